@@ -1,0 +1,125 @@
+// The live page stack: applies navigation to the pure stack model, fires page hooks and keeps the address bar in step.
+import { shallowRef, type Component } from 'vue'
+import { usePlatform, type Navigator } from '@/platform'
+import { applyAction, buildUrl, emptyStack, parseUrl, resolveRoute, topPage } from './stack'
+import type { HookCall, PageEntry, Query, StackAction, StackState } from './stack'
+import { createPageContext, fireHook, type PageContext } from './hooks'
+import { findRoute, isTabRoute } from './routes'
+
+export type ScreenLoader = () => Promise<{ default: Component }>
+
+export interface ShellController extends Navigator {
+  state: { value: StackState }
+  contexts: Map<number, PageContext>
+  loaders: Record<string, ScreenLoader>
+  /** a page's screen has been set up: its queued hooks run now */
+  ready(key: number): void
+  dispatch(action: StackAction): void
+}
+
+function routeOf(entry: PageEntry): string {
+  return buildUrl(entry.route, entry.query)
+}
+
+export function createShell(loaders: Record<string, ScreenLoader>): ShellController {
+  const state = shallowRef<StackState>(emptyStack())
+  const contexts = new Map<number, PageContext>()
+  const readyKeys = new Set<number>()
+  const queued = new Map<number, HookCall[]>()
+  let expectedPops = 0
+
+  const run = (call: HookCall) => {
+    const ctx = contexts.get(call.key)
+    if (!ctx) return
+    if (call.hook === 'onLoad') fireHook(ctx, 'onLoad', { ...ctx.query })
+    else fireHook(ctx, call.hook)
+    if (call.hook === 'onUnload') {
+      contexts.delete(call.key)
+      readyKeys.delete(call.key)
+      queued.delete(call.key)
+    }
+  }
+
+  const fire = (hooks: HookCall[]) => {
+    for (const call of hooks) {
+      if (readyKeys.has(call.key)) run(call)
+      else if (call.hook === 'onUnload') run(call)
+      else {
+        if (!queued.has(call.key)) queued.set(call.key, [])
+        queued.get(call.key)!.push(call)
+      }
+    }
+  }
+
+  const isTab = (route: string) => isTabRoute(route)
+
+  function dispatch(action: StackAction, fromHistory = false) {
+    const before = state.value
+    const oldDepth = before.pages.length - 1
+    const result = applyAction(before, action, isTab)
+    if (result.quit) {
+      if (!fromHistory) usePlatform().app.quit()
+      return
+    }
+    for (const p of result.state.pages) {
+      if (!contexts.has(p.key)) contexts.set(p.key, createPageContext(p.key, p.route, p.query))
+    }
+    state.value = result.state
+    fire(result.hooks)
+    const top = topPage(result.state)!
+    const newDepth = result.state.pages.length - 1
+    const address = usePlatform().address
+    if (fromHistory) return
+    if (action.type === 'navigate' && newDepth > oldDepth) address.push(routeOf(top), newDepth)
+    else {
+      if (newDepth < oldDepth) {
+        expectedPops++
+        address.back(oldDepth - newDepth)
+      }
+      address.replace(routeOf(top), newDepth)
+    }
+  }
+
+  const current = () => topPage(state.value)?.route
+  const target = (url: string): { route: string; query: Query } => {
+    const { route, query } = parseUrl(url)
+    return { route: resolveRoute(route, current()), query }
+  }
+
+  const shell: ShellController = {
+    state,
+    contexts,
+    loaders,
+    ready(key) {
+      readyKeys.add(key)
+      const calls = queued.get(key) ?? []
+      queued.delete(key)
+      for (const c of calls) run(c)
+    },
+    dispatch: (a) => dispatch(a),
+    navigateTo: (url) => dispatch({ type: 'navigate', ...target(url) }),
+    redirectTo: (url) => dispatch({ type: 'redirect', ...target(url) }),
+    reLaunch: (url) => dispatch({ type: 'relaunch', ...target(url) }),
+    switchTab: (url) => dispatch({ type: 'switchTab', route: target(url).route }),
+    navigateBack: (delta = 1) => dispatch({ type: 'back', delta }),
+  }
+
+  usePlatform().address.onPop((depth) => {
+    if (expectedPops > 0) {
+      expectedPops--
+      return
+    }
+    const d = state.value.pages.length - 1
+    if (depth < d) dispatch({ type: 'back', delta: d - depth }, true)
+  })
+
+  return shell
+}
+
+/** The page the address bar names at start, when it is a known route other than the entry page. */
+export function startRoute(address: string): { route: string; query: Query } | null {
+  if (!address) return null
+  const { route, query } = parseUrl(address)
+  if (!findRoute(route)) return null
+  return { route, query }
+}

@@ -1,0 +1,103 @@
+// Page hooks, used inside a screen's setup like Vue's own lifecycle hooks.
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import type { Query } from './stack'
+
+export interface NavBarTap {
+  index: number
+  text: string
+}
+
+type Handlers = {
+  onLoad: ((query: Query) => void)[]
+  onShow: (() => void)[]
+  onHide: (() => void)[]
+  onUnload: (() => void)[]
+  onReachBottom: (() => void)[]
+  onPullDownRefresh: (() => void)[]
+  onNavigationBarButtonTap: ((tap: NavBarTap) => void)[]
+}
+
+/** What the shell keeps for each page: its hooks, its title and its pull-down indicator. */
+export interface PageContext {
+  key: number
+  route: string
+  query: Query
+  handlers: Handlers
+  /** a title set by the page itself replaces the route's */
+  title: Ref<string | null>
+  refreshing: Ref<boolean>
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+export function createPageContext(key: number, route: string, query: Query): PageContext {
+  return {
+    key,
+    route,
+    query,
+    handlers: {
+      onLoad: [],
+      onShow: [],
+      onHide: [],
+      onUnload: [],
+      onReachBottom: [],
+      onPullDownRefresh: [],
+      onNavigationBarButtonTap: [],
+    },
+    title: ref(null),
+    refreshing: ref(false),
+  }
+}
+
+/** Runs one hook of a page; errors are reported to the console and do not stop the other handlers. */
+export function fireHook<K extends keyof Handlers>(ctx: PageContext, hook: K, ...args: Parameters<Handlers[K][number]>) {
+  for (const h of ctx.handlers[hook] as ((...a: unknown[]) => void)[]) {
+    try {
+      h(...args)
+    } catch (err) {
+      console.error(`${hook} of ${ctx.route}:`, err)
+    }
+  }
+}
+
+function current(): PageContext {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (!ctx) throw new Error('page hooks are used inside a page')
+  return ctx
+}
+
+function register<K extends keyof Handlers>(hook: K) {
+  return (fn: Handlers[K][number]) => {
+    ;(current().handlers[hook] as unknown[]).push(fn)
+  }
+}
+
+/** Once, when the page is created; receives the query record. */
+export const onLoad = register('onLoad')
+/** Each time the page becomes visible, the first time right after onLoad. */
+export const onShow = register('onShow')
+/** When another page covers it or the application goes to the background. */
+export const onHide = register('onHide')
+/** When the page is closed. */
+export const onUnload = register('onUnload')
+/** When the user scrolls to the end of the page. */
+export const onReachBottom = register('onReachBottom')
+/** On a pull-down gesture, only where the route turns pull-down refresh on. */
+export const onPullDownRefresh = register('onPullDownRefresh')
+/** When a title-bar button of the route is tapped. */
+export const onNavigationBarButtonTap = register('onNavigationBarButtonTap')
+
+/** The current page's own controls: its title and its pull-down indicator. */
+export function usePage() {
+  const ctx = current()
+  return {
+    route: ctx.route,
+    query: ctx.query,
+    setTitle(title: string) {
+      ctx.title.value = title
+    },
+    stopPullDownRefresh() {
+      ctx.refreshing.value = false
+    },
+  }
+}

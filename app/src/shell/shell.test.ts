@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { createShell, type ScreenLoader } from './controller'
+import { onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload, usePage } from './hooks'
+import Shell from './Shell.vue'
+
+/** A screen that logs its hooks and keeps a counter, to see that it stays mounted. */
+function loggingScreen(name: string, log: string[]): ScreenLoader {
+  const comp = defineComponent({
+    setup() {
+      let taps = 0
+      const page = usePage()
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onNavigationBarButtonTap((t) => log.push(`${name}:bar:${t.index}`))
+      return () =>
+        h('button', { class: `screen-${name}`, onClick: () => { taps++; page.setTitle(`${name} ${taps}`) } }, `${name} ${taps}`)
+    },
+  })
+  return async () => ({ default: comp })
+}
+
+async function boot() {
+  const platform = createFakePlatform()
+  setPlatform(platform)
+  const log: string[] = []
+  const shell = createShell({
+    '/pages/index/index': loggingScreen('home', log),
+    '/pages/canteen/index': loggingScreen('menu', log),
+    '/pages/order/index': loggingScreen('order', log),
+  })
+  platform.nav = shell
+  const wrapper = mount(Shell, { props: { shell }, attachTo: document.body })
+  return { platform, shell, wrapper, log }
+}
+
+describe('shell', () => {
+  it('runs hooks in order once each screen is set up, and keeps covered pages mounted', async () => {
+    const { shell, wrapper, log } = await boot()
+    shell.reLaunch('/pages/index/index')
+    await flushPromises()
+    shell.navigateTo('/pages/canteen/index?id=7&name=' + encodeURIComponent('A&B=C'))
+    await flushPromises()
+    expect(log).toEqual(['home:load:{}', 'home:show', 'home:hide', 'menu:load:{"id":"7","name":"A&B=C"}', 'menu:show'])
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    expect(wrapper.find('.screen-home').isVisible()).toBe(false)
+    shell.navigateBack()
+    await flushPromises()
+    expect(log.slice(-2)).toEqual(['menu:unload', 'home:show'])
+    expect(wrapper.find('.screen-menu').exists()).toBe(false)
+  })
+
+  it('draws the title bar from the route, lets a page set its title, and routes bar-button taps to the page', async () => {
+    const { shell, wrapper, log } = await boot()
+    shell.reLaunch('/pages/index/index')
+    await flushPromises()
+    expect(wrapper.find('.title-bar h1').text()).toBe('Quillet')
+    expect(wrapper.find('.tab-bar').exists()).toBe(true)
+    await wrapper.find('.bar-button').trigger('click')
+    expect(log).toContain('home:bar:0')
+    shell.navigateTo('/pages/canteen/index?id=1')
+    await flushPromises()
+    expect(wrapper.find('.title-bar h1').text()).toBe('在线订餐')
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    await wrapper.find('.screen-menu').trigger('click')
+    expect(wrapper.find('.title-bar h1').text()).toBe('menu 1')
+  })
+
+  it('shows a route whose screen is not built as a plain page with its title', async () => {
+    const { shell, wrapper } = await boot()
+    shell.reLaunch('/pages/user/about')
+    await flushPromises()
+    expect(wrapper.find('.placeholder h1').text()).toBe('关于')
+  })
+
+  it('keeps the top page in the address bar: push on navigate, replace on redirect and tab switch, back on pop', async () => {
+    const { shell, platform } = await boot()
+    shell.reLaunch('/pages/index/index')
+    shell.navigateTo('/pages/canteen/index?id=2')
+    shell.redirectTo('/pages/order/orderDetail?id=5')
+    shell.switchTab('/pages/order/index')
+    expect(platform.addressLog).toEqual([
+      { op: 'replace', url: '/pages/index/index', depth: 0 },
+      { op: 'push', url: '/pages/canteen/index?id=2', depth: 1 },
+      { op: 'replace', url: '/pages/order/orderDetail?id=5', depth: 1 },
+      { op: 'back', url: '', depth: -1 },
+      { op: 'replace', url: '/pages/order/index', depth: 0 },
+    ])
+  })
+
+  it('back on a root page leaves the app', async () => {
+    const { shell, platform } = await boot()
+    shell.reLaunch('/pages/index/index')
+    shell.navigateBack()
+    expect(platform.quitCalls).toBe(1)
+  })
+
+  it('tab pages stay alive: switching back runs only onShow', async () => {
+    const { shell, log } = await boot()
+    shell.reLaunch('/pages/index/index')
+    await flushPromises()
+    shell.switchTab('/pages/order/index')
+    await flushPromises()
+    shell.switchTab('/pages/index/index')
+    await flushPromises()
+    expect(log).toEqual(['home:load:{}', 'home:show', 'home:hide', 'order:load:{}', 'order:show', 'order:hide', 'home:show'])
+  })
+})

@@ -1,0 +1,68 @@
+// Mounting one screen as a page of the stack, on the fake platform, for component tests.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { setPlatform, usePlatform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext } from '@/shell/hooks'
+import type { Query } from '@/shell/stack'
+
+export interface MountedPage {
+  wrapper: VueWrapper
+  platform: FakePlatform
+  ctx: PageContext
+  /** the page becomes visible again (onShow) */
+  show(): Promise<void>
+  hide(): Promise<void>
+  unload(): Promise<void>
+  reachBottom(): Promise<void>
+  pullDown(): Promise<void>
+  tapBarButton(index: number, text?: string): Promise<void>
+}
+
+export interface MountOptions {
+  query?: Query
+  route?: string
+  platform?: FakePlatform
+  /** run onLoad and onShow right away (default true) */
+  open?: boolean
+  props?: Record<string, unknown>
+}
+
+/** Mounts a screen as the top page: onLoad(query) then onShow, as the page stack does. */
+export async function mountPage(screen: Component, options: MountOptions = {}): Promise<MountedPage> {
+  if (options.platform) setPlatform(options.platform)
+  const platform = usePlatform() as FakePlatform
+  const query = options.query ?? {}
+  const ctx = createPageContext(1, options.route ?? '/pages/test', query)
+  const wrapper = mount(screen, {
+    props: options.props,
+    attachTo: document.body,
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
+  })
+  const step = async (fn: () => void) => {
+    fn()
+    await flushPromises()
+  }
+  if (options.open !== false) {
+    fireHook(ctx, 'onLoad', { ...query })
+    fireHook(ctx, 'onShow')
+    await flushPromises()
+  }
+  return {
+    wrapper,
+    platform,
+    ctx,
+    show: () => step(() => fireHook(ctx, 'onShow')),
+    hide: () => step(() => fireHook(ctx, 'onHide')),
+    unload: () => step(() => fireHook(ctx, 'onUnload')),
+    reachBottom: () => step(() => fireHook(ctx, 'onReachBottom')),
+    pullDown: () =>
+      step(() => {
+        ctx.refreshing.value = true
+        fireHook(ctx, 'onPullDownRefresh')
+      }),
+    tapBarButton: (index, text = '') => step(() => fireHook(ctx, 'onNavigationBarButtonTap', { index, text })),
+  }
+}
+
+export { flushPromises }
