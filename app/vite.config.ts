@@ -18,7 +18,7 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify('1.4.4'),
     __APP_VERSION_CODE__: '144',
   },
-  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600, manifest: true },
   server: { host: '127.0.0.1', port: 7780 },
   preview: { host: '127.0.0.1', port: 7780 },
   test: {
