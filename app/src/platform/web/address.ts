@@ -1,0 +1,51 @@
+// The address bar as a hash route ("#/pages/x/y?k=v"), each entry carrying the page depth in its state.
+import type { AddressBar } from '../types'
+
+/**
+ * `history.go` moves later, when the browser gets to it, while pushState and replaceState act at once: an entry
+ * written right after a move back would land on the entry being left. So writes wait until the move has arrived.
+ */
+export function createWebAddressBar(win: Window = window): AddressBar {
+  const handlers: ((depth: number) => void)[] = []
+  let movesUnderway = 0
+  const waiting: (() => void)[] = []
+
+  const flush = () => {
+    while (movesUnderway === 0 && waiting.length > 0) waiting.shift()!()
+  }
+  const write = (op: () => void) => {
+    waiting.push(op)
+    flush()
+  }
+
+  win.addEventListener('popstate', (event) => {
+    const state = event.state as { depth?: unknown } | null
+    const depth = typeof state?.depth === 'number' ? state.depth : 0
+    for (const h of handlers) h(depth)
+    if (movesUnderway > 0) movesUnderway--
+    flush()
+  })
+
+  return {
+    current() {
+      const hash = win.location.hash
+      return hash.startsWith('#/') ? hash.slice(1) : ''
+    },
+    push(url, depth) {
+      write(() => win.history.pushState({ depth }, '', '#' + url))
+    },
+    replace(url, depth) {
+      write(() => win.history.replaceState({ depth }, '', '#' + url))
+    },
+    back(delta) {
+      if (delta <= 0) return
+      write(() => {
+        movesUnderway++
+        win.history.go(-delta)
+      })
+    },
+    onPop(handler) {
+      handlers.push(handler)
+    },
+  }
+}

@@ -1,0 +1,101 @@
+// HTTP through fetch: requests with form or JSON fields, multipart uploads and downloads, each with a time-out.
+import type { Http, HttpRequest } from '../types'
+
+/** No answer arrived: the network is down, the connection refused, or the time-out passed. */
+export class TransportError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause })
+    this.name = 'TransportError'
+  }
+}
+
+/** A form field's text: records and lists go as JSON text; a missing value as nothing. */
+function fieldText(value: unknown): string | null {
+  if (value === undefined) return null
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+function formFields(data: Record<string, unknown>): URLSearchParams {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    const text = fieldText(v)
+    if (text !== null) params.append(k, text)
+  }
+  return params
+}
+
+function headerValue(header: Record<string, string>, name: string): string | undefined {
+  const found = Object.keys(header).find((k) => k.toLowerCase() === name)
+  return found === undefined ? undefined : header[found]
+}
+
+/** Runs one exchange (sending and reading the whole answer) under a time-out; rejects when no answer arrives. */
+async function exchange<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    return await run(controller.signal)
+  } catch (err) {
+    throw new TransportError(timedOut ? 'request:fail timeout' : 'request:fail', err)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
+  return {
+    request(req: HttpRequest) {
+      return exchange(req.timeout, async (signal) => {
+        const headers: Record<string, string> = { ...req.header }
+        let url = req.url
+        let body: string | undefined
+        if (req.method === 'GET') {
+          const query = formFields(req.data).toString()
+          if (query) url += (url.includes('?') ? '&' : '?') + query
+        } else if (/json/i.test(headerValue(headers, 'content-type') ?? '')) {
+          body = JSON.stringify(req.data)
+        } else {
+          if (headerValue(headers, 'content-type') === undefined) {
+            headers['Content-Type'] = 'application/x-www-form-urlencoded'
+          }
+          body = formFields(req.data).toString()
+        }
+        const res = await fetchImpl(url, { method: req.method, headers, body, signal, credentials: 'omit' })
+        return { statusCode: res.status, data: parseBody(await res.text()) }
+      })
+    },
+
+    upload(req) {
+      return exchange(req.timeout, async (signal) => {
+        const form = new FormData()
+        form.append(req.name, req.file, req.fileName ?? 'image.jpg')
+        // The browser writes the multipart content type with its boundary; a given one would break it.
+        const headers = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+        const res = await fetchImpl(req.url, { method: 'POST', headers, body: form, signal, credentials: 'omit' })
+        return { statusCode: res.status, data: await res.text() }
+      })
+    },
+
+    download(url, timeout) {
+      return exchange(timeout, async (signal) => {
+        const res = await fetchImpl(url, { signal, credentials: 'omit' })
+        return { statusCode: res.status, file: await res.blob() }
+      })
+    },
+  }
+}

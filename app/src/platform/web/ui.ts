@@ -1,0 +1,113 @@
+// Toasts, the loading indicator and modals through Vant's function APIs. Each Vant module is loaded on first
+// use, so none of it is part of the first load; calls made meanwhile run in order once it has arrived.
+import type { ModalResult, ToastOptions, Ui } from '../types'
+
+export const TOAST_DURATION = 1500
+
+/** Our own small neutral "i" mark for toasts that leave the icon out (no icon font). */
+export const INFO_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2">' +
+      '<circle cx="12" cy="12" r="10"/><path d="M12 11v6" stroke-linecap="round"/>' +
+      '<circle cx="12" cy="7.5" r="1.2" fill="#fff" stroke="none"/></svg>',
+  )
+
+type ToastModule = typeof import('vant/es/toast')
+type DialogModule = typeof import('vant/es/dialog')
+
+/** A module loaded once; calls made before it arrived run in order when it does. */
+function lazy<M>(load: () => Promise<M>) {
+  let mod: M | null = null
+  let started = false
+  const waiting: ((m: M) => void)[] = []
+  return (use: (m: M) => void): void => {
+    if (mod) return use(mod)
+    waiting.push(use)
+    if (started) return
+    started = true
+    load().then(
+      (m) => {
+        mod = m
+        for (const w of waiting.splice(0)) w(m)
+      },
+      (err) => console.error('a Vant module failed to load', err),
+    )
+  }
+}
+
+const withToast = lazy<ToastModule>(async () => {
+  const [m] = await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')])
+  return m
+})
+
+async function loadDialog(): Promise<DialogModule> {
+  const [m] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  return m
+}
+
+function toastArgs(o: ToastOptions) {
+  const common = { message: o.title, duration: o.duration ?? TOAST_DURATION, forbidClick: o.mask === true }
+  if (o.icon === 'none') return { ...common, type: 'text' as const }
+  if (o.icon === 'success') return { ...common, type: 'success' as const }
+  if (o.icon === 'error') return { ...common, type: 'fail' as const }
+  return { ...common, type: 'text' as const, icon: INFO_ICON, iconSize: 28 }
+}
+
+export function createWebUi(): Ui {
+  // Vant shows one toast at a time and a later one takes the loading indicator's place, so hiding the loading
+  // indicator must not close a toast shown after it.
+  let showing: 'none' | 'toast' | 'loading' = 'none'
+  // Vant keeps one dialog: a newer modal, or a move through the history, closes the one shown.
+  let closeOpenModal: (() => void) | null = null
+
+  return {
+    showToast(options) {
+      showing = 'toast'
+      withToast((m) => m.showToast(toastArgs(options)))
+    },
+    hideToast() {
+      if (showing !== 'toast') return
+      showing = 'none'
+      withToast((m) => m.closeToast())
+    },
+    showLoading(options) {
+      showing = 'loading'
+      withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: options.mask === true, duration: 0 }))
+    },
+    hideLoading() {
+      if (showing !== 'loading') return
+      showing = 'none'
+      withToast((m) => m.closeToast())
+    },
+    async showModal(options): Promise<ModalResult> {
+      const { showDialog, showConfirmDialog, closeDialog } = await loadDialog()
+      closeOpenModal?.()
+      return new Promise<ModalResult>((resolve) => {
+        const settle = (result: ModalResult) => {
+          if (closeOpenModal !== dismiss) return
+          closeOpenModal = null
+          window.removeEventListener('popstate', dismiss)
+          resolve(result)
+        }
+        const dismiss = () => {
+          settle({ confirm: false, cancel: false })
+          closeDialog()
+        }
+        closeOpenModal = dismiss
+        window.addEventListener('popstate', dismiss)
+        const show = options.showCancel === false ? showDialog : showConfirmDialog
+        show({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          closeOnPopstate: false,
+        }).then(
+          () => settle({ confirm: true, cancel: false }),
+          (action) => settle({ confirm: false, cancel: action === 'cancel' }),
+        )
+      })
+    },
+  }
+}

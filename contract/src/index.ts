@@ -1,0 +1,10 @@
+// The request and answer types of the canteen API, shared by the client and the server.
+export * from './envelope.js'
+export * from './login.js'
+export * from './content.js'
+export * from './canteen.js'
+export * from './cart.js'
+export * from './points.js'
+export * from './coupons.js'
+export * from './orders.js'
+export * from './pay.js'

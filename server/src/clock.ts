@@ -1,0 +1,20 @@
+// The server's clock: the system time, or a pinned time that tests and demos can move.
+
+export interface Clock {
+  now(): Date
+  /** moves a pinned clock; undefined on the system clock */
+  set?(at: Date): void
+}
+
+export const systemClock: Clock = { now: () => new Date() }
+
+export function pinnedClock(at: Date | string): Clock & { set(at: Date): void } {
+  let ms = new Date(at).getTime()
+  if (Number.isNaN(ms)) throw new Error(`not a time: ${String(at)}`)
+  return {
+    now: () => new Date(ms),
+    set: (next: Date) => {
+      ms = next.getTime()
+    },
+  }
+}

@@ -1,0 +1,42 @@
+// The answer envelope and the refusals services throw.
+import { ResultCode, type ApiResult } from '@quillet/contract'
+
+export function ok<T>(data: T, message = '操作成功'): ApiResult<T> {
+  return { success: true, code: ResultCode.OK, message, data }
+}
+
+export function failure(code: number, message: string): ApiResult<null> {
+  return { success: false, code, message, data: null }
+}
+
+/** A refusal with a sentence the person can act on; the route answers it in the envelope. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: number = ResultCode.REFUSED,
+  ) {
+    super(message)
+  }
+}
+
+export const refuse = (message: string): never => {
+  throw new Refusal(message, ResultCode.REFUSED)
+}
+export const invalid = (message: string): never => {
+  throw new Refusal(message, ResultCode.INVALID)
+}
+export const notFound = (message: string): never => {
+  throw new Refusal(message, ResultCode.NOT_FOUND)
+}
+export const forbidden = (message: string): never => {
+  throw new Refusal(message, ResultCode.FORBIDDEN)
+}
+
+/** A success answer with a message of its own. */
+export class Answer<T> {
+  constructor(
+    readonly data: T,
+    readonly message: string,
+  ) {}
+}
+export const answer = <T>(data: T, message: string) => new Answer(data, message)

@@ -1,0 +1,72 @@
+// The server's settings, read from the environment.
+import { fileURLToPath } from 'node:url'
+import { dirname, join, resolve } from 'node:path'
+
+export interface Settings {
+  host: string
+  apiPort: number
+  webPort: number
+  clientPort: number
+  clientDir: string
+  dbFile: string
+  /** an ISO time that pins the clock */
+  now?: string
+  /** turns on POST /__test/clock on the API (loopback callers only) */
+  clockControl: boolean
+  tlsCert?: string
+  tlsKey?: string
+  publicApiUrl: string
+  publicWebUrl: string
+  uploadDir: string
+  paySandboxKey: string
+  clientOrigins: string[]
+  /** the password the demo accounts are seeded with (stored hashed) */
+  demoPassword: string
+}
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const repoDir = resolve(serverDir, '..')
+
+/** The sandbox provider's signing key when none is set: a demo value, never a real merchant key. */
+export const DEMO_PAY_SANDBOX_KEY = 'quillet-sandbox-demo-key'
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`)
+  return n
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.QUILLET_HOST || '127.0.0.1'
+  const apiPort = port(env, 'QUILLET_API_PORT', 7779)
+  const webPort = port(env, 'QUILLET_WEB_PORT', 7778)
+  const clientPort = port(env, 'QUILLET_CLIENT_PORT', 7780)
+  const tls = Boolean(env.QUILLET_TLS_CERT && env.QUILLET_TLS_KEY)
+  const scheme = tls ? 'https' : 'http'
+  const now = env.QUILLET_NOW || undefined
+  if (now !== undefined && Number.isNaN(new Date(now).getTime())) throw new Error(`QUILLET_NOW is not a time: "${now}"`)
+  const clientOrigin = `${scheme}://${host}:${clientPort}`
+  const origins = env.QUILLET_CLIENT_ORIGINS
+    ? env.QUILLET_CLIENT_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+    : [clientOrigin, `${scheme}://localhost:${clientPort}`]
+  return {
+    host,
+    apiPort,
+    webPort,
+    clientPort,
+    clientDir: env.QUILLET_CLIENT_DIR || join(repoDir, 'app', 'dist'),
+    dbFile: env.QUILLET_DB || join(serverDir, 'data', 'quillet.sqlite'),
+    now,
+    clockControl: env.QUILLET_CLOCK_CONTROL === '1',
+    tlsCert: tls ? env.QUILLET_TLS_CERT : undefined,
+    tlsKey: tls ? env.QUILLET_TLS_KEY : undefined,
+    publicApiUrl: (env.QUILLET_PUBLIC_API_URL || `${scheme}://${host}:${apiPort}`).replace(/\/+$/, ''),
+    publicWebUrl: (env.QUILLET_PUBLIC_WEB_URL || `${scheme}://${host}:${webPort}`).replace(/\/+$/, ''),
+    uploadDir: env.QUILLET_UPLOAD_DIR || join(serverDir, 'uploads'),
+    paySandboxKey: env.QUILLET_PAY_SANDBOX_KEY || DEMO_PAY_SANDBOX_KEY,
+    clientOrigins: origins,
+    demoPassword: env.QUILLET_DEMO_PASSWORD || 'demo1234',
+  }
+}
