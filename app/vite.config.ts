@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite'
+/// <reference types="vitest/config" />
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,9 +9,23 @@ import { fileURLToPath } from 'node:url'
 const requestUrl = process.env.QUILLET_REQUEST_URL ?? 'http://127.0.0.1:7779'
 const webrequestUrl = process.env.QUILLET_WEBREQUEST_URL ?? 'http://127.0.0.1:7778'
 
+const slimIcons = fileURLToPath(new URL('./src/shell/vant-icon.css', import.meta.url))
+
+/** Keeps Vant's icon font (and its outside font address) out of the app: its widgets get a slim icon stylesheet. */
+function withoutVantIconFont(): Plugin {
+  return {
+    name: 'without-vant-icon-font',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && /[\\/]vant[\\/]/.test(importer) && /(^|\/)icon\/index\.css$/.test(source)) return slimIcons
+      return null
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [withoutVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __REQUEST_URL__: JSON.stringify(requestUrl.replace(/\/+$/, '')),
@@ -26,5 +41,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Vant's widgets import their stylesheets; let Vite handle them in tests as it does in the build.
+    server: { deps: { inline: ['vant'] } },
   },
 })

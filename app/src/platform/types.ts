@@ -1,5 +1,5 @@
 // Every facility of the phone runtime the screens use, behind one interface.
-// The web build implements it with the browser (web.ts); tests use the fake (fake.ts).
+// The web build implements it with the browser (web/index.ts); tests use the fake (fake.ts).
 
 /** "success" and "error" draw their icon; "none" is text only; leaving it out draws the default icon. */
 export type ToastIcon = 'success' | 'error' | 'none'

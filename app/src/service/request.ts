@@ -1,6 +1,7 @@
 import { usePlatform } from '@/platform'
 import type { HttpMethod } from '@/platform'
 import { requestUrl, NETWORK_TIMEOUT } from '@/shell/config'
+import { getToken, LOGIN_ROUTE } from '@/session'
 
 /** The server's answer envelope. */
 export interface ApiResult<T = any> {
@@ -18,7 +19,7 @@ export interface RequestOptions {
   header?: Record<string, string>
 }
 
-export const LOGIN_ROUTE = '/pages/user/login'
+export { LOGIN_ROUTE }
 export const LOADING_TEXT = '(加载中....)'
 
 /** A pending result that never completes: the caller's continuation never runs. */
@@ -43,11 +44,7 @@ function openLogin(): void {
 }
 
 export function defaultHeaders(): Record<string, string> {
-  const token = usePlatform().storage.get<string>('token')
-  return {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    token: typeof token === 'string' ? token : token == null ? '' : String(token),
-  }
+  return { 'Content-Type': 'application/x-www-form-urlencoded', token: getToken() }
 }
 
 /** The one request function: every server call but the photo upload goes through it. */

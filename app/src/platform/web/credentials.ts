@@ -47,7 +47,6 @@ export function indexedDbKeyStore(factory: IDBFactory = indexedDB, dbName = 'qui
 export interface WebCredentialsOptions {
   keyStore?: KeyStore
   subtle?: SubtleCrypto
-  random?: (bytes: Uint8Array) => Uint8Array
   storage?: Storage
 }
 
@@ -60,7 +59,6 @@ const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCo
  */
 export function createWebCredentials(options: WebCredentialsOptions = {}): CredentialStore {
   const subtle = options.subtle ?? crypto.subtle
-  const random = options.random ?? ((b: Uint8Array) => crypto.getRandomValues(b))
   const storage = options.storage ?? localStorage
   const keyStore = options.keyStore ?? indexedDbKeyStore()
   const encoder = new TextEncoder()
@@ -101,7 +99,7 @@ export function createWebCredentials(options: WebCredentialsOptions = {}): Crede
       }),
     set: (name, value) =>
       inTurn(async () => {
-        const iv = random(new Uint8Array(12))
+        const iv = crypto.getRandomValues(new Uint8Array(12))
         const params = { name: 'AES-GCM', iv, additionalData: encoder.encode(name) }
         const sealed = new Uint8Array(await subtle.encrypt(params, await sealingKey(), encoder.encode(value)))
         storage.setItem(SECRET_PREFIX + name, JSON.stringify({ iv: toBase64(iv), data: toBase64(sealed) }))

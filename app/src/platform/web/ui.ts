@@ -13,6 +13,20 @@ export const INFO_ICON =
       '<circle cx="12" cy="7.5" r="1.2" fill="#fff" stroke="none"/></svg>',
   )
 
+/** Our own tick and cross for success and error toasts (Vant's icon font is not part of the app). */
+export const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.2" ' +
+      'stroke-linecap="round" stroke-linejoin="round"><circle cx="12" cy="12" r="10"/><path d="m7 12.5 3.2 3.2L17 9"/></svg>',
+  )
+export const ERROR_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.2" ' +
+      'stroke-linecap="round"><circle cx="12" cy="12" r="10"/><path d="m8.5 8.5 7 7m0-7-7 7"/></svg>',
+  )
+
 type ToastModule = typeof import('vant/es/toast')
 type DialogModule = typeof import('vant/es/dialog')
 
@@ -49,8 +63,8 @@ async function loadDialog(): Promise<DialogModule> {
 function toastArgs(o: ToastOptions) {
   const common = { message: o.title, duration: o.duration ?? TOAST_DURATION, forbidClick: o.mask === true }
   if (o.icon === 'none') return { ...common, type: 'text' as const }
-  if (o.icon === 'success') return { ...common, type: 'success' as const }
-  if (o.icon === 'error') return { ...common, type: 'fail' as const }
+  if (o.icon === 'success') return { ...common, type: 'text' as const, icon: SUCCESS_ICON, iconSize: 36 }
+  if (o.icon === 'error') return { ...common, type: 'text' as const, icon: ERROR_ICON, iconSize: 36 }
   return { ...common, type: 'text' as const, icon: INFO_ICON, iconSize: 28 }
 }
 

@@ -1,0 +1,41 @@
+// The web platform: every facility of the phone runtime served by the browser.
+import type { Platform } from '../types'
+import { createEventBus } from '../bus'
+import { createWebAddressBar } from './address'
+import { createWebBroadcast } from './broadcast'
+import { createWebQr, createWebRichText } from './content'
+import { createWebCredentials } from './credentials'
+import { createWebApp, createWebDevice, createWebPhone, createWebSounds } from './device'
+import { createWebHttp } from './http'
+import { createWebImages } from './images'
+import { createWebPermissions } from './permissions'
+import { createWebPush } from './push'
+import { createWebStorage } from './storage'
+import { createUnstartedNavigator, createWebPayment, createWebScanner } from './stubs'
+import { createWebUi } from './ui'
+
+export function createWebPlatform(): Platform {
+  const storage = createWebStorage()
+  const richText = createWebRichText()
+  return {
+    ui: createWebUi(),
+    address: createWebAddressBar(),
+    storage,
+    credentials: createWebCredentials(),
+    http: createWebHttp(),
+    nav: createUnstartedNavigator(),
+    device: createWebDevice(),
+    app: createWebApp(),
+    push: createWebPush(storage),
+    permissions: createWebPermissions(richText),
+    payment: createWebPayment(),
+    scanner: createWebScanner(),
+    broadcast: createWebBroadcast(),
+    bus: createEventBus(),
+    images: createWebImages(),
+    sounds: createWebSounds(),
+    phone: createWebPhone(),
+    richText,
+    qr: createWebQr(),
+  }
+}

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { usePlatform, type ToastOptions } from '@/platform'
+import type { Answer, FakePlatform } from '@/platform/fake'
+import { jsonHeaders, request } from './request'
+import { createOrder } from './api'
+
+const fake = () => usePlatform() as FakePlatform
+const USER = { id: 1, name: '张三', type: 3 }
+
+/** Where a pending result stands once everything that can happen has happened. */
+async function settled<T>(p: Promise<T>): Promise<{ state: 'completed' | 'failed' | 'pending'; value?: unknown }> {
+  let outcome: { state: 'completed' | 'failed' | 'pending'; value?: unknown } = { state: 'pending' }
+  p.then(
+    (value) => (outcome = { state: 'completed', value }),
+    (value) => (outcome = { state: 'failed', value }),
+  )
+  await flushPromises()
+  return outcome
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake().storage.set('token', 'tok-1')
+  fake().storage.set('user', USER)
+})
+afterEach(() => {
+  vi.runOnlyPendingTimers()
+  vi.useRealTimers()
+})
+
+describe('request outcomes', () => {
+  const toast = (title: string): ToastOptions => ({ title, icon: 'none', duration: 2000 })
+  const rows: {
+    outcome: string
+    answer: Answer
+    toasts: ToastOptions[]
+    loggedOut: boolean
+    result: 'completed' | 'failed' | 'pending'
+  }[] = [
+    { outcome: '200 with code 1002', answer: { success: false, code: 1002, message: '登录已失效' }, toasts: [], loggedOut: true, result: 'pending' },
+    { outcome: '200 with code "1002" as text', answer: { success: true, code: '1002', message: 'x' }, toasts: [], loggedOut: true, result: 'pending' },
+    { outcome: '200 with success true', answer: { success: true, code: 0, message: '成功', data: { id: 9 } }, toasts: [], loggedOut: false, result: 'completed' },
+    { outcome: '200 with success false', answer: { success: false, code: 3001, message: '库存不足' }, toasts: [toast('库存不足')], loggedOut: false, result: 'completed' },
+    { outcome: '200 without success', answer: { statusCode: 200, body: { code: 0, message: '未知' } }, toasts: [toast('未知')], loggedOut: false, result: 'completed' },
+    { outcome: 'another HTTP status', answer: { statusCode: 500, body: { success: false, code: 1002, message: '服务器繁忙' } }, toasts: [toast('服务器繁忙')], loggedOut: false, result: 'pending' },
+    { outcome: 'another HTTP status without a message', answer: { statusCode: 502, body: '<h1>Bad Gateway</h1>' }, toasts: [toast('')], loggedOut: false, result: 'pending' },
+    { outcome: 'no answer', answer: 'fail', toasts: [{ title: '请求错误' }], loggedOut: false, result: 'failed' },
+  ]
+
+  it.each(rows)('$outcome', async ({ answer, toasts, loggedOut, result }) => {
+    fake().route('/api/v1/x', answer)
+    const outcome = await settled(request('/api/v1/x', { method: 'post', data: { a: 1 } }))
+
+    expect(fake().loading.history).toEqual([{ show: { title: '(加载中....)', mask: false } }, 'hide'])
+    expect(fake().toasts).toEqual(toasts)
+    expect(fake().store.has('token')).toBe(!loggedOut)
+    expect(fake().store.has('user')).toBe(!loggedOut)
+    expect(fake().navigations).toEqual(loggedOut ? [{ op: 'navigateTo', url: '/pages/user/login' }] : [])
+    expect(outcome.state).toBe(result)
+    if (result === 'completed' && typeof answer === 'object') {
+      // the whole envelope as it came (the scripted server fills code, message and data when left out)
+      expect(outcome.value).toEqual('body' in answer ? answer.body : { code: 0, message: '', data: null, ...answer })
+    }
+    if (result === 'failed') expect(outcome.value).toBeInstanceOf(Error)
+  })
+
+  it('concurrent lapsed logins open one login page and show nothing', async () => {
+    fake().route('/api/v1/a', { success: false, code: 1002 })
+    fake().route('/api/v1/b', { success: false, code: '1002' })
+    const calls = [request('/api/v1/a'), request('/api/v1/b'), request('/api/v1/a')].map(settled)
+    expect((await Promise.all(calls)).map((c) => c.state)).toEqual(['pending', 'pending', 'pending'])
+    expect(fake().navigations).toEqual([{ op: 'navigateTo', url: '/pages/user/login' }])
+    expect(fake().toasts).toEqual([])
+    expect(fake().loading.shown).toBe(false)
+  })
+
+  it('overlapping calls share the one loading indicator, hidden by the first answer', async () => {
+    request('/api/v1/a')
+    request('/api/v1/b')
+    fake().respond('/api/v1/b', { success: true })
+    await flushPromises()
+    expect(fake().loading.shown).toBe(false)
+  })
+})
+
+describe('request headers', () => {
+  it.each([
+    ['a stored token', 'tok-1', 'tok-1'],
+    ['no token', undefined, ''],
+    ['a token emptied by a password change', null, ''],
+  ])('with %s the default headers carry it', (_l, stored, sent) => {
+    if (stored === undefined) fake().storage.remove('token')
+    else fake().storage.set('token', stored)
+    void request('/api/v1/x', { data: { page: 1 } })
+    expect(fake().sent('/api/v1/x')).toEqual([
+      {
+        method: 'GET',
+        path: '/api/v1/x',
+        url: 'http://127.0.0.1:7779/api/v1/x',
+        data: { page: 1 },
+        header: { 'Content-Type': 'application/x-www-form-urlencoded', token: sent },
+      },
+    ])
+  })
+
+  it('a token stored by a login is sent by the very next call', () => {
+    fake().storage.remove('token')
+    fake().storage.set('token', 'fresh')
+    void request('/api/v1/x')
+    expect(fake().sent()[0].header.token).toBe('fresh')
+  })
+
+  it('order creation sends its fields as JSON and still carries the token', async () => {
+    const order = { canteenId: 2, mealType: 2, payType: 1, shoppingList: [{ mealsId: 5, number: 2 }], remark: 'a&b=c' }
+    fake().route('/api/v1/canteenOrder/saveCanteenOrderInfo', { success: true, data: 'order-1' })
+    const answer = await createOrder({ method: 'POST', data: order, header: jsonHeaders() })
+    expect(fake().sent()).toEqual([
+      {
+        method: 'POST',
+        path: '/api/v1/canteenOrder/saveCanteenOrderInfo',
+        url: 'http://127.0.0.1:7779/api/v1/canteenOrder/saveCanteenOrderInfo',
+        data: order,
+        header: { 'Content-Type': 'application/json;charset=utf-8', token: 'tok-1' },
+      },
+    ])
+    expect(answer.data).toBe('order-1')
+  })
+})

@@ -1,0 +1,74 @@
+// Runs once before the journeys: picks three free loopback ports, builds the client against them into a temporary
+// folder, and starts the one browser every journey file connects to. The files get all of it through `inject`.
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserServer } from 'playwright-core'
+import type { TestProject } from 'vitest/node'
+import { HOST, ROOT, binOf, chromiumPath } from './paths'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    ports: { api: number; web: number; client: number }
+    clientDir: string
+    browserWs: string
+  }
+}
+
+/** Three distinct ports the system hands out on loopback, all held open until the three are known. */
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: n }, () =>
+      new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+        const s = createServer()
+        s.once('error', reject)
+        s.listen(0, HOST, () => resolve(s))
+      }),
+    ),
+  )
+  const ports = servers.map((s) => {
+    const addr = s.address()
+    if (!addr || typeof addr === 'string') throw new Error('no port was handed out')
+    return addr.port
+  })
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))))
+  return ports
+}
+
+function buildClient(outDir: string, api: number, web: number): Promise<void> {
+  const vite = binOf('app', 'vite')
+  const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(ROOT, 'app'),
+    env: {
+      ...process.env,
+      QUILLET_REQUEST_URL: `http://${HOST}:${api}`,
+      QUILLET_WEBREQUEST_URL: `http://${HOST}:${web}`,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the client build failed (exit ${code})`))))
+  })
+}
+
+let browser: BrowserServer | undefined
+let clientDir = ''
+
+export async function setup(project: TestProject): Promise<void> {
+  const executablePath = chromiumPath()
+  const [api, web, client] = await freePorts(3)
+  clientDir = await mkdtemp(join(tmpdir(), 'quillet-client-'))
+  await buildClient(clientDir, api, web)
+  browser = await chromium.launchServer({ executablePath, headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage'] })
+  project.provide('ports', { api, web, client })
+  project.provide('clientDir', clientDir)
+  project.provide('browserWs', browser.wsEndpoint())
+}
+
+export async function teardown(): Promise<void> {
+  await browser?.close()
+  if (clientDir) await rm(clientDir, { recursive: true, force: true })
+}

@@ -1,0 +1,313 @@
+/**
+ * The browser journey harness: the real server, the built client and the machine's Chromium at phone size.
+ *
+ * The global setup (global-setup.ts) has already picked three loopback ports, built the client against them and
+ * started one Chromium; this module gives each journey file what it needs on top of that:
+ *
+ *   const server = await startServer()          // in beforeAll: fresh seeded database, clock pinned to DEFAULT_NOW
+ *   const page = await openPhone()              // 390×844, touch, Android; its clock starts at the server's time
+ *   await openApp(page)                         // the client from a fresh start (the welcome screen), or
+ *   await loginAs(page, '10001')                // logged in through the API, stored the way the app stores it,
+ *   await openApp(page, '/pages/index/index')   // then straight into a page (a reload opens what the hash names)
+ *   const cart = await api('/api/v1/canteenMeals/getStaffShoppingCache', { canteenId: 1, dayTime, mealType: 2 }, token)
+ *   await screenshot(page, 'home')              // e2e/.shots/home.png (git-ignored)
+ *   readQr(await page.locator('canvas').screenshot())  // the text a QR code on screen encodes
+ *   await server.setClock('2026-03-11T11:00:00+08:00') // moves the server's clock and every open phone's
+ *   await server.stop()                         // in afterAll (also done for you if forgotten)
+ *
+ * Delays the app runs (a guard's one second, the welcome countdown) can be stepped instead of waited for:
+ * `await pauseClock(page)`, then `await page.clock.runFor(1000)`, and `await page.clock.resume()` to let time flow again.
+ *
+ * A phone opened inside a test is closed when the test ends; one opened in a hook lives until the file ends.
+ * Files run one after another on the same ports, so every file starts (and stops) its own server.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import jsQR from 'jsqr'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { afterAll, inject, onTestFinished } from 'vitest'
+import { STORAGE_PREFIX } from '../app/src/platform/web/storage'
+import { HOST, ROOT } from './paths'
+
+/** A Wednesday morning, before the lunch orders close (10:30), in the canteen's time zone. */
+export const DEFAULT_NOW = '2026-03-11T09:30:00+08:00'
+/** The server and the phones keep the canteen's local time, whatever the machine's own zone is. */
+export const TIME_ZONE = 'Asia/Shanghai'
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'demo1234'
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+const ports = inject('ports')
+/** The base addresses the client was built against. */
+export const urls = {
+  api: `http://${HOST}:${ports.api}`,
+  web: `http://${HOST}:${ports.web}`,
+  client: `http://${HOST}:${ports.client}`,
+}
+
+export const SHOTS_DIR = join(ROOT, 'e2e', '.shots')
+
+// ---------------------------------------------------------------------------------------------------------- server
+
+export interface Server {
+  /** the time the server's clock is pinned to */
+  readonly now: Date
+  /** moves the server's pinned clock, and the clock of every phone open, to `now` */
+  setClock(now: string | Date): Promise<void>
+  stop(): Promise<void>
+}
+
+let running: (Server & { phones: Set<BrowserContext> }) | null = null
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Starts the real server (`server/src/main.ts`) on the harness's ports with a fresh temporary database, seeded with
+ * the demo company, its clock pinned at `now` (default DEFAULT_NOW) and clock control on. Resolves once the API, the
+ * web pages and the client all answer.
+ */
+export async function startServer({ now = DEFAULT_NOW }: { now?: string | Date } = {}): Promise<Server> {
+  if (running) throw new Error('a server is already running in this file: stop it first')
+  const pinned = new Date(now)
+  if (Number.isNaN(pinned.getTime())) throw new Error(`not a time: ${String(now)}`)
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillet-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      TZ: TIME_ZONE,
+      QUILLET_HOST: HOST,
+      QUILLET_API_PORT: String(ports.api),
+      QUILLET_WEB_PORT: String(ports.web),
+      QUILLET_CLIENT_PORT: String(ports.client),
+      QUILLET_CLIENT_DIR: inject('clientDir'),
+      QUILLET_DB: join(dataDir, 'quillet.sqlite'),
+      QUILLET_UPLOAD_DIR: join(dataDir, 'uploads'),
+      QUILLET_NOW: pinned.toISOString(),
+      QUILLET_CLOCK_CONTROL: '1',
+      QUILLET_PUBLIC_API_URL: urls.api,
+      QUILLET_PUBLIC_WEB_URL: urls.web,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let gone = false
+  void exited.then(() => (gone = true))
+  const killOnExit = () => child.kill('SIGKILL')
+  process.once('exit', killOnExit)
+
+  const phones = new Set<BrowserContext>()
+  let clock = pinned
+  const server = {
+    phones,
+    get now() {
+      return clock
+    },
+    async setClock(at: string | Date) {
+      const next = new Date(at)
+      const res = await fetch(`${urls.api}/__test/clock`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ now: next.toISOString() }),
+      })
+      const body = (await res.json()) as { success?: boolean; message?: string }
+      if (!body.success) throw new Error(`the server refused to move its clock: ${body.message ?? res.status}`)
+      clock = next
+      await Promise.all(
+        [...phones].map(async (c) => {
+          await c.clock.setSystemTime(next)
+          phoneTimes.set(c, { time: next.getTime(), setAt: Date.now() })
+        }),
+      )
+    },
+    async stop() {
+      if (running === server) running = null
+      if (!gone) {
+        child.kill('SIGTERM')
+        const late = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(late)
+      }
+      process.off('exit', killOnExit)
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+  running = server
+
+  // Wait for all three listeners, or for the process to give up.
+  for (;;) {
+    if (gone) {
+      running = null
+      await rm(dataDir, { recursive: true, force: true })
+      throw new Error(`the server stopped before it was ready (exit ${await exited}):\n${output}`)
+    }
+    const up = await Promise.all([urls.api, urls.web, urls.client].map((u) => answers(u + '/')))
+    if (up.every(Boolean)) return server
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------- phones
+
+let browser: Promise<Browser> | null = null
+/** the time each phone's clock was last set to, and when */
+const phoneTimes = new WeakMap<BrowserContext, { time: number; setAt: number }>()
+
+/**
+ * A fresh phone: a new browser context at 390×844 with touch, an Android user agent, Chinese locale, the canteen's
+ * time zone, and its clock set to the server's pinned time. Time then flows on and the app's timers run as usual.
+ * Returns the phone's page, still blank: `openApp` or `loginAs` comes next.
+ */
+export async function openPhone(): Promise<Page> {
+  if (!running) throw new Error('start the server first (startServer)')
+  browser ??= chromium.connect(inject('browserWs'))
+  const context = await (await browser).newContext({
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_USER_AGENT,
+    locale: 'zh-CN',
+    timezoneId: TIME_ZONE,
+  })
+  await context.clock.install({ time: running.now })
+  phoneTimes.set(context, { time: running.now.getTime(), setAt: Date.now() })
+  const phones = running.phones
+  phones.add(context)
+  context.on('close', () => phones.delete(context))
+  try {
+    onTestFinished(() => context.close())
+  } catch {
+    // opened in a hook: closed with the file
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error(`[phone] ${err.message}`))
+  return page
+}
+
+/** Opens the client: a fresh start (the welcome screen) when no route is given, otherwise straight into `route`. */
+export async function openApp(page: Page, route?: string): Promise<void> {
+  await page.goto(route ? `${urls.client}/#${route}` : `${urls.client}/`)
+}
+
+/**
+ * Stops the phone's clock (a moment from now): the app's timers then fire only when the test steps time with
+ * `page.clock.runFor(ms)`, until `page.clock.resume()`.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  // In a loaded page the phone's own time is read; on a blank new phone, the time it was given plus what has passed.
+  const known = phoneTimes.get(page.context())!
+  const now = page.url().startsWith('http')
+    ? (await page.evaluate(() => Date.now())) + 100
+    : known.time + (Date.now() - known.setAt) + 1000
+  await page.clock.pauseAt(now)
+}
+
+// ---------------------------------------------------------------------------------------------------------- server calls
+
+export interface Envelope<T = any> {
+  success: boolean
+  code: number
+  message: string
+  data: T
+}
+
+/**
+ * Calls the server directly, as the client would: GET with the fields as a query (the default), POST with form
+ * fields, or JSON (a POST with a JSON body, order creation). `token` goes in the `token` header.
+ */
+export async function api<T = any>(
+  path: string,
+  data: Record<string, unknown> = {},
+  token = '',
+  method: 'GET' | 'POST' | 'JSON' = 'GET',
+): Promise<Envelope<T>> {
+  const fields = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) if (v !== undefined) fields.append(k, String(v))
+  const headers: Record<string, string> = { token }
+  let url = urls.api + path
+  let body: string | undefined
+  if (method === 'GET') {
+    if ([...fields].length) url += '?' + fields.toString()
+  } else if (method === 'POST') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    body = fields.toString()
+  } else {
+    headers['Content-Type'] = 'application/json;charset=utf-8'
+    body = JSON.stringify(data)
+  }
+  const res = await fetch(url, { method: method === 'GET' ? 'GET' : 'POST', headers, body })
+  return (await res.json()) as Envelope<T>
+}
+
+export interface Login {
+  token: string
+  user: { id: number; name: string; workNo: string; type: number; pushStatus: 0 | 1; [field: string]: unknown }
+}
+
+/** Logs in through the API and answers the token and the user record; nothing is stored in any phone. */
+export async function login(workNo: string, password = DEMO_PASSWORD): Promise<Login> {
+  const res = await api<Login>('/api/v1/login/staff', { clientId: '', workNo, password }, '', 'POST')
+  if (!res.success) throw new Error(`login of ${workNo} refused: ${res.message}`)
+  return res.data
+}
+
+/**
+ * Logs the phone in as `workNo` through the API and stores the login in the client's storage the way a successful
+ * login on the login screen does (token, user, pushStatus, workNo; the remembered password is left out). Leaves the
+ * page on a blank page of the client's origin: `openApp(page, route)` next.
+ */
+export async function loginAs(page: Page, workNo: string, password = DEMO_PASSWORD): Promise<Login> {
+  const answer = await login(workNo, password)
+  const blank = `${urls.client}/__harness__`
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }))
+  await page.goto(blank)
+  await page.unroute(blank)
+  const entries: [string, string][] = [
+    ['token', answer.token],
+    ['user', answer.user],
+    ['pushStatus', answer.user.pushStatus],
+    ['workNo', workNo],
+  ].map(([k, v]) => [STORAGE_PREFIX + String(k), JSON.stringify(v)])
+  await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
+  return answer
+}
+
+// ---------------------------------------------------------------------------------------------------------- pictures
+
+/** Saves what the phone shows as e2e/.shots/<name>.png and answers the PNG. */
+export async function screenshot(page: Page, name: string): Promise<Buffer> {
+  await mkdir(SHOTS_DIR, { recursive: true })
+  const png = await page.screenshot()
+  await writeFile(join(SHOTS_DIR, `${name}.png`), png)
+  return png
+}
+
+/** The text of the QR code in a PNG (a screenshot of the page or of one element), or null when none is found. */
+export function readQr(png: Buffer): string | null {
+  const { width, height, data } = PNG.sync.read(png)
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), width, height)?.data ?? null
+}
+
+afterAll(async () => {
+  await running?.stop()
+  if (browser) await (await browser).close()
+})

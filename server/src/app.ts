@@ -1,0 +1,112 @@
+// Builds the canteen server (the API and the web pages) over one database and clock. Never listens.
+import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import { ResultCode } from '@quillet/contract'
+import { pinnedClock, systemClock, type Clock } from './clock.js'
+import type { Ctx } from './context.js'
+import { openDatabase, type DB } from './db.js'
+import { failure, ok } from './envelope.js'
+import { installErrorHandling, router } from './http.js'
+import { canteenRoutes } from './routes/canteens.js'
+import { cartRoutes } from './routes/cart.js'
+import { contentRoutes } from './routes/content.js'
+import { couponRoutes } from './routes/coupons.js'
+import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
+import { loginRoutes } from './routes/login.js'
+import { orderRoutes } from './routes/orders.js'
+import { payRoutes } from './routes/pay.js'
+import { pointRoutes } from './routes/points.js'
+import { seedIfEmpty } from './seed.js'
+import { createServices, type Services } from './services/index.js'
+import { readSettings, type Settings } from './settings.js'
+import { buildWebServer } from './web/pages.js'
+
+export interface ServerOptions extends Partial<Settings> {
+  /** an open database, or leave out to open `dbFile` */
+  db?: DB
+  clock?: Clock
+  logger?: boolean
+  /** seed the demo company into an empty database (default true) */
+  seed?: boolean
+  /** certificate and key: serve the API and the web pages over HTTPS */
+  https?: { cert: Buffer; key: Buffer }
+}
+
+export interface CanteenServer {
+  api: FastifyInstance
+  web: FastifyInstance
+  db: DB
+  clock: Clock
+  settings: Settings
+  services: Services
+  close(): Promise<void>
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
+  const { db: givenDb, clock: givenClock, logger = false, seed = true, https, ...given } = options
+  const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
+  const settings: Settings = { ...readSettings({}), ...defined }
+  const db = givenDb ?? openDatabase(settings.dbFile)
+  const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
+  const ctx: Ctx = { db, clock, settings }
+  if (seed) seedIfEmpty(ctx)
+  const services = createServices(ctx)
+
+  const api = Fastify({
+    logger,
+    ...(https ? { https } : {}),
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: false, strict: false } },
+  })
+  installErrorHandling(api)
+  await api.register(cors, {
+    origin: settings.clientOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['token', 'Content-Type'],
+    maxAge: 600,
+  })
+  await api.register(formbody)
+  await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
+
+  const r = router(api, services.auth)
+  loginRoutes(r, services)
+  contentRoutes(r, services)
+  canteenRoutes(r, services)
+  cartRoutes(r, services)
+  pointRoutes(r, services)
+  couponRoutes(r, services)
+  orderRoutes(r, services)
+  payRoutes(r, services)
+  fileRoutes(api, services, settings)
+
+  if (settings.clockControl && clock.set) {
+    const move = clock.set
+    api.post<{ Body: { now?: unknown } }>('/__test/clock', async (req, reply) => {
+      if (!LOOPBACK.has(req.ip)) return reply.code(404).send(failure(ResultCode.NOT_FOUND, '请求的接口不存在，请检查地址'))
+      const at = new Date(String(req.body?.now ?? ''))
+      if (Number.isNaN(at.getTime())) return failure(ResultCode.INVALID, '时间格式不正确，例如 2025-03-10T09:00:00')
+      move(at)
+      return ok({ now: at.toISOString() }, '时钟已调整')
+    })
+  }
+
+  const web = buildWebServer(services, settings, logger, https)
+
+  return {
+    api,
+    web,
+    db,
+    clock,
+    settings,
+    services,
+    async close() {
+      await api.close()
+      await web.close()
+      if (!givenDb && db.open) db.close()
+    },
+  }
+}

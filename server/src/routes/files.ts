@@ -1,0 +1,66 @@
+// The upload endpoint, uploaded files, and the demo pictures under /static/.
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { ResultCode } from '@quillet/contract'
+import type { Settings } from '../settings.js'
+import { authenticate } from '../http.js'
+import { failure, invalid, ok } from '../envelope.js'
+import { pictureFor } from '../pictures.js'
+import type { Services } from '../services/index.js'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/** The image kind told by the file's first bytes, or null when it is not one of ours. */
+export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings): void {
+  app.post('/api/v1/upload/uploadFile', {
+    preValidation: async (req) => authenticate(s.auth, req, 'user'),
+    handler: async (req) => {
+      if (!req.isMultipart()) invalid('请以文件上传的方式提交图片（字段 file）')
+      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+      if (!part || part.fieldname !== 'file') invalid('请选择要上传的图片（字段 file）')
+      const data = await part!.toBuffer()
+      const kind = imageKind(data)
+      if (!kind) invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
+      const name = `${randomBytes(16).toString('hex')}.${kind}`
+      await mkdir(settings.uploadDir, { recursive: true })
+      await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+      return ok(`${settings.publicApiUrl}/uploads/${name}`, '上传成功')
+    },
+  })
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(req.params.name)
+    const file = m ? join(settings.uploadDir, req.params.name) : ''
+    const found = file ? await stat(file).catch(() => null) : null
+    if (!m || !found?.isFile()) return reply.code(404).send(failure(ResultCode.NOT_FOUND, '文件不存在'))
+    return reply
+      .type(TYPES[m[2]])
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(file))
+  })
+
+  app.get<{ Params: { '*': string } }>('/static/*', async (req, reply) => {
+    const picture = pictureFor(req.params['*'])
+    if (!picture) return reply.code(404).send(failure(ResultCode.NOT_FOUND, '图片不存在'))
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(picture)
+  })
+}

@@ -1,0 +1,186 @@
+// Payments through the sandbox provider: WeChat Pay style unified orders, Alipay style signed order texts, and the
+// sandbox cashier's query and confirmation (a payment is confirmed exactly once).
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { AliPayAnswer, SandboxConfirmAnswer, SandboxProvider, SandboxQueryAnswer, WxUnifiedOrderAnswer } from '@quillet/contract'
+import { OrderStatus, PayStatus } from '@quillet/contract'
+import type { Ctx } from '../context.js'
+import { yuan } from '../days.js'
+import { invalid, notFound, refuse } from '../envelope.js'
+import { MEAL_NAMES } from './canteens.js'
+import type { OrderRow, OrderService } from './orders.js'
+
+export const SANDBOX_APP_ID = 'wxsandbox0quillet'
+export const SANDBOX_PARTNER_ID = '1900000109'
+export const SANDBOX_ALI_APP_ID = '2021000000000001'
+
+interface PaymentRow {
+  id: number
+  order_id: number
+  provider: SandboxProvider
+  trade_no: string
+  amount_fen: number
+  sign: string
+  state: 'pending' | 'paid' | 'cancelled'
+}
+
+/** The text that is signed: the fields sorted by name, joined as key=value with "&". */
+export function signText(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export class PayService {
+  private q
+  constructor(
+    private ctx: Ctx,
+    private orders: OrderService,
+  ) {
+    const db = ctx.db
+    this.q = {
+      add: db.prepare(
+        `INSERT INTO payments (order_id, provider, trade_no, amount_fen, sign, state, created_ms) VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+      ),
+      dropPending: db.prepare(`UPDATE payments SET state = 'cancelled', settled_ms = ? WHERE order_id = ? AND state = 'pending'`),
+      byTrade: db.prepare('SELECT * FROM payments WHERE trade_no = ? AND provider = ?'),
+      settle: db.prepare(`UPDATE payments SET state = ?, settled_ms = ? WHERE id = ? AND state = 'pending'`),
+      markPaid: db.prepare(
+        `UPDATE orders SET pay_status = ${PayStatus.PAID} WHERE id = ? AND status = ${OrderStatus.PLACED} AND pay_status = ${PayStatus.AWAITING}`,
+      ),
+      order: db.prepare('SELECT o.id, o.pay_fen, o.meal_type, o.day_time, c.name AS canteen_name FROM orders o JOIN canteens c ON c.id = o.canteen_id WHERE o.id = ?'),
+    }
+  }
+
+  private hmac(text: string): string {
+    return createHmac('sha256', this.ctx.settings.paySandboxKey).update(text).digest('hex').toUpperCase()
+  }
+
+  private payable(userId: number, orderId: number, payType: number): OrderRow {
+    const o = this.orders.own(userId, orderId)
+    if (o.status !== OrderStatus.PLACED) refuse('订单已撤单或已完成，无需支付')
+    if (o.pay_status === PayStatus.PAID) refuse('该订单已支付，请勿重复支付')
+    if (o.pay_status !== PayStatus.AWAITING) refuse('该订单无需在线支付')
+    if (o.pay_type !== payType) refuse(payType === 1 ? '该订单不是微信支付订单' : '该订单不是支付宝支付订单')
+    return o
+  }
+
+  /** Opens one payment for the order; older pending ones are dropped so only the newest can be paid. */
+  private open(o: OrderRow, provider: SandboxProvider, tradeNo: string, sign: string): void {
+    const now = this.ctx.clock.now().getTime()
+    this.ctx.db.transaction(() => {
+      this.q.dropPending.run(now, o.id)
+      this.q.add.run(o.id, provider, tradeNo, o.pay_fen, sign, now)
+    })()
+  }
+
+  wxUnifiedOrder(userId: number, orderId: number): WxUnifiedOrderAnswer {
+    const o = this.payable(userId, orderId, 1)
+    const fields = {
+      appid: SANDBOX_APP_ID,
+      noncestr: randomBytes(16).toString('hex'),
+      package: 'Sign=WXPay',
+      partnerid: SANDBOX_PARTNER_ID,
+      prepayid: 'wx' + randomBytes(14).toString('hex'),
+      timestamp: String(Math.floor(this.ctx.clock.now().getTime() / 1000)),
+    }
+    const sign = this.hmac(signText(fields))
+    this.open(o, 'wxpay', fields.prepayid, sign)
+    return {
+      appId: fields.appid,
+      nonceStr: fields.noncestr,
+      packageValue: fields.package,
+      partnerId: fields.partnerid,
+      prepayId: fields.prepayid,
+      timeStamp: fields.timestamp,
+      sign,
+    }
+  }
+
+  aliOrderInfo(userId: number, orderId: number): AliPayAnswer {
+    const o = this.payable(userId, orderId, 2)
+    const tradeNo = 'ali' + randomBytes(14).toString('hex')
+    const fields: Record<string, string> = {
+      app_id: SANDBOX_ALI_APP_ID,
+      biz_content: JSON.stringify({
+        out_trade_no: tradeNo,
+        total_amount: (o.pay_fen / 100).toFixed(2),
+        subject: this.subject(o.id),
+      }),
+      charset: 'utf-8',
+      method: 'alipay.trade.app.pay',
+      sign_type: 'HMAC-SHA256',
+      timestamp: String(Math.floor(this.ctx.clock.now().getTime() / 1000)),
+      version: '1.0',
+    }
+    const sign = this.hmac(signText(fields))
+    this.open(o, 'alipay', tradeNo, sign)
+    const text = Object.keys(fields)
+      .sort()
+      .map((k) => `${k}=${encodeURIComponent(fields[k])}`)
+      .join('&')
+    return { orderInfo: `${text}&sign=${sign}` }
+  }
+
+  isPaid(userId: number, orderId: number): boolean {
+    return this.orders.own(userId, orderId).pay_status === PayStatus.PAID
+  }
+
+  private subject(orderId: number): string {
+    const o = this.q.order.get(orderId) as { canteen_name: string; meal_type: number; day_time: string }
+    return `${o.canteen_name} ${o.day_time} ${MEAL_NAMES[o.meal_type] ?? ''}`
+  }
+
+  /** Finds the payment a cashier call names, checking its signature. */
+  private payment(provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): PaymentRow {
+    let tradeNo = ''
+    if (provider === 'wxpay') {
+      if (!prepayId) invalid('请提供 prepayId')
+      tradeNo = prepayId as string
+    } else {
+      if (!orderInfo) invalid('请提供 orderInfo')
+      const params = new URLSearchParams(orderInfo)
+      const given = params.get('sign') ?? ''
+      params.delete('sign')
+      const fields: Record<string, string> = {}
+      params.forEach((v, k) => {
+        fields[k] = v
+      })
+      if (!given || !sameText(this.hmac(signText(fields)), given)) refuse('订单信息签名不正确')
+      try {
+        tradeNo = String(JSON.parse(fields.biz_content ?? '{}').out_trade_no ?? '')
+      } catch {
+        refuse('订单信息格式不正确')
+      }
+    }
+    const p = this.q.byTrade.get(tradeNo, provider) as PaymentRow | undefined
+    if (!p) notFound('未找到该笔支付')
+    const found = p as PaymentRow
+    if (provider === 'wxpay' && sign !== undefined && sign !== '' && !sameText(found.sign, sign)) refuse('支付签名不正确')
+    return found
+  }
+
+  query(provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): SandboxQueryAnswer & { state: string } {
+    const p = this.payment(provider, prepayId, orderInfo, sign)
+    return { provider, amount: yuan(p.amount_fen), subject: this.subject(p.order_id), state: p.state }
+  }
+
+  confirm(provider: SandboxProvider, action: 'pay' | 'cancel', prepayId?: string, orderInfo?: string, sign?: string): SandboxConfirmAnswer {
+    const p = this.payment(provider, prepayId, orderInfo, sign)
+    const now = this.ctx.clock.now().getTime()
+    this.ctx.db.transaction(() => {
+      const fresh = this.q.byTrade.get(p.trade_no, provider) as PaymentRow
+      if (fresh.state === 'paid') refuse('该笔支付已完成，无需重复支付')
+      if (fresh.state === 'cancelled') refuse('该笔支付已取消或已失效，请返回订单重新发起支付')
+      if (action === 'pay' && this.q.markPaid.run(p.order_id).changes !== 1) refuse('订单已撤单或已支付，本次支付未扣款')
+      this.q.settle.run(action === 'pay' ? 'paid' : 'cancelled', now, p.id)
+    })()
+    return { provider, orderId: p.order_id, state: action === 'pay' ? 'paid' : 'cancelled' }
+  }
+}

@@ -1,0 +1,156 @@
+// Builds a server on a fresh temporary database with a pinned clock, and talks to it through inject.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { ApiResult } from '@quillet/contract'
+import { buildServer, type CanteenServer } from '../app.js'
+
+/** A Monday, 09:00 local time: breakfast has closed for today, lunch, dinner and late-night are open. */
+export const MONDAY_9AM = '2025-03-10T09:00:00'
+export const TODAY = '2025-03-10'
+export const API = 'http://api.test'
+
+export interface TestServer {
+  server: CanteenServer
+  get<T = any>(path: string, query?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
+  post<T = any>(path: string, form?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
+  json<T = any>(path: string, body: unknown, token?: string): Promise<ApiResult<T>>
+  login(workNo: string, password?: string): Promise<string>
+  setNow(iso: string): void
+  close(): Promise<void>
+}
+
+function form(fields: Record<string, unknown>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, String(v))
+  return p.toString()
+}
+
+export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillet-test-'))
+  const server = await buildServer({
+    dbFile: join(dir, 'quillet.sqlite'),
+    now,
+    uploadDir: join(dir, 'uploads'),
+    publicApiUrl: API,
+    publicWebUrl: 'http://web.test',
+  })
+  const headers = (token?: string) => (token === undefined ? {} : { token })
+  const parse = (body: string) => JSON.parse(body)
+  const tokens = new Map<string, string>()
+  const t: TestServer = {
+    server,
+    async get(path, query = {}, token) {
+      const q = form(query)
+      const res = await server.api.inject({ method: 'GET', url: q ? `${path}?${q}` : path, headers: headers(token) })
+      return parse(res.body)
+    },
+    async post(path, fields = {}, token) {
+      const res = await server.api.inject({
+        method: 'POST',
+        url: path,
+        headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(fields),
+      })
+      return parse(res.body)
+    },
+    async json(path, body, token) {
+      const res = await server.api.inject({
+        method: 'POST',
+        url: path,
+        headers: { ...headers(token), 'content-type': 'application/json;charset=utf-8' },
+        payload: JSON.stringify(body),
+      })
+      return parse(res.body)
+    },
+    async login(workNo, password = 'demo1234') {
+      const known = tokens.get(workNo)
+      if (known) return known
+      const r = await t.post('/api/v1/login/staff', { workNo, password, clientId: 'test' })
+      if (!r.success) throw new Error(`login ${workNo}: ${r.message}`)
+      tokens.set(workNo, r.data.token)
+      return r.data.token
+    },
+    setNow(iso) {
+      server.clock.set?.(new Date(iso))
+    },
+    async close() {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
+
+export const PATHS = {
+  login: '/api/v1/login/staff',
+  menu: '/api/v1/canteenMeals/getCanteenMealsListNew',
+  addCart: '/api/v1/canteenMeals/saveStaffShoppingCache',
+  cart: '/api/v1/canteenMeals/getStaffShoppingCache',
+  delCart: '/api/v1/canteenMeals/deleteStaffShoppingCache',
+  createOrder: '/api/v1/canteenOrder/saveCanteenOrderInfo',
+  orderList: '/api/v1/canteenOrder/getStaffOrderList',
+  orderDetail: '/api/v1/canteenOrder/getStaffOrderDetail',
+  cancelOrder: '/api/v1/canteenOrder/cancelOrder',
+  refundStatus: '/api/v1/orderPayInfo/queryOrderRefundStatus',
+  onceMore: '/api/v1/canteenOrder/onceMoreOrder',
+  wxPay: '/api/v1/orderPayInfo/getWxUnifiedOrder',
+  aliPay: '/api/v1/orderPayInfo/getAliPayUnifiedorder',
+  payStatus: '/api/v1/orderPayInfo/getPayOrderStatus',
+  couponList: '/api/v1/couponInfo/getCouponInfoList',
+  couponQR: '/api/v1/couponInfo/getAuthCodeByCouponCode',
+  checkCoupon: '/api/v1/couponInfo/checkCouponInfo',
+  consumeCoupon: '/api/v1/couponInfo/verificationCouponInfo',
+  points: '/api/v1/staff/getPointGroupList',
+  savedPoints: '/api/v1/staff/getStaffPointGroupList',
+  savePoint: '/api/v1/staff/saveStaffPointGroup',
+  setCommon: '/api/v1/staff/setStaffCommonPoint',
+  deletePoint: '/api/v1/staff/deleteStaffPointGroup',
+} as const
+
+/** A dish of the given group on a canteen's menu for a day and meal. */
+export async function dishOf(t: TestServer, canteenId: number, dayTime: string, mealType: number, group?: string) {
+  const menu = await t.get(PATHS.menu, { canteenId, dayTime })
+  const list = menu.data[['breakfastList', 'lunchList', 'dinnerList', 'midnightList'][mealType - 1]] as { name: string; list: any[] }[]
+  const g = group ? list.find((x) => x.name === group) : list[0]
+  if (!g) throw new Error(`no group ${group}`)
+  return g.list[0] as { mealsId: number; name: string; price: number; surplusNumber: number | string }
+}
+
+export interface OrderPlan {
+  canteenId?: number
+  dayTime?: string
+  mealType?: number
+  items: { mealsId: number; number: number }[]
+  couponCode?: string
+  payType?: string | number
+  diningPointId?: number
+  diningGroupId?: number
+}
+
+/** Fills the cart, reads it back as the confirmation screen does, and sends createOrder with what it read. */
+export async function placeOrder(t: TestServer, token: string, plan: OrderPlan) {
+  const key = { canteenId: plan.canteenId ?? 1, dayTime: plan.dayTime ?? TODAY, mealType: plan.mealType ?? 2 }
+  for (const i of plan.items) {
+    const r = await t.post(PATHS.addCart, { ...key, mealsId: i.mealsId, number: i.number }, token)
+    if (!r.success) throw new Error(`addCart: ${r.message}`)
+  }
+  const cart = await t.get(PATHS.cart, { ...key, couponCode: plan.couponCode ?? '' }, token)
+  return t.json(
+    PATHS.createOrder,
+    {
+      diningPointId: plan.diningPointId ?? 1,
+      diningGroupId: plan.diningGroupId ?? 1,
+      payType: plan.payType ?? (cart.data.payPrice === 0 ? 4 : '3'),
+      mealType: key.mealType,
+      couponCode: plan.couponCode ?? '',
+      priceTotal: cart.data.priceTotal,
+      payPrice: cart.data.payPrice,
+      shoppingList: cart.data.mealsList,
+      canteenId: key.canteenId,
+      remark: '',
+      dayTime: key.dayTime,
+    },
+    token,
+  )
+}
