@@ -124,12 +124,14 @@ try {
   const landed = new URL(lhr.finalDisplayedUrl).hash
   console.log(`page examined: ${lhr.finalDisplayedUrl}${landed === HOME_HASH ? '' : '  (not home: the launch did not land)'}`)
   if (landed !== HOME_HASH) failed = true
+  if (lhr.runtimeError) console.log(`Lighthouse could not measure: ${lhr.runtimeError.message}`)
   for (const [id, budget] of Object.entries(budgets)) {
     const category = lhr.categories[id]
-    const score = Math.round((category.score ?? 0) * 100)
-    const ok = score >= budget
+    const score = category.score === null ? null : Math.round(category.score * 100)
+    const ok = score !== null && score >= budget
     if (!ok) failed = true
-    console.log(`${category.title.padEnd(15)} ${String(score).padStart(3)}  budget ≥ ${budget}  ${ok ? 'ok' : 'UNDER'}`)
+    const shownScore = score === null ? 'n/a' : String(score)
+    console.log(`${category.title.padEnd(15)} ${shownScore.padStart(3)}  budget ≥ ${budget}  ${ok ? 'ok' : 'UNDER'}`)
     for (const ref of category.auditRefs) {
       const audit = lhr.audits[ref.id]
       if (audit.score === null || audit.score >= 0.9) continue
@@ -138,7 +140,7 @@ try {
       console.log(`  failing: ${audit.title}${shown}`)
     }
   }
-  for (const warning of lhr.runWarnings) console.log(`  warning: ${warning}`)
+  if (!lhr.runtimeError) for (const warning of lhr.runWarnings) console.log(`  warning: ${warning}`)
 } catch (err) {
   failed = true
   console.error(err instanceof Error ? err.message : err)

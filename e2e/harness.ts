@@ -188,6 +188,7 @@ export async function openPhone(): Promise<Page> {
     locale: 'zh-CN',
     timezoneId: TIME_ZONE,
   })
+  context.setDefaultTimeout(15_000)
   await context.clock.install({ time: running.now })
   phoneTimes.set(context, { time: running.now.getTime(), setAt: Date.now() })
   const phones = running.phones

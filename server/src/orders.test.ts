@@ -3,6 +3,7 @@ import { PATHS, TODAY, dishOf, placeOrder, startServer, type TestServer } from '
 
 let t: TestServer
 let me: string
+let other: string
 beforeEach(async () => {
   t = await startServer()
   me = await t.login('10001')
@@ -155,17 +156,15 @@ describe('cancelling', () => {
 describe('another person’s orders', () => {
   it.each([
     ['read', () => t.get(PATHS.orderDetail, { orderId: 1 }, other)],
-    ['cancel', () => t.post(PATHS.cancelOrder, { orderId: 1 }, other)],
-    ['repeat', () => t.get(PATHS.onceMore, { orderId: 1 }, other)],
-    ['pay', () => t.post(PATHS.wxPay, { orderId: 3 }, other)],
+    ['cancelled', () => t.post(PATHS.cancelOrder, { orderId: 1 }, other)],
+    ['repeated', () => t.get(PATHS.onceMore, { orderId: 1 }, other)],
+    ['paid', () => t.post(PATHS.wxPay, { orderId: 3 }, other)],
   ])('cannot be %s', async (_c, call) => {
     other = await t.login('30001')
     expect(await call()).toMatchObject({ success: false, code: 404, message: '未找到该订单' })
     expect((await t.get(PATHS.orderDetail, { orderId: 1 }, me)).data.status).toBe(1)
   })
 })
-let other: string
-
 describe('ordering again', () => {
   it('refills the cart on the nearest open day with what is still sold', async () => {
     t.setNow('2025-03-10T11:00:00')

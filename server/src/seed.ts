@@ -417,10 +417,10 @@ function seed(ctx: Ctx): void {
   addBanner.run(2, '/static/banner/2.svg', '提前订餐 准时送达', '每餐都有下单截止时间：早餐 07:30，午餐 10:30，晚餐 16:30，宵夜 21:00。\n\n选择常用就餐点后，餐食会按就餐组准时送达。', 1)
   addBanner.run(3, '/static/banner/3.svg', '光盘行动', '', 2)
 
-  seedOrders(ctx, T, dishIds)
+  seedOrders(ctx, T)
 }
 
-function seedOrders(ctx: Ctx, T: string, dishIds: Map<string, number>): void {
+function seedOrders(ctx: Ctx, T: string): void {
   const { db } = ctx
   const nowMs = ctx.clock.now().getTime()
   const dish = db.prepare('SELECT id, name, img_url, price_fen, remark, daily_stock FROM dishes WHERE id = ?')
@@ -487,5 +487,4 @@ function seedOrders(ctx: Ctx, T: string, dishIds: Map<string, number>): void {
     }
     if (o.coupon) useCoupon.run(id, o.coupon.id)
   })
-  void dishIds
 }

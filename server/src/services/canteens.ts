@@ -42,6 +42,9 @@ export interface DishRow {
   sold: number
 }
 
+type MenuRow = Omit<DishRow, 'sold' | 'canteen_id'> & { meal_type: number; group_name: string }
+const MENU_CACHE_MS = 30_000
+
 export class CanteenService {
   private q
   constructor(private ctx: Ctx) {
@@ -51,13 +54,15 @@ export class CanteenService {
       one: db.prepare('SELECT * FROM canteens WHERE id = ?'),
       rules: db.prepare('SELECT meal_type, cutoff_minute, days_ahead, serve_time FROM canteen_meals WHERE canteen_id = ? ORDER BY meal_type'),
       menu: db.prepare(
-        `SELECT m.meal_type, m.group_name, d.id, d.name, d.img_url, d.price_fen, d.remark, d.fraction, d.daily_stock,
-                COALESCE(s.sold, 0) AS sold
+        `SELECT m.meal_type, m.group_name, d.id, d.name, d.img_url, d.price_fen, d.remark, d.fraction, d.daily_stock
          FROM menu_items m
          JOIN dishes d ON d.id = m.dish_id
-         LEFT JOIN dish_sales s ON s.dish_id = d.id AND s.day_time = ?
          WHERE m.canteen_id = ? AND m.weekday = ?
          ORDER BY m.meal_type, m.group_sort, m.sort`,
+      ),
+      sales: db.prepare(
+        `SELECT s.dish_id, s.sold FROM dish_sales s JOIN dishes d ON d.id = s.dish_id
+         WHERE s.day_time = ? AND d.canteen_id = ? AND s.sold > 0`,
       ),
       dishOnMenu: db.prepare(
         `SELECT d.id, d.canteen_id, d.name, d.img_url, d.price_fen, d.remark, d.fraction, d.daily_stock,
@@ -126,12 +131,26 @@ export class CanteenService {
     return this.q.dishOnMenu.get(day, canteenId, weekday(day), mealType, dishId) as DishRow | undefined
   }
 
+  /** The weekly menu changes rarely and is read on every visit: keep each canteen's weekday menu for a short while.
+   * Portions sold are always read fresh. */
+  private weekMenu = new Map<string, { at: number; rows: MenuRow[] }>()
+  private menuRows(canteenId: number, wd: number): MenuRow[] {
+    const key = `${canteenId}/${wd}`
+    const hit = this.weekMenu.get(key)
+    if (hit && Date.now() - hit.at < MENU_CACHE_MS) return hit.rows
+    const rows = this.q.menu.all(canteenId, wd) as MenuRow[]
+    this.weekMenu.set(key, { at: Date.now(), rows })
+    return rows
+  }
+
   menu(canteenId: number, day: string, userId: number | null): MenuAnswer {
     this.checkDay(day)
     const c = this.canteen(canteenId)
     const rules = this.rules(canteenId)
     const lists: DishGroup[][] = [[], [], [], []]
-    const rows = this.q.menu.all(day, canteenId, weekday(day)) as (DishRow & { meal_type: number; group_name: string })[]
+    const rows = this.menuRows(canteenId, weekday(day))
+    const sold = new Map<number, number>()
+    for (const x of this.q.sales.all(day, canteenId) as { dish_id: number; sold: number }[]) sold.set(x.dish_id, x.sold)
     let group: DishGroup | null = null
     let groupMeal = 0
     for (const r of rows) {
@@ -146,7 +165,7 @@ export class CanteenService {
         imgUrl: picUrl(this.ctx, r.img_url),
         price: yuan(r.price_fen),
         remark: r.remark,
-        surplusNumber: r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - r.sold),
+        surplusNumber: r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0)),
         fraction: r.fraction,
       })
     }

@@ -95,9 +95,8 @@ export function buildWebServer(
     reply.header('Referrer-Policy', 'no-referrer')
     return payload
   })
-  const html = (body: string) => body
   app.get('/privacyPolicy/appPrivacyPolicyPage', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(html(page('隐私政策', `<h1>隐私政策</h1><div class="meta">Brenmoor大食堂</div>${paragraphs(PRIVACY)}`))),
+    reply.type('text/html; charset=utf-8').send(page('隐私政策', `<h1>隐私政策</h1><div class="meta">Brenmoor大食堂</div>${paragraphs(PRIVACY)}`)),
   )
   app.get('/userAgreement/appUserAgreementInfo', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(page('用户协议', `<h1>用户服务协议</h1><div class="meta">Brenmoor大食堂</div>${paragraphs(AGREEMENT)}`)),
