@@ -19,6 +19,7 @@ import { orderRoutes } from './routes/orders.js'
 import { payRoutes } from './routes/pay.js'
 import { pointRoutes } from './routes/points.js'
 import { seedIfEmpty } from './seed.js'
+import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
 import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
@@ -57,7 +58,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   const services = createServices(ctx)
 
   const api = Fastify({
-    logger,
+    logger: loggerOptions(logger),
     ...(https ? { https } : {}),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: false, strict: false } },

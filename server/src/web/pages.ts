@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Services } from '../services/index.js'
 import type { Settings } from '../settings.js'
+import { loggerOptions } from '../logging.js'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -84,7 +85,7 @@ export function buildWebServer(
   logger = false,
   https?: { cert: Buffer; key: Buffer },
 ): FastifyInstance {
-  const app = Fastify({ logger, ...(https ? { https } : {}) } as object) as unknown as FastifyInstance
+  const app = Fastify({ logger: loggerOptions(logger), ...(https ? { https } : {}) } as object) as unknown as FastifyInstance
   const frameFrom = settings.clientOrigins.join(' ')
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header(
