@@ -1,4 +1,4 @@
-// Lighthouse on the launch into home (the welcome screen's countdown, then the home tab), phone form factor,
+// Lighthouse on the launch into home (the welcome screen, then the home tab after its countdown), phone form factor,
 // against the reference server with its demo data on a temporary database and the client built for its ports.
 // Prints performance, accessibility and best practices beside their budgets, and the titles of the audits that fail.
 import { spawn } from 'node:child_process'
@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
+import { startFlow } from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const host = '127.0.0.1'
@@ -111,36 +112,48 @@ try {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags })
   cleanup.unshift(() => chrome.kill())
 
-  // The navigation waits past the welcome countdown (3 s), so the page it examines at the end is home.
-  const result = await lighthouse(
-    client + '/',
-    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: Object.keys(budgets) },
-    {
-      extends: 'lighthouse:default',
-      settings: { formFactor: 'mobile', pauseAfterLoadMs: 4500, networkQuietThresholdMs: 1000, cpuQuietThresholdMs: 1000 },
-    },
+  // Two steps of one user flow: the launch itself (the load the welcome screen draws, measured for speed), then,
+  // once the countdown has relaunched into home, a look at the home screen as it stands.
+  const browser = await puppeteer.connect({ browserURL: `http://${host}:${chrome.port}`, defaultViewport: null })
+  cleanup.unshift(() => browser.disconnect())
+  const page = await browser.newPage()
+  const flow = await startFlow(page, {
+    name: 'launch into home',
+    flags: { logLevel: 'error', formFactor: 'mobile', onlyCategories: Object.keys(budgets) },
+  })
+  await flow.navigate(client + '/', { name: 'launch' })
+  await page.waitForFunction(
+    (hash, loading) => location.hash === hash && document.body.innerText.includes('开始订餐') && !document.body.innerText.includes(loading),
+    { timeout: 30_000 },
+    HOME_HASH,
+    '(加载中....)',
   )
-  const lhr = result.lhr
-  const landed = new URL(lhr.finalDisplayedUrl).hash
-  console.log(`page examined: ${lhr.finalDisplayedUrl}${landed === HOME_HASH ? '' : '  (not home: the launch did not land)'}`)
-  if (landed !== HOME_HASH) failed = true
-  if (lhr.runtimeError) console.log(`Lighthouse could not measure: ${lhr.runtimeError.message}`)
+  await flow.snapshot({ name: 'home' })
+  const { steps } = await flow.createFlowResult()
+
   for (const [id, budget] of Object.entries(budgets)) {
-    const category = lhr.categories[id]
-    const score = category.score === null ? null : Math.round(category.score * 100)
+    // Speed belongs to the launch; accessibility and best practices hold for both screens.
+    const measured = steps.filter((step) => step.lhr.categories[id] && (id !== 'performance' || step.lhr.gatherMode === 'navigation'))
+    const scores = measured.map((step) => step.lhr.categories[id].score)
+    const score = scores.length && scores.every((x) => x !== null) ? Math.round(Math.min(...scores) * 100) : null
     const ok = score !== null && score >= budget
     if (!ok) failed = true
-    const shownScore = score === null ? 'n/a' : String(score)
-    console.log(`${category.title.padEnd(15)} ${shownScore.padStart(3)}  budget ≥ ${budget}  ${ok ? 'ok' : 'UNDER'}`)
-    for (const ref of category.auditRefs) {
-      const audit = lhr.audits[ref.id]
-      if (audit.score === null || audit.score >= 0.9) continue
-      if (['informative', 'manual', 'notApplicable'].includes(audit.scoreDisplayMode)) continue
-      const shown = audit.displayValue ? `  (${audit.displayValue})` : ''
-      console.log(`  failing: ${audit.title}${shown}`)
+    const title = measured[0]?.lhr.categories[id].title ?? id
+    console.log(`${title.padEnd(15)} ${(score === null ? 'n/a' : String(score)).padStart(3)}  budget ≥ ${budget}  ${ok ? 'ok' : 'UNDER'}`)
+    for (const step of measured) {
+      for (const ref of step.lhr.categories[id].auditRefs) {
+        const audit = step.lhr.audits[ref.id]
+        if (audit.score === null || audit.score >= 0.9) continue
+        if (['informative', 'manual', 'notApplicable'].includes(audit.scoreDisplayMode)) continue
+        const shown = audit.displayValue ? `  (${audit.displayValue})` : ''
+        console.log(`  failing on ${step.name}: ${audit.title}${shown}`)
+      }
     }
   }
-  if (!lhr.runtimeError) for (const warning of lhr.runWarnings) console.log(`  warning: ${warning}`)
+  for (const step of steps) {
+    if (step.lhr.runtimeError) console.log(`  ${step.name}: Lighthouse could not measure: ${step.lhr.runtimeError.message}`)
+    else for (const warning of step.lhr.runWarnings) console.log(`  ${step.name}: warning: ${warning}`)
+  }
 } catch (err) {
   failed = true
   console.error(err instanceof Error ? err.message : err)

@@ -294,10 +294,20 @@ export async function loginAs(page: Page, workNo: string, password = DEMO_PASSWO
 
 // ---------------------------------------------------------------------------------------------------------- pictures
 
-/** Saves what the phone shows as e2e/.shots/<name>.png and answers the PNG. */
+/** The request client's loading indicator, shown while a call is on its way. */
+const LOADING_TEXT = '(加载中....)'
+
+/**
+ * Saves what the phone shows as e2e/.shots/<name>.png and answers the PNG: once the loading indicator has gone
+ * (or five seconds have passed), with transitions run to their end.
+ */
 export async function screenshot(page: Page, name: string): Promise<Buffer> {
   await mkdir(SHOTS_DIR, { recursive: true })
-  const png = await page.screenshot()
+  await page
+    .getByText(LOADING_TEXT, { exact: true })
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {})
+  const png = await page.screenshot({ animations: 'disabled' })
   await writeFile(join(SHOTS_DIR, `${name}.png`), png)
   return png
 }

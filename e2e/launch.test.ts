@@ -66,6 +66,7 @@ describe('home, logged out', () => {
     await pauseClock(page)
     await entry(page, '我的订单').tap()
     await visible(page, '请登录后操作').waitFor()
+    expect(new URL(page.url()).hash).toBe(`#${HOME}`)
     expect(await workNoField(page).filter({ visible: true }).count()).toBe(0)
     await page.clock.runFor(1000)
     await page.clock.resume()
@@ -82,11 +83,11 @@ describe('staff login', () => {
 
     const page = await openPhone()
     await openApp(page, LOGIN)
-    const remember = page.getByRole('radio', { name: '记住密码' })
+    const remember = page.getByLabel('记住密码', { exact: true })
     await expect.poll(() => remember.getAttribute('aria-checked')).toBe('true')
     await workNoField(page).fill('10001')
     await passwordField(page).fill(DEMO_PASSWORD)
-    await page.getByRole('radio', { name: /协议|政策|同意/ }).tap()
+    await page.getByLabel(/同意/).tap()
     await screenshot(page, 'login')
     await page.getByRole('button', { name: '立即登录' }).tap()
 

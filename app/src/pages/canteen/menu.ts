@@ -36,6 +36,15 @@ export interface MenuDish extends Dish {
   number: number
 }
 
+/** What a dish card or a cart line hands to the screen's plus and minus: the dish and the count it showed. */
+export interface CountChange {
+  mealsId: number
+  number: number
+  imgUrl: string
+  name: string
+  price: number
+}
+
 /** One meal tab of the chosen day. */
 export interface MealTab {
   name: string

@@ -11,7 +11,8 @@ import { createWebImages } from './images'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
-import { createUnstartedNavigator, createWebPayment, createWebScanner } from './stubs'
+import { createWebPayment } from './payment'
+import { createUnstartedNavigator, createWebScanner } from './stubs'
 import { createWebUi } from './ui'
 
 export function createWebPlatform(): Platform {

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountPage, flushPromises } from '@/test/page'
+import { usePlatform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import OrderDetail from './orderDetail.vue'
+
+const P = {
+  detail: '/api/v1/canteenOrder/getStaffOrderDetail',
+  cancel: '/api/v1/canteenOrder/cancelOrder',
+  refund: '/api/v1/orderPayInfo/queryOrderRefundStatus',
+  wx: '/api/v1/orderPayInfo/getWxUnifiedOrder',
+  ali: '/api/v1/orderPayInfo/getAliPayUnifiedorder',
+  status: '/api/v1/orderPayInfo/getPayOrderStatus',
+}
+
+const ORDER = {
+  id: 41,
+  orderNo: 'QL20260311000041',
+  canteenId: 2,
+  canteenName: '二号食堂',
+  canteenPhone: '0571-88000002',
+  status: 1,
+  statusName: '已下单',
+  payStatus: 2,
+  payType: 1,
+  mealType: 2,
+  mealTypeName: '午餐',
+  orderTime: '2026-03-11 09:12:00',
+  foodTime: '2026-03-11 11:30-13:00',
+  totalPrice: 30,
+  payPrice: 25,
+  couponPrice: 5,
+  refundPrice: 0,
+  remark: '少放辣',
+  pointName: '总部大楼',
+  groupName: '研发一组',
+  dinerType: 1,
+  deliveryName: '王师傅',
+  deliveryPhone: '13800000003',
+  fraction: 4.6,
+  imgUrl: '',
+  showQRCode: true,
+  mealsList: [
+    { name: '红烧牛腩饭', imgUrl: '', price: 22, number: 1, remark: '慢炖' },
+    { name: '紫菜蛋花汤', imgUrl: '/static/dish/9.svg', price: 4, number: 2, remark: '清淡' },
+  ],
+}
+
+let platform: FakePlatform
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  platform = usePlatform() as FakePlatform
+  platform.storage.set('token', 'tkn')
+  platform.storage.set('user', { id: 1, name: '张三', type: 1 })
+})
+afterEach(() => vi.useRealTimers())
+
+async function open(over: Record<string, unknown> = {}) {
+  platform.route(P.detail, { success: true, data: { ...ORDER, ...over } })
+  const page = await mountPage(OrderDetail, { query: { id: '41' } })
+  await flushPromises()
+  return page.wrapper
+}
+const flat = (w: VueWrapper) => w.text().replace(/\s+/g, '')
+const rows = (w: VueWrapper) => w.findAll('.facts .row').map((r) => r.text())
+const buttons = (w: VueWrapper) => w.findAll('.footer button').map((b) => b.text())
+const tap = async (w: VueWrapper, text: string) => {
+  await w.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!.trigger('click')
+  await flushPromises()
+}
+
+describe('what the detail shows', () => {
+  it('reads the order once and shows every line', async () => {
+    const w = await open()
+    expect(platform.sent(P.detail).map((r) => [r.method, r.data])).toEqual([['GET', { orderId: '41' }]])
+    const text = flat(w)
+    for (const part of [
+      '送餐食堂：二号食堂已下单',
+      '就餐点：总部大楼(研发一组)',
+      '下单时间：2026-03-1109:12:00',
+      '送餐人：王师傅(13800000003)',
+      '二号食堂(0571-88000002)',
+      '4.6分',
+      '红烧牛腩饭午餐￥22慢炖共1件',
+      '紫菜蛋花汤午餐￥4清淡共2件',
+      '备注:少放辣',
+      '核销码：',
+    ])
+      expect(text).toContain(part)
+    expect(rows(w)).toEqual([
+      '订单编号：QL20260311000041',
+      '订单金额：￥30',
+      '支付金额：￥25',
+      '优惠金额：￥5',
+      '支付方式：微信支付',
+    ])
+    const pictures = w.findAll('.line img').map((i) => i.attributes('src'))
+    expect(pictures[0]).toMatch(/mrtp/)
+    expect(pictures[1]).toBe('/static/dish/9.svg')
+  })
+
+  it('draws the QR code of the order id, a third of the screen wide, with its alt text', async () => {
+    const w = await open()
+    const qr = w.find('img.qr-img')
+    expect(qr.attributes('src')).toBe('data:image/png;qr,41')
+    expect(qr.attributes('alt')).toBe('订单核销二维码')
+  })
+
+  it.each([
+    ['no QR code when the server does not ask for it', { showQRCode: false }, (t: string) => !t.includes('核销码')],
+    ['the user\'s own name when picking up in person', { dinerType: 2 }, (t: string) => t.includes('就餐点：总部大楼(张三)')],
+    ['an empty note for the text "null"', { remark: 'null' }, (t: string) => t.includes('备注:') && !t.includes('null')],
+  ])('%s', async (_, over, holds) => {
+    const w = await open(over)
+    expect(holds(flat(w))).toBe(true)
+    expect(w.find('img.qr-img').exists()).toBe(over.showQRCode !== false)
+  })
+
+  it.each([
+    [{ couponPrice: 0 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '支付方式：微信支付']],
+    [{ couponPrice: undefined, payType: 2 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '支付方式：支付宝支付']],
+    [
+      { statusName: '已撤单', status: 4, refundPrice: 25, payType: 3 },
+      ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '优惠金额：￥5', '退款金额：￥25', '支付方式：线下支付'],
+    ],
+    [{ payType: 4, payPrice: 0, couponPrice: 30 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥0', '优惠金额：￥30']],
+  ])('amount lines for %j', async (over, shown) => {
+    expect(rows(await open(over))).toEqual(shown)
+  })
+
+  it.each([
+    [{ status: 1, statusName: '已下单', payStatus: 2, payType: 1 }, ['撤单']],
+    [{ status: 1, statusName: '已下单', payStatus: 1, payType: 1 }, ['撤单', '支付']],
+    [{ status: 1, statusName: '已下单', payStatus: 1, payType: 3 }, ['撤单']],
+    [{ status: 5, statusName: '待评价', payStatus: 2, payType: 2 }, ['评价', '投诉']],
+    [{ status: 5, statusName: '已完成', payStatus: 2, payType: 2 }, ['投诉']],
+    [{ status: 4, statusName: '已撤单', payStatus: 3, payType: 1 }, []],
+  ])('buttons for %j', async (over, shown) => {
+    expect(buttons(await open(over))).toEqual(shown)
+  })
+})
+
+describe('buttons', () => {
+  it.each([
+    ['拨打送餐人电话', { deliveryPhone: '13800000003' }, ['13800000003']],
+    ['拨打送餐人电话', { deliveryPhone: '' }, []],
+    ['拨打食堂电话', { canteenPhone: '0571-88000002' }, ['0571-88000002']],
+    ['拨打食堂电话', { canteenPhone: '' }, []],
+  ])('%s with %j', async (label, over, dialled) => {
+    const w = await open(over)
+    await tap(w, label)
+    expect(platform.dials).toEqual(dialled)
+    expect(platform.toasts).toEqual(dialled.length ? [] : [{ title: '号码为空', icon: 'error' }])
+  })
+
+  it('"评价" and "投诉" open their screens with the order', async () => {
+    const w = await open({ status: 5, statusName: '待评价' })
+    await tap(w, '评价')
+    await tap(w, '投诉')
+    expect(platform.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/rate/foodRate?id=41' },
+      {
+        op: 'navigateTo',
+        url: '/pages/user/complaintAdd?canteenId=2&canteenName=%E4%BA%8C%E5%8F%B7%E9%A3%9F%E5%A0%82&orderId=41&orderNo=QL20260311000041',
+      },
+    ])
+  })
+})
+
+describe('cancelling', () => {
+  it('asks first; "取消" in the modal sends nothing', async () => {
+    const w = await open()
+    await tap(w, '撤单')
+    expect(platform.modals.map((m) => m.options)).toEqual([{ title: '提醒', content: '是否要撤销此订单' }])
+    platform.modals[0].answer(false)
+    await flushPromises()
+    expect(platform.sent(P.cancel)).toEqual([])
+  })
+
+  it('a refused cancellation shows the message and reloads the order half a second later', async () => {
+    platform.autoModal = true
+    platform.route(P.cancel, { success: false, message: '已过撤单时间' })
+    const w = await open()
+    await tap(w, '撤单')
+    expect(platform.sent(P.cancel).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: 41 }]])
+    expect(platform.lastToast()).toEqual({ title: '已过撤单时间', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(platform.sent(P.detail)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.sent(P.detail)).toHaveLength(2)
+    expect(platform.navigations).toEqual([])
+  })
+
+  it('a WeChat Pay order checks its refund two seconds later, says "退款成功" and goes back a second after', async () => {
+    platform.autoModal = true
+    platform.route(P.cancel, { success: true, message: '撤单成功，¥25 退款处理中' })
+    platform.route(P.refund, { success: true, message: '退款成功' })
+    const w = await open({ payType: 1 })
+    await tap(w, '撤单')
+    expect(platform.loading.history.at(-1)).toEqual({ show: { title: '(退款中...)', mask: true } })
+    expect(platform.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(platform.sent(P.refund)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.sent(P.refund).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: 41 }]])
+    expect(platform.loading.shown).toBe(false)
+    expect(platform.toasts).toEqual([{ title: '退款成功', icon: 'none' }])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(platform.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('a refund the one check does not confirm leaves the user on the detail with the server\'s message', async () => {
+    platform.autoModal = true
+    platform.route(P.cancel, { success: true, message: '撤单成功，¥25 退款处理中' })
+    platform.route(P.refund, { success: false, message: '退款处理中，请稍后查看' })
+    const w = await open({ payType: 1, payStatus: 1 })
+    await tap(w, '撤单')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.sent(P.refund)).toHaveLength(1)
+    expect(platform.loading.shown).toBe(false)
+    expect(platform.toasts).toEqual([{ title: '退款处理中，请稍后查看', icon: 'none', duration: 2000 }])
+    expect(platform.navigations).toEqual([])
+  })
+
+  it.each([2, 3, 4])('an order of pay type %i shows the message and goes back at once, without a refund check', async (payType) => {
+    platform.autoModal = true
+    platform.route(P.cancel, { success: true, message: '撤单成功' })
+    const w = await open({ payType })
+    await tap(w, '撤单')
+    expect(platform.lastToast()).toEqual({ title: '撤单成功', icon: 'none' })
+    expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.sent(P.refund)).toEqual([])
+  })
+})
+
+describe('paying again', () => {
+  const WX = { appId: 'wxapp', nonceStr: 'n1', packageValue: 'Sign=WXPay', partnerId: 'p1', prepayId: 'wx9', timeStamp: '1700', sign: 'S' }
+  const wxInfo = { appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'wx9', timestamp: '1700', sign: 'S' }
+
+  it.each([
+    [1, true, P.wx, { provider: 'wxpay', orderInfo: wxInfo }],
+    [1, false, P.wx, { provider: 'wxpay', orderInfo: wxInfo }],
+    [2, true, P.ali, { provider: 'alipay', orderInfo: 'app_id=1&sign=X' }],
+    [2, false, P.ali, { provider: 'alipay', orderInfo: 'app_id=1&sign=X' }],
+  ])('pay type %i, wallet ok %s: the wallet, then the detail afresh without a status query', async (payType, ok, prep, payment) => {
+    platform.route(P.wx, { success: true, data: WX })
+    platform.route(P.ali, { success: true, data: { orderInfo: 'app_id=1&sign=X' } })
+    platform.paymentResult = ok ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' }
+    const w = await open({ payStatus: 1, payType })
+    await tap(w, '支付')
+    expect(platform.sent(prep).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: '41' }]])
+    expect(platform.payments).toEqual([payment])
+    expect(platform.navigations).toEqual([{ op: 'redirectTo', url: '/pages/order/orderDetail?id=41' }])
+    expect(platform.sent(P.status)).toEqual([])
+  })
+
+  it('a payment the server will not prepare starts no wallet and stays', async () => {
+    platform.route(P.wx, { success: false, message: '该订单已支付，请勿重复支付' })
+    const w = await open({ payStatus: 1, payType: 1 })
+    await tap(w, '支付')
+    expect(platform.payments).toEqual([])
+    expect(platform.navigations).toEqual([])
+  })
+})
