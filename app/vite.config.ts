@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 // Build-time settings: the API and web-page base addresses (no trailing "/").
 const requestUrl = process.env.QUILLET_REQUEST_URL ?? 'http://127.0.0.1:7779'
@@ -23,9 +26,44 @@ function withoutVantIconFont(): Plugin {
   }
 }
 
+/** Writes gzip and brotli copies of the text files of the build, for the server to send compressed. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+        )
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json|ttf)$/.test(file)) continue
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        writeFileSync(file + '.br', brotliCompressSync(body))
+      }
+    },
+  }
+}
+
+/** Opens the connection to the API while the entry script loads. */
+function preconnect(): Plugin {
+  return {
+    name: 'preconnect-api',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preconnect', href: requestUrl.replace(/\/+$/, ''), crossorigin: '' }, injectTo: 'head' },
+    ],
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [withoutVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [withoutVantIconFont(), preconnect(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __REQUEST_URL__: JSON.stringify(requestUrl.replace(/\/+$/, '')),

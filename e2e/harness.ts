@@ -9,7 +9,9 @@
  *   await openApp(page)                         // the client from a fresh start (the welcome screen), or
  *   await loginAs(page, '10001')                // logged in through the API, stored the way the app stores it,
  *   await openApp(page, '/pages/index/index')   // then straight into a page (a reload opens what the hash names)
+ *   const { token } = await login('10001')      // a token of one's own for calling the server directly:
  *   const cart = await api('/api/v1/canteenMeals/getStaffShoppingCache', { canteenId: 1, dayTime, mealType: 2 }, token)
+ *                                               // GET by default; 'POST' sends form fields, 'JSON' a JSON body
  *   await screenshot(page, 'home')              // e2e/.shots/home.png (git-ignored)
  *   readQr(await page.locator('canvas').screenshot())  // the text a QR code on screen encodes
  *   await server.setClock('2026-03-11T11:00:00+08:00') // moves the server's clock and every open phone's

@@ -15,7 +15,18 @@ async function buildClientServer(settings: Settings, https: object | undefined):
     )
     return app
   }
-  await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false, index: ['index.html'] })
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    wildcard: false,
+    index: ['index.html'],
+    // the build writes .br and .gz copies beside its text files
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      // file names under assets/ carry their content hash
+      res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
   // Unknown paths are the client's own routes: answer its entry page.
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send()

@@ -161,7 +161,7 @@ describe('the initial-password pop-up', () => {
     expect(on.wrapper.find('input.init-sfz').exists()).toBe(true)
     on.wrapper.unmount()
     fake().requests.length = 0
-    const off = await openPopup('1')
+    const off = await openPopup(0)
     expect(off.wrapper.find('input.init-sfz').exists()).toBe(false)
   })
 

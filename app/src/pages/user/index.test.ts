@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { usePlatform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { mountPage } from '@/test/page'
+import Centre from './index.vue'
+
+const USER = { id: 11, name: '张三', phone: '13800000000', headImg: 'http://127.0.0.1:7779/static/avatar/1.svg', type: 1 }
+const LOGIN = { op: 'navigateTo', url: '/pages/user/login' }
+const ENTRIES: [string, string][] = [
+  ['常用就餐点', '/pages/user/address'],
+  ['点餐提醒时间', '/pages/user/time'],
+  ['我的订单', '/pages/order/orderList'],
+  ['我的评价', '/pages/rate/index'],
+  ['我的投诉', '/pages/user/complaintList'],
+  ['我的优惠券', '/pages/user/couponList'],
+  ['修改密码', '/pages/user/rePassword'],
+  ['注销账号', '/pages/user/unsubscribe'],
+  ['客服电话', '/pages/call/detail'],
+  ['关于我们', '/pages/user/about'],
+]
+
+const fake = () => usePlatform() as FakePlatform
+function logIn() {
+  fake().storage.set('token', 'tok-1')
+  fake().storage.set('user', USER)
+}
+
+async function open() {
+  const page = await mountPage(Centre, { route: '/pages/user/index' })
+  const w = page.wrapper
+  const button = (label: string) => w.findAll('button').find((b) => b.text() === label)!
+  return { ...page, button }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the personal centre', () => {
+  it('logged in: avatar, name and phone open the profile; every entry opens its page; "退出登录" at the bottom', async () => {
+    logIn()
+    const { wrapper, button, platform } = await open()
+    const header = wrapper.get('button.header')
+    expect(header.text()).toMatch(/^张三\s*13800000000$/)
+    expect(header.get('img').attributes('src')).toBe(USER.headImg)
+    expect(wrapper.get('.account-button').text()).toBe('退出登录')
+    expect(wrapper.findAll('.label').map((l) => l.text())).toEqual([...ENTRIES.map(([name]) => name), '检测版本'])
+
+    await header.trigger('click')
+    for (const [name] of ENTRIES) await button(name).trigger('click')
+    expect(platform.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/user/userInfo' },
+      ...ENTRIES.map(([, url]) => ({ op: 'navigateTo', url })),
+    ])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('logged out: the logo and "请登录"; "登录" at the bottom', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.get('button.header').text()).toBe('请登录')
+    expect(wrapper.get('button.header img').attributes('src')).toMatch(/logo.*\.png$/)
+    expect(wrapper.get('.account-button').text()).toBe('登录')
+  })
+
+  it.each(ENTRIES.map(([name]) => name))('logged out, %s says to log in and opens one login page a second later', async (name) => {
+    const { button, platform } = await open()
+    await button(name).trigger('click')
+    expect(platform.toasts).toEqual([{ title: '请登录后操作', icon: 'none' }])
+    vi.advanceTimersByTime(999)
+    expect(platform.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(platform.navigations).toEqual([LOGIN])
+  })
+
+  it('"检测版本" needs no login', async () => {
+    const { button, platform } = await open()
+    await button('检测版本').trigger('click')
+    vi.advanceTimersByTime(1000)
+    expect(platform.toasts).toEqual([{ title: '暂无最新版本', icon: 'none' }])
+    expect(platform.navigations).toEqual([])
+  })
+
+  it.each([
+    { label: '"退出登录"', loggedIn: true, tap: '.account-button' },
+    { label: '"登录"', loggedIn: false, tap: '.account-button' },
+    { label: '"请登录"', loggedIn: false, tap: 'button.header' },
+  ])('$label drops the login, keeps what the login screen remembers and opens the login page', async ({ loggedIn, tap }) => {
+    if (loggedIn) logIn()
+    for (const [k, v] of Object.entries({ pushStatus: 1, workNo: '10001', pwd: true })) fake().storage.set(k, v)
+    fake().secrets.set('password', 'demo1234')
+    const { wrapper, platform } = await open()
+    await wrapper.get(tap).trigger('click')
+    expect([...platform.store.keys()].sort()).toEqual(['pushStatus', 'pwd', 'workNo'])
+    expect(platform.secrets.get('password')).toBe('demo1234')
+    expect(platform.navigations).toEqual([LOGIN])
+    expect(platform.sent()).toEqual([])
+  })
+
+  it('shows a login or logout made elsewhere at the next showing', async () => {
+    const page = await open()
+    logIn()
+    await page.show()
+    expect(page.wrapper.get('button.header').text()).toContain('张三')
+    fake().storage.set('token', null) // a password change empties only the token
+    await page.show()
+    expect(page.wrapper.get('button.header').text()).toBe('请登录')
+  })
+})
