@@ -1,7 +1,8 @@
 // The canteen menu in the machine's Chromium at phone size, with a week's heaviest day (four meals, 300 dishes in 20
 // groups) from a small local stub of the API. Two figures, from performance marks the screen places:
 //   answer → drawn: from the menu answer arriving in the screen to the frame after it has been painted;
-//   tap → sent:     from a tap on plus (the click event) to the addCart request leaving (fetch called).
+//   tap → sent:     from a tap on plus reaching the page (its touchend) to the addCart request leaving (fetch called),
+//                   at a person's pace; how long the browser took to hand the touch to the page is printed beside it.
 import { spawnSync } from 'node:child_process'
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -138,14 +139,14 @@ try {
     hasTouch: true,
     locale: 'zh-CN',
   })
-  // Logged in; every click and every addCart request leaving is noted on the page's clock.
+  // Logged in; every touch that ends and every addCart request leaving is noted on the page's clock.
   await context.addInitScript(() => {
     localStorage.setItem('quillet:token', JSON.stringify('bench-token'))
     localStorage.setItem('quillet:user', JSON.stringify({ id: 1, name: '张晓明', type: 1 }))
     const w = window
-    w.__clicks = []
+    w.__touches = []
     w.__sent = []
-    addEventListener('click', (e) => w.__clicks.push(e.timeStamp), true)
+    addEventListener('touchend', (e) => w.__touches.push({ stamp: e.timeStamp, seen: performance.now() }), true)
     const fetch0 = w.fetch
     w.fetch = function (input, init) {
       if (String(input).includes('/saveStaffShoppingCache')) w.__sent.push(performance.now())
@@ -182,12 +183,15 @@ try {
   const plus = page.getByRole('button', { name: '加一份', exact: true })
   await plus.first().waitFor()
   const sends = []
+  const deliveries = []
   for (let i = 0; i < TAP_RUNS; i++) {
+    await page.waitForTimeout(300)
     const cartRead = page.waitForResponse((r) => r.url().includes('/getStaffShoppingCache'))
     await plus.nth(i % 5).tap()
     await cartRead
-    const [click, sent] = await page.evaluate(() => [window.__clicks.at(-1), window.__sent.at(-1)])
-    sends.push(sent - click)
+    const [touch, sent] = await page.evaluate(() => [window.__touches.at(-1), window.__sent.at(-1)])
+    sends.push(sent - touch.seen)
+    deliveries.push(touch.seen - touch.stamp)
   }
 
   const drawMedian = median(draws)
@@ -201,7 +205,7 @@ try {
   )
   console.log(
     `tap on plus → addCart sent (median of ${TAP_RUNS}): ${fmt(sendMedian)}  budget ≤ ${SEND_BUDGET_MS} ms  ${sendOk ? 'ok' : 'OVER'}` +
-      `  (worst ${fmt(Math.max(...sends))})`,
+      `  (worst ${fmt(Math.max(...sends))}; the browser handed each touch to the page ${fmt(median(deliveries))} after it happened)`,
   )
 } finally {
   await browser.close()

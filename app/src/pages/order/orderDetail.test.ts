@@ -107,7 +107,7 @@ describe('what the detail shows', () => {
     expect(qr.attributes('alt')).toBe('订单核销二维码')
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, (text: string) => boolean]>([
     ['no QR code when the server does not ask for it', { showQRCode: false }, (t: string) => !t.includes('核销码')],
     ['the user\'s own name when picking up in person', { dinerType: 2 }, (t: string) => t.includes('就餐点：总部大楼(张三)')],
     ['an empty note for the text "null"', { remark: 'null' }, (t: string) => t.includes('备注:') && !t.includes('null')],

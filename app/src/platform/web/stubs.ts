@@ -1,16 +1,9 @@
 // Facilities whose web form comes with the screens that use them: until then they refuse clearly.
-import type { Navigator, Payment, Scanner } from '../types'
+import type { Navigator, Scanner } from '../types'
 
 export function createWebScanner(): Scanner {
   return {
     scanCode: () => Promise.reject(new Error('scanCode:fail the camera scanner is not available in the web build yet')),
-  }
-}
-
-export function createWebPayment(): Payment {
-  return {
-    requestPayment: () =>
-      Promise.reject(new Error('requestPayment:fail the sandbox cashier is not available in the web build yet')),
   }
 }
 
