@@ -96,6 +96,7 @@ const built = spawnSync(process.execPath, [vite, 'build', '--outDir', clientDir,
 })
 if (built.status !== 0) {
   server.close()
+  rmSync(clientDir, { recursive: true, force: true })
   process.exit(1)
 }
 

@@ -92,6 +92,7 @@ export interface FakePlatform extends Platform {
   nextImage: PickedImage | null
   previews: { urls: string[]; current?: number }[]
   quitCalls: number
+  marks: string[]
   restartCalls: number
 }
 
@@ -312,6 +313,8 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
   fake.dials = []
   fake.phone = { makePhoneCall: (n) => void fake.dials.push(n) }
   fake.richText = { sanitize: (html) => html.replace(/<script[\s\S]*?<\/script>/gi, '') }
+  fake.marks = []
+  fake.perf = { mark: (n) => void fake.marks.push(n), markAfterPaint: (n) => void fake.marks.push(n) }
   fake.qr = { toDataUrl: async (text) => `data:image/png;qr,${encodeURIComponent(text)}` }
 
   return fake

@@ -243,6 +243,13 @@ export interface AddressBar {
   onPop(handler: (depth: number) => void): void
 }
 
+/** Named moments on the runtime's performance timeline, read by the benchmarks. */
+export interface PerfMarks {
+  mark(name: string): void
+  /** marks once the next frame has been painted */
+  markAfterPaint(name: string): void
+}
+
 export interface Platform {
   ui: Ui
   address: AddressBar
@@ -263,4 +270,5 @@ export interface Platform {
   phone: Phone
   richText: RichText
   qr: QrCodes
+  perf: PerfMarks
 }

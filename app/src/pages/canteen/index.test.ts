@@ -102,7 +102,8 @@ async function openMenu({ answer = menu(), cartAnswer = EMPTY_CART, login = true
 }
 
 // What a person sees.
-const text = (w: VueWrapper | DOMWrapper<Element>) => w.text().replace(/\s+/g, ' ').trim()
+type Found = Omit<DOMWrapper<Element>, 'exists'>
+const text = (w: Pick<Found, 'text'>) => w.text().replace(/\s+/g, ' ').trim()
 const day = (w: VueWrapper) => `${text(w.get('.day-time'))} ${text(w.get('.day-week'))}`
 const tabs = (w: VueWrapper) =>
   w.findAll('[role="tab"]').map((t) => (t.attributes('aria-selected') === 'true' ? `[${text(t)}]` : text(t)))
@@ -119,7 +120,7 @@ const dishes = (w: VueWrapper) =>
 const bar = (w: VueWrapper) => ['.total', '.picked', '.checkout'].map((c) => text(w.get(`.cart-bar ${c}`))).join(' ')
 const panelLines = (w: VueWrapper) =>
   w.findAll('[role="dialog"] li').map((l) => `${l.attributes('aria-label')} ×${text(l.get('.count'))}`)
-const tap = async (el: DOMWrapper<Element>) => {
+const tap = async (el: Pick<Found, 'trigger'>) => {
   await el.trigger('click')
   await flushPromises()
 }
@@ -187,6 +188,35 @@ describe('days', () => {
     expect(cartReads()).toHaveLength(3)
     // until the new cart answer arrives, the dishes keep the counts of the last one
     expect(dishes(w)).toEqual(['红烧肉 ×2 +', '宫保鸡丁 +'])
+  })
+})
+
+describe('menu answers that do not fit', () => {
+  it.each([
+    { answer: { success: false, message: '服务繁忙' } as Answer },
+    { answer: 'never' as Answer },
+  ])('a later show answered $answer leaves the menu as it was', async ({ answer }) => {
+    const { w, show } = await openMenu({ cartAnswer: cart([entry(PORK, 2)], 2, 25) })
+    fake().route(MENU, answer)
+    await show()
+    expect(tabs(w)).toEqual(['[午餐]'])
+    expect(dishes(w)).toEqual(['红烧肉 ×2 +', '宫保鸡丁 +'])
+  })
+
+  it("two quick arrow taps: the answer for the day passed over is not shown under the chosen day's date", async () => {
+    const { w } = await openMenu()
+    const late: ((a: Answer) => void)[] = []
+    fake().route(MENU, (req) => new Promise<Answer>((resolve) => late.push(resolve)))
+    await tap(button(w, '后一天'))
+    await tap(button(w, '后一天'))
+    expect(dishes(w)).toEqual([])
+
+    late[1](ok(menu({ lunchList: [group('面食', dish(51, '牛肉面'))] })))
+    await flushPromises()
+    late[0](ok(menu()))
+    await flushPromises()
+    expect(day(w)).toBe('2025-03-14 周五')
+    expect(dishes(w)).toEqual(['牛肉面 +'])
   })
 })
 
@@ -441,7 +471,7 @@ describe('a paused canteen', () => {
 
 describe('links and the login guard', () => {
   const notices = { canteenNoticeList: [{ id: 3, title: '本周五午餐供应粽子' }] }
-  const controls: { control: string; find: (w: VueWrapper) => DOMWrapper<Element>; opens: string }[] = [
+  const controls: { control: string; find: (w: VueWrapper) => Found; opens: string }[] = [
     { control: 'the canteen card', find: (w) => w.get('.card-top'), opens: '/pages/canteen/canteenDetail?id=7' },
     { control: '"订单数"', find: (w) => buttonByText(w, '订单数3'), opens: '/pages/order/orderList' },
     { control: 'a dish card', find: (w) => card(w, '红烧肉').get('.remark'), opens: '/pages/canteen/goodDetail?id=7&mealsId=21' },

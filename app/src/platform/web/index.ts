@@ -14,6 +14,7 @@ import { createWebStorage } from './storage'
 import { createWebPayment } from './payment'
 import { createUnstartedNavigator, createWebScanner } from './stubs'
 import { createWebUi } from './ui'
+import { perfMark, perfMarkAfterPaint } from './perf'
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
@@ -38,5 +39,6 @@ export function createWebPlatform(): Platform {
     phone: createWebPhone(),
     richText,
     qr: createWebQr(),
+    perf: { mark: perfMark, markAfterPaint: perfMarkAfterPaint },
   }
 }
