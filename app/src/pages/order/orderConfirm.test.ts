@@ -378,6 +378,25 @@ describe('after the order is accepted', () => {
     expect(w.find('.pay-btn').text()).toBe('支付中...')
   })
 
+  it.each([
+    ['the order', P.create, '立即支付', 0],
+    ['the payment preparation', P.wx, '立即支付', 0],
+    ['the status query', P.status, '支付中...', 1],
+  ])('no answer to %s: only "请求错误", and the screen stays', async (_, path, button, queries) => {
+    platform.route(P.create, { success: true, message: '下单成功，请尽快完成支付', data: { orderId: 77 } })
+    platform.route(P.wx, { success: true, data: WX })
+    platform.route(P.status, { success: true, message: '支付成功' })
+    platform.route(path, 'fail')
+    const w = await open()
+    await tap(w, '立即支付')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.toasts.map((t) => t.title).filter((t) => t !== '下单成功，请尽快完成支付')).toEqual(['请求错误'])
+    expect(platform.loading.shown).toBe(false)
+    expect(platform.navigations).toEqual([])
+    expect(platform.sent(P.status)).toHaveLength(queries)
+    expect(w.find('.pay-btn').text()).toBe(button)
+  })
+
   it('a payment the server will not prepare starts no wallet and opens the unpaid order a second later', async () => {
     platform.route(P.create, { success: true, message: '下单成功，请尽快完成支付', data: { orderId: 77 } })
     platform.route(P.wx, { success: false, message: '该订单已支付，请勿重复支付' } as Answer)

@@ -141,6 +141,31 @@ describe('what the detail shows', () => {
   })
 })
 
+describe('no answer', () => {
+  it('to the order itself: only "请求错误", and nothing is drawn', async () => {
+    platform.route(P.detail, 'fail')
+    const { wrapper } = await mountPage(OrderDetail, { query: { id: '41' } })
+    await flushPromises()
+    expect(platform.toasts).toEqual([{ title: '请求错误' }])
+    expect(wrapper.text()).toBe('')
+  })
+
+  it.each([
+    ['the cancellation', P.cancel, {}],
+    ['the payment preparation', P.wx, { payStatus: 1 }],
+  ])('to %s: only "请求错误", and the detail stays as it was', async (_, path, over) => {
+    platform.autoModal = true
+    platform.route(path, 'fail')
+    const w = await open(over)
+    await tap(w, path === P.cancel ? '撤单' : '支付')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.toasts).toEqual([{ title: '请求错误' }])
+    expect(platform.navigations).toEqual([])
+    expect(platform.sent(P.detail)).toHaveLength(1)
+    expect(platform.payments).toEqual([])
+  })
+})
+
 describe('buttons', () => {
   it.each([
     ['拨打送餐人电话', { deliveryPhone: '13800000003' }, ['13800000003']],

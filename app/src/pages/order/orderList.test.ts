@@ -158,5 +158,11 @@ describe('order card', () => {
     await flushPromises()
     expect(platform.navigations).toHaveLength(1)
     expect(platform.lastToast()).toEqual({ title: '该食堂已暂停营业', icon: 'none' })
+
+    platform.route(AGAIN, 'fail')
+    await wrapper.find('.actions button').trigger('click')
+    await flushPromises()
+    expect(platform.navigations).toHaveLength(1)
+    expect(platform.lastToast()).toEqual({ title: '请求错误' })
   })
 })

@@ -190,6 +190,25 @@ describe('adding a pair', () => {
     expect(platform.sent(P.save)).toEqual([])
   })
 
+  it('with no answer anywhere shows only "请求错误" and keeps the pop-up open with the choice', async () => {
+    const { wrapper } = await open()
+    await openPopup(wrapper)
+    await pickPoint(wrapper, '总部大楼')
+    await pickGroup(wrapper, '市场部')
+    platform.route(P.save, 'fail')
+    platform.route(P.saved, 'fail')
+    platform.route(P.points, 'fail')
+    platform.route(P.common, 'fail')
+    await confirm(wrapper)
+    expect(platform.toasts).toEqual([{ title: '请求错误' }])
+    expect(popOpen(wrapper)).toBe(true)
+    expect(groups(wrapper)).toEqual(['研发一组', '市场部'])
+    expect(wrapper.findAll('.groups [aria-checked="true"]').map((g) => g.text())).toEqual(['市场部'])
+    await wrapper.find('button.circle').trigger('click')
+    await flushPromises()
+    expect(platform.toasts).toHaveLength(2)
+  })
+
   it.each([true, false])('saves the pair, then closes and reloads the saved pairs (success %s)', async (success) => {
     platform.route(P.save, { success, message: success ? '' : '该就餐点已添加' })
     const { wrapper } = await open()

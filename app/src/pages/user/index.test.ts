@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/test/page'
+import mrtp from '@/static/mrtp.png'
 import Centre from './index.vue'
 
 const USER = { id: 11, name: '张三', phone: '13800000000', headImg: 'http://127.0.0.1:7779/static/avatar/1.svg', type: 1 }
@@ -56,6 +57,13 @@ describe('the personal centre', () => {
       ...ENTRIES.map(([, url]) => ({ op: 'navigateTo', url })),
     ])
     expect(platform.toasts).toEqual([])
+  })
+
+  it('logged in without an avatar, the default picture stands in for it', async () => {
+    logIn()
+    fake().storage.set('user', { ...USER, headImg: '' })
+    const { wrapper } = await open()
+    expect(wrapper.get('button.header img').attributes('src')).toBe(mrtp)
   })
 
   it('logged out: the logo and "请登录"; "登录" at the bottom', async () => {

@@ -159,6 +159,9 @@ describe('the initial-password pop-up', () => {
     const on = await openPopup(1)
     expect(on.platform.sent(SFZ).map((r) => r.method)).toEqual(['POST'])
     expect(on.wrapper.find('input.init-sfz').exists()).toBe(true)
+    // the new password and its confirmation are masked as they are typed
+    const kinds = ['workno', 'sfz', 'password', 'again'].map((k) => (on.wrapper.get(`input.init-${k}`).element as HTMLInputElement).type)
+    expect(kinds).toEqual(['text', 'text', 'password', 'password'])
     on.wrapper.unmount()
     fake().requests.length = 0
     const off = await openPopup(0)
