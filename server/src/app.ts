@@ -8,7 +8,7 @@ import { pinnedClock, systemClock, type Clock } from './clock.js'
 import type { Ctx } from './context.js'
 import { openDatabase, type DB } from './db.js'
 import { failure, ok } from './envelope.js'
-import { installErrorHandling, router } from './http.js'
+import { answerClientError, installErrorHandling, router } from './http.js'
 import { canteenRoutes } from './routes/canteens.js'
 import { cartRoutes } from './routes/cart.js'
 import { contentRoutes } from './routes/content.js'
@@ -62,8 +62,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     ...(https ? { https } : {}),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: false, strict: false } },
+    clientErrorHandler: answerClientError,
   })
   installErrorHandling(api)
+  // Fields come as a form or as JSON; a plain-text body is refused like any other unknown format.
+  api.removeContentTypeParser('text/plain')
   await api.register(cors, {
     origin: settings.clientOrigins,
     methods: ['GET', 'POST'],

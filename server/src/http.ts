@@ -1,4 +1,6 @@
 // Route registration: every route declares its fields, its access, and answers in the envelope.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '@quillet/contract'
 import { Answer, Refusal, failure, ok } from './envelope.js'
@@ -21,6 +23,8 @@ export interface RouteDef {
   required?: string[]
   /** the success message */
   message?: string
+  /** the body must be JSON (the one call that sends its fields as JSON) */
+  json?: boolean
 }
 
 type Result = unknown | Promise<unknown>
@@ -62,8 +66,11 @@ export function router(app: FastifyInstance, auth: AuthService): Router {
         url: def.url,
         schema,
         preValidation: async (req) => {
-          if (def.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
           authenticate(auth, req, def.access)
+          if (def.json && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+            throw new Refusal('请求内容应以 JSON 格式提交（Content-Type: application/json）', ResultCode.INVALID)
+          }
+          if (def.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
         },
         handler: async (req) => {
           const input = (def.method === 'GET' ? req.query : req.body) ?? {}
@@ -110,4 +117,21 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(failure(ResultCode.NOT_FOUND, '请求的接口不存在，请检查地址'))
   })
+}
+
+/** Faults Node finds before any route runs (a request line or headers too long, a broken request) still answer the
+ * envelope with a sentence, under the HTTP status of the fault. */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const sentence =
+    status === 431 ? '请求地址或请求头太长，请缩短后重试' : status === 408 ? '请求超时，请重试' : '请求格式不正确，请检查后重试'
+  const body = JSON.stringify(failure(ResultCode.INVALID, sentence))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }

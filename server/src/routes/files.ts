@@ -3,11 +3,11 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ResultCode } from '@quillet/contract'
 import type { Settings } from '../settings.js'
 import { authenticate } from '../http.js'
-import { failure, invalid, ok } from '../envelope.js'
+import { Refusal, failure, invalid, ok } from '../envelope.js'
 import { pictureFor } from '../pictures.js'
 import type { Services } from '../services/index.js'
 
@@ -24,14 +24,25 @@ export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
+/** The uploaded file's bytes. A body that is not a readable multipart form (no boundary, cut short) is refused with a
+ * sentence; the size and count limits keep their own sentences. */
+async function readUpload(req: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    if (!part || part.fieldname !== 'file') return invalid('请选择要上传的图片（字段 file）')
+    return await part.toBuffer()
+  } catch (err) {
+    if (err instanceof Refusal || String((err as { code?: unknown }).code ?? '').startsWith('FST_')) throw err
+    return invalid('上传的内容不完整或格式不正确，请重新选择图片上传')
+  }
+}
+
 export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings): void {
   app.post('/api/v1/upload/uploadFile', {
     preValidation: async (req) => authenticate(s.auth, req, 'user'),
     handler: async (req) => {
       if (!req.isMultipart()) invalid('请以文件上传的方式提交图片（字段 file）')
-      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-      if (!part || part.fieldname !== 'file') invalid('请选择要上传的图片（字段 file）')
-      const data = await part!.toBuffer()
+      const data = await readUpload(req)
       const kind = imageKind(data)
       if (!kind) invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind}`

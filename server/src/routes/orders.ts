@@ -13,10 +13,11 @@ export function orderRoutes(r: Router, s: Services): void {
       method: 'POST',
       url: '/api/v1/canteenOrder/saveCanteenOrderInfo',
       access: 'user',
+      json: true,
       fields: {
         diningPointId: F.id('就餐点'),
         diningGroupId: F.idOrZero('取餐人'),
-        payType: F.text('支付方式', 2),
+        payType: F.text('支付方式', 10),
         mealType: F.meal(),
         couponCode: F.text('优惠券', 64),
         priceTotal: F.money('订单金额'),
