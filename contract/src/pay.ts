@@ -40,6 +40,8 @@ export interface SandboxQueryAnswer {
   provider: SandboxProvider
   amount: Yuan
   subject: string
+  /** "pending" until the payment is settled once */
+  state: 'pending' | 'paid' | 'cancelled'
 }
 
 /** POST /sandbox/pay/confirm (form): settle the payment once. */

@@ -68,7 +68,7 @@ export function router(app: FastifyInstance, auth: AuthService): Router {
         preValidation: async (req) => {
           authenticate(auth, req, def.access)
           if (def.json && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-            throw new Refusal('请求内容应以 JSON 格式提交（Content-Type: application/json）', ResultCode.INVALID)
+            throw new Refusal('请求内容应以 JSON 格式提交', ResultCode.INVALID)
           }
           if (def.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
         },

@@ -176,4 +176,15 @@ describe('ordering again', () => {
     expect(cart.mealsList.length).toBeGreaterThan(0)
     expect(cart.mealsList.every((e: any) => ordered.includes(e.mealsId))).toBe(true)
   })
+
+  it('never lowers a count already in the cart', async () => {
+    t.setNow('2025-03-10T11:00:00')
+    const { dayTime } = (await t.get(PATHS.onceMore, { orderId: 5 }, me)).data
+    const cartKey = { ...key, dayTime }
+    const [line] = (await t.get(PATHS.cart, cartKey, me)).data.mealsList
+    await t.post(PATHS.addCart, { ...cartKey, mealsId: line.mealsId, number: line.number + 2 }, me)
+    expect((await t.get(PATHS.onceMore, { orderId: 5 }, me)).success).toBe(true)
+    const again = (await t.get(PATHS.cart, cartKey, me)).data.mealsList.find((e: any) => e.mealsId === line.mealsId)
+    expect(again.number).toBe(line.number + 2)
+  })
 })

@@ -287,7 +287,7 @@ export class OrderService {
   }
 
   /** Refills the caller's cart for that canteen and meal on the nearest open day whose menu still sells any of the
-   * order's dishes, with as many as can still be sold. */
+   * order's dishes, with as many as can still be sold. A count already in the cart is never lowered. */
   onceMore(userId: number, orderId: number): OnceMoreAnswer {
     const o = this.own(userId, orderId)
     const canteen = this.canteens.canteen(o.canteen_id)
@@ -306,8 +306,9 @@ export class OrderService {
       })
       if (fills.length === 0) continue
       const key = { userId, canteenId: o.canteen_id, dayTime: day, mealType: o.meal_type }
+      const inCart = new Map(this.cart.lines(key).map((l) => [l.dish_id, l.number]))
       this.ctx.db.transaction(() => {
-        for (const f of fills) this.cart.set(key, f.dish, f.n)
+        for (const f of fills) if (f.n > (inCart.get(f.dish) ?? 0)) this.cart.set(key, f.dish, f.n)
       })()
       return { canteenId: o.canteen_id, dayTime: day, mealType: o.meal_type as MealType }
     }

@@ -166,7 +166,7 @@ export class PayService {
     return found
   }
 
-  query(provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): SandboxQueryAnswer & { state: string } {
+  query(provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): SandboxQueryAnswer {
     const p = this.payment(provider, prepayId, orderInfo, sign)
     return { provider, amount: yuan(p.amount_fen), subject: this.subject(p.order_id), state: p.state }
   }
