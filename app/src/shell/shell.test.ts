@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createShell, type ScreenLoader } from './controller'
-import { onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload, usePage } from './hooks'
+import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from './hooks'
 import Shell from './Shell.vue'
 
 /** A screen that logs its hooks and keeps a counter, to see that it stays mounted. */
@@ -18,6 +18,11 @@ function loggingScreen(name: string, log: string[]): ScreenLoader {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       onNavigationBarButtonTap((t) => log.push(`${name}:bar:${t.index}`))
+      onPullDownRefresh(() => {
+        log.push(`${name}:refresh`)
+        page.stopPullDownRefresh()
+      })
+      onReachBottom(() => log.push(`${name}:bottom`))
       return () =>
         h('button', { class: `screen-${name}`, onClick: () => { taps++; page.setTitle(`${name} ${taps}`) } }, `${name} ${taps}`)
     },
@@ -33,6 +38,7 @@ async function boot() {
     '/pages/index/index': loggingScreen('home', log),
     '/pages/canteen/index': loggingScreen('menu', log),
     '/pages/order/index': loggingScreen('order', log),
+    '/pages/user/couponList': loggingScreen('coupons', log),
   })
   platform.nav = shell
   const wrapper = mount(Shell, { props: { shell }, attachTo: document.body })
@@ -109,5 +115,43 @@ describe('shell', () => {
     shell.switchTab('/pages/index/index')
     await flushPromises()
     expect(log).toEqual(['home:load:{}', 'home:show', 'home:hide', 'order:load:{}', 'order:show', 'order:hide', 'home:show'])
+  })
+})
+
+describe('page gestures', () => {
+  async function pull(wrapper: ReturnType<typeof mount>, distance: number) {
+    const body = wrapper.find('.page-body')
+    await body.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await body.trigger('touchmove', { touches: [{ clientY: 100 + distance }] })
+    await body.trigger('touchend')
+  }
+
+  it('pull-down refresh runs only where the route turns it on, and the page can stop its indicator', async () => {
+    const { shell, wrapper, log } = await boot()
+    shell.reLaunch('/pages/canteen/index?id=1')
+    await flushPromises()
+    await pull(wrapper, 90)
+    expect(log).not.toContain('menu:refresh')
+    shell.reLaunch('/pages/user/couponList')
+    await flushPromises()
+    await pull(wrapper, 30)
+    expect(log).not.toContain('coupons:refresh')
+    await pull(wrapper, 90)
+    expect(log.filter((l) => l === 'coupons:refresh')).toHaveLength(1)
+    expect(wrapper.find('.pull-indicator').exists()).toBe(false)
+  })
+
+  it('reaching the end of a page fires onReachBottom once per arrival', async () => {
+    const { shell, wrapper, log } = await boot()
+    shell.reLaunch('/pages/canteen/index?id=1')
+    await flushPromises()
+    const el = wrapper.find('.page-body').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    for (const top of [100, 1180, 1190, 300, 1200]) {
+      el.scrollTop = top
+      await wrapper.find('.page-body').trigger('scroll')
+    }
+    expect(log.filter((l) => l === 'menu:bottom')).toHaveLength(2)
   })
 })
