@@ -10,9 +10,6 @@ export const STORAGE_KEYS = {
   pwd: 'pwd',
 } as const
 
-/** The entry of the protected credential store that holds the remembered password. */
-export const PASSWORD_ENTRY = 'password'
-
 export const LOGIN_ROUTE = '/pages/user/login'
 export const LOGIN_FIRST_TEXT = '请登录后操作'
 /** ms between the guard's toast and the login page */
@@ -78,7 +75,7 @@ export function saveLoginState(answer: LoginAnswer): void {
 
 /**
  * A successful staff login: token, user, pushStatus, work number and remember flag, in that order, then the
- * password into the protected credential store when remembered, or out of it when not. A credential store that
+ * password into the protected credential store under the work number when remembered, or out of it when not. A credential store that
  * fails does not undo the login: the password is simply not remembered.
  */
 export async function saveLogin(answer: LoginAnswer, workNo: string, pwd: boolean, password: string): Promise<void> {
@@ -88,8 +85,8 @@ export async function saveLogin(answer: LoginAnswer, workNo: string, pwd: boolea
   storage.set(STORAGE_KEYS.workNo, workNo)
   storage.set(STORAGE_KEYS.pwd, pwd)
   try {
-    if (pwd) await credentials.set(PASSWORD_ENTRY, password)
-    else await credentials.remove(PASSWORD_ENTRY)
+    if (pwd) await credentials.set(workNo, password)
+    else await credentials.remove(workNo)
   } catch (err) {
     console.warn('the password could not be remembered', err)
   }
@@ -116,7 +113,7 @@ export async function readRemembered(): Promise<Remembered> {
   const pwd = storage.get(STORAGE_KEYS.pwd)
   let password = ''
   try {
-    password = await credentials.get(PASSWORD_ENTRY)
+    if (workNo) password = await credentials.get(String(workNo))
   } catch (err) {
     console.warn('the remembered password could not be read', err)
   }

@@ -163,6 +163,7 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
 
   fake.secrets = new Map()
   const credentials: CredentialStore = {
+    available: true,
     get: async (key) => fake.secrets.get(key) ?? '',
     set: async (key, value) => void fake.secrets.set(key, value),
     remove: async (key) => void fake.secrets.delete(key),
