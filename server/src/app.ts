@@ -23,6 +23,7 @@ import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
 import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
+import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an open database, or leave out to open `dbFile` */
@@ -63,7 +64,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: false, strict: false } },
     clientErrorHandler: answerClientError,
+    ...timeoutOptions(settings.timeouts),
   })
+  if (https) applyHeaderTimeout(api, settings.timeouts)
   installErrorHandling(api)
   // Fields come as a form or as JSON; a plain-text body is refused like any other unknown format.
   api.removeContentTypeParser('text/plain')
@@ -108,8 +111,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     settings,
     services,
     async close() {
-      await api.close()
-      await web.close()
+      await closeWithGrace(api, settings.timeouts.shutdownGraceMs)
+      await closeWithGrace(web, settings.timeouts.shutdownGraceMs)
       if (!givenDb && db.open) db.close()
     },
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './settings.js'
+import { applyHeaderTimeout, timeoutOptions } from './timeouts.js'
 
 function origin(url: string): string {
   try {
@@ -48,7 +49,8 @@ export function hardeningHeaders(settings: Pick<Settings, 'publicApiUrl' | 'publ
 }
 
 export async function buildClientServer(settings: Settings, https: object | undefined): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, ...(https ? { https } : {}) } as object) as unknown as FastifyInstance
+  const app = Fastify({ logger: false, ...(https ? { https } : {}), ...timeoutOptions(settings.timeouts) } as object) as unknown as FastifyInstance
+  if (https) applyHeaderTimeout(app, settings.timeouts)
   const headers = hardeningHeaders(settings)
   app.addHook('onSend', async (_req, reply) => {
     reply.headers(headers)

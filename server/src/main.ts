@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { buildServer } from './app.js'
 import { buildClientServer } from './client.js'
 import { readSettings } from './settings.js'
+import { closeWithGrace } from './timeouts.js'
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env)
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     console.log(`${signal}: closing`)
-    await client.close()
+    await closeWithGrace(client, settings.timeouts.shutdownGraceMs)
     await server.close()
     process.exit(0)
   }

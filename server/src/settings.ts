@@ -1,6 +1,7 @@
 // The server's settings, read from the environment.
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
+import { DEFAULT_TIMEOUTS, type Timeouts } from './timeouts.js'
 
 export interface Settings {
   host: string
@@ -22,6 +23,7 @@ export interface Settings {
   clientOrigins: string[]
   /** the password the demo accounts are seeded with (stored hashed) */
   demoPassword: string
+  timeouts: Timeouts
 }
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -68,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandboxKey: env.QUILLET_PAY_SANDBOX_KEY || DEMO_PAY_SANDBOX_KEY,
     clientOrigins: origins,
     demoPassword: env.QUILLET_DEMO_PASSWORD || 'demo1234',
+    timeouts: DEFAULT_TIMEOUTS,
   }
 }

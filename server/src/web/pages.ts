@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Services } from '../services/index.js'
 import type { Settings } from '../settings.js'
 import { loggerOptions } from '../logging.js'
+import { applyHeaderTimeout, timeoutOptions } from '../timeouts.js'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -85,7 +86,12 @@ export function buildWebServer(
   logger = false,
   https?: { cert: Buffer; key: Buffer },
 ): FastifyInstance {
-  const app = Fastify({ logger: loggerOptions(logger), ...(https ? { https } : {}) } as object) as unknown as FastifyInstance
+  const app = Fastify({
+    logger: loggerOptions(logger),
+    ...(https ? { https } : {}),
+    ...timeoutOptions(settings.timeouts),
+  } as object) as unknown as FastifyInstance
+  if (https) applyHeaderTimeout(app, settings.timeouts)
   const frameFrom = settings.clientOrigins.join(' ')
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header(
