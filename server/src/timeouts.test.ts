@@ -8,9 +8,9 @@ import { DEFAULT_TIMEOUTS } from './timeouts.js'
 
 const quick = { ...DEFAULT_TIMEOUTS, headersMs: 400, requestMs: 800, keepAliveMs: 300, idleMs: 2000, checkMs: 100, shutdownGraceMs: 300 }
 
-async function listening() {
+async function listening(timeouts = quick) {
   const dir = mkdtempSync(join(tmpdir(), 'quillet-timeouts-'))
-  const server = await buildServer({ dbFile: join(dir, 'q.sqlite'), uploadDir: join(dir, 'up'), timeouts: quick })
+  const server = await buildServer({ dbFile: join(dir, 'q.sqlite'), uploadDir: join(dir, 'up'), timeouts })
   await server.api.listen({ host: '127.0.0.1', port: 0 })
   const port = (server.api.server.address() as { port: number }).port
   return { server, port, done: () => rmSync(dir, { recursive: true, force: true }) }
@@ -40,7 +40,8 @@ describe('callers that never finish', () => {
   }, 10_000)
 
   it('ends a shutdown after its grace period although a caller stops reading', async () => {
-    const { server, port, done } = await listening()
+    // no other limit would end this connection within the test
+    const { server, port, done } = await listening({ ...quick, requestMs: 60_000, idleMs: 60_000, keepAliveMs: 60_000 })
     const stalled = await open(port)
     stalled.pause()
     // far more answers asked for than the connection's buffers hold, none of them read
