@@ -103,8 +103,20 @@ describe('pictures and uploads', () => {
     ['a text file named .png', Buffer.from('hello world'), 'file', '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['a file under another field', PNG, 'photo', '请选择要上传的图片（字段 file）'],
     ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'file', '图片不能超过 10 MB，请压缩后再上传'],
+    // cut exactly where a chunk ends: the stream hands back 10 MB that look whole
+    ...[1, 16 * 1024, 64 * 1024].map((over) => [
+      `a file ${over} bytes over 10 MB`,
+      Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length + over)]),
+      'file',
+      '图片不能超过 10 MB，请压缩后再上传',
+    ] as const),
   ])('refuses %s', async (_c, content, field, message) => {
     expect((await upload(content, 'a.png', field)).json()).toMatchObject({ success: false, message })
+  })
+
+  it('takes a file of exactly 10 MB', async () => {
+    const exact = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length)])
+    expect((await upload(exact, 'a.png')).json()).toMatchObject({ success: true })
   })
 
   it('needs a login', async () => {

@@ -12,6 +12,7 @@ import { pictureFor } from '../pictures.js'
 import type { Services } from '../services/index.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const TOO_LARGE = '图片不能超过 10 MB，请压缩后再上传'
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
@@ -30,7 +31,10 @@ async function readUpload(req: FastifyRequest): Promise<Buffer> {
   try {
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     if (!part || part.fieldname !== 'file') return invalid('请选择要上传的图片（字段 file）')
-    return await part.toBuffer()
+    const data = await part.toBuffer()
+    // A file cut at the size limit together with its last chunk comes back whole-looking but truncated.
+    if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) return invalid(TOO_LARGE)
+    return data
   } catch (err) {
     if (err instanceof Refusal || String((err as { code?: unknown }).code ?? '').startsWith('FST_')) throw err
     return invalid('上传的内容不完整或格式不正确，请重新选择图片上传')
