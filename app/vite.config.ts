@@ -11,6 +11,10 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 // Build-time settings: the API and web-page base addresses (no trailing "/").
 const requestUrl = process.env.QUILLET_REQUEST_URL ?? 'http://127.0.0.1:7779'
 const webrequestUrl = process.env.QUILLET_WEBREQUEST_URL ?? 'http://127.0.0.1:7778'
+// The update settings: the manual update page, the host that installation packages may come from, the store page.
+const updatePage = process.env.QUILLET_UPDATE_PAGE ?? 'http://127.0.0.1:7777/upd/'
+const updateHost = process.env.QUILLET_UPDATE_HOST ?? new URL(updatePage).hostname
+const storePage = process.env.QUILLET_STORE_PAGE ?? 'https://apps.apple.com/app/id0000000000'
 
 const slimIcons = fileURLToPath(new URL('./src/shell/vant-icon.css', import.meta.url))
 
@@ -68,6 +72,9 @@ export default defineConfig({
   define: {
     __REQUEST_URL__: JSON.stringify(requestUrl.replace(/\/+$/, '')),
     __WEBREQUEST_URL__: JSON.stringify(webrequestUrl.replace(/\/+$/, '')),
+    __UPDATE_PAGE__: JSON.stringify(updatePage),
+    __UPDATE_HOST__: JSON.stringify(updateHost),
+    __STORE_PAGE__: JSON.stringify(storePage),
     __APP_VERSION_NAME__: JSON.stringify('1.4.4'),
     __APP_VERSION_CODE__: '144',
   },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { mountPage } from '@/test/page'
+import { mountPage, flushPromises } from '@/test/page'
 import mrtp from '@/static/mrtp.png'
 import Centre from './index.vue'
 
@@ -84,9 +84,12 @@ describe('the personal centre', () => {
   })
 
   it('"检测版本" needs no login', async () => {
+    fake().route('/api/v1/appUpdate/getInfo', { success: true, data: { versionCode: 144, updateInfo: '', forcedUpdate: 0 } })
     const { button, platform } = await open()
     await button('检测版本').trigger('click')
+    await flushPromises()
     vi.advanceTimersByTime(1000)
+    expect(platform.sent().map((r) => [r.path, r.header.token])).toEqual([['/api/v1/appUpdate/getInfo', '']])
     expect(platform.toasts).toEqual([{ title: '暂无最新版本', icon: 'none' }])
     expect(platform.navigations).toEqual([])
   })

@@ -19,6 +19,7 @@ import { perfMark, perfMarkAfterPaint } from './perf'
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   const richText = createWebRichText()
+  const permissions = createWebPermissions(richText)
   return {
     ui: createWebUi(),
     address: createWebAddressBar(),
@@ -28,8 +29,8 @@ export function createWebPlatform(): Platform {
     nav: createUnstartedNavigator(),
     device: createWebDevice(),
     app: createWebApp(),
-    push: createWebPush(storage),
-    permissions: createWebPermissions(richText),
+    push: createWebPush(storage, (permission) => permissions.request(permission)),
+    permissions,
     payment: createWebPayment(),
     scanner: createWebScanner(),
     broadcast: createWebBroadcast(),
