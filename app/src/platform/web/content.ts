@@ -8,7 +8,7 @@ import type { QrCodes, RichText } from '../types'
  * window away from the app.
  */
 export function createWebRichText(win: Window = window): RichText {
-  const purify = DOMPurify(win)
+  const purify = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0])
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (typeof el.hasAttribute !== 'function') return
