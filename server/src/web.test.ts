@@ -109,8 +109,8 @@ describe('pictures and uploads', () => {
       Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length + over)]),
       'file',
       '图片不能超过 10 MB，请压缩后再上传',
-    ] as const),
-  ])('refuses %s', async (_c, content, field, message) => {
+    ]),
+  ] as [string, Buffer, string, string][])('refuses %s', async (_c, content, field, message) => {
     expect((await upload(content, 'a.png', field)).json()).toMatchObject({ success: false, message })
   })
 
