@@ -6,7 +6,9 @@ import multipart from '@fastify/multipart'
 import { ResultCode } from '@quillet/contract'
 import { pinnedClock, systemClock, type Clock } from './clock.js'
 import type { Ctx } from './context.js'
-import { openDatabase, type DB } from './db.js'
+import { openStore, type Db, type EngineKind, type Store } from './db/index.js'
+import { migrate } from './db/migrate.js'
+import { seedIfEmpty } from './db/seed.js'
 import { failure, ok } from './envelope.js'
 import { answerClientError, installErrorHandling, router } from './http.js'
 import { canteenRoutes } from './routes/canteens.js'
@@ -18,7 +20,6 @@ import { loginRoutes } from './routes/login.js'
 import { orderRoutes } from './routes/orders.js'
 import { payRoutes } from './routes/pay.js'
 import { pointRoutes } from './routes/points.js'
-import { seedIfEmpty } from './seed.js'
 import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
 import { readSettings, type Settings } from './settings.js'
@@ -26,8 +27,8 @@ import { buildWebServer } from './web/pages.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
 
 export interface ServerOptions extends Partial<Settings> {
-  /** an open database, or leave out to open `dbFile` */
-  db?: DB
+  /** an open database, or leave out to open `databaseUrl` or else `dbFile` */
+  store?: Store
   clock?: Clock
   logger?: boolean
   /** seed the demo company into an empty database (default true) */
@@ -39,7 +40,8 @@ export interface ServerOptions extends Partial<Settings> {
 export interface CanteenServer {
   api: FastifyInstance
   web: FastifyInstance
-  db: DB
+  db: Db
+  engine: EngineKind
   clock: Clock
   settings: Settings
   services: Services
@@ -49,13 +51,20 @@ export interface CanteenServer {
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
-  const { db: givenDb, clock: givenClock, logger = false, seed = true, https, ...given } = options
+  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
-  const db = givenDb ?? openDatabase(settings.dbFile)
+  const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
+  const db = store.db
   const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
   const ctx: Ctx = { db, clock, settings }
-  if (seed) seedIfEmpty(ctx)
+  try {
+    await migrate(db)
+    if (seed) await seedIfEmpty(ctx)
+  } catch (err) {
+    if (!givenStore) await store.close()
+    throw err
+  }
   const services = createServices(ctx)
 
   const api = Fastify({
@@ -107,13 +116,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     api,
     web,
     db,
+    engine: store.engine,
     clock,
     settings,
     services,
     async close() {
       await closeWithGrace(api, settings.timeouts.shutdownGraceMs)
       await closeWithGrace(web, settings.timeouts.shutdownGraceMs)
-      if (!givenDb && db.open) db.close()
+      if (!givenStore) await store.close()
     },
   }
 }

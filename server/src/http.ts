@@ -43,10 +43,10 @@ function headerToken(req: FastifyRequest): string {
 }
 
 /** Reads the login from the `token` header; refuses with 1002 when the access needs one. */
-export function authenticate(auth: AuthService, req: FastifyRequest, access: Access): void {
+export async function authenticate(auth: AuthService, req: FastifyRequest, access: Access): Promise<void> {
   if (access === 'public') return
   const token = headerToken(req)
-  req.user = token ? auth.userOfToken(token) : null
+  req.user = token ? await auth.userOfToken(token) : null
   if (access === 'optional') return
   if (!req.user) throw new Refusal(token ? LOGIN_LAPSED : LOGIN_MISSING, ResultCode.LOGIN)
   if (typeof access === 'object' && !access.staff.includes(req.user.type)) {
@@ -66,7 +66,7 @@ export function router(app: FastifyInstance, auth: AuthService): Router {
         url: def.url,
         schema,
         preValidation: async (req) => {
-          authenticate(auth, req, def.access)
+          await authenticate(auth, req, def.access)
           if (def.json && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
             throw new Refusal('请求内容应以 JSON 格式提交', ResultCode.INVALID)
           }

@@ -10,6 +10,12 @@ export interface Settings {
   clientPort: number
   clientDir: string
   dbFile: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file */
+  databaseUrl?: string
+  /** API processes (node's cluster); above 1 only on PostgreSQL */
+  workers: number
+  /** connections per process on PostgreSQL */
+  dbPoolSize: number
   /** an ISO time that pins the clock */
   now?: string
   /** turns on POST /__test/clock on the API (loopback callers only) */
@@ -40,6 +46,14 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n
 }
 
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`)
+  return n
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.QUILLET_HOST || '127.0.0.1'
   const apiPort = port(env, 'QUILLET_API_PORT', 7779)
@@ -49,6 +63,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const scheme = tls ? 'https' : 'http'
   const now = env.QUILLET_NOW || undefined
   if (now !== undefined && Number.isNaN(new Date(now).getTime())) throw new Error(`QUILLET_NOW is not a time: "${now}"`)
+  const databaseUrl = env.QUILLET_DATABASE_URL || undefined
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('QUILLET_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
+  }
+  const workers = count(env, 'QUILLET_WORKERS', 1, 64)
+  if (workers > 1 && !databaseUrl) throw new Error('QUILLET_WORKERS above 1 needs PostgreSQL: set QUILLET_DATABASE_URL (one SQLite file serves one process)')
+  if (workers > 1 && env.QUILLET_CLOCK_CONTROL === '1') throw new Error('QUILLET_CLOCK_CONTROL moves the clock of one process: use it with QUILLET_WORKERS=1')
   const clientOrigin = `${scheme}://${host}:${clientPort}`
   const origins = env.QUILLET_CLIENT_ORIGINS
     ? env.QUILLET_CLIENT_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
@@ -60,6 +81,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientPort,
     clientDir: env.QUILLET_CLIENT_DIR || join(repoDir, 'app', 'dist'),
     dbFile: env.QUILLET_DB || join(serverDir, 'data', 'quillet.sqlite'),
+    databaseUrl,
+    workers,
+    dbPoolSize: count(env, 'QUILLET_DB_POOL', 10, 1000),
     now,
     clockControl: env.QUILLET_CLOCK_CONTROL === '1',
     tlsCert: tls ? env.QUILLET_TLS_CERT : undefined,

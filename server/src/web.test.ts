@@ -36,7 +36,7 @@ describe('web pages', () => {
   })
 
   it('escapes what a notice holds', async () => {
-    t.server.db.prepare("UPDATE notices SET title = ?, content = ? WHERE id = 5").run('<script>alert(1)</script>', 'a & b <img src=x onerror=alert(1)>')
+    await t.server.db.updateTable('notices').set({ title: '<script>alert(1)</script>', content: 'a & b <img src=x onerror=alert(1)>' }).where('id', '=', 5).execute()
     const res = await page(`/noticeInfo/getAppNoticeDetail?id=5&type=1&token=${token}`)
     expect(res.body).not.toContain('<script>alert')
     expect(res.body).not.toContain('<img src=x')

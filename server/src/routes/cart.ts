@@ -24,8 +24,8 @@ export function cartRoutes(r: Router, s: Services): void {
       },
       required: [...KEY_REQUIRED, 'mealsId', 'number'],
     },
-    (b, user) => {
-      s.cart.set({ userId: user.id, canteenId: b.canteenId, dayTime: b.dayTime, mealType: b.mealType }, b.mealsId, b.number)
+    async (b, user) => {
+      await s.cart.set({ userId: user.id, canteenId: b.canteenId, dayTime: b.dayTime, mealType: b.mealType }, b.mealsId, b.number)
       return answer(null, b.number === 0 ? '已移出购物车' : '已加入购物车')
     },
   )

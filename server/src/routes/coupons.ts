@@ -22,11 +22,11 @@ export function couponRoutes(r: Router, s: Services): void {
         totalPrice: F.money('订单金额'),
       },
     },
-    (b, user) => {
+    async (b, user) => {
       const pageNo = b.pageNo ?? 1
       const pageSize = b.pageSize ?? 10
       if (b.canteenId !== undefined) {
-        s.canteens.canteen(b.canteenId)
+        await s.canteens.canteen(b.canteenId)
         return s.coupons.usableFor(user.id, b.canteenId, fen(b.totalPrice ?? 0), pageNo, pageSize)
       }
       return s.coupons.list(user.id, b.state ?? 'all', pageNo, pageSize)
@@ -42,6 +42,6 @@ export function couponRoutes(r: Router, s: Services): void {
   )
   r.route<CouponAuthRequest>(
     { method: 'POST', url: '/api/v1/couponInfo/verificationCouponInfo', access: CHECKERS, fields: { authCode: F.text('核销码', 128, 1) }, required: ['authCode'] },
-    (b, user) => answer(s.coupons.consume(user.id, b.authCode), '核销成功'),
+    async (b, user) => answer(await s.coupons.consume(user.id, b.authCode), '核销成功'),
   )
 }

@@ -16,8 +16,8 @@ export function loginRoutes(r: Router, s: Services): void {
     },
     async (b) => answer(await s.auth.login(b.workNo, b.password), '登录成功'),
   )
-  r.route({ method: 'POST', url: '/api/v1/login/getInitStaffPwdSystemParam', access: 'public' }, () =>
-    s.auth.asksIdLastSix() ? 1 : 0,
+  r.route({ method: 'POST', url: '/api/v1/login/getInitStaffPwdSystemParam', access: 'public' }, async () =>
+    (await s.auth.asksIdLastSix()) ? 1 : 0,
   )
   r.route<InitStaffPwdRequest>(
     {

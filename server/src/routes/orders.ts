@@ -39,8 +39,8 @@ export function orderRoutes(r: Router, s: Services): void {
       },
       required: ['diningPointId', 'diningGroupId', 'payType', 'mealType', 'priceTotal', 'payPrice', 'shoppingList', 'canteenId', 'dayTime'],
     },
-    (b, user) => {
-      const made = s.orders.create(user.id, b)
+    async (b, user) => {
+      const made = await s.orders.create(user.id, b)
       const message = made.payFen > 0 && made.payType !== 3 ? '下单成功，请尽快完成支付' : '下单成功'
       return answer({ orderId: made.orderId }, message)
     },
@@ -68,13 +68,13 @@ export function orderRoutes(r: Router, s: Services): void {
   r.route<OrderIdRequest>({ method: 'GET', url: '/api/v1/canteenOrder/getStaffOrderDetail', access: 'user', ...ORDER_ID }, (q, user) =>
     s.orders.detail(user, q.orderId),
   )
-  r.route<OrderIdRequest>({ method: 'POST', url: '/api/v1/canteenOrder/cancelOrder', access: 'user', ...ORDER_ID }, (b, user) =>
-    answer(null, s.orders.cancel(user.id, b.orderId)),
+  r.route<OrderIdRequest>({ method: 'POST', url: '/api/v1/canteenOrder/cancelOrder', access: 'user', ...ORDER_ID }, async (b, user) =>
+    answer(null, await s.orders.cancel(user.id, b.orderId)),
   )
-  r.route<OrderIdRequest>({ method: 'POST', url: '/api/v1/orderPayInfo/queryOrderRefundStatus', access: 'user', ...ORDER_ID }, (b, user) =>
-    answer(null, s.orders.refundStatus(user.id, b.orderId)),
+  r.route<OrderIdRequest>({ method: 'POST', url: '/api/v1/orderPayInfo/queryOrderRefundStatus', access: 'user', ...ORDER_ID }, async (b, user) =>
+    answer(null, await s.orders.refundStatus(user.id, b.orderId)),
   )
-  r.route<OrderIdRequest>({ method: 'GET', url: '/api/v1/canteenOrder/onceMoreOrder', access: 'user', ...ORDER_ID }, (q, user) =>
-    answer(s.orders.onceMore(user.id, q.orderId), '已加入购物车'),
+  r.route<OrderIdRequest>({ method: 'GET', url: '/api/v1/canteenOrder/onceMoreOrder', access: 'user', ...ORDER_ID }, async (q, user) =>
+    answer(await s.orders.onceMore(user.id, q.orderId), '已加入购物车'),
   )
 }

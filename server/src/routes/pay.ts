@@ -36,8 +36,8 @@ export function payRoutes(r: Router, s: Services): void {
       fields: { orderId: F.id('订单'), type: F.oneOf('支付方式', [1, 2, 3, 4]) },
       required: ['orderId'],
     },
-    (b, user) => {
-      if (!s.pay.isPaid(user.id, b.orderId)) throw new Refusal('订单尚未支付成功', ResultCode.REFUSED)
+    async (b, user) => {
+      if (!(await s.pay.isPaid(user.id, b.orderId))) throw new Refusal('订单尚未支付成功', ResultCode.REFUSED)
       return answer(null, '支付成功')
     },
   )
@@ -53,8 +53,8 @@ export function payRoutes(r: Router, s: Services): void {
       fields: { ...SANDBOX, action: F.oneOf('操作', ['pay', 'cancel']) },
       required: ['provider', 'action'],
     },
-    (b) => {
-      const done = s.pay.confirm(b.provider, b.action, b.prepayId, b.orderInfo, b.sign)
+    async (b) => {
+      const done = await s.pay.confirm(b.provider, b.action, b.prepayId, b.orderInfo, b.sign)
       return answer(done, done.state === 'paid' ? '支付成功' : '已取消支付')
     },
   )

@@ -3,6 +3,7 @@ import { createHash, randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqua
 import { promisify } from 'node:util'
 import type { UserRecord } from '@quillet/contract'
 import { picUrl, type Ctx } from '../context.js'
+import { changed, prepared } from '../db/index.js'
 import { invalid, refuse } from '../envelope.js'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
@@ -37,6 +38,12 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
+async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scrypt(password, salt, KEY_LEN, SCRYPT)
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !hash) return false
@@ -55,27 +62,29 @@ export class AuthService {
   constructor(private ctx: Ctx) {
     const db = ctx.db
     this.q = {
-      byWorkNo: db.prepare('SELECT * FROM users WHERE work_no = ?'),
-      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-      session: db.prepare(
-        `SELECT u.id, u.name, u.work_no AS workNo, u.type, s.expires_ms AS expires
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+      session: prepared((a: { hash: string }) =>
+        db
+          .selectFrom('sessions as s')
+          .innerJoin('users as u', 'u.id', 's.user_id')
+          .select(['u.id', 'u.name', 'u.work_no as workNo', 'u.type', 's.expires_ms as expires'])
+          .where('s.token_hash', '=', a.hash),
       ),
-      addSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)'),
-      dropLapsed: db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_ms <= ?'),
-      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL'),
-      setting: db.prepare('SELECT value FROM app_settings WHERE key = ?'),
     }
   }
 
-  userOfToken(token: string): SessionUser | null {
-    const row = this.q.session.get(sha256(token)) as (SessionUser & { expires: number }) | undefined
+  private byWorkNo(workNo: string): Promise<UserRow | undefined> {
+    return this.ctx.db.selectFrom('users').selectAll().where('work_no', '=', workNo.trim()).executeTakeFirst()
+  }
+
+  /** The login a token stands for: a row of `sessions`, so a login made through one server process holds in all. */
+  async userOfToken(token: string): Promise<SessionUser | null> {
+    const row = await this.q.session.first(this.ctx.db, { hash: sha256(token) })
     if (!row || row.expires <= this.ctx.clock.now().getTime()) return null
     return { id: row.id, name: row.name, workNo: row.workNo, type: row.type }
   }
 
-  record(userId: number): UserRecord {
-    return this.toRecord(this.q.byId.get(userId) as UserRow)
+  async record(userId: number): Promise<UserRecord> {
+    return this.toRecord(await this.ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow())
   }
 
   private toRecord(u: UserRow): UserRecord {
@@ -93,33 +102,36 @@ export class AuthService {
   }
 
   async login(workNo: string, password: string): Promise<{ token: string; user: UserRecord }> {
-    const u = this.q.byWorkNo.get(workNo.trim()) as UserRow | undefined
+    const u = await this.byWorkNo(workNo)
     if (u && u.password_hash === null) refuse('该账号尚未设置密码，请先初始化密码')
     const good = await verifyPassword(password, u?.password_hash ?? DUMMY_HASH)
     if (!u || !good) refuse('工号或密码错误，请重新输入')
     const user = u as UserRow
     const token = randomBytes(32).toString('base64url')
     const now = this.ctx.clock.now().getTime()
-    this.q.dropLapsed.run(user.id, now)
-    this.q.addSession.run(sha256(token), user.id, now, now + TOKEN_DAYS * 86400000)
+    const db = this.ctx.db
+    await db.deleteFrom('sessions').where('user_id', '=', user.id).where('expires_ms', '<=', now).execute()
+    await db.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_ms: now, expires_ms: now + TOKEN_DAYS * 86400000 }).execute()
     return { token, user: this.toRecord(user) }
   }
 
-  asksIdLastSix(): boolean {
-    const row = this.q.setting.get('init_pwd_asks_id') as { value: string } | undefined
+  async asksIdLastSix(): Promise<boolean> {
+    const row = await this.ctx.db.selectFrom('app_settings').select('value').where('key', '=', 'init_pwd_asks_id').executeTakeFirst()
     return row?.value !== '0'
   }
 
-  initPassword(workNo: string, password: string, idLastSix: string | undefined): void {
-    const u = this.q.byWorkNo.get(workNo.trim()) as UserRow | undefined
-    const asks = this.asksIdLastSix()
+  async initPassword(workNo: string, password: string, idLastSix: string | undefined): Promise<void> {
+    const u = await this.byWorkNo(workNo)
+    const asks = await this.asksIdLastSix()
     if (asks && !idLastSix) invalid('请输入身份证后六位')
     const idMatches = !asks || (u !== undefined && u.id_last_six.toUpperCase() === String(idLastSix).trim().toUpperCase())
     if (!u || !idMatches) refuse(asks ? '工号或身份证后六位不正确' : '工号不存在，请检查后重试')
     const user = u as UserRow
     if (user.password_hash !== null) refuse('该账号已设置过密码，请直接登录或使用找回密码')
     if (password.length < 6) invalid('密码至少 6 位')
-    const changed = this.q.setPassword.run(hashPassword(password), user.id).changes
-    if (changed !== 1) refuse('该账号已设置过密码，请直接登录或使用找回密码')
+    const hash = await hashPasswordAsync(password)
+    // set once: of two racing calls only the first finds the password still unset
+    const r = await this.ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', 'is', null).executeTakeFirst()
+    if (changed(r) !== 1) refuse('该账号已设置过密码，请直接登录或使用找回密码')
   }
 }

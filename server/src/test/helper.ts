@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ApiResult } from '@quillet/contract'
 import { buildServer, type CanteenServer } from '../app.js'
+import { freshPgDatabase } from './pg.js'
 
 /** A Monday, 09:00 local time: breakfast has closed for today, lunch, dinner and late-night are open. */
 export const MONDAY_9AM = '2025-03-10T09:00:00'
@@ -28,8 +29,12 @@ function form(fields: Record<string, unknown>): string {
 
 export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillet-test-'))
+  // QUILLET_TEST_DATABASE_URL set: each server gets a fresh PostgreSQL database of its own
+  const pg = await freshPgDatabase()
   const server = await buildServer({
     dbFile: join(dir, 'quillet.sqlite'),
+    databaseUrl: pg?.url,
+    dbPoolSize: pg ? 4 : undefined,
     now,
     uploadDir: join(dir, 'uploads'),
     publicApiUrl: API,
@@ -76,6 +81,7 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
     },
     async close() {
       await server.close()
+      await pg?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

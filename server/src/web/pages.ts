@@ -110,15 +110,15 @@ export function buildWebServer(
   )
 
   const refusal = (text: string) => page('详情', `<p class="notice">${escapeHtml(text)}</p>`)
-  const userOf = (token: unknown) => (typeof token === 'string' && token ? services.auth.userOfToken(token) : null)
+  const userOf = async (token: unknown) => (typeof token === 'string' && token ? services.auth.userOfToken(token) : null)
   const idOf = (id: unknown) => (typeof id === 'string' && /^[1-9]\d{0,9}$/.test(id) ? Number(id) : null)
 
   app.get<{ Querystring: Record<string, unknown> }>('/noticeInfo/getAppNoticeDetail', async (req, reply) => {
     reply.type('text/html; charset=utf-8')
-    const user = userOf(req.query.token)
+    const user = await userOf(req.query.token)
     if (!user) return reply.code(401).send(refusal('登录已失效，请重新登录后查看'))
     const id = idOf(req.query.id)
-    const n = id === null ? null : services.content.readNotice(id, user.id)
+    const n = id === null ? null : await services.content.readNotice(id, user.id)
     if (!n) return reply.code(404).send(refusal('该公告不存在或已下线'))
     const meta = [n.kindName, n.canteenName, n.publicTime, `阅读 ${n.count}`].filter(Boolean).map(escapeHtml).join(' · ')
     const img = n.imgUrl ? `<img src="${escapeHtml(n.imgUrl)}" alt="">` : ''
@@ -127,9 +127,9 @@ export function buildWebServer(
 
   app.get<{ Querystring: Record<string, unknown> }>('/bannerInfo/getAppBannerDetail', async (req, reply) => {
     reply.type('text/html; charset=utf-8')
-    if (!userOf(req.query.token)) return reply.code(401).send(refusal('登录已失效，请重新登录后查看'))
+    if (!(await userOf(req.query.token))) return reply.code(401).send(refusal('登录已失效，请重新登录后查看'))
     const id = idOf(req.query.id)
-    const b = id === null ? null : services.content.banner(id)
+    const b = id === null ? null : await services.content.banner(id)
     if (!b || !b.content) return reply.code(404).send(refusal('该活动不存在或已结束'))
     return reply.send(page(b.title, `<h1>${escapeHtml(b.title)}</h1><img src="${escapeHtml(b.imgUrl)}" alt="">${paragraphs(b.content)}`))
   })
