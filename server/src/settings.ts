@@ -30,6 +30,8 @@ export interface Settings {
   /** the password the demo accounts are seeded with (stored hashed) */
   demoPassword: string
   timeouts: Timeouts
+  /** per-user upload rate and quota (defaults in services/uploads.ts) */
+  uploadLimits?: { perMinute: number; perDayBytes: number; keepUnusedMs: number }
 }
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')

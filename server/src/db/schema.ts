@@ -21,6 +21,7 @@ export interface Tables {
     password_hash: string | null
   }
   sessions: { token_hash: string; user_id: number; created_ms: number; expires_ms: number }
+  uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null }
   canteens: {
     id: Id
     name: string

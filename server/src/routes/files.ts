@@ -50,9 +50,17 @@ export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings
       const kind = imageKind(data)
       if (!kind) invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await mkdir(settings.uploadDir, { recursive: true })
-      await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
-      return ok(`${settings.publicApiUrl}/uploads/${name}`, '上传成功')
+      await s.uploads.admit(req.user!.id, name, data.length)
+      try {
+        await mkdir(settings.uploadDir, { recursive: true })
+        await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+      } catch (err) {
+        await s.uploads.forget(name)
+        throw err
+      }
+      // pictures nobody took are cleaned up now and then, by whichever process is uploading
+      void s.uploads.sweep().catch((err) => req.log.warn({ err }, 'upload sweep failed'))
+      return ok(s.uploads.address(name), '上传成功')
     },
   })
 

@@ -8,6 +8,7 @@ import { CouponService } from './coupons.js'
 import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
+import { UploadService } from './uploads.js'
 
 export function createServices(ctx: Ctx) {
   const auth = new AuthService(ctx)
@@ -18,7 +19,8 @@ export function createServices(ctx: Ctx) {
   const points = new PointService(ctx)
   const orders = new OrderService(ctx, canteens, cart, coupons, points)
   const pay = new PayService(ctx, orders)
-  return { auth, content, canteens, coupons, cart, points, orders, pay }
+  const uploads = new UploadService(ctx)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads }
 }
 
 export type Services = ReturnType<typeof createServices>

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ApiResult } from '@quillet/contract'
-import { buildServer, type CanteenServer } from '../app.js'
+import { buildServer, type CanteenServer, type ServerOptions } from '../app.js'
 import { freshPgDatabase } from './pg.js'
 
 /** A Monday, 09:00 local time: breakfast has closed for today, lunch, dinner and late-night are open. */
@@ -17,6 +17,8 @@ export interface TestServer {
   post<T = any>(path: string, form?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   json<T = any>(path: string, body: unknown, token?: string): Promise<ApiResult<T>>
   login(workNo: string, password?: string): Promise<string>
+  /** uploads a picture (a small PNG unless given) as the photo step does; answers the envelope */
+  upload(token: string, content?: Buffer): Promise<ApiResult<string>>
   setNow(iso: string): void
   close(): Promise<void>
 }
@@ -27,7 +29,10 @@ function form(fields: Record<string, unknown>): string {
   return p.toString()
 }
 
-export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
+/** The smallest picture the upload endpoint takes. */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillet-test-'))
   // QUILLET_TEST_DATABASE_URL set: each server gets a fresh PostgreSQL database of its own
   const pg = await freshPgDatabase()
@@ -39,6 +44,7 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
     uploadDir: join(dir, 'uploads'),
     publicApiUrl: API,
     publicWebUrl: 'http://web.test',
+    ...options,
   })
   const headers = (token?: string) => (token === undefined ? {} : { token })
   const parse = (body: string) => JSON.parse(body)
@@ -75,6 +81,21 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
       if (!r.success) throw new Error(`login ${workNo}: ${r.message}`)
       tokens.set(workNo, r.data.token)
       return r.data.token
+    },
+    async upload(token, content = PNG) {
+      const boundary = '----quillet'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        content,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const res = await server.api.inject({
+        method: 'POST',
+        url: '/api/v1/upload/uploadFile',
+        headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      })
+      return parse(res.body)
     },
     setNow(iso) {
       server.clock.set?.(new Date(iso))
