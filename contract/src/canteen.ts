@@ -1,6 +1,7 @@
 // Canteens and their menus.
 
-import type { DayText, MealType, Yuan } from './envelope.js'
+import type { DayText, Yuan } from './envelope.js'
+import type { MealType } from './codes.js'
 
 /** GET /api/v1/canteen/list: `data` is a list of these. */
 export interface CanteenListRecord {

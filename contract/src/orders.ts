@@ -1,24 +1,8 @@
 // Orders: creation, lists, detail, cancellation and repeat.
 
-import type { CartEntry } from './cart.js'
-import type { DayText, MealType, PayType, Yuan } from './envelope.js'
-
-/** Order statuses. */
-export const OrderStatus = {
-  PLACED: 1,
-  DELIVERING: 2,
-  CANCELLED: 4,
-  COMPLETED: 5,
-} as const
-
-/** Payment states of an order. */
-export const PayStatus = {
-  /** offline or nothing to pay: no online payment is expected */
-  NONE: 0,
-  AWAITING: 1,
-  PAID: 2,
-  REFUNDED: 3,
-} as const
+import type { CartEntry } from './endpoints/cart.js'
+import type { DayText, Yuan } from './envelope.js'
+import type { MealType, PayType } from './codes.js'
 
 /** POST /api/v1/canteenOrder/saveCanteenOrderInfo, the one JSON body. */
 export interface CreateOrderRequest {

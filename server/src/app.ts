@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { ResultCode } from '@quillet/contract'
+import { ResultCode, endpoints } from '@quillet/contract'
 import { pinnedClock, systemClock, type Clock } from './clock.js'
 import type { Ctx } from './context.js'
 import { openDatabase, type DB } from './db.js'
@@ -33,6 +33,8 @@ export interface ServerOptions extends Partial<Settings> {
   seed?: boolean
   /** certificate and key: serve the API and the web pages over HTTPS */
   https?: { cert: Buffer; key: Buffer }
+  /** check every successful answer against its entry's schema (tests): a mismatch answers HTTP 500 naming it */
+  checkAnswers?: boolean
 }
 
 export interface CanteenServer {
@@ -48,7 +50,7 @@ export interface CanteenServer {
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
-  const { db: givenDb, clock: givenClock, logger = false, seed = true, https, ...given } = options
+  const { db: givenDb, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
   const db = givenDb ?? openDatabase(settings.dbFile)
@@ -76,7 +78,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   await api.register(formbody)
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
-  const r = router(api, services.auth)
+  const r = router(api, services.auth, { checkAnswers })
   loginRoutes(r, services)
   contentRoutes(r, services)
   canteenRoutes(r, services)
@@ -85,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   couponRoutes(r, services)
   orderRoutes(r, services)
   payRoutes(r, services)
+  r.finish(endpoints)
   fileRoutes(api, services, settings)
 
   if (settings.clockControl && clock.set) {

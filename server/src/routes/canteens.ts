@@ -5,8 +5,8 @@ import type { Router } from '../http.js'
 import type { Services } from '../services/index.js'
 
 export function canteenRoutes(r: Router, s: Services): void {
-  r.route({ method: 'GET', url: '/api/v1/canteen/list', access: 'public' }, () => s.canteens.list())
-  r.route<MenuRequest>(
+  r.legacy({ method: 'GET', url: '/api/v1/canteen/list', access: 'public' }, () => s.canteens.list())
+  r.legacy<MenuRequest>(
     {
       method: 'GET',
       url: '/api/v1/canteenMeals/getCanteenMealsListNew',

@@ -9,7 +9,7 @@ import type { Services } from '../services/index.js'
 const CHECKERS = { staff: [3, 4] }
 
 export function couponRoutes(r: Router, s: Services): void {
-  r.route<CouponListRequest>(
+  r.legacy<CouponListRequest>(
     {
       method: 'POST',
       url: '/api/v1/couponInfo/getCouponInfoList',
@@ -32,15 +32,15 @@ export function couponRoutes(r: Router, s: Services): void {
       return s.coupons.list(user.id, b.state ?? 'all', pageNo, pageSize)
     },
   )
-  r.route<CouponQRCodeRequest>(
+  r.legacy<CouponQRCodeRequest>(
     { method: 'POST', url: '/api/v1/couponInfo/getAuthCodeByCouponCode', access: 'user', fields: { code: F.text('优惠券编号', 64, 1) }, required: ['code'] },
     (b, user) => s.coupons.authCode(user.id, b.code.trim()),
   )
-  r.route<CouponAuthRequest>(
+  r.legacy<CouponAuthRequest>(
     { method: 'POST', url: '/api/v1/couponInfo/checkCouponInfo', access: CHECKERS, fields: { authCode: F.text('核销码', 128, 1) }, required: ['authCode'] },
     (b) => s.coupons.check(b.authCode),
   )
-  r.route<CouponAuthRequest>(
+  r.legacy<CouponAuthRequest>(
     { method: 'POST', url: '/api/v1/couponInfo/verificationCouponInfo', access: CHECKERS, fields: { authCode: F.text('核销码', 128, 1) }, required: ['authCode'] },
     (b, user) => answer(s.coupons.consume(user.id, b.authCode), '核销成功'),
   )

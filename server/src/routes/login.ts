@@ -6,7 +6,7 @@ import type { Router } from '../http.js'
 import type { Services } from '../services/index.js'
 
 export function loginRoutes(r: Router, s: Services): void {
-  r.route<LoginRequest>(
+  r.legacy<LoginRequest>(
     {
       method: 'POST',
       url: '/api/v1/login/staff',
@@ -16,10 +16,10 @@ export function loginRoutes(r: Router, s: Services): void {
     },
     async (b) => answer(await s.auth.login(b.workNo, b.password), '登录成功'),
   )
-  r.route({ method: 'POST', url: '/api/v1/login/getInitStaffPwdSystemParam', access: 'public' }, () =>
+  r.legacy({ method: 'POST', url: '/api/v1/login/getInitStaffPwdSystemParam', access: 'public' }, () =>
     s.auth.asksIdLastSix() ? 1 : 0,
   )
-  r.route<InitStaffPwdRequest>(
+  r.legacy<InitStaffPwdRequest>(
     {
       method: 'POST',
       url: '/api/v1/login/initstaffpwd',

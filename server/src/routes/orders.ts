@@ -8,7 +8,7 @@ import type { Services } from '../services/index.js'
 const ORDER_ID = { fields: { orderId: F.id('订单') }, required: ['orderId'] }
 
 export function orderRoutes(r: Router, s: Services): void {
-  r.route<CreateOrderRequest>(
+  r.legacy<CreateOrderRequest>(
     {
       method: 'POST',
       url: '/api/v1/canteenOrder/saveCanteenOrderInfo',
@@ -45,7 +45,7 @@ export function orderRoutes(r: Router, s: Services): void {
       return answer({ orderId: made.orderId }, message)
     },
   )
-  r.route<OrderListRequest>(
+  r.legacy<OrderListRequest>(
     {
       method: 'GET',
       url: '/api/v1/canteenOrder/getStaffOrderList',
@@ -55,7 +55,7 @@ export function orderRoutes(r: Router, s: Services): void {
     },
     (q, user) => s.orders.list(user.id, q.status, q.page ?? 1, q.canteenId),
   )
-  r.route<TodayOrdersRequest>(
+  r.legacy<TodayOrdersRequest>(
     {
       method: 'GET',
       url: '/api/v1/canteenOrder/getStaffOrderListNew',
@@ -65,16 +65,16 @@ export function orderRoutes(r: Router, s: Services): void {
     },
     (q, user) => s.orders.ofToday(user.id, q.status),
   )
-  r.route<OrderIdRequest>({ method: 'GET', url: '/api/v1/canteenOrder/getStaffOrderDetail', access: 'user', ...ORDER_ID }, (q, user) =>
+  r.legacy<OrderIdRequest>({ method: 'GET', url: '/api/v1/canteenOrder/getStaffOrderDetail', access: 'user', ...ORDER_ID }, (q, user) =>
     s.orders.detail(user, q.orderId),
   )
-  r.route<OrderIdRequest>({ method: 'POST', url: '/api/v1/canteenOrder/cancelOrder', access: 'user', ...ORDER_ID }, (b, user) =>
+  r.legacy<OrderIdRequest>({ method: 'POST', url: '/api/v1/canteenOrder/cancelOrder', access: 'user', ...ORDER_ID }, (b, user) =>
     answer(null, s.orders.cancel(user.id, b.orderId)),
   )
-  r.route<OrderIdRequest>({ method: 'POST', url: '/api/v1/orderPayInfo/queryOrderRefundStatus', access: 'user', ...ORDER_ID }, (b, user) =>
+  r.legacy<OrderIdRequest>({ method: 'POST', url: '/api/v1/orderPayInfo/queryOrderRefundStatus', access: 'user', ...ORDER_ID }, (b, user) =>
     answer(null, s.orders.refundStatus(user.id, b.orderId)),
   )
-  r.route<OrderIdRequest>({ method: 'GET', url: '/api/v1/canteenOrder/onceMoreOrder', access: 'user', ...ORDER_ID }, (q, user) =>
+  r.legacy<OrderIdRequest>({ method: 'GET', url: '/api/v1/canteenOrder/onceMoreOrder', access: 'user', ...ORDER_ID }, (q, user) =>
     answer(s.orders.onceMore(user.id, q.orderId), '已加入购物车'),
   )
 }

@@ -14,11 +14,11 @@ const SANDBOX = {
 }
 
 export function payRoutes(r: Router, s: Services): void {
-  r.route<OrderIdRequest>(
+  r.legacy<OrderIdRequest>(
     { method: 'POST', url: '/api/v1/orderPayInfo/getWxUnifiedOrder', access: 'user', fields: { orderId: F.id('订单') }, required: ['orderId'] },
     (b, user) => s.pay.wxUnifiedOrder(user.id, b.orderId),
   )
-  r.route<OrderIdRequest & { payType?: number }>(
+  r.legacy<OrderIdRequest & { payType?: number }>(
     {
       method: 'POST',
       url: '/api/v1/orderPayInfo/getAliPayUnifiedorder',
@@ -28,7 +28,7 @@ export function payRoutes(r: Router, s: Services): void {
     },
     (b, user) => s.pay.aliOrderInfo(user.id, b.orderId),
   )
-  r.route<PayStatusRequest>(
+  r.legacy<PayStatusRequest>(
     {
       method: 'POST',
       url: '/api/v1/orderPayInfo/getPayOrderStatus',
@@ -41,11 +41,11 @@ export function payRoutes(r: Router, s: Services): void {
       return answer(null, '支付成功')
     },
   )
-  r.route<SandboxQueryRequest>(
+  r.legacy<SandboxQueryRequest>(
     { method: 'POST', url: '/sandbox/pay/query', access: 'public', fields: SANDBOX, required: ['provider'] },
     (b) => s.pay.query(b.provider, b.prepayId, b.orderInfo, b.sign),
   )
-  r.route<SandboxConfirmRequest>(
+  r.legacy<SandboxConfirmRequest>(
     {
       method: 'POST',
       url: '/sandbox/pay/confirm',

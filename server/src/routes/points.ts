@@ -7,20 +7,20 @@ import type { Services } from '../services/index.js'
 const PAIR = { pointId: F.id('就餐点'), groupId: F.id('就餐组') }
 
 export function pointRoutes(r: Router, s: Services): void {
-  r.route<PointGroupListRequest>(
+  r.legacy<PointGroupListRequest>(
     { method: 'GET', url: '/api/v1/staff/getPointGroupList', access: 'user', fields: { name: F.text('就餐点名称', 50) } },
     (q) => s.points.points(q.name ?? ''),
   )
-  r.route({ method: 'GET', url: '/api/v1/staff/getStaffPointGroupList', access: 'user' }, (_q, user) => s.points.saved(user.id))
-  r.route<PointPairRequest>(
+  r.legacy({ method: 'GET', url: '/api/v1/staff/getStaffPointGroupList', access: 'user' }, (_q, user) => s.points.saved(user.id))
+  r.legacy<PointPairRequest>(
     { method: 'POST', url: '/api/v1/staff/saveStaffPointGroup', access: 'user', fields: PAIR, required: ['pointId', 'groupId'], message: '添加成功' },
     (b, user) => s.points.save(user.id, b.pointId, b.groupId),
   )
-  r.route<PointPairRequest>(
+  r.legacy<PointPairRequest>(
     { method: 'POST', url: '/api/v1/staff/setStaffCommonPoint', access: 'user', fields: PAIR, required: ['pointId', 'groupId'], message: '已设为常用就餐点' },
     (b, user) => s.points.setCommon(user.id, b.pointId, b.groupId),
   )
-  r.route<DeletePointRequest>(
+  r.legacy<DeletePointRequest>(
     {
       method: 'POST',
       url: '/api/v1/staff/deleteStaffPointGroup',

@@ -1,5 +1,5 @@
 // Account, complaints, staff messages, coupons and scanned orders.
-import { endpoint } from './endpoint'
+import { pathEndpoint as endpoint } from './endpoint'
 
 export const initstaffpwd = endpoint('/api/v1/login/initstaffpwd')
 export const login = endpoint('/api/v1/login/staff')

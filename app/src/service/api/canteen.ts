@@ -1,5 +1,5 @@
 // Canteens, canteen notices, meals and ratings.
-import { endpoint } from './endpoint'
+import { pathEndpoint as endpoint } from './endpoint'
 
 export const canteenList = endpoint('/api/v1/canteen/list')
 export const canteenNoticeList = endpoint('/api/v1/canteen/notice/list')

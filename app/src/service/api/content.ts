@@ -1,5 +1,5 @@
 // Content: banners, notices, splash image, update information, service phones.
-import { endpoint } from './endpoint'
+import { pathEndpoint as endpoint } from './endpoint'
 
 export const banners = endpoint('/api/v1/bannerInfo/list')
 export const companyNoticeList = endpoint('/api/v1/noticeInfo/listNoticeInfo')

@@ -1,5 +1,5 @@
 // Meals, second module: paths it shares with the canteen module.
-import { endpoint } from './endpoint'
+import { pathEndpoint as endpoint } from './endpoint'
 
 export const getCanteenMealsDetail = endpoint('/api/v1/canteenMeals/getCanteenMealsDetail')
 export const getCanteenMealsList = endpoint('/api/v1/canteenMeals/getCanteenMealsList')

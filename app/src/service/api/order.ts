@@ -1,6 +1,6 @@
 // Orders, payment and delivery.
 // createOrder sends a JSON body: its caller passes `header: jsonHeaders()`.
-import { endpoint } from './endpoint'
+import { pathEndpoint as endpoint } from './endpoint'
 
 export const staffOrderList = endpoint('/api/v1/canteenOrder/getStaffOrderList')
 export const onceMoreOrder = endpoint('/api/v1/canteenOrder/onceMoreOrder')

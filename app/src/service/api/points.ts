@@ -1,5 +1,5 @@
 // Dining points.
-import { endpoint } from './endpoint'
+import { pathEndpoint as endpoint } from './endpoint'
 
 export const setStaffCommonPoint = endpoint('/api/v1/staff/setStaffCommonPoint')
 export const pointGroupList = endpoint('/api/v1/staff/getPointGroupList')

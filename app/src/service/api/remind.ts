@@ -1,5 +1,5 @@
 // Meal reminders.
-import { endpoint } from './endpoint'
+import { pathEndpoint as endpoint } from './endpoint'
 
 export const remindRule = endpoint('/api/v1/remindRule/listRemindRule')
 export const myRemind = endpoint('/api/v1/remindRule/myRemind')
