@@ -47,6 +47,14 @@ export const F = {
     Type.Array(items, { title, minItems, maxItems }),
   /** photo addresses joined by ","; "" for none */
   imgs: (title = '图片'): TString => Type.String({ maxLength: 2000, title }),
+  /** a page number, counting from 1 */
+  page: (): TInteger => Type.Integer({ minimum: 1, maximum: 10000, title: '页码' }),
+  /** records a page */
+  size: (): TInteger => Type.Integer({ minimum: 1, maximum: 100, title: '每页条数' }),
+  /** ids joined by "," */
+  ids: (title: string): TString =>
+    Type.String({ pattern: '^\\d{1,10}(,\\d{1,10})*$', maxLength: 2000, examples: ['12,13'], title }),
+  optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
 }
 
 /** The number a `numberOrNone` field holds, or null for the empty text. */
@@ -72,6 +80,9 @@ export const A = {
   oneOf: <const V extends readonly (string | number)[]>(values: V): TUnsafe<V[number]> =>
     Type.Unsafe<V[number]>({ type: typeof values[0] === 'number' ? 'integer' : 'string', enum: [...values] }),
   none: (): TNull => Type.Null(),
+  /** a record, or null when there is none */
+  orNone: <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]),
+  optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
 }
 
 /** The empty request: the call takes no fields. */

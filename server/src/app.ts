@@ -9,15 +9,16 @@ import type { Ctx } from './context.js'
 import { openDatabase, type DB } from './db.js'
 import { failure, ok } from './envelope.js'
 import { answerClientError, installErrorHandling, router } from './http.js'
-import { canteenRoutes } from './routes/canteens.js'
+import { accountRoutes } from './routes/account.js'
+import { canteenRoutes } from './routes/canteen.js'
 import { cartRoutes } from './routes/cart.js'
 import { contentRoutes } from './routes/content.js'
-import { couponRoutes } from './routes/coupons.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
-import { loginRoutes } from './routes/login.js'
-import { orderRoutes } from './routes/orders.js'
-import { payRoutes } from './routes/pay.js'
+import { mealsRoutes } from './routes/meals.js'
+import { orderRoutes } from './routes/order.js'
 import { pointRoutes } from './routes/points.js'
+import { remindRoutes } from './routes/remind.js'
+import { sandboxRoutes } from './routes/sandbox.js'
 import { seedIfEmpty } from './seed.js'
 import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
@@ -79,15 +80,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
   const r = router(api, services.auth, { checkAnswers })
-  loginRoutes(r, services)
-  contentRoutes(r, services)
+  // One plugin per server area, as the client's endpoint modules; then every entry of the table without a route
+  // answers "not yet offered".
+  accountRoutes(r, services)
   canteenRoutes(r, services)
-  cartRoutes(r, services)
   pointRoutes(r, services)
-  couponRoutes(r, services)
+  cartRoutes(r, services)
   orderRoutes(r, services)
-  payRoutes(r, services)
+  remindRoutes(r, services)
+  contentRoutes(r, services)
+  mealsRoutes(r, services)
   r.finish(endpoints)
+  sandboxRoutes(r, services)
   fileRoutes(api, services, settings)
 
   if (settings.clockControl && clock.set) {

@@ -34,19 +34,7 @@ export interface RouteOptions {
   message?: string
 }
 
-/** A route declared by hand (being moved into the table). */
-export interface RouteDef {
-  method: 'GET' | 'POST'
-  url: string
-  access: Access
-  fields?: Record<string, FieldSchema>
-  required?: string[]
-  message?: string
-  json?: boolean
-}
-
 export interface Router {
-  legacy<I>(def: RouteDef, handler: (input: I, user: any, req: FastifyRequest) => unknown): void
   /** Registers the route of one entry of the table. */
   route<E extends Endpoint>(entry: E, handler: Handler<E>, options?: RouteOptions): void
   /** Answers every entry without a route with "not yet offered"; refuses a table whose routes and flags disagree. */
@@ -103,18 +91,6 @@ export function router(app: FastifyInstance, auth: AuthService, options: RouterO
   const nameOf = new Map<Endpoint, string>()
 
   return {
-    legacy(def, handler) {
-      const entry = {
-        path: def.url,
-        method: def.method,
-        access: def.access,
-        json: def.json ?? false,
-        request: { type: 'object', properties: def.fields ?? {}, required: def.required ?? [] },
-        answer: {},
-        offered: true,
-      } as unknown as Endpoint
-      this.route(entry, handler as never, { message: def.message })
-    },
     route(entry, handler, opts = {}) {
       const key = keyOf(entry.method, entry.path)
       if (registered.has(key)) throw new Error(`route ${key} registered twice`)

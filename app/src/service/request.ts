@@ -11,8 +11,10 @@ export type { ApiResult, Outcome }
 /** Flags of one call beside the request options. */
 export interface RequestFlags {
   /**
-   * false: this call leaves the loading indicator alone, so a screen's own blocking indicator ("支付中...",
-   * "(退款中...)") or its success toast stays up while the call runs (the follow-up call after a payment or a refund).
+   * false: this call neither shows the shared loading indicator nor hides the screen's own, so a screen's own
+   * indicator ("支付中...", "(退款中...)", blocking where it blocks) or its success toast stays up while the call
+   * runs (the follow-up call after a payment or a refund). The screen hides its indicator when the call completes or
+   * fails; only on the outcomes that never complete (a lapsed login, another HTTP status) does the client hide it.
    */
   loading?: boolean
 }
@@ -56,6 +58,11 @@ export function settle<T>(outcome: Outcome<T>): Promise<ApiResult<T>> {
   }
 }
 
+/** Whether the caller's continuation runs for this outcome (with the envelope, or with the failure). */
+export function completes(outcome: Outcome): boolean {
+  return outcome.kind !== 'loginLapsed' && outcome.kind !== 'failedStatus'
+}
+
 export function defaultHeaders(): Record<string, string> {
   return { 'Content-Type': FORM_TYPE, token: getToken() }
 }
@@ -80,7 +87,7 @@ export function createRequest(hooks: () => RequestHooks): Request {
       },
       settled(outcome, call) {
         const h = hooks()
-        if (call.options.loading !== false) h.loading?.hide()
+        if (call.options.loading !== false || !completes(outcome)) h.loading?.hide()
         if (outcome.kind === 'loginLapsed') h.loginPage?.()
         else if (outcome.kind !== 'answered') h.toast?.(outcome)
       },

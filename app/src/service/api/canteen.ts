@@ -1,17 +1,18 @@
 // Canteens, canteen notices, meals and ratings.
-import { pathEndpoint as endpoint } from './endpoint'
+import { canteenEndpoints as t } from '@quillet/contract'
+import { endpoint } from './endpoint'
 
-export const canteenList = endpoint('/api/v1/canteen/list')
-export const canteenNoticeList = endpoint('/api/v1/canteen/notice/list')
-export const canteenEvaluateList = endpoint('/api/v1/canteen/getCanteenEvaluateList')
-export const saveCanteenEvaluate = endpoint('/api/v1/canteen/saveCanteenEvaluate')
-export const canteenGoodList = endpoint('/api/v1/canteenMeals/getCanteenMealsListNew')
-export const canteenDetail = endpoint('/api/v1/canteen/detail')
-export const canteenGoodDetail = endpoint('/api/v1/canteenMeals/getCanteenMealsDetail')
-export const saveCanteenGoodEvaluate = endpoint('/api/v1/canteenMeals/saveCanteenMealsEvaluate')
-export const getCanteenEvaluateList = endpoint('/api/v1/canteen/getCanteenEvaluateList')
-export const getCanteenMealsEvaluateList = endpoint('/api/v1/canteenMeals/getCanteenMealsEvaluateList')
-export const CanteenEvaluateLike = endpoint('/api/v1/canteen/canteenEvaluateLike')
-export const canteenMealsEvaluateLike = endpoint('/api/v1/canteenMeals/canteenMealsEvaluateLike')
-export const getCanteenEvaluateDetail = endpoint('/api/v1/canteen/getCanteenEvaluateDetail')
-export const canteenNoticeListNew = endpoint('/api/v1/noticeInfo/listNew')
+export const canteenList = endpoint(t.canteenList)
+export const canteenNoticeList = endpoint(t.canteenNoticeList)
+export const canteenEvaluateList = endpoint(t.canteenEvaluateList)
+export const saveCanteenEvaluate = endpoint(t.saveCanteenEvaluate)
+export const canteenGoodList = endpoint(t.canteenGoodList)
+export const canteenDetail = endpoint(t.canteenDetail)
+export const canteenGoodDetail = endpoint(t.canteenGoodDetail)
+export const saveCanteenGoodEvaluate = endpoint(t.saveCanteenGoodEvaluate)
+export const getCanteenEvaluateList = endpoint(t.getCanteenEvaluateList)
+export const getCanteenMealsEvaluateList = endpoint(t.getCanteenMealsEvaluateList)
+export const CanteenEvaluateLike = endpoint(t.CanteenEvaluateLike)
+export const canteenMealsEvaluateLike = endpoint(t.canteenMealsEvaluateLike)
+export const getCanteenEvaluateDetail = endpoint(t.getCanteenEvaluateDetail)
+export const canteenNoticeListNew = endpoint(t.canteenNoticeListNew)

@@ -1,17 +1,18 @@
 // Content: banners, notices, splash image, update information, service phones.
-import { pathEndpoint as endpoint } from './endpoint'
+import { contentEndpoints as t } from '@quillet/contract'
+import { endpoint } from './endpoint'
 
-export const banners = endpoint('/api/v1/bannerInfo/list')
-export const companyNoticeList = endpoint('/api/v1/noticeInfo/listNoticeInfo')
-export const appUpdate = endpoint('/api/v1/appUpdate/getInfo')
-export const iosappUpdate = endpoint('/api/v1/appUpdate/getIosInfo')
-export const updateStaffPushStatus = endpoint('/api/v1/staff/updateStaffPushStatus')
-export const unread = endpoint('/api/v1/noticeInfo/unreadCount')
-export const bannerDetail = endpoint('/api/v1/bannerInfo/detail')
-export const noticeList = endpoint('/api/v1/noticeInfo/noticeList')
-export const noticeDetail = endpoint('/api/v1/noticeInfo/detail')
-export const noticeRead = endpoint('/api/v1/noticeInfo/read')
-export const companyNoticeListNew = endpoint('/api/v1/noticeInfo/listNoticeInfoNew')
-export const indexAll = endpoint('/api/v1/noticeInfo/indexAll')
-export const callList = endpoint('/api/v1/call/list')
-export const getWelcomeUrl = endpoint('/api/v1/basicInfo/getAppScreenImgUrl')
+export const banners = endpoint(t.banners)
+export const companyNoticeList = endpoint(t.companyNoticeList)
+export const appUpdate = endpoint(t.appUpdate)
+export const iosappUpdate = endpoint(t.iosappUpdate)
+export const updateStaffPushStatus = endpoint(t.updateStaffPushStatus)
+export const unread = endpoint(t.unread)
+export const bannerDetail = endpoint(t.bannerDetail)
+export const noticeList = endpoint(t.noticeList)
+export const noticeDetail = endpoint(t.noticeDetail)
+export const noticeRead = endpoint(t.noticeRead)
+export const companyNoticeListNew = endpoint(t.companyNoticeListNew)
+export const indexAll = endpoint(t.indexAll)
+export const callList = endpoint(t.callList)
+export const getWelcomeUrl = endpoint(t.getWelcomeUrl)

@@ -1,5 +1,5 @@
 import type { Endpoint, EndpointFunction } from '@quillet/contract'
-import { request, type ApiResult, type RequestFlags, type RequestOptions } from '../request'
+import { request, type RequestFlags } from '../request'
 
 /** One server endpoint: its entry's path handed to the request client with the caller's options, typed by the entry. */
 export type EndpointOf<E extends Endpoint> = EndpointFunction<E, RequestFlags>
@@ -9,8 +9,3 @@ export function endpoint<E extends Endpoint>(entry: E): EndpointOf<E> {
   return ((options?: object) => request(entry.path, options)) as EndpointOf<E>
 }
 
-/** An endpoint known by its path alone, answering any `data` (being moved into the table). */
-export type PathEndpoint = <T = any>(options?: RequestOptions) => Promise<ApiResult<T>>
-export function pathEndpoint(path: string): PathEndpoint {
-  return (options) => request(path, options)
-}
