@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { ResultCode } from '@quillet/contract'
+import { ResultCode, endpoints } from '@quillet/contract'
 import { pinnedClock, systemClock, type Clock } from './clock.js'
 import type { Ctx } from './context.js'
 import { openStore, type Db, type EngineKind, type Store } from './db/index.js'
@@ -11,15 +11,16 @@ import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
 import { failure, ok } from './envelope.js'
 import { answerClientError, installErrorHandling, router } from './http.js'
-import { canteenRoutes } from './routes/canteens.js'
+import { accountRoutes } from './routes/account.js'
+import { canteenRoutes } from './routes/canteen.js'
 import { cartRoutes } from './routes/cart.js'
 import { contentRoutes } from './routes/content.js'
-import { couponRoutes } from './routes/coupons.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
-import { loginRoutes } from './routes/login.js'
-import { orderRoutes } from './routes/orders.js'
-import { payRoutes } from './routes/pay.js'
+import { mealsRoutes } from './routes/meals.js'
+import { orderRoutes } from './routes/order.js'
 import { pointRoutes } from './routes/points.js'
+import { remindRoutes } from './routes/remind.js'
+import { sandboxRoutes } from './routes/sandbox.js'
 import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
 import { readSettings, type Settings } from './settings.js'
@@ -35,6 +36,8 @@ export interface ServerOptions extends Partial<Settings> {
   seed?: boolean
   /** certificate and key: serve the API and the web pages over HTTPS */
   https?: { cert: Buffer; key: Buffer }
+  /** check every successful answer against its entry's schema (tests): a mismatch answers HTTP 500 naming it */
+  checkAnswers?: boolean
 }
 
 export interface CanteenServer {
@@ -51,7 +54,7 @@ export interface CanteenServer {
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
-  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, ...given } = options
+  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
   const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
@@ -88,15 +91,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   await api.register(formbody)
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
-  const r = router(api, services.auth)
-  loginRoutes(r, services)
-  contentRoutes(r, services)
+  const r = router(api, services.auth, { checkAnswers })
+  // One plugin per server area, as the client's endpoint modules; then every entry of the table without a route
+  // answers "not yet offered".
+  accountRoutes(r, services)
   canteenRoutes(r, services)
-  cartRoutes(r, services)
   pointRoutes(r, services)
-  couponRoutes(r, services)
+  cartRoutes(r, services)
   orderRoutes(r, services)
-  payRoutes(r, services)
+  remindRoutes(r, services)
+  contentRoutes(r, services)
+  mealsRoutes(r, services)
+  r.finish(endpoints)
+  sandboxRoutes(r, services)
   fileRoutes(api, services, settings)
 
   if (settings.clockControl && clock.set) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { usePlatform, type ToastOptions } from '@/platform'
 import type { Answer, FakePlatform } from '@/platform/fake'
+import { MealType } from '@quillet/contract'
 import { jsonHeaders, request } from './request'
 import { createOrder } from './api'
 
@@ -112,7 +113,10 @@ describe('request headers', () => {
   })
 
   it('order creation sends its fields as JSON and still carries the token', async () => {
-    const order = { canteenId: 2, mealType: 2, payType: 1, shoppingList: [{ mealsId: 5, number: 2 }], remark: 'a&b=c' }
+    const order = {
+      ...{ diningPointId: 1, diningGroupId: 0, priceTotal: 24, payPrice: 24, dayTime: '2025-03-10' },
+      ...{ canteenId: 2, mealType: MealType.LUNCH, payType: 1, shoppingList: [{ mealsId: 5, number: 2 }], remark: 'a&b=c' },
+    }
     fake().route('/api/v1/canteenOrder/saveCanteenOrderInfo', { success: true, data: 'order-1' })
     const answer = await createOrder({ method: 'POST', data: order, header: jsonHeaders() })
     expect(fake().sent()).toEqual([

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ResultCode } from '@quillet/contract'
+import { ResultCode, upload } from '@quillet/contract'
 import type { Settings } from '../settings.js'
 import { authenticate } from '../http.js'
 import { Refusal, failure, invalid, ok } from '../envelope.js'
@@ -30,7 +30,7 @@ export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
 async function readUpload(req: FastifyRequest): Promise<Buffer> {
   try {
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-    if (!part || part.fieldname !== 'file') return invalid('请选择要上传的图片（字段 file）')
+    if (!part || part.fieldname !== upload.field) return invalid('请选择要上传的图片（字段 file）')
     const data = await part.toBuffer()
     // A file cut at the size limit together with its last chunk comes back whole-looking but truncated.
     if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) return invalid(TOO_LARGE)
@@ -42,8 +42,8 @@ async function readUpload(req: FastifyRequest): Promise<Buffer> {
 }
 
 export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings): void {
-  app.post('/api/v1/upload/uploadFile', {
-    preValidation: async (req) => authenticate(s.auth, req, 'user'),
+  app.post(upload.path, {
+    preValidation: (req) => authenticate(s.auth, req, 'user'),
     handler: async (req) => {
       if (!req.isMultipart()) invalid('请以文件上传的方式提交图片（字段 file）')
       const data = await readUpload(req)

@@ -2,8 +2,19 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ApiResult } from '@quillet/contract'
+import {
+  createClient,
+  endpoints,
+  formFields,
+  tableClient,
+  type ApiResult,
+  type Data,
+  type Endpoints,
+  type Sent,
+  type Transport,
+} from '@quillet/contract'
 import { buildServer, type CanteenServer, type ServerOptions } from '../app.js'
+import { ANSWER_MISMATCH_STATUS } from '../http.js'
 import { freshPgDatabase } from './pg.js'
 
 /** A Monday, 09:00 local time: breakfast has closed for today, lunch, dinner and late-night are open. */
@@ -13,6 +24,8 @@ export const API = 'http://api.test'
 
 export interface TestServer {
   server: CanteenServer
+  /** calls one function of the endpoint table by name, as its callers do (method, form or JSON body, token) */
+  call<N extends keyof Endpoints>(name: N, data?: Sent<Endpoints[N]>, token?: string): Promise<ApiResult<Data<Endpoints[N]>>>
   get<T = any>(path: string, query?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   post<T = any>(path: string, form?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   json<T = any>(path: string, body: unknown, token?: string): Promise<ApiResult<T>>
@@ -32,6 +45,36 @@ function form(fields: Record<string, unknown>): string {
 /** The smallest picture the upload endpoint takes. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
+/** An answer that does not match its entry's schema fails the test that received it. */
+function answerOf(res: { statusCode: number; body: string }) {
+  const body = JSON.parse(res.body)
+  if (res.statusCode === ANSWER_MISMATCH_STATUS) throw new Error(body.message)
+  return body
+}
+
+/** The transport of the test client: the exchange goes through inject, encoded as the phone's HTTP client does. */
+function injectTransport(server: CanteenServer): Transport {
+  return async (req) => {
+    const path = req.url.replace(API, '')
+    const json = /json/i.test(req.header['Content-Type'] ?? '')
+    const res =
+      req.method === 'GET'
+        ? await server.api.inject({ method: 'GET', url: withQuery(path, req.data), headers: req.header })
+        : await server.api.inject({
+            method: 'POST',
+            url: path,
+            headers: req.header,
+            payload: json ? JSON.stringify(req.data) : formFields(req.data).toString(),
+          })
+    return { statusCode: res.statusCode, data: answerOf(res) }
+  }
+}
+
+function withQuery(path: string, data: Record<string, unknown>): string {
+  const q = formFields(data).toString()
+  return q ? `${path}?${q}` : path
+}
+
 export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillet-test-'))
   // QUILLET_TEST_DATABASE_URL set: each server gets a fresh PostgreSQL database of its own
@@ -44,17 +87,19 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
     uploadDir: join(dir, 'uploads'),
     publicApiUrl: API,
     publicWebUrl: 'http://web.test',
+    checkAnswers: true,
     ...options,
   })
   const headers = (token?: string) => (token === undefined ? {} : { token })
-  const parse = (body: string) => JSON.parse(body)
   const tokens = new Map<string, string>()
+  const client = tableClient(endpoints, createClient({ transport: injectTransport(server), baseUrl: API }))
   const t: TestServer = {
     server,
+    call: (name, data, token) => client.call(name, data, token),
     async get(path, query = {}, token) {
       const q = form(query)
       const res = await server.api.inject({ method: 'GET', url: q ? `${path}?${q}` : path, headers: headers(token) })
-      return parse(res.body)
+      return answerOf(res)
     },
     async post(path, fields = {}, token) {
       const res = await server.api.inject({
@@ -63,7 +108,7 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
         headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' },
         payload: form(fields),
       })
-      return parse(res.body)
+      return answerOf(res)
     },
     async json(path, body, token) {
       const res = await server.api.inject({
@@ -72,7 +117,7 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
         headers: { ...headers(token), 'content-type': 'application/json;charset=utf-8' },
         payload: JSON.stringify(body),
       })
-      return parse(res.body)
+      return answerOf(res)
     },
     async login(workNo, password = 'demo1234') {
       const known = tokens.get(workNo)
@@ -95,7 +140,7 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
         headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload,
       })
-      return parse(res.body)
+      return answerOf(res)
     },
     setNow(iso) {
       server.clock.set?.(new Date(iso))
