@@ -12,15 +12,18 @@ import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebPayment } from './payment'
-import { createUnstartedNavigator, createWebScanner } from './stubs'
+import { createUnstartedNavigator } from './stubs'
+import { createWebScanner } from './scanner'
 import { createWebUi } from './ui'
 import { perfMark, perfMarkAfterPaint } from './perf'
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   const richText = createWebRichText()
+  const ui = createWebUi()
+  const permissions = createWebPermissions(richText)
   return {
-    ui: createWebUi(),
+    ui,
     address: createWebAddressBar(),
     storage,
     credentials: createWebCredentials(),
@@ -29,9 +32,9 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     app: createWebApp(),
     push: createWebPush(storage),
-    permissions: createWebPermissions(richText),
+    permissions,
     payment: createWebPayment(),
-    scanner: createWebScanner(),
+    scanner: createWebScanner({ permissions, ui }),
     broadcast: createWebBroadcast(),
     bus: createEventBus(),
     images: createWebImages(),
