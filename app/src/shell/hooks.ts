@@ -119,5 +119,9 @@ export function usePage() {
     below<T extends PageOps = PageOps>(): Partial<T> | null {
       return (ctx.below()?.ops as Partial<T> | undefined) ?? null
     },
+    /** whether a page lies under this one: false for a page opened alone (a reload) or closed */
+    hasBelow(): boolean {
+      return ctx.below() !== null
+    },
   }
 }
