@@ -10,9 +10,6 @@ export const SCAN_EVENT = 'scancodedate'
 /** The shown text for a handheld read without any data. */
 export const EMPTY_READ_TEXT = '未获取到二维码数据'
 
-export const SUCCESS_SOUND = successSound
-export const FAIL_SOUND = failSound
-
 /** a scanned order or coupon has been verified */
 export function playSuccess(): void {
   usePlatform().sounds.play(successSound)
