@@ -30,7 +30,7 @@ function withoutVantIconFont(): Plugin {
   }
 }
 
-/** Writes gzip and brotli copies of the text files of the build, for the server to send compressed. */
+/** Writes gzip and brotli copies of the text files of the build and the code reader's wasm, for the server to send compressed. */
 function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -45,7 +45,7 @@ function precompress(): Plugin {
           e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
         )
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|ttf)$/.test(file)) continue
+        if (!/\.(js|css|html|svg|json|ttf|wasm)$/.test(file)) continue
         const body = readFileSync(file)
         if (body.length < 1024) continue
         writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))

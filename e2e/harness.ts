@@ -14,6 +14,8 @@
  *                                               // GET by default; 'POST' sends form fields, 'JSON' a JSON body
  *   await screenshot(page, 'home')              // e2e/.shots/home.png (git-ignored)
  *   readQr(await page.locator('canvas').screenshot())  // the text a QR code on screen encodes
+ *   await showToCamera('41')                    // every phone's camera now sees a QR code of "41" (or, with
+ *                                               // 'code128', a bar code): the next scanner opened reads it
  *   await server.setClock('2026-03-11T11:00:00+08:00') // moves the server's clock and every open phone's
  *   await server.stop()                         // in afterAll (also done for you if forgotten)
  *
@@ -24,7 +26,7 @@
  * Files run one after another on the same ports, so every file starts (and stops) its own server.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
@@ -33,6 +35,7 @@ import { PNG } from 'pngjs'
 import { afterAll, inject, onTestFinished } from 'vitest'
 import { STORAGE_PREFIX } from '../app/src/platform/web/storage'
 import { HOST, ROOT } from './paths'
+import { blankFrame, codeFrame, type CodeKind } from './camera'
 
 /** A Wednesday morning, before the lunch orders close (10:30), in the canteen's time zone. */
 export const DEFAULT_NOW = '2026-03-11T09:30:00+08:00'
@@ -318,6 +321,20 @@ export async function screenshot(page: Page, name: string): Promise<Buffer> {
 export function readQr(png: Buffer): string | null {
   const { width, height, data } = PNG.sync.read(png)
   return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), width, height)?.data ?? null
+}
+
+// ---------------------------------------------------------------------------------------------------------- camera
+
+/**
+ * Puts a picture of `text` before the phones' camera: a QR code, or a Code 128 bar code with 'code128'; "" shows a
+ * white picture with nothing to read. The browser plays the file as its camera and reads it again for each new
+ * camera stream, so the next scanner that opens sees it.
+ */
+export async function showToCamera(text: string, kind: CodeKind = 'qr'): Promise<void> {
+  const file = inject('cameraFile')
+  // a whole file or none: the browser never reads a half-written picture
+  await writeFile(file + '.next', text === '' ? blankFrame() : codeFrame(text, kind))
+  await rename(file + '.next', file)
 }
 
 afterAll(async () => {

@@ -87,8 +87,8 @@ export const ORDER_FILTER_COMPLETED = 5
 
 /** Delivery batch states. */
 export const BATCH_NOT_STARTED = 0
-export const BATCH_DELIVERING = 1
-export const BATCH_DELIVERED = 2
+export const BATCH_DELIVERING = 1 as const
+export const BATCH_DELIVERED = 2 as const
 
 /** A remark that is the text "null" counts as no note. */
 export function remarkText(remark: unknown): string {

@@ -12,16 +12,18 @@ import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebPayment } from './payment'
-import { createUnstartedNavigator, createWebScanner } from './stubs'
+import { createUnstartedNavigator } from './stubs'
+import { createWebScanner } from './scanner'
 import { createWebUi } from './ui'
 import { perfMark, perfMarkAfterPaint } from './perf'
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   const richText = createWebRichText()
+  const ui = createWebUi()
   const permissions = createWebPermissions(richText)
   return {
-    ui: createWebUi(),
+    ui,
     address: createWebAddressBar(),
     storage,
     credentials: createWebCredentials(),
@@ -32,7 +34,7 @@ export function createWebPlatform(): Platform {
     push: createWebPush(storage, (permission) => permissions.request(permission)),
     permissions,
     payment: createWebPayment(),
-    scanner: createWebScanner(),
+    scanner: createWebScanner({ permissions, ui }),
     broadcast: createWebBroadcast(),
     bus: createEventBus(),
     images: createWebImages(),
