@@ -30,6 +30,8 @@ export interface TestServer {
   json<T = any>(path: string, body: unknown, token?: string): Promise<ApiResult<T>>
   login(workNo: string, password?: string): Promise<string>
   setNow(iso: string): void
+  /** every row of every table, as one text: equal before and after a call that changed nothing */
+  snapshot(): string
   close(): Promise<void>
 }
 
@@ -118,6 +120,10 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
     },
     setNow(iso) {
       server.clock.set?.(new Date(iso))
+    },
+    snapshot() {
+      const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+      return JSON.stringify(tables.map(({ name }) => [name, server.db.prepare(`SELECT * FROM "${name}"`).all()]))
     },
     async close() {
       await server.close()
