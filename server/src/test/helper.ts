@@ -5,11 +5,11 @@ import { join } from 'node:path'
 import {
   createClient,
   endpoints,
+  sandboxEndpoints,
   formFields,
   tableClient,
   type ApiResult,
   type Data,
-  type Endpoints,
   type Sent,
   type Transport,
 } from '@quillet/contract'
@@ -24,7 +24,7 @@ export const API = 'http://api.test'
 export interface TestServer {
   server: CanteenServer
   /** calls one function of the endpoint table by name, as its callers do (method, form or JSON body, token) */
-  call<N extends keyof Endpoints>(name: N, data?: Sent<Endpoints[N]>, token?: string): Promise<ApiResult<Data<Endpoints[N]>>>
+  call<N extends keyof TestTable>(name: N, data?: Sent<TestTable[N]>, token?: string): Promise<ApiResult<Data<TestTable[N]>>>
   get<T = any>(path: string, query?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   post<T = any>(path: string, form?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   json<T = any>(path: string, body: unknown, token?: string): Promise<ApiResult<T>>
@@ -40,6 +40,10 @@ function form(fields: Record<string, unknown>): string {
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, String(v))
   return p.toString()
 }
+
+/** The catalogue and the sandbox cashier's two endpoints. */
+const TABLE = { ...endpoints, ...sandboxEndpoints }
+export type TestTable = typeof TABLE
 
 /** An answer that does not match its entry's schema fails the test that received it. */
 function answerOf(res: { statusCode: number; body: string }) {
@@ -83,7 +87,7 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
   })
   const headers = (token?: string) => (token === undefined ? {} : { token })
   const tokens = new Map<string, string>()
-  const client = tableClient(endpoints, createClient({ transport: injectTransport(server), baseUrl: API }))
+  const client = tableClient(TABLE, createClient({ transport: injectTransport(server), baseUrl: API }))
   const t: TestServer = {
     server,
     call: (name, data, token) => client.call(name, data, token),
@@ -113,7 +117,7 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
     async login(workNo, password = 'demo1234') {
       const known = tokens.get(workNo)
       if (known) return known
-      const r = await t.post('/api/v1/login/staff', { workNo, password, clientId: 'test' })
+      const r = await t.call('login', { workNo, password, clientId: 'test' })
       if (!r.success) throw new Error(`login ${workNo}: ${r.message}`)
       tokens.set(workNo, r.data.token)
       return r.data.token
@@ -133,39 +137,27 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
   return t
 }
 
+/** The paths of the table's functions, for tests that send raw requests (malformed ones). */
 export const PATHS = {
-  login: '/api/v1/login/staff',
-  menu: '/api/v1/canteenMeals/getCanteenMealsListNew',
-  addCart: '/api/v1/canteenMeals/saveStaffShoppingCache',
-  cart: '/api/v1/canteenMeals/getStaffShoppingCache',
-  delCart: '/api/v1/canteenMeals/deleteStaffShoppingCache',
-  createOrder: '/api/v1/canteenOrder/saveCanteenOrderInfo',
-  orderList: '/api/v1/canteenOrder/getStaffOrderList',
-  orderDetail: '/api/v1/canteenOrder/getStaffOrderDetail',
-  cancelOrder: '/api/v1/canteenOrder/cancelOrder',
-  refundStatus: '/api/v1/orderPayInfo/queryOrderRefundStatus',
-  onceMore: '/api/v1/canteenOrder/onceMoreOrder',
-  wxPay: '/api/v1/orderPayInfo/getWxUnifiedOrder',
-  aliPay: '/api/v1/orderPayInfo/getAliPayUnifiedorder',
-  payStatus: '/api/v1/orderPayInfo/getPayOrderStatus',
-  couponList: '/api/v1/couponInfo/getCouponInfoList',
-  couponQR: '/api/v1/couponInfo/getAuthCodeByCouponCode',
-  checkCoupon: '/api/v1/couponInfo/checkCouponInfo',
-  consumeCoupon: '/api/v1/couponInfo/verificationCouponInfo',
-  points: '/api/v1/staff/getPointGroupList',
-  savedPoints: '/api/v1/staff/getStaffPointGroupList',
-  savePoint: '/api/v1/staff/saveStaffPointGroup',
-  setCommon: '/api/v1/staff/setStaffCommonPoint',
-  deletePoint: '/api/v1/staff/deleteStaffPointGroup',
+  login: endpoints.login.path,
+  menu: endpoints.canteenGoodList.path,
+  addCart: endpoints.addCart.path,
+  cart: endpoints.cartCache.path,
+  createOrder: endpoints.createOrder.path,
+  orderList: endpoints.staffOrderList.path,
+  orderDetail: endpoints.orderDetail.path,
+  cancelOrder: endpoints.cancelOrder.path,
+  couponList: endpoints.getCouponList.path,
+  points: endpoints.pointGroupList.path,
 } as const
 
 /** A dish of the given group on a canteen's menu for a day and meal. */
 export async function dishOf(t: TestServer, canteenId: number, dayTime: string, mealType: number, group?: string) {
-  const menu = await t.get(PATHS.menu, { canteenId, dayTime })
-  const list = menu.data[['breakfastList', 'lunchList', 'dinnerList', 'midnightList'][mealType - 1]] as { name: string; list: any[] }[]
+  const menu = await t.call('canteenGoodList', { canteenId, dayTime })
+  const list = menu.data[(['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const)[mealType - 1]]
   const g = group ? list.find((x) => x.name === group) : list[0]
   if (!g) throw new Error(`no group ${group}`)
-  return g.list[0] as { mealsId: number; name: string; price: number; surplusNumber: number | string }
+  return g.list[0]
 }
 
 export interface OrderPlan {
@@ -183,10 +175,10 @@ export interface OrderPlan {
 export async function placeOrder(t: TestServer, token: string, plan: OrderPlan) {
   const key = { canteenId: plan.canteenId ?? 1, dayTime: plan.dayTime ?? TODAY, mealType: plan.mealType ?? 2 }
   for (const i of plan.items) {
-    const r = await t.post(PATHS.addCart, { ...key, mealsId: i.mealsId, number: i.number }, token)
+    const r = await t.call('addCart', { ...key, mealsId: i.mealsId, number: i.number }, token)
     if (!r.success) throw new Error(`addCart: ${r.message}`)
   }
-  const cart = await t.get(PATHS.cart, { ...key, couponCode: plan.couponCode ?? '' }, token)
+  const cart = await t.call('cartCache', { ...key, couponCode: plan.couponCode ?? '' }, token)
   return t.json(
     PATHS.createOrder,
     {
