@@ -81,7 +81,8 @@ export type Data<E extends Endpoint> = Static<E['answer']>
 
 /** A field as a caller may give it: form fields travel as text, so numbers (codes included) may be given as any
  * number or as their digit text; the server checks the value. */
-type Loose<T> = [T] extends [number]
+type Loose<T> = undefined extends T ? LooseValue<Exclude<T, undefined>> | undefined : LooseValue<T>
+type LooseValue<T> = [T] extends [number]
   ? number | string
   : T extends string
     ? T | number
