@@ -238,12 +238,8 @@ export async function pauseClock(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------------- server calls
 
-export interface Envelope<T = any> {
-  success: boolean
-  code: number
-  message: string
-  data: T
-}
+/** The server's answer envelope. */
+export type Envelope<T = any> = ApiResult<T>
 
 /** The exchange over the network, encoded as the phone's HTTP client encodes it. */
 const fetchTransport: Transport = async (req) => {
