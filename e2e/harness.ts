@@ -10,8 +10,9 @@
  *   await loginAs(page, '10001')                // logged in through the API, stored the way the app stores it,
  *   await openApp(page, '/pages/index/index')   // then straight into a page (a reload opens what the hash names)
  *   const { token } = await login('10001')      // a token of one's own for calling the server directly:
- *   const cart = await api('/api/v1/canteenMeals/getStaffShoppingCache', { canteenId: 1, dayTime, mealType: 2 }, token)
- *                                               // GET by default; 'POST' sends form fields, 'JSON' a JSON body
+ *   const cart = await call('cartCache', { canteenId: 1, dayTime, mealType: 2 }, token)
+ *                                               // any function of the endpoint table by name, typed by its entry:
+ *                                               // its method, form or JSON body and answer come from the table
  *   await screenshot(page, 'home')              // e2e/.shots/home.png (git-ignored)
  *   readQr(await page.locator('canvas').screenshot())  // the text a QR code on screen encodes
  *   await showToCamera('41')                    // every phone's camera now sees a QR code of "41" (or, with
@@ -32,6 +33,17 @@ import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
+import {
+  createClient,
+  endpoints,
+  formFields,
+  sandboxEndpoints,
+  tableClient,
+  type ApiResult,
+  type Data,
+  type Sent,
+  type Transport,
+} from '@quillet/contract'
 import { afterAll, inject, onTestFinished } from 'vitest'
 import { STORAGE_PREFIX } from '../app/src/platform/web/storage'
 import { HOST, ROOT } from './paths'
@@ -229,16 +241,37 @@ export async function pauseClock(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------------- server calls
 
-export interface Envelope<T = any> {
-  success: boolean
-  code: number
-  message: string
-  data: T
+/** The server's answer envelope. */
+export type Envelope<T = any> = ApiResult<T>
+
+/** The exchange over the network, encoded as the phone's HTTP client encodes it. */
+const fetchTransport: Transport = async (req) => {
+  let url = req.url
+  let body: string | undefined
+  if (req.method === 'GET') {
+    const q = formFields(req.data).toString()
+    if (q) url += '?' + q
+  } else body = /json/i.test(req.header['Content-Type'] ?? '') ? JSON.stringify(req.data) : formFields(req.data).toString()
+  const res = await fetch(url, { method: req.method, headers: req.header, body, signal: AbortSignal.timeout(req.timeout) })
+  const text = await res.text()
+  return { statusCode: res.status, data: text ? JSON.parse(text) : '' }
+}
+
+const TABLE = { ...endpoints, ...sandboxEndpoints }
+type Table = typeof TABLE
+const client = tableClient(TABLE, createClient({ transport: fetchTransport, baseUrl: () => urls.api }))
+
+/**
+ * Calls one function of the endpoint table by name, as the client does: its method, its fields as a query, a form
+ * or (order creation) a JSON body, `token` in the `token` header; the answer typed by the entry.
+ */
+export function call<N extends keyof Table>(name: N, data?: Sent<Table[N]>, token = ''): Promise<ApiResult<Data<Table[N]>>> {
+  return client.call(name, data, token)
 }
 
 /**
- * Calls the server directly, as the client would: GET with the fields as a query (the default), POST with form
- * fields, or JSON (a POST with a JSON body, order creation). `token` goes in the `token` header.
+ * Calls a path directly: GET with the fields as a query (the default), POST with form fields, or JSON (a POST with a
+ * JSON body). `token` goes in the `token` header. Prefer `call` for the functions of the endpoint table.
  */
 export async function api<T = any>(
   path: string,
@@ -264,14 +297,11 @@ export async function api<T = any>(
   return (await res.json()) as Envelope<T>
 }
 
-export interface Login {
-  token: string
-  user: { id: number; name: string; workNo: string; type: number; pushStatus: 0 | 1; [field: string]: unknown }
-}
+export type Login = Data<Table['login']>
 
 /** Logs in through the API and answers the token and the user record; nothing is stored in any phone. */
 export async function login(workNo: string, password = DEMO_PASSWORD): Promise<Login> {
-  const res = await api<Login>('/api/v1/login/staff', { clientId: '', workNo, password }, '', 'POST')
+  const res = await call('login', { clientId: '', workNo, password })
   if (!res.success) throw new Error(`login of ${workNo} refused: ${res.message}`)
   return res.data
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   DEMO_PASSWORD,
-  api,
+  call,
   login,
   loginAs,
   openApp,
@@ -30,7 +30,7 @@ const passwordField = (page: Page) => page.getByPlaceholder('输入登录密码'
 
 describe('launch', () => {
   it('shows the splash image counting 3, 2, 1, then lands on home', async () => {
-    const splash = await api<string>('/api/v1/basicInfo/getAppScreenImgUrl', {}, '', 'POST')
+    const splash = await call('getWelcomeUrl')
     expect(splash.data).toMatch(/^https?:\/\//)
 
     const page = await openPhone()
@@ -78,7 +78,7 @@ describe('home, logged out', () => {
 describe('staff login', () => {
   it('logs in as 10001 with "记住密码" on, shows today\'s orders, and fills the work number in after logging out', async () => {
     const { token } = await login('10001')
-    const today = await api<{ orderNo: string }[]>('/api/v1/canteenOrder/getStaffOrderListNew', { status: 1 }, token)
+    const today = await call('staffOrderListNew', { status: 1 }, token)
     expect(today.data.length).toBeGreaterThan(0)
 
     const page = await openPhone()

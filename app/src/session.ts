@@ -1,5 +1,8 @@
 // The login state: what device storage holds about the logged-in user, and the login guard.
+import type { LoginAnswer, UserRecord } from '@quillet/contract'
 import { usePlatform } from '@/platform'
+
+export type { LoginAnswer, UserRecord }
 
 /** Device storage keys of the login state. */
 export const STORAGE_KEYS = {
@@ -14,27 +17,6 @@ export const LOGIN_ROUTE = '/pages/user/login'
 export const LOGIN_FIRST_TEXT = '请登录后操作'
 /** ms between the guard's toast and the login page */
 export const LOGIN_GUARD_DELAY = 1000
-
-/** The server's record of the logged-in person, stored whole as the login answer gives it. */
-export interface UserRecord {
-  id: number | string
-  name: string
-  workNo: string
-  phone: string
-  headImg: string
-  birthday: string
-  deptName: string
-  /** 3: delivery and checking staff; 4: coupon-checking staff; anything else: an ordinary user */
-  type: number
-  pushStatus: 0 | 1
-  [field: string]: unknown
-}
-
-/** The `data` of a successful login answer. */
-export interface LoginAnswer {
-  token: string
-  user: UserRecord
-}
 
 /** The stored login token; "" when there is none (never written, removed, or emptied by a password change). */
 export function getToken(): string {

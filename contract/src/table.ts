@@ -79,9 +79,11 @@ export type Fields<E extends Endpoint> = Static<E['request']>
 /** The `data` of a successful answer. */
 export type Data<E extends Endpoint> = Static<E['answer']>
 
-/** A field as a caller may give it: form fields travel as text, so numbers may be given as their digit text. */
-type Loose<T> = T extends number
-  ? T | string
+/** A field as a caller may give it: form fields travel as text, so numbers (codes included) may be given as any
+ * number or as their digit text; the server checks the value. */
+type Loose<T> = undefined extends T ? LooseValue<Exclude<T, undefined>> | undefined : LooseValue<T>
+type LooseValue<T> = [T] extends [number]
+  ? number | string
   : T extends string
     ? T | number
     : T extends boolean

@@ -24,14 +24,14 @@ describe('web pages', () => {
   })
 
   it('shows a notice to a logged-in reader, counts the read once, and clears its unread mark', async () => {
-    const before = (await t.get('/api/v1/noticeInfo/unreadCount', { id: 1 }, token)).data
+    const before = (await t.call('unread', { id: 1 }, token)).data
     const res = await page(`/noticeInfo/getAppNoticeDetail?id=4&type=1&token=${encodeURIComponent(token)}`)
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('一号食堂本周新菜：招牌烧鹅饭')
     expect(res.body).toContain(`${API}/static/notice/4.svg`)
     await page(`/noticeInfo/getAppNoticeDetail?id=4&type=1&token=${encodeURIComponent(token)}`)
-    expect((await t.get('/api/v1/noticeInfo/unreadCount', { id: 1 }, token)).data).toBe(before - 1)
-    const home = (await t.get('/api/v1/noticeInfo/indexAll', {}, token)).data
+    expect((await t.call('unread', { id: 1 }, token)).data).toBe(before - 1)
+    const home = (await t.call('indexAll', {}, token)).data
     expect(home.list2.find((n: any) => n.id === 4)).toMatchObject({ read_flag: 1, count: 204 })
   })
 
@@ -59,9 +59,9 @@ describe('web pages', () => {
 
 describe('pictures and uploads', () => {
   it('serves every seeded picture as SVG', async () => {
-    const home = (await t.get('/api/v1/noticeInfo/indexAll')).data
-    const canteens = (await t.get('/api/v1/canteen/list')).data
-    const splash = (await t.post('/api/v1/basicInfo/getAppScreenImgUrl')).data
+    const home = (await t.call('indexAll')).data
+    const canteens = (await t.call('canteenList')).data
+    const splash = (await t.call('getWelcomeUrl')).data
     const urls = [splash, ...canteens.map((c: any) => c.image), ...home.banner.map((b: any) => b.imgUrl), ...home.list1.map((n: any) => n.imgUrl)].filter(Boolean)
     expect(splash).toBe(`${API}/static/splash.svg`)
     for (const url of urls) {

@@ -5,17 +5,18 @@ import { join } from 'node:path'
 import {
   createClient,
   endpoints,
+  sandboxEndpoints,
   formFields,
   tableClient,
   type ApiResult,
   type Data,
-  type Endpoints,
   type Sent,
   type Transport,
 } from '@quillet/contract'
 import { buildServer, type CanteenServer, type ServerOptions } from '../app.js'
 import { ANSWER_MISMATCH_STATUS } from '../http.js'
 import { freshPgDatabase } from './pg.js'
+import { sql } from 'kysely'
 
 /** A Monday, 09:00 local time: breakfast has closed for today, lunch, dinner and late-night are open. */
 export const MONDAY_9AM = '2025-03-10T09:00:00'
@@ -25,7 +26,7 @@ export const API = 'http://api.test'
 export interface TestServer {
   server: CanteenServer
   /** calls one function of the endpoint table by name, as its callers do (method, form or JSON body, token) */
-  call<N extends keyof Endpoints>(name: N, data?: Sent<Endpoints[N]>, token?: string): Promise<ApiResult<Data<Endpoints[N]>>>
+  call<N extends keyof TestTable>(name: N, data?: Sent<TestTable[N]>, token?: string): Promise<ApiResult<Data<TestTable[N]>>>
   get<T = any>(path: string, query?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   post<T = any>(path: string, form?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   json<T = any>(path: string, body: unknown, token?: string): Promise<ApiResult<T>>
@@ -33,6 +34,8 @@ export interface TestServer {
   /** uploads a picture (a small PNG unless given) as the photo step does; answers the envelope */
   upload(token: string, content?: Buffer): Promise<ApiResult<string>>
   setNow(iso: string): void
+  /** every row of every table, as one text: equal before and after a call that changed nothing */
+  snapshot(): Promise<string>
   close(): Promise<void>
 }
 
@@ -44,6 +47,9 @@ function form(fields: Record<string, unknown>): string {
 
 /** The smallest picture the upload endpoint takes. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+/** The catalogue and the sandbox cashier's two endpoints. */
+const TABLE = { ...endpoints, ...sandboxEndpoints }
+export type TestTable = typeof TABLE
 
 /** An answer that does not match its entry's schema fails the test that received it. */
 function answerOf(res: { statusCode: number; body: string }) {
@@ -92,7 +98,7 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
   })
   const headers = (token?: string) => (token === undefined ? {} : { token })
   const tokens = new Map<string, string>()
-  const client = tableClient(endpoints, createClient({ transport: injectTransport(server), baseUrl: API }))
+  const client = tableClient(TABLE, createClient({ transport: injectTransport(server), baseUrl: API }))
   const t: TestServer = {
     server,
     call: (name, data, token) => client.call(name, data, token),
@@ -122,7 +128,7 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
     async login(workNo, password = 'demo1234') {
       const known = tokens.get(workNo)
       if (known) return known
-      const r = await t.post('/api/v1/login/staff', { workNo, password, clientId: 'test' })
+      const r = await t.call('login', { workNo, password, clientId: 'test' })
       if (!r.success) throw new Error(`login ${workNo}: ${r.message}`)
       tokens.set(workNo, r.data.token)
       return r.data.token
@@ -145,6 +151,16 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
     setNow(iso) {
       server.clock.set?.(new Date(iso))
     },
+    async snapshot() {
+      const tables = (await server.db.introspection.getTables()).map((table) => table.name).sort()
+      const rows: [string, unknown[]][] = []
+      for (const name of tables) {
+        const all = await sql`SELECT * FROM ${sql.table(name)}`.execute(server.db)
+        // rows in a stable order whatever the engine returns first
+        rows.push([name, all.rows.map((r) => JSON.stringify(r)).sort()])
+      }
+      return JSON.stringify(rows)
+    },
     async close() {
       await server.close()
       await pg?.drop()
@@ -154,39 +170,27 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
   return t
 }
 
+/** The paths of the table's functions, for tests that send raw requests (malformed ones). */
 export const PATHS = {
-  login: '/api/v1/login/staff',
-  menu: '/api/v1/canteenMeals/getCanteenMealsListNew',
-  addCart: '/api/v1/canteenMeals/saveStaffShoppingCache',
-  cart: '/api/v1/canteenMeals/getStaffShoppingCache',
-  delCart: '/api/v1/canteenMeals/deleteStaffShoppingCache',
-  createOrder: '/api/v1/canteenOrder/saveCanteenOrderInfo',
-  orderList: '/api/v1/canteenOrder/getStaffOrderList',
-  orderDetail: '/api/v1/canteenOrder/getStaffOrderDetail',
-  cancelOrder: '/api/v1/canteenOrder/cancelOrder',
-  refundStatus: '/api/v1/orderPayInfo/queryOrderRefundStatus',
-  onceMore: '/api/v1/canteenOrder/onceMoreOrder',
-  wxPay: '/api/v1/orderPayInfo/getWxUnifiedOrder',
-  aliPay: '/api/v1/orderPayInfo/getAliPayUnifiedorder',
-  payStatus: '/api/v1/orderPayInfo/getPayOrderStatus',
-  couponList: '/api/v1/couponInfo/getCouponInfoList',
-  couponQR: '/api/v1/couponInfo/getAuthCodeByCouponCode',
-  checkCoupon: '/api/v1/couponInfo/checkCouponInfo',
-  consumeCoupon: '/api/v1/couponInfo/verificationCouponInfo',
-  points: '/api/v1/staff/getPointGroupList',
-  savedPoints: '/api/v1/staff/getStaffPointGroupList',
-  savePoint: '/api/v1/staff/saveStaffPointGroup',
-  setCommon: '/api/v1/staff/setStaffCommonPoint',
-  deletePoint: '/api/v1/staff/deleteStaffPointGroup',
+  login: endpoints.login.path,
+  menu: endpoints.canteenGoodList.path,
+  addCart: endpoints.addCart.path,
+  cart: endpoints.cartCache.path,
+  createOrder: endpoints.createOrder.path,
+  orderList: endpoints.staffOrderList.path,
+  orderDetail: endpoints.orderDetail.path,
+  cancelOrder: endpoints.cancelOrder.path,
+  couponList: endpoints.getCouponList.path,
+  points: endpoints.pointGroupList.path,
 } as const
 
 /** A dish of the given group on a canteen's menu for a day and meal. */
 export async function dishOf(t: TestServer, canteenId: number, dayTime: string, mealType: number, group?: string) {
-  const menu = await t.get(PATHS.menu, { canteenId, dayTime })
-  const list = menu.data[['breakfastList', 'lunchList', 'dinnerList', 'midnightList'][mealType - 1]] as { name: string; list: any[] }[]
+  const menu = await t.call('canteenGoodList', { canteenId, dayTime })
+  const list = menu.data[(['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const)[mealType - 1]]
   const g = group ? list.find((x) => x.name === group) : list[0]
   if (!g) throw new Error(`no group ${group}`)
-  return g.list[0] as { mealsId: number; name: string; price: number; surplusNumber: number | string }
+  return g.list[0]
 }
 
 export interface OrderPlan {
@@ -204,10 +208,10 @@ export interface OrderPlan {
 export async function placeOrder(t: TestServer, token: string, plan: OrderPlan) {
   const key = { canteenId: plan.canteenId ?? 1, dayTime: plan.dayTime ?? TODAY, mealType: plan.mealType ?? 2 }
   for (const i of plan.items) {
-    const r = await t.post(PATHS.addCart, { ...key, mealsId: i.mealsId, number: i.number }, token)
+    const r = await t.call('addCart', { ...key, mealsId: i.mealsId, number: i.number }, token)
     if (!r.success) throw new Error(`addCart: ${r.message}`)
   }
-  const cart = await t.get(PATHS.cart, { ...key, couponCode: plan.couponCode ?? '' }, token)
+  const cart = await t.call('cartCache', { ...key, couponCode: plan.couponCode ?? '' }, token)
   return t.json(
     PATHS.createOrder,
     {

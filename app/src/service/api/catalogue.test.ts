@@ -147,6 +147,21 @@ describe('endpoint catalogue', () => {
     ])
   })
 
+  it('types each function by its entry: its fields, its method, its answer', async () => {
+    fake().route('/api/v1/canteenMeals/getCanteenMealsListNew', { success: true, data: { shopStatus: 1 } })
+    const menu = await catalogue.canteenGoodList({ data: { canteenId: '1', dayTime: '2025-03-10' } })
+    const open: number = menu.data.shopStatus
+    expect(open).toBe(1)
+    // @ts-expect-error the menu answer has no field `shopState`: a screen reading it does not compile
+    void menu.data.shopState
+    // @ts-expect-error `dayTime` is a field the menu needs
+    void catalogue.canteenGoodList({ data: { canteenId: 1 } })
+    // @ts-expect-error the cart write is a POST: a call that leaves the method out does not compile
+    void catalogue.addCart({ data: { canteenId: 1, dayTime: '2025-03-10', mealType: 2, mealsId: 3, number: 1 } })
+    // @ts-expect-error order creation sends JSON: its caller passes the JSON headers
+    void catalogue.createOrder({ method: 'POST', data: {} as never })
+  })
+
   it.each(SHARED_PATHS)('%s and %s share a path and stay two functions', (a, b) => {
     expect(fn(a)).not.toBe(fn(b))
     const path = (f: string) => ENDPOINTS.find(([, n]) => n === f)![2]
