@@ -92,7 +92,7 @@ export async function seedContent(ctx: Ctx, T: string): Promise<void> {
   await db
     .insertInto('complaints')
     .values([
-      await complaint(8, 3 * DAY + 20 * HOUR, (d) => `送到时饭菜已经凉了，${d}的米饭偏硬。`, 2, {
+      await complaint(8, 3 * DAY + 20 * HOUR, (d) => `送到时饭菜已经凉了，${d}一点热气都没有。`, 2, {
         name: '马建军（清真餐厅经理）', after: 20 * HOUR, reply: '非常抱歉给您带来不好的用餐体验。经核实，当天配送车保温箱故障，已更换保温箱并安排后厨加强出餐温度检查，欢迎再次监督。',
       }),
       await complaint(6, DAY + 13 * HOUR, (d) => `晚餐少送了一份${d}，订单里有但餐盒里没有。`, 1, {
