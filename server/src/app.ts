@@ -17,6 +17,8 @@ import { cartRoutes } from './routes/cart.js'
 import { contentRoutes } from './routes/content.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { mealsRoutes } from './routes/meals.js'
+import { noticeRoutes } from './routes/notices.js'
+import { complaintRoutes } from './routes/complaints.js'
 import { orderRoutes } from './routes/order.js'
 import { pointRoutes } from './routes/points.js'
 import { remindRoutes } from './routes/remind.js'
@@ -102,6 +104,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   remindRoutes(r, services)
   contentRoutes(r, services)
   mealsRoutes(r, services)
+  noticeRoutes(r, services)
+  complaintRoutes(r, services)
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)

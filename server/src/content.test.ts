@@ -28,7 +28,7 @@ describe('home content', () => {
   })
 
   it.each([
-    [1, true, 7],
+    [1, true, 10],
     [2, false, null],
   ])('unread count for user id %i: allowed %s', async (id, allowed, count) => {
     const r = await t.call('unread', { id }, token)

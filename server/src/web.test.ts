@@ -44,6 +44,32 @@ describe('web pages', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
 
+  it('cleans the markup of notices and banners: no scripts, event attributes or javascript: links survive', async () => {
+    const markup =
+      '<p>食堂<b>通知</b></p><script>alert(1)</script><img src=x onerror="alert(2)"><a href="javascript:alert(3)">点我</a>' +
+      '<a href="JaVaScRiPt:alert(4)">再点</a><p onclick="alert(5)">段落</p><iframe src="https://evil.test"></iframe><a href="https://brenmoor.test/menu">菜单</a>'
+    await t.server.db.updateTable('notices').set({ content: markup }).where('id', '=', 6).execute()
+    await t.server.db.updateTable('banners').set({ content: markup }).where('id', '=', 2).execute()
+    for (const url of [`/noticeInfo/getAppNoticeDetail?id=6&type=1&token=${token}`, `/bannerInfo/getAppBannerDetail?id=2&type=1&token=${token}`]) {
+      const body = (await page(url)).body
+      const content = body.slice(body.indexOf('<div class="content">'))
+      expect(content).toContain('<p>食堂<b>通知</b></p>')
+      expect(content).toContain('<a href="https://brenmoor.test/menu" target="_blank" rel="noopener noreferrer">菜单</a>')
+      for (const harmful of [/<script/i, /alert\(/, /onerror/i, /onclick/i, /javascript:/i, /<iframe/i]) expect(content).not.toMatch(harmful)
+    }
+  })
+
+  it.each([
+    ['a notice', '/noticeInfo/getAppNoticeDetail?id=1&type=1&token=TOKEN', 200],
+    ['a banner', '/bannerInfo/getAppBannerDetail?id=1&type=1&token=TOKEN', 200],
+    ['a refused notice', '/noticeInfo/getAppNoticeDetail?id=1&type=1&token=nope', 401],
+  ])('sends %s, whose address holds the token, to be stored by no cache and with no referrer', async (_c, url, status) => {
+    const res = await page(url.replace('TOKEN', encodeURIComponent(token)))
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
   it.each([
     ['a notice without a token', '/noticeInfo/getAppNoticeDetail?id=1&type=1&token=', 401, '登录已失效'],
     ['a banner with a wrong token', '/bannerInfo/getAppBannerDetail?id=1&type=1&token=nope', 401, '登录已失效'],

@@ -205,32 +205,28 @@ export const accountEndpoints = {
       A.list(OwnRating),
     ),
   ),
-  getStaffComplaintList: notYetOffered(
-    get('/api/v1/staff/getStaffComplaintList', 'user', Type.Object({ page: F.optional(F.page()) }), A.list(ComplaintItem)),
+  /** the caller's own complaints, newest first */
+  getStaffComplaintList: get('/api/v1/staff/getStaffComplaintList', 'user', Type.Object({ page: F.optional(F.page()) }), A.list(ComplaintItem)),
+  /** a complaint about one of the caller's completed orders at that canteen, with one or two uploaded photos */
+  saveCanteenComplaint: post(
+    '/api/v1/staff/saveCanteenComplaint',
+    'user',
+    Type.Object({
+      canteenId: F.id('投诉食堂'),
+      orderId: F.id('投诉订单'),
+      content: F.text('投诉内容', 500, 1),
+      imgs: F.imgs(),
+    }),
+    A.none(),
   ),
-  saveCanteenComplaint: notYetOffered(
-    post(
-      '/api/v1/staff/saveCanteenComplaint',
-      'user',
-      Type.Object({
-        canteenId: F.id('投诉食堂'),
-        orderId: F.id('投诉订单'),
-        content: F.text('投诉内容', 500, 1),
-        imgs: F.imgs(),
-      }),
-      A.none(),
-    ),
-  ),
-  getStaffComplaintDetail: notYetOffered(
-    get('/api/v1/staff/getStaffComplaintDetail', 'user', Type.Object({ staffComplaintId: F.id('投诉') }), ComplaintDetail),
-  ),
-  getStaffMessageInfo: notYetOffered(
-    post(
-      '/api/v1/StaffMessageInfo/queryStaffMessage',
-      'user',
-      Type.Object({ page: F.optional(F.page()) }),
-      A.rec({ records: A.list(StaffMessage) }),
-    ),
+  /** one of the caller's own complaints */
+  getStaffComplaintDetail: get('/api/v1/staff/getStaffComplaintDetail', 'user', Type.Object({ staffComplaintId: F.id('投诉') }), ComplaintDetail),
+  /** the caller's own messages, newest first */
+  getStaffMessageInfo: post(
+    '/api/v1/StaffMessageInfo/queryStaffMessage',
+    'user',
+    Type.Object({ page: F.optional(F.page()) }),
+    A.rec({ records: A.list(StaffMessage) }),
   ),
   deleteStaffEvaluate: notYetOffered(
     post(

@@ -212,13 +212,12 @@ const saveCanteenMealsEvaluate = notYetOffered(
 
 export const canteenEndpoints = {
   canteenList: get('/api/v1/canteen/list', 'public', NO_FIELDS, A.list(CanteenListRecord)),
-  canteenNoticeList: notYetOffered(
-    get(
-      '/api/v1/canteen/notice/list',
-      'optional',
-      Type.Object({ ...paged, canteenId: canteenId() }),
-      A.rec({ list: A.list(CanteenNotice), totalCount: A.int() }),
-    ),
+  /** one canteen's notices as its detail page lists them */
+  canteenNoticeList: get(
+    '/api/v1/canteen/notice/list',
+    'optional',
+    Type.Object({ ...paged, canteenId: canteenId() }),
+    A.rec({ list: A.list(CanteenNotice), totalCount: A.int() }),
   ),
   canteenEvaluateList: twin(getCanteenEvaluateList),
   saveCanteenEvaluate: notYetOffered(
@@ -257,14 +256,12 @@ export const canteenEndpoints = {
   getCanteenEvaluateDetail: notYetOffered(
     get('/api/v1/canteen/getCanteenEvaluateDetail', 'user', Type.Object({ canteenEvaluateId: F.id('评价') }), CanteenRatingDetail),
   ),
-  /** company notices, or a canteen's with `canteenId`; "" lists every canteen's */
-  canteenNoticeListNew: notYetOffered(
-    get(
-      '/api/v1/noticeInfo/listNew',
-      'optional',
-      Type.Object({ canteenId: F.numberOrNone('食堂'), page: F.optional(F.page()) }),
-      A.rec({ list: A.list(NoticeRecord) }),
-    ),
+  /** a canteen's notices; `canteenId` "" lists every canteen's */
+  canteenNoticeListNew: get(
+    '/api/v1/noticeInfo/listNew',
+    'optional',
+    Type.Object({ canteenId: F.numberOrNone('食堂'), page: F.optional(F.page()) }),
+    A.rec({ list: A.list(NoticeRecord) }),
   ),
 }
 

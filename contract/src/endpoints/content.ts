@@ -62,8 +62,10 @@ const page = () => F.optional(F.page())
 const unread = get('/api/v1/noticeInfo/unreadCount', 'user', Type.Object({ id: F.id('用户编号') }), A.int())
 
 export const contentEndpoints = {
-  banners: notYetOffered(get('/api/v1/bannerInfo/list', 'optional', NO_FIELDS, A.list(BannerRecord))),
-  companyNoticeList: notYetOffered(get('/api/v1/noticeInfo/listNoticeInfo', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord))),
+  /** the home carousel's banners */
+  banners: get('/api/v1/bannerInfo/list', 'optional', NO_FIELDS, A.list(BannerRecord)),
+  /** company notices, newest first */
+  companyNoticeList: get('/api/v1/noticeInfo/listNoticeInfo', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord)),
   appUpdate: notYetOffered(get('/api/v1/appUpdate/getInfo', 'public', NO_FIELDS, AndroidUpdate)),
   iosappUpdate: notYetOffered(get('/api/v1/appUpdate/getIosInfo', 'public', NO_FIELDS, IosUpdate)),
   updateStaffPushStatus: notYetOffered(
@@ -71,17 +73,20 @@ export const contentEndpoints = {
   ),
   /** the caller's unread notices; `id` is the caller's own */
   unread,
-  bannerDetail: notYetOffered(get('/api/v1/bannerInfo/detail', 'optional', Type.Object({ bid: F.id('横幅') }), BannerDetail)),
-  noticeList: notYetOffered(get('/api/v1/noticeInfo/noticeList', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord))),
-  noticeDetail: notYetOffered(get('/api/v1/noticeInfo/detail', 'optional', Type.Object({ nid: F.id('公告') }), NoticeDetail)),
-  noticeRead: notYetOffered(
-    post('/api/v1/noticeInfo/read', 'user', Type.Object({ id: F.id('公告'), userid: F.id('用户编号') }), A.none()),
+  bannerDetail: get('/api/v1/bannerInfo/detail', 'optional', Type.Object({ bid: F.id('横幅') }), BannerDetail),
+  /** every notice, company and canteen, newest first */
+  noticeList: get('/api/v1/noticeInfo/noticeList', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord)),
+  noticeDetail: get('/api/v1/noticeInfo/detail', 'optional', Type.Object({ nid: F.id('公告') }), NoticeDetail),
+  /** marks the notice read for the caller; `userid` is sent but not used: the reader is the token's user */
+  noticeRead: post(
+    '/api/v1/noticeInfo/read',
+    'user',
+    Type.Object({ id: F.id('公告'), userid: F.optional(F.text('用户编号', 20)) }),
+    A.none(),
   ),
-  companyNoticeListNew: notYetOffered(
-    get('/api/v1/noticeInfo/listNoticeInfoNew', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord)),
-  ),
+  companyNoticeListNew: get('/api/v1/noticeInfo/listNoticeInfoNew', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord)),
   indexAll: get('/api/v1/noticeInfo/indexAll', 'optional', NO_FIELDS, IndexAllAnswer),
-  callList: notYetOffered(get('/api/v1/call/list', 'public', NO_FIELDS, A.list(ServicePhone))),
+  callList: get('/api/v1/call/list', 'public', NO_FIELDS, A.list(ServicePhone)),
   /** the splash image's address, or "" for none */
   getWelcomeUrl: post('/api/v1/basicInfo/getAppScreenImgUrl', 'public', NO_FIELDS, A.url()),
 }

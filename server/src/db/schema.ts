@@ -149,6 +149,9 @@ export interface Tables {
     public_time: string
     read_count: Generated<number>
     link_type: Generated<number>
+    creator_name: Generated<string>
+    /** a canteen notice's label: 1 通知, 2 优惠, 3 问题 */
+    label: Generated<number>
   }
   notice_reads: { notice_id: number; user_id: number }
   banners: {
@@ -158,6 +161,25 @@ export interface Tables {
     content: Generated<string>
     link_type: Generated<number>
     sort: Generated<number>
+    creator_name: Generated<string>
+    updated_ms: Generated<number>
+  }
+  /** personal messages: `type` 1 通知, 2 优惠, 3 问题; `content` is markup */
+  staff_messages: { id: Id; user_id: number; type: number; canteen_id: number | null; title: string; content: string; created_ms: number }
+  service_phones: { id: Id; name: string; check_text: Generated<string>; remark: Generated<string>; phone_num: string; sort: Generated<number> }
+  /** `status` 0 待处理, 1 处理中, 2 已处理; `imgs` the photo addresses joined by "," */
+  complaints: {
+    id: Id
+    user_id: number
+    canteen_id: number
+    order_id: number
+    content: string
+    imgs: Generated<string>
+    status: Generated<number>
+    handle_name: Generated<string>
+    handled_ms: number | null
+    reply: Generated<string>
+    created_ms: number
   }
 }
 

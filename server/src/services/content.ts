@@ -1,9 +1,10 @@
 // Splash image, notices and banners.
 import type { BannerRecord, IndexAllAnswer, NoticeRecord } from '@quillet/contract'
 import { picUrl, type Ctx } from '../context.js'
-import { changed, inTransaction, type Db } from '../db/index.js'
+import { inTransaction, type Db } from '../db/index.js'
+import { timeText } from '../days.js'
 
-interface NoticeRow {
+export interface NoticeRow {
   id: number
   kind: number
   canteen_id: number | null
@@ -14,6 +15,8 @@ interface NoticeRow {
   public_time: string
   read_count: number
   link_type: number
+  creator_name: string
+  label: number
   read_flag: number
 }
 
@@ -25,13 +28,22 @@ export interface NoticePage {
   imgUrl: string
   content: string
   count: number
+  creatorName: string
+}
+
+export interface BannerPage {
+  title: string
+  content: string
+  imgUrl: string
+  creatorName: string
+  updateTime: string
 }
 
 export class ContentService {
   constructor(private ctx: Ctx) {}
 
-  /** Notices with their canteen's name and whether the user has read them. */
-  private notices(q: Db, userId: number) {
+  /** Notices with their canteen's name and whether the user has read them (user 0: nobody has). */
+  notices(q: Db, userId: number) {
     return q
       .selectFrom('notices as n')
       .leftJoin('canteens as k', 'k.id', 'n.canteen_id')
@@ -49,7 +61,7 @@ export class ContentService {
     return picUrl(this.ctx, await this.setting('splash_img'))
   }
 
-  private record(n: NoticeRow): NoticeRecord {
+  record(n: NoticeRow): NoticeRecord {
     return {
       id: n.id,
       imgUrl: picUrl(this.ctx, n.img_url),
@@ -87,16 +99,22 @@ export class ContentService {
     return Number(row.n)
   }
 
-  /** A notice for its web page; reading it counts once per reader, whichever process serves the reads. */
+  /** Marks a notice read by the user: counted once per reader, whichever process serves the reads. Answers whether
+   * this call was the first read (false when the user had read it already). */
+  async markRead(id: number, userId: number): Promise<boolean> {
+    return inTransaction(this.ctx.db, async (tx) => {
+      const r = await tx.insertInto('notice_reads').values({ notice_id: id, user_id: userId }).onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing()).executeTakeFirst()
+      if (Number(r.numInsertedOrUpdatedRows ?? 0n) !== 1) return false
+      await tx.updateTable('notices').set((e) => ({ read_count: e('read_count', '+', 1) })).where('id', '=', id).execute()
+      return true
+    })
+  }
+
+  /** A notice for its web page; opening it marks it read. */
   async readNotice(id: number, userId: number): Promise<NoticePage | null> {
     const n = (await this.notices(this.ctx.db, userId).where('n.id', '=', id).executeTakeFirst()) as NoticeRow | undefined
     if (!n) return null
-    await inTransaction(this.ctx.db, async (tx) => {
-      const r = await tx.insertInto('notice_reads').values({ notice_id: id, user_id: userId }).onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing()).executeTakeFirst()
-      if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 1) {
-        await tx.updateTable('notices').set((e) => ({ read_count: e('read_count', '+', 1) })).where('id', '=', id).execute()
-      }
-    })
+    const first = await this.markRead(id, userId)
     return {
       title: n.title,
       kindName: n.kind === 1 ? '企业公告' : '食堂公告',
@@ -104,12 +122,24 @@ export class ContentService {
       publicTime: n.public_time,
       imgUrl: picUrl(this.ctx, n.img_url),
       content: n.content,
-      count: n.read_count + (n.read_flag ? 0 : 1),
+      count: n.read_count + (first ? 1 : 0),
+      creatorName: n.creator_name,
     }
   }
 
-  async banner(id: number): Promise<{ title: string; content: string; imgUrl: string } | null> {
-    const b = await this.ctx.db.selectFrom('banners').select(['title', 'content', 'img_url']).where('id', '=', id).executeTakeFirst()
-    return b ? { title: b.title, content: b.content, imgUrl: picUrl(this.ctx, b.img_url) } : null
+  async banner(id: number): Promise<BannerPage | null> {
+    const b = await this.ctx.db
+      .selectFrom('banners')
+      .select(['title', 'content', 'img_url', 'creator_name', 'updated_ms'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!b) return null
+    return {
+      title: b.title,
+      content: b.content,
+      imgUrl: picUrl(this.ctx, b.img_url),
+      creatorName: b.creator_name,
+      updateTime: b.updated_ms ? timeText(new Date(Number(b.updated_ms))) : '',
+    }
   }
 }

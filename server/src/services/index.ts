@@ -3,8 +3,10 @@ import type { Ctx } from '../context.js'
 import { AuthService } from './auth.js'
 import { CanteenService } from './canteens.js'
 import { CartService } from './cart.js'
+import { ComplaintService } from './complaints.js'
 import { ContentService } from './content.js'
 import { CouponService } from './coupons.js'
+import { NoticeService } from './notices.js'
 import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
@@ -20,7 +22,9 @@ export function createServices(ctx: Ctx) {
   const orders = new OrderService(ctx, canteens, cart, coupons, points)
   const pay = new PayService(ctx, orders)
   const uploads = new UploadService(ctx)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads }
+  const notices = new NoticeService(ctx, content)
+  const complaints = new ComplaintService(ctx, uploads)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints }
 }
 
 export type Services = ReturnType<typeof createServices>

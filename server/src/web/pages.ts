@@ -1,23 +1,14 @@
-// The server's web pages, shown in the client's web views: policies and the notice and banner details.
+// The server's web pages, shown in the client's web views: policies and the notice and banner details. The detail
+// pages receive the login token in their address: they are never stored by a cache and send no referrer, and request
+// logs hide the token. What a notice or banner holds is cleaned of anything that could run or navigate.
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Services } from '../services/index.js'
 import type { Settings } from '../settings.js'
 import { loggerOptions } from '../logging.js'
 import { applyHeaderTimeout, timeoutOptions } from '../timeouts.js'
+import { cleanMarkup, escapeHtml, paragraphs } from '../richtext.js'
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-}
-
-/** Plain text as paragraphs, escaped. */
-function paragraphs(text: string): string {
-  return text
-    .split(/\n{2,}|\r\n\r\n/)
-    .map((p) => p.trim())
-    .filter(Boolean)
-    .map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`)
-    .join('\n')
-}
+export { escapeHtml }
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -32,6 +23,8 @@ h2{font-size:17px;margin:22px 0 6px}
 .meta{color:#888;font-size:13px;margin-bottom:16px}
 img{max-width:100%;height:auto;border-radius:8px;display:block;margin:10px 0}
 p{margin:0 0 12px;text-align:justify;word-break:break-word}
+a{color:#c2410c}
+ul,ol{margin:0 0 12px;padding-left:1.4em}
 .notice{color:#666;text-align:center;padding-top:30vh}
 </style></head><body><main>
 ${body}
@@ -114,24 +107,29 @@ export function buildWebServer(
   const idOf = (id: unknown) => (typeof id === 'string' && /^[1-9]\d{0,9}$/.test(id) ? Number(id) : null)
 
   app.get<{ Querystring: Record<string, unknown> }>('/noticeInfo/getAppNoticeDetail', async (req, reply) => {
-    reply.type('text/html; charset=utf-8')
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
     const user = await userOf(req.query.token)
     if (!user) return reply.code(401).send(refusal('登录已失效，请重新登录后查看'))
     const id = idOf(req.query.id)
     const n = id === null ? null : await services.content.readNotice(id, user.id)
     if (!n) return reply.code(404).send(refusal('该公告不存在或已下线'))
-    const meta = [n.kindName, n.canteenName, n.publicTime, `阅读 ${n.count}`].filter(Boolean).map(escapeHtml).join(' · ')
+    const meta = [n.kindName, n.canteenName, n.creatorName && `发布人：${n.creatorName}`, n.publicTime, `阅读 ${n.count}`]
+      .filter(Boolean)
+      .map(escapeHtml)
+      .join(' · ')
     const img = n.imgUrl ? `<img src="${escapeHtml(n.imgUrl)}" alt="">` : ''
-    return reply.send(page(n.title, `<h1>${escapeHtml(n.title)}</h1><div class="meta">${meta}</div>${img}${paragraphs(n.content)}`))
+    return reply.send(page(n.title, `<h1>${escapeHtml(n.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(n.content)}</div>`))
   })
 
   app.get<{ Querystring: Record<string, unknown> }>('/bannerInfo/getAppBannerDetail', async (req, reply) => {
-    reply.type('text/html; charset=utf-8')
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
     if (!(await userOf(req.query.token))) return reply.code(401).send(refusal('登录已失效，请重新登录后查看'))
     const id = idOf(req.query.id)
     const b = id === null ? null : await services.content.banner(id)
     if (!b || !b.content) return reply.code(404).send(refusal('该活动不存在或已结束'))
-    return reply.send(page(b.title, `<h1>${escapeHtml(b.title)}</h1><img src="${escapeHtml(b.imgUrl)}" alt="">${paragraphs(b.content)}`))
+    const meta = [b.creatorName && `发布人：${b.creatorName}`, b.updateTime].filter(Boolean).map(escapeHtml).join(' · ')
+    const img = b.imgUrl ? `<img src="${escapeHtml(b.imgUrl)}" alt="">` : ''
+    return reply.send(page(b.title, `<h1>${escapeHtml(b.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(b.content)}</div>`))
   })
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/html; charset=utf-8').send(refusal('页面不存在')))
