@@ -5,10 +5,12 @@ import { CanteenService } from './canteens.js'
 import { CartService } from './cart.js'
 import { ContentService } from './content.js'
 import { CouponService } from './coupons.js'
+import { DeliveryService } from './delivery.js'
 import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
 import { UploadService } from './uploads.js'
+import { VerificationService } from './verification.js'
 
 export function createServices(ctx: Ctx) {
   const auth = new AuthService(ctx)
@@ -20,7 +22,9 @@ export function createServices(ctx: Ctx) {
   const orders = new OrderService(ctx, canteens, cart, coupons, points)
   const pay = new PayService(ctx, orders)
   const uploads = new UploadService(ctx)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads }
+  const delivery = new DeliveryService(ctx, uploads)
+  const verification = new VerificationService(ctx)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, delivery, verification }
 }
 
 export type Services = ReturnType<typeof createServices>
