@@ -209,6 +209,16 @@ describe('group orders', () => {
     expect([...(await ordersOf(g.market)), ...(await ordersOf(g.finance))].every((o) => o.status === 5)).toBe(true)
   })
 
+  it('of two racing starts, or two racing finishes, one changes the group order', async () => {
+    const g = await groups()
+    const starts = await Promise.all([1, 2].map(() => t.call('updateDeliveryGroupOrder', { groupOrderId: g.market, status: 1, imgs: '' }, courier)))
+    expect(starts.map((r) => r.success).sort()).toEqual([false, true])
+    const img = await photo(courier)
+    const finishes = await Promise.all([1, 2].map(() => t.call('finishDeliveryGroupOrderBatch', { groupOrderIds: `${g.market},${g.breakfast}`, imgs: img }, courier)))
+    expect(finishes.map((r) => r.success).sort()).toEqual([false, true])
+    expect(await db().selectFrom('delivery_photos').select('group_order_id').where('group_order_id', 'in', [g.market, g.breakfast]).execute()).toHaveLength(2)
+  })
+
   it('refuses, changing nothing, every step the courier may not take', async () => {
     const g = await groups()
     const other = await t.login('20002')
