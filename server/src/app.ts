@@ -23,6 +23,7 @@ import { orderRoutes } from './routes/order.js'
 import { pointRoutes } from './routes/points.js'
 import { remindRoutes } from './routes/remind.js'
 import { sandboxRoutes } from './routes/sandbox.js'
+import { staffRoutes } from './routes/staff.js'
 import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
 import { readSettings, type Settings } from './settings.js'
@@ -106,6 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   mealsRoutes(r, services)
   noticeRoutes(r, services)
   complaintRoutes(r, services)
+  staffRoutes(r, services)
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OWN_COUPON } from './services/coupons.js'
 import { PATHS, startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
@@ -75,5 +76,43 @@ describe('staff endpoints', () => {
     const auth = (await t.call('getCouponQRCode', { code: 'CPN-1003' }, me)).data
     expect(await t.call(name, { authCode: auth }, me)).toEqual({ success: false, code: 403, message: '此功能仅限核验人员使用', data: null })
     expect((await t.call('checkCoupon', { authCode: auth }, checker)).success).toBe(true)
+  })
+})
+
+describe('nobody redeems their own coupon', () => {
+  it.each([
+    ['20001', 'CPN-2001'],
+    ['30001', 'CPN-3001'],
+  ])('%s cannot check or redeem %s, and it stays usable', async (workNo, code) => {
+    const staff = await t.login(workNo)
+    const auth = (await t.call('getCouponQRCode', { code }, staff)).data
+    for (const name of ['checkCoupon', 'consumeCoupon'] as const) {
+      expect(await t.call(name, { authCode: auth }, staff)).toMatchObject({ success: false, message: OWN_COUPON })
+    }
+    const row = await t.server.db.selectFrom('coupons').select(['used_ms', 'used_by']).where('code', '=', code).executeTakeFirstOrThrow()
+    expect(row).toEqual({ used_ms: null, used_by: null })
+    // another checker may
+    const other = await t.login(workNo === '20001' ? '30001' : '20001')
+    expect((await t.call('consumeCoupon', { authCode: auth }, other)).success).toBe(true)
+  })
+})
+
+describe('coupon pages', () => {
+  it('a coupon that carries a page links to the web pages, which show its terms as plain HTML', async () => {
+    const list = (await t.post(PATHS.couponList, { state: 'all', pageNo: 1, pageSize: 10 }, me)).data.list as any[]
+    const url = list.find((c) => c.code === 'CPN-1002').url as string
+    expect(url).toBe('http://web.test/couponInfo/couponPage?code=CPN-1002')
+    const res = await t.server.web.inject({ method: 'GET', url: url.replace('http://web.test', '') })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('<h1>研发中心午餐券</h1>')
+    expect(res.body).toContain('二号食堂·研发中心')
+    expect(res.body).not.toContain('<script')
+    expect(res.body).not.toContain('张晓明')
+  })
+
+  it.each(['CPN-1003', 'nope', '<x>'])('has no page for %s', async (code) => {
+    const res = await t.server.web.inject({ method: 'GET', url: `/couponInfo/couponPage?code=${encodeURIComponent(code)}` })
+    expect(res.statusCode).toBe(404)
   })
 })

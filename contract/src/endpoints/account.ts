@@ -276,12 +276,8 @@ export const accountEndpoints = {
   getCouponQRCode,
   checkCoupon: post('/api/v1/couponInfo/checkCouponInfo', CHECKERS, couponAuth, RedeemableCoupon),
   consumeCoupon: post('/api/v1/couponInfo/verificationCouponInfo', CHECKERS, couponAuth, RedeemableCoupon),
-  checkScanOrder: notYetOffered(
-    post('/api/v1/staff/checkQlmCanteenOrder', DELIVERY, Type.Object({ orderId: F.id('订单') }), A.none()),
-  ),
-  consumeScanOrder: notYetOffered(
-    post('/api/v1/staff/submitQlmCanteenOrder', DELIVERY, Type.Object({ orderId: F.id('订单') }), A.none()),
-  ),
+  checkScanOrder: post('/api/v1/staff/checkQlmCanteenOrder', DELIVERY, Type.Object({ orderId: F.id('订单') }), A.none()),
+  consumeScanOrder: post('/api/v1/staff/submitQlmCanteenOrder', DELIVERY, Type.Object({ orderId: F.id('订单') }), A.none()),
 }
 
 export type UserRecord = Static<typeof UserRecord>

@@ -203,39 +203,31 @@ export const orderEndpoints = {
       A.none(),
     ),
   ),
-  foodDeliveryList: notYetOffered(
-    get(
-      '/api/v1/staff/getDeliveryGroupOrderList',
-      DELIVERY,
-      Type.Object({ status: F.oneOf('配送状态', [BatchStatus.DELIVERING, BatchStatus.DELIVERED] as const), page: F.optional(F.page()) }),
-      A.list(DeliveryListItem),
-    ),
+  foodDeliveryList: get(
+    '/api/v1/staff/getDeliveryGroupOrderList',
+    DELIVERY,
+    Type.Object({ status: F.oneOf('配送状态', [BatchStatus.DELIVERING, BatchStatus.DELIVERED] as const), page: F.optional(F.page()) }),
+    A.list(DeliveryListItem),
   ),
-  GroupOrderDetail: notYetOffered(
-    get('/api/v1/staff/getDeliveryGroupOrderDetailByGroupOrderId', DELIVERY, Type.Object({ groupOrderId: F.id('送餐单') }), GroupOrder),
+  GroupOrderDetail: get('/api/v1/staff/getDeliveryGroupOrderDetailByGroupOrderId', DELIVERY, Type.Object({ groupOrderId: F.id('送餐单') }), GroupOrder),
+  /** starts (status 1) or finishes (status 2, with photos) one group order; `orderIds` is not used */
+  updateDeliveryGroupOrder: post(
+    '/api/v1/staff/updateDeliveryGroupOrder',
+    DELIVERY,
+    Type.Object({
+      imgs: F.imgs(),
+      groupOrderId: F.id('送餐单'),
+      status: F.oneOf('配送状态', [BatchStatus.DELIVERING, BatchStatus.DELIVERED] as const),
+      orderIds: F.optional(F.text('订单', 2000)),
+    }),
+    A.none(),
   ),
-  /** starts (status 1) or finishes (status 2, with photos) one group order */
-  updateDeliveryGroupOrder: notYetOffered(
-    post(
-      '/api/v1/staff/updateDeliveryGroupOrder',
-      DELIVERY,
-      Type.Object({
-        imgs: F.imgs(),
-        groupOrderId: F.id('送餐单'),
-        status: F.oneOf('配送状态', [BatchStatus.DELIVERING, BatchStatus.DELIVERED] as const),
-        orderIds: F.optional(F.text('订单', 2000)),
-      }),
-      A.none(),
-    ),
-  ),
-  startDeliveryGroupOrderBatch: notYetOffered(post('/api/v1/staff/startDeliveryGroupOrderBatch', DELIVERY, NO_FIELDS, A.none())),
-  finishDeliveryGroupOrderBatch: notYetOffered(
-    post(
-      '/api/v1/staff/finishDeliveryGroupOrderBatch',
-      DELIVERY,
-      Type.Object({ imgs: F.imgs(), groupOrderIds: F.ids('送餐单') }),
-      A.none(),
-    ),
+  startDeliveryGroupOrderBatch: post('/api/v1/staff/startDeliveryGroupOrderBatch', DELIVERY, NO_FIELDS, A.none()),
+  finishDeliveryGroupOrderBatch: post(
+    '/api/v1/staff/finishDeliveryGroupOrderBatch',
+    DELIVERY,
+    Type.Object({ imgs: F.imgs(), groupOrderIds: F.ids('送餐单') }),
+    A.none(),
   ),
   queryOrderRefundStatus: post('/api/v1/orderPayInfo/queryOrderRefundStatus', 'user', byOrder, A.none()),
   /** the caller's orders of today in that status */

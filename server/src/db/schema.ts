@@ -115,6 +115,8 @@ export interface Tables {
     delivery_phone: Generated<string>
     rated: Generated<number>
     verified_ms: number | null
+    /** the checking staff who verified it */
+    verified_by: number | null
     order_time: string
     created_ms: number
   }
@@ -153,6 +155,23 @@ export interface Tables {
     /** a canteen notice's label: 1 通知, 2 优惠, 3 问题 */
     label: Generated<number>
   }
+  /** a group order: orders of one dining group carried to its point by one courier; status 0 waiting, 1 in delivery, 2 delivered */
+  delivery_groups: {
+    id: Id
+    courier_id: number
+    canteen_id: number
+    day_time: string
+    meal_type: number
+    point_id: number
+    group_id: number
+    status: Generated<number>
+    created_ms: number
+    started_ms: number | null
+    finished_ms: number | null
+  }
+  delivery_group_orders: { order_id: number; group_order_id: number }
+  /** `path`: "/uploads/<name>" of an upload, or a demo picture under "/static/" */
+  delivery_photos: { id: Id; group_order_id: number; path: string; sort: number }
   notice_reads: { notice_id: number; user_id: number }
   banners: {
     id: Id

@@ -7,6 +7,7 @@ import { hashPassword } from '../services/auth.js'
 import { engineOf, inTransaction, type Db, type NewRow, type Tables } from './index.js'
 import { lockSchema } from './migrate.js'
 import { seedContent } from './seed-content.js'
+import { seedDelivery } from './seed-delivery.js'
 
 type Dish = [name: string, yuan: number, remark: string, stock?: number]
 interface Group {
@@ -448,6 +449,8 @@ async function seed(ctx: Ctx): Promise<void> {
       await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(db)
     }
   }
+  // numbered by the database, so after the sequences were moved on
+  await seedDelivery(ctx)
 }
 
 async function seedOrders(ctx: Ctx, T: string, dishes: NewRow<'dishes'>[], menu: NewRow<'menu_items'>[]): Promise<void> {

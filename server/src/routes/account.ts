@@ -20,6 +20,6 @@ export function accountRoutes(r: Router, s: Services): void {
     return s.coupons.list(user.id, b.state ?? 'all', pageNo, pageSize)
   })
   r.route(e.getCouponQRCode, (b, user) => s.coupons.authCode(user.id, b.code.trim()))
-  r.route(e.checkCoupon, (b) => s.coupons.check(b.authCode))
+  r.route(e.checkCoupon, (b, user) => s.coupons.check(user.id, b.authCode))
   r.route(e.consumeCoupon, async (b, user) => answer(await s.coupons.consume(user.id, b.authCode), '核销成功'))
 }

@@ -33,6 +33,8 @@ const stateOf = (day: string) =>
   sql<CouponState>`CASE WHEN c.used_ms IS NOT NULL THEN 'used' WHEN c.valid_from > ${day} THEN 'unStarted'
     WHEN c.valid_to < ${day} THEN 'expired' ELSE 'usable' END`
 
+export const OWN_COUPON = '不能核销自己的优惠券，请由其他核验人员核销'
+
 const NOT_USABLE: Record<CouponState, string> = {
   usable: '',
   unStarted: '该优惠券尚未到使用时间',
@@ -62,7 +64,8 @@ export class CouponService {
       shopRange: c.canteen_name ?? '全部食堂',
       validRange: `${c.valid_from} 至 ${c.valid_to}`,
       state: c.state,
-      url: c.url,
+      // a page of the server's own web pages is stored by its path
+      url: c.url.startsWith('/') ? this.ctx.settings.publicWebUrl + c.url : c.url,
     }
   }
 
@@ -172,15 +175,17 @@ export class CouponService {
     return (await this.coupons(q).where('c.id', '=', found.coupon_id).executeTakeFirstOrThrow()) as CouponRow
   }
 
-  private async shown(c: CouponRow, q: Db = this.ctx.db): Promise<RedeemableCoupon> {
+  /** The coupon as checking staff see it before redeeming it; nobody redeems a coupon of their own. */
+  private async shown(c: CouponRow, staffId: number, q: Db = this.ctx.db): Promise<RedeemableCoupon> {
+    if (c.user_id === staffId) refuse(OWN_COUPON)
     if (c.state !== 'usable') refuse(NOT_USABLE[c.state])
     const holder = await q.selectFrom('users').select('name').where('id', '=', c.user_id).executeTakeFirstOrThrow()
     const item = this.item(c)
     return { name: item.name, code: item.code, value: item.value, min: item.min, shopRange: item.shopRange, validRange: item.validRange, workName: holder.name }
   }
 
-  async check(authCode: string): Promise<RedeemableCoupon> {
-    return this.shown(await this.byAuth(authCode))
+  async check(staffId: number, authCode: string): Promise<RedeemableCoupon> {
+    return this.shown(await this.byAuth(authCode), staffId)
   }
 
   /** Redeems the coupon once: of two racing redemptions, whichever process they reach, one succeeds. */
@@ -188,7 +193,7 @@ export class CouponService {
     const now = this.ctx.clock.now().getTime()
     return inTransaction(this.ctx.db, async (tx) => {
       const c = await this.byAuth(authCode, tx)
-      const shown = await this.shown(c, tx)
+      const shown = await this.shown(c, staffId, tx)
       const r = await tx.updateTable('coupons').set({ used_ms: now, used_by: staffId }).where('id', '=', c.id).where('used_ms', 'is', null).executeTakeFirst()
       if (changed(r) !== 1) refuse('该优惠券已核销，请勿重复核销')
       await tx.deleteFrom('coupon_auth_codes').where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)])).execute()

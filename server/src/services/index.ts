@@ -7,10 +7,12 @@ import { ComplaintService } from './complaints.js'
 import { ContentService } from './content.js'
 import { CouponService } from './coupons.js'
 import { NoticeService } from './notices.js'
+import { DeliveryService } from './delivery.js'
 import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
 import { UploadService } from './uploads.js'
+import { VerificationService } from './verification.js'
 
 export function createServices(ctx: Ctx) {
   const auth = new AuthService(ctx)
@@ -24,7 +26,9 @@ export function createServices(ctx: Ctx) {
   const uploads = new UploadService(ctx)
   const notices = new NoticeService(ctx, content)
   const complaints = new ComplaintService(ctx, uploads)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints }
+  const delivery = new DeliveryService(ctx, uploads)
+  const verification = new VerificationService(ctx)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification }
 }
 
 export type Services = ReturnType<typeof createServices>

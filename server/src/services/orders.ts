@@ -9,6 +9,7 @@ import { CLOSED, PAUSED, type CartService } from './cart.js'
 import { MEAL_NAMES, ORDER_DAYS_AHEAD, type CanteenService } from './canteens.js'
 import type { CouponService } from './coupons.js'
 import type { PointService } from './points.js'
+import { staffMayRead } from './verification.js'
 
 export const PAGE_SIZE = 10
 
@@ -198,10 +199,10 @@ export class OrderService {
     return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 
-  /** Type 3 staff read any order (they verify orders by scanning); others only their own. */
+  /** Everyone reads their own orders; checking staff also the few others' orders their work needs (staffMayRead). */
   async detail(user: { id: number; type: number }, orderId: number): Promise<OrderDetail> {
     const o = await this.row(orderId)
-    if (!o || (o.user_id !== user.id && user.type !== 3)) notFound('未找到该订单')
+    if (!o || (o.user_id !== user.id && !(await staffMayRead(this.ctx, user, orderId)))) notFound('未找到该订单')
     return this.detailRecord(o as OrderRow)
   }
 

@@ -26,6 +26,7 @@ p{margin:0 0 12px;text-align:justify;word-break:break-word}
 a{color:#c2410c}
 ul,ol{margin:0 0 12px;padding-left:1.4em}
 .notice{color:#666;text-align:center;padding-top:30vh}
+.value{font-size:34px;font-weight:700;color:#e4572e;margin:8px 0 0}
 </style></head><body><main>
 ${body}
 </main></body></html>`
@@ -72,6 +73,14 @@ const AGREEMENT = `欢迎使用Brenmoor大食堂。本协议是你与公司食�
 
 其他
 本协议的解释与执行适用中华人民共和国法律。对协议有疑问，请联系食堂服务热线。`
+
+const COUPON_RULES = `使用说明
+
+下单确认时选择本券即可抵扣，订单金额达到门槛才能使用；每笔订单限用一张，不能与其他优惠券同时使用。
+
+在食堂窗口使用时，请在“我的优惠券”中点击“去使用”出示二维码，由核验人员扫码核销。二维码五分钟内有效，过期后请重新打开。
+
+优惠券仅限本人使用，不能转让，不能兑换现金；撤销订单后，使用的优惠券会退回。`
 
 export function buildWebServer(
   services: Services,
@@ -130,6 +139,19 @@ export function buildWebServer(
     const meta = [b.creatorName && `发布人：${b.creatorName}`, b.updateTime].filter(Boolean).map(escapeHtml).join(' · ')
     const img = b.imgUrl ? `<img src="${escapeHtml(b.imgUrl)}" alt="">` : ''
     return reply.send(page(b.title, `<h1>${escapeHtml(b.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(b.content)}</div>`))
+  })
+
+  // A coupon's page, for the coupons that carry one: its terms only (never its holder), as plain HTML.
+  app.get<{ Querystring: Record<string, unknown> }>('/couponInfo/couponPage', async (req, reply) => {
+    reply.type('text/html; charset=utf-8')
+    const code = typeof req.query.code === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(req.query.code) ? req.query.code : ''
+    const c = code ? await services.coupons.byCode(code) : undefined
+    if (!c || !c.url) return reply.code(404).send(refusal('该优惠券页面不存在'))
+    const item = services.coupons.item(c)
+    const body = `<h1>${escapeHtml(item.name)}</h1><div class="meta">Brenmoor大食堂 · 优惠券</div>
+<p class="value">¥${escapeHtml(String(item.value))}</p><p>${item.min > 0 ? `满 ${escapeHtml(String(item.min))} 元可用` : '无门槛使用'}</p>
+<h2>可用门店</h2><p>${escapeHtml(item.shopRange)}</p><h2>可用日期</h2><p>${escapeHtml(item.validRange)}</p>${paragraphs(COUPON_RULES)}`
+    return reply.send(page(item.name, body))
   })
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/html; charset=utf-8').send(refusal('页面不存在')))

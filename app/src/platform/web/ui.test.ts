@@ -80,6 +80,32 @@ describe('web toasts and loading', () => {
     await settle()
     expect(toastShown()).toBeNull()
   })
+
+  it('a text shown before a background load stays until its time is up, and the indicator follows it', async () => {
+    vi.useFakeTimers()
+    ui.showToast({ title: '已开始配送', icon: 'none' })
+    ui.showLoading({ title: '(加载中....)' })
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(toastShown()?.text).toBe('已开始配送')
+    vi.advanceTimersByTime(600)
+    await settle()
+    expect(toastShown()).toMatchObject({ text: '(加载中....)', icon: 'loading' })
+
+    // a load that ends while the text shows never shows its indicator; a blocking one replaces the text at once
+    ui.showToast({ title: '配送完成', icon: 'none' })
+    ui.showLoading({ title: '(加载中....)' })
+    ui.hideLoading()
+    await settle()
+    vi.advanceTimersByTime(1600)
+    await settle()
+    expect(toastShown()).toBeNull()
+    ui.showToast({ title: '识别成功', icon: 'none' })
+    ui.showLoading({ title: '识别中...', mask: true })
+    await settle()
+    expect(toastShown()).toMatchObject({ text: '识别中...', blocks: true })
+  })
 })
 
 describe('web modals', () => {

@@ -72,12 +72,22 @@ export function createWebUi(): Ui {
   // Vant shows one toast at a time and a later one takes the loading indicator's place, so hiding the loading
   // indicator must not close a toast shown after it.
   let showing: 'none' | 'toast' | 'loading' = 'none'
+  // A text the person is still reading is not replaced by the background loading indicator of a call that starts
+  // after it (a reload after a success message): the indicator waits until the text has gone.
+  let toastEnds = 0
+  let waiting: ReturnType<typeof setTimeout> | undefined
+  const stopWaiting = () => {
+    clearTimeout(waiting)
+    waiting = undefined
+  }
   // Vant keeps one dialog: a newer modal, or a move through the history, closes the one shown.
   let closeOpenModal: (() => void) | null = null
 
   return {
     showToast(options) {
+      stopWaiting()
       showing = 'toast'
+      toastEnds = Date.now() + (options.duration ?? TOAST_DURATION)
       withToast((m) => m.showToast(toastArgs(options)))
     },
     hideToast() {
@@ -86,10 +96,18 @@ export function createWebUi(): Ui {
       withToast((m) => m.closeToast())
     },
     showLoading(options) {
-      showing = 'loading'
-      withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: options.mask === true, duration: 0 }))
+      stopWaiting()
+      const show = () => {
+        showing = 'loading'
+        withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: options.mask === true, duration: 0 }))
+      }
+      const left = toastEnds - Date.now()
+      // (a moment after the text's own end, so that its closing does not close the indicator)
+      if (options.mask !== true && showing === 'toast' && left > 0) waiting = setTimeout(show, left + 50)
+      else show()
     },
     hideLoading() {
+      if (waiting !== undefined) return stopWaiting()
       if (showing !== 'loading') return
       showing = 'none'
       withToast((m) => m.closeToast())
