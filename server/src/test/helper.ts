@@ -21,6 +21,8 @@ import { freshPgDatabase } from './pg.js'
 export const MONDAY_9AM = '2025-03-10T09:00:00'
 export const TODAY = '2025-03-10'
 export const API = 'http://api.test'
+/** Test servers hash passwords at scrypt's N = 2^10: fast; one test proves the full default cost. */
+export const TEST_PASSWORD_COST = 10
 
 export interface TestServer {
   server: CanteenServer
@@ -88,6 +90,7 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
     publicApiUrl: API,
     publicWebUrl: 'http://web.test',
     checkAnswers: true,
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
   })
   const headers = (token?: string) => (token === undefined ? {} : { token })
