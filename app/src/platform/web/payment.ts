@@ -1,5 +1,6 @@
 // Payment in the web build: the sandbox cashier. It asks the reference server's sandbox provider what is to be paid,
-// shows a sheet with the provider, the amount, "确认支付" and "取消", and settles the payment there. Cancelling
+// shows a sheet with the provider, the amount, "确认支付" and "取消", and settles the payment there, with the login
+// token, as only the owner of the order may. Cancelling
 // reports a failure, as a wallet does. A native build puts the real wallet SDKs behind the same facility.
 import type { Http, Payment, PaymentRequest, PaymentResult } from '../types'
 import { NETWORK_TIMEOUT, requestUrl } from '@/shell/config'
@@ -37,6 +38,8 @@ export interface WebPaymentOptions {
   doc?: Document
   /** the sheet, loaded on the first payment so it stays out of the first load */
   loadCashier?: () => Promise<CashierModule>
+  /** the stored login token: the sandbox settles a payment only for the logged-in owner of its order */
+  token?: () => string
 }
 
 /** The form fields that name one payment to the sandbox. */
@@ -52,6 +55,7 @@ export function createWebPayment(options: WebPaymentOptions = {}): Payment {
   const http = options.http ?? createWebHttp()
   const apiBase = options.apiBase ?? requestUrl
   const loadCashier = options.loadCashier ?? (() => import('./cashier'))
+  const token = options.token ?? (() => '')
 
   return {
     async requestPayment(req) {
@@ -62,7 +66,7 @@ export function createWebPayment(options: WebPaymentOptions = {}): Payment {
             url: apiBase + path,
             method: 'POST',
             data: { ...fields, ...extra },
-            header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            header: { 'Content-Type': 'application/x-www-form-urlencoded', token: token() },
             timeout: NETWORK_TIMEOUT,
           })
           const body = res.data && typeof res.data === 'object' ? res.data : {}
