@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NEW_PASSWORD_REFUSED } from '@quillet/contract'
-import { hashPassword, INIT_REFUSED, LOGIN_REFUSED, MAX_SESSIONS } from './services/auth.js'
+import { hashPassword, INIT_REFUSED, INIT_REFUSED_NO_ID, LOGIN_REFUSED, MAX_SESSIONS } from './services/auth.js'
 import { PATHS, startServer, type TestServer } from './test/helper.js'
 import { postTo, twinOf } from './test/twin.js'
 
@@ -80,6 +80,18 @@ describe('initial password', () => {
   ])('refuses %s', async (_case, form, message) => {
     const r = await t.post(init, form)
     expect(r).toEqual({ success: false, code: r.code, message, data: null })
+  })
+
+  it('where the form asks no ID digits, an unknown account and one that has a password get one sentence too', async () => {
+    const asks = (value: string) => t.server.db.updateTable('app_settings').set({ value }).where('key', '=', 'init_pwd_asks_id').execute()
+    await asks('0')
+    try {
+      const unknown = await t.post(init, { workNo: '77778', password: 'newpass1' })
+      expect(unknown).toEqual({ success: false, code: 409, message: INIT_REFUSED_NO_ID, data: null })
+      expect(await t.post(init, { workNo: '20001', password: 'newpass1' })).toEqual(unknown)
+    } finally {
+      await asks('1')
+    }
   })
 
   it('sets the first password once, after which the account logs in and cannot be set again', async () => {
