@@ -27,8 +27,9 @@ const call = (name: EndpointName, data: Record<string, unknown>, token: string) 
 const GENERIC_404 = '请求的接口不存在，请检查地址'
 
 describe('the endpoint table on the server', () => {
-  it('holds the 85 functions of the catalogue', () => {
-    expect(table).toHaveLength(85)
+  it('holds the 85 functions of the catalogue and the logout', () => {
+    expect(table).toHaveLength(86)
+    expect(table.map(([name]) => name)).toContain('logout')
   })
 
   it.each(table.filter(([, e]) => !e.offered))('%s answers code 404 "not yet offered", naming the function', async (name, e) => {

@@ -45,7 +45,8 @@ export const LOGIN_MISSING = '请先登录'
 export const LOGIN_LAPSED = '登录已失效，请重新登录'
 export const notYetOffered = (names: string[]) => `该功能（${names.join('、')}）暂未开放`
 
-function headerToken(req: FastifyRequest): string {
+/** The login token a call carries in its `token` header ("" for none). */
+export function headerToken(req: FastifyRequest): string {
   const t = req.headers.token
   return (Array.isArray(t) ? t[0] : t) ?? ''
 }

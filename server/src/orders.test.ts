@@ -128,7 +128,7 @@ describe('cancelling', () => {
     const made = await placeOrder(t, me, { items: [{ mealsId: goose.mealsId, number: 2 }], couponCode: 'CPN-1001', payType: '1' })
     const orderId = made.data.orderId
     const wx = (await t.call('getWxUnifiedOrder', { orderId }, me)).data
-    expect((await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: wx.prepayId, action: 'pay' })).success).toBe(true)
+    expect((await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: wx.prepayId, action: 'pay' }, me)).success).toBe(true)
     expect((await t.call('orderDetail', { orderId }, me)).data.showQRCode).toBe(true)
 
     expect(await t.call('cancelOrder', { orderId }, me)).toMatchObject({ success: true, message: '撤单成功，¥51 退款处理中' })

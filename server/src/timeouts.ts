@@ -9,7 +9,7 @@ export interface Timeouts {
   requestMs: number
   /** a kept-alive connection with no request */
   keepAliveMs: number
-  /** a connection on which nothing moves */
+  /** a connection on which nothing moves: a body that stops arriving is dropped after this, however long the request may take */
   idleMs: number
   /** how often the server looks for requests past their time */
   checkMs: number
@@ -21,7 +21,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   requestMs: 60_000,
   keepAliveMs: 5_000,
-  idleMs: 65_000,
+  idleMs: 20_000,
   checkMs: 1_000,
   shutdownGraceMs: 10_000,
 }

@@ -152,6 +152,8 @@ const couponAuth = Type.Object({ authCode: F.text('核销码', 128, 1) })
 export const accountEndpoints = {
   initstaffpwd,
   login,
+  /** ends the session of the `token` header on the server; a token already ended or lapsed has nothing to end */
+  logout: post('/api/v1/login/logout', 'public', NO_FIELDS, A.none()),
   updateStaffpwd: notYetOffered(
     post(
       '/api/v1/login/updateStaffpwd',

@@ -1,4 +1,5 @@
-// The sandbox payment provider's two endpoints, called by the web build's cashier (not part of the phone's catalogue).
+// The sandbox payment provider's two endpoints, called by the web build's cashier with the login token (not part of
+// the phone's catalogue).
 import { A, F, Type, type Static } from '../fields.js'
 import { post, type Fields } from '../table.js'
 
@@ -28,12 +29,12 @@ export const SandboxConfirmAnswer = A.rec({
 })
 
 export const sandboxEndpoints = {
-  /** what the cashier shows */
-  sandboxQuery: post('/sandbox/pay/query', 'public', Type.Object(which), SandboxQueryAnswer),
-  /** settles the payment once */
+  /** what the cashier shows; only the logged-in owner of the order finds the payment */
+  sandboxQuery: post('/sandbox/pay/query', 'user', Type.Object(which), SandboxQueryAnswer),
+  /** settles the payment once, for the logged-in owner of the order */
   sandboxConfirm: post(
     '/sandbox/pay/confirm',
-    'public',
+    'user',
     Type.Object({ ...which, action: F.oneOf('操作', ['pay', 'cancel'] as const) }),
     SandboxConfirmAnswer,
   ),

@@ -10,6 +10,7 @@ import { menuOrderIndex } from './migrations/002_menu_order_index.js'
 import { uploads } from './migrations/003_uploads.js'
 import { content } from './migrations/030_content.js'
 import { staffOperations } from './migrations/040_staff_operations.js'
+import { attempts } from './migrations/050_attempts.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -22,7 +23,7 @@ export interface Migration {
   up(db: Db, t: MigrationTools): Promise<void>
 }
 
-export const MIGRATIONS: Migration[] = [schema, menuOrderIndex, uploads, content, staffOperations]
+export const MIGRATIONS: Migration[] = [schema, menuOrderIndex, uploads, content, staffOperations, attempts]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */
 export const SCHEMA_LOCK = 0x51_55_49_4c_4c_45_54

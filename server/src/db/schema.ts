@@ -22,6 +22,7 @@ export interface Tables {
   }
   sessions: { token_hash: string; user_id: number; created_ms: number; expires_ms: number }
   uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null }
+  attempts: { key: string; tries: number; window_ms: number; period_ms: number }
   canteens: {
     id: Id
     name: string

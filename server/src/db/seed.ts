@@ -326,13 +326,14 @@ async function seed(ctx: Ctx): Promise<void> {
     { key: 'init_pwd_asks_id', value: '1' },
   ])
 
-  const pw = hashPassword(settings.demoPassword)
+  // a salt of its own for each account: three hashes at the full cost, made side by side
+  const [pw1, pw2, pw3] = await Promise.all([1, 2, 3].map(() => hashPassword(settings.demoPassword, settings.passwordCost)))
   const user = (id: number, work_no: string, name: string, phone: string, birthday: string, dept_name: string, type: number, id_last_six: string, password_hash: string | null): NewRow<'users'> =>
     ({ id, work_no, name, phone, head_img: `/static/avatar/${id}.svg`, birthday, dept_name, type, push_status: 1, id_last_six, password_hash })
   await insertAll(db, 'users', [
-    user(1, '10001', '张晓明', '13800000001', '1992-05-18', '研发部', 1, '203518', pw),
-    user(2, '20001', '李建国', '13800000002', '1985-11-02', '后勤保障部', 3, '110427', pw),
-    user(3, '30001', '陈静', '13800000004', '1990-03-09', '行政部', 4, '090316', pw),
+    user(1, '10001', '张晓明', '13800000001', '1992-05-18', '研发部', 1, '203518', pw1),
+    user(2, '20001', '李建国', '13800000002', '1985-11-02', '后勤保障部', 3, '110427', pw2),
+    user(3, '30001', '陈静', '13800000004', '1990-03-09', '行政部', 4, '090316', pw3),
     user(4, '10002', '赵敏', '13800000005', '1996-08-21', '市场部', 1, '12345X', null),
   ])
 

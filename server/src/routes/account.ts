@@ -1,14 +1,17 @@
-// Account: staff login and the initial password; coupons and their redemption.
+// Account: staff login, logout and the initial password; coupons and their redemption.
 import { accountEndpoints as e } from '@quillet/contract'
 import { fen } from '../days.js'
 import { answer } from '../envelope.js'
-import type { Router } from '../http.js'
+import { headerToken, type Router } from '../http.js'
 import type { Services } from '../services/index.js'
 
 export function accountRoutes(r: Router, s: Services): void {
-  r.route(e.login, async (b) => answer(await s.auth.login(b.workNo, b.password), '登录成功'))
+  r.route(e.login, async (b, _user, req) => answer(await s.auth.login(b.workNo, b.password, req.ip), '登录成功'))
+  r.route(e.logout, (_b, _user, req) => s.auth.endSession(headerToken(req)), { message: '已退出登录' })
   r.route(e.getShowSfzApi, async () => ((await s.auth.asksIdLastSix()) ? 1 : 0))
-  r.route(e.initstaffpwd, (b) => s.auth.initPassword(b.workNo, b.password, b.idLastSix), { message: '密码设置成功，请用新密码登录' })
+  r.route(e.initstaffpwd, (b, _user, req) => s.auth.initPassword(b.workNo, b.password, b.idLastSix, req.ip), {
+    message: '密码设置成功，请用新密码登录',
+  })
 
   r.route(e.getCouponList, async (b, user) => {
     const pageNo = b.pageNo ?? 1

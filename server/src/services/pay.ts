@@ -1,5 +1,6 @@
 // Payments through the sandbox provider: WeChat Pay style unified orders, Alipay style signed order texts, and the
-// sandbox cashier's query and confirmation (a payment is confirmed exactly once).
+// sandbox cashier's query and confirmation (a payment is confirmed exactly once, and only by the owner of its order).
+// The sandbox is on only while the payment provider setting names it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AliPayAnswer, SandboxConfirmAnswer, SandboxProvider, SandboxQueryAnswer, WxUnifiedOrderAnswer } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
@@ -38,14 +39,51 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** The app_settings row that keeps the sandbox key made for this installation. */
+export const SANDBOX_KEY_SETTING = 'pay_sandbox_key'
+export const SANDBOX_OFF = '沙箱支付未开启'
+export const ONLINE_PAY_OFF = '在线支付暂未开通，请选择线下支付'
+
 export class PayService {
+  private key: Promise<string> | null = null
+
   constructor(
     private ctx: Ctx,
     private orders: OrderService,
   ) {}
 
-  private hmac(text: string): string {
-    return createHmac('sha256', this.ctx.settings.paySandboxKey).update(text).digest('hex').toUpperCase()
+  /** The provider of payments is the sandbox (the demo and tests); another provider turns the sandbox off. */
+  get sandboxOn(): boolean {
+    return this.ctx.settings.payProvider === 'sandbox'
+  }
+
+  /** The signing key: the configured one, or else one made at random once per installation and kept as a row, so
+   * that every process of the installation signs alike and no two installations share a key. */
+  private signingKey(): Promise<string> {
+    const given = this.ctx.settings.paySandboxKey
+    if (given) return Promise.resolve(given)
+    this.key ??= (async () => {
+      const db = this.ctx.db
+      await db
+        .insertInto('app_settings')
+        .values({ key: SANDBOX_KEY_SETTING, value: randomBytes(32).toString('base64url') })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      const row = await db.selectFrom('app_settings').select('value').where('key', '=', SANDBOX_KEY_SETTING).executeTakeFirstOrThrow()
+      return row.value
+    })().catch((err) => {
+      this.key = null
+      throw err
+    })
+    return this.key
+  }
+
+  private async hmac(text: string): Promise<string> {
+    return createHmac('sha256', await this.signingKey()).update(text).digest('hex').toUpperCase()
+  }
+
+  private sandboxOnly(): void {
+    if (!this.sandboxOn) notFound(SANDBOX_OFF)
   }
 
   private async payable(userId: number, orderId: number, payType: number): Promise<OrderRow> {
@@ -70,6 +108,7 @@ export class PayService {
   }
 
   async wxUnifiedOrder(userId: number, orderId: number): Promise<WxUnifiedOrderAnswer> {
+    if (!this.sandboxOn) refuse(ONLINE_PAY_OFF)
     const o = await this.payable(userId, orderId, 1)
     const fields = {
       appid: SANDBOX_APP_ID,
@@ -79,7 +118,7 @@ export class PayService {
       prepayid: 'wx' + randomBytes(14).toString('hex'),
       timestamp: String(Math.floor(this.ctx.clock.now().getTime() / 1000)),
     }
-    const sign = this.hmac(signText(fields))
+    const sign = await this.hmac(signText(fields))
     await this.open(o, 'wxpay', fields.prepayid, sign)
     return {
       appId: fields.appid,
@@ -93,6 +132,7 @@ export class PayService {
   }
 
   async aliOrderInfo(userId: number, orderId: number): Promise<AliPayAnswer> {
+    if (!this.sandboxOn) refuse(ONLINE_PAY_OFF)
     const o = await this.payable(userId, orderId, 2)
     const tradeNo = 'ali' + randomBytes(14).toString('hex')
     const fields: Record<string, string> = {
@@ -108,7 +148,7 @@ export class PayService {
       timestamp: String(Math.floor(this.ctx.clock.now().getTime() / 1000)),
       version: '1.0',
     }
-    const sign = this.hmac(signText(fields))
+    const sign = await this.hmac(signText(fields))
     await this.open(o, 'alipay', tradeNo, sign)
     const text = Object.keys(fields)
       .sort()
@@ -131,8 +171,10 @@ export class PayService {
     return `${o.canteen_name} ${o.day_time} ${MEAL_NAMES[o.meal_type] ?? ''}`
   }
 
-  /** Finds the payment a cashier call names, checking its signature. */
-  private async payment(provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): Promise<PaymentRow> {
+  /** Finds the payment a cashier call of the user names, checking its signature: only the owner of its order finds
+   * it; anyone else is told that there is no such payment. */
+  private async payment(userId: number, provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): Promise<PaymentRow> {
+    this.sandboxOnly()
     let tradeNo = ''
     if (provider === 'wxpay') {
       if (!prepayId) invalid('请提供 prepayId')
@@ -146,31 +188,43 @@ export class PayService {
       params.forEach((v, k) => {
         fields[k] = v
       })
-      if (!given || !sameText(this.hmac(signText(fields)), given)) refuse('订单信息签名不正确')
+      if (!given || !sameText(await this.hmac(signText(fields)), given)) refuse('订单信息签名不正确')
       try {
         tradeNo = String(JSON.parse(fields.biz_content ?? '{}').out_trade_no ?? '')
       } catch {
         refuse('订单信息格式不正确')
       }
     }
-    const p = (await this.ctx.db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).where('provider', '=', provider).executeTakeFirst()) as
-      | PaymentRow
-      | undefined
+    const p = (await this.ctx.db
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .selectAll('p')
+      .where('p.trade_no', '=', tradeNo)
+      .where('p.provider', '=', provider)
+      .where('o.user_id', '=', userId)
+      .executeTakeFirst()) as PaymentRow | undefined
     if (!p) notFound('未找到该笔支付')
     const found = p as PaymentRow
     if (provider === 'wxpay' && sign !== undefined && sign !== '' && !sameText(found.sign, sign)) refuse('支付签名不正确')
     return found
   }
 
-  async query(provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): Promise<SandboxQueryAnswer> {
-    const p = await this.payment(provider, prepayId, orderInfo, sign)
+  async query(userId: number, provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): Promise<SandboxQueryAnswer> {
+    const p = await this.payment(userId, provider, prepayId, orderInfo, sign)
     return { provider, amount: yuan(p.amount_fen), subject: await this.subject(p.order_id), state: p.state }
   }
 
   /** Settles a payment once: the payment row moves from pending with a conditional update, and the order from awaiting
    * to paid with another, so of two confirmations racing through different processes exactly one succeeds. */
-  async confirm(provider: SandboxProvider, action: 'pay' | 'cancel', prepayId?: string, orderInfo?: string, sign?: string): Promise<SandboxConfirmAnswer> {
-    const p = await this.payment(provider, prepayId, orderInfo, sign)
+  async confirm(
+    userId: number,
+    provider: SandboxProvider,
+    action: 'pay' | 'cancel',
+    prepayId?: string,
+    orderInfo?: string,
+    sign?: string,
+  ): Promise<SandboxConfirmAnswer> {
+    const p = await this.payment(userId, provider, prepayId, orderInfo, sign)
     const now = this.ctx.clock.now().getTime()
     await inTransaction(this.ctx.db, async (tx) => {
       const settled = await tx

@@ -22,6 +22,8 @@ import { sql } from 'kysely'
 export const MONDAY_9AM = '2025-03-10T09:00:00'
 export const TODAY = '2025-03-10'
 export const API = 'http://api.test'
+/** Test servers hash passwords at scrypt's N = 2^10: fast; one test proves the full default cost. */
+export const TEST_PASSWORD_COST = 10
 
 export interface TestServer {
   server: CanteenServer
@@ -94,6 +96,7 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
     publicApiUrl: API,
     publicWebUrl: 'http://web.test',
     checkAnswers: true,
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
   })
   const headers = (token?: string) => (token === undefined ? {} : { token })
@@ -182,6 +185,12 @@ export const PATHS = {
   cancelOrder: endpoints.cancelOrder.path,
   couponList: endpoints.getCouponList.path,
   points: endpoints.pointGroupList.path,
+  savedPoints: endpoints.staffPointGroupList.path,
+  initPassword: endpoints.initstaffpwd.path,
+  wxPay: endpoints.getWxUnifiedOrder.path,
+  aliPay: endpoints.prePay.path,
+  payStatus: endpoints.getPayOrderStatus.path,
+  refundStatus: endpoints.queryOrderRefundStatus.path,
 } as const
 
 /** A dish of the given group on a canteen's menu for a day and meal. */

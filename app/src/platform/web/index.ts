@@ -17,6 +17,9 @@ import { createWebScanner } from './scanner'
 import { createWebUi } from './ui'
 import { perfMark, perfMarkAfterPaint } from './perf'
 
+/** A stored text; a missing or null entry reads as "". */
+const textOf = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   const richText = createWebRichText()
@@ -33,7 +36,7 @@ export function createWebPlatform(): Platform {
     app: createWebApp(),
     push: createWebPush(storage, (permission) => permissions.request(permission)),
     permissions,
-    payment: createWebPayment(),
+    payment: createWebPayment({ token: () => textOf(storage.get('token')) }),
     scanner: createWebScanner({ permissions, ui }),
     broadcast: createWebBroadcast(),
     bus: createEventBus(),

@@ -1,5 +1,6 @@
 // Payment in the web build: the sandbox cashier. It asks the reference server's sandbox provider what is to be paid,
-// shows a sheet with the provider, the amount, "确认支付" and "取消", and settles the payment there. Cancelling
+// shows a sheet with the provider, the amount, "确认支付" and "取消", and settles the payment there, with the login
+// token, as only the owner of the order may. Cancelling
 // reports a failure, as a wallet does. A native build puts the real wallet SDKs behind the same facility.
 import { createClient, FORM_TYPE, type Outcome } from '@quillet/contract'
 import type { Http, Payment, PaymentRequest, PaymentResult } from '../types'
@@ -39,6 +40,8 @@ export interface WebPaymentOptions {
   doc?: Document
   /** the sheet, loaded on the first payment so it stays out of the first load */
   loadCashier?: () => Promise<CashierModule>
+  /** the stored login token: the sandbox settles a payment only for the logged-in owner of its order */
+  token?: () => string
 }
 
 /** The form fields that name one payment to the sandbox. */
@@ -60,11 +63,12 @@ function sandboxAnswer(outcome: Outcome<SandboxAnswer['data']>): SandboxAnswer {
 export function createWebPayment(options: WebPaymentOptions = {}): Payment {
   const http = options.http ?? createWebHttp()
   const loadCashier = options.loadCashier ?? (() => import('./cashier'))
+  const token = options.token ?? (() => '')
   // The API client of the request client, with no hooks: the sheet shows what happens itself.
   const client = createClient({
     transport: (req) => http.request(req),
     baseUrl: options.apiBase ?? requestUrl,
-    headers: () => ({ 'Content-Type': FORM_TYPE }),
+    headers: () => ({ 'Content-Type': FORM_TYPE, token: token() }),
     timeout: NETWORK_TIMEOUT,
   })
 

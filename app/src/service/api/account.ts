@@ -4,6 +4,7 @@ import { endpoint } from './endpoint'
 
 export const initstaffpwd = endpoint(t.initstaffpwd)
 export const login = endpoint(t.login)
+export const logout = endpoint(t.logout)
 export const updateStaffpwd = endpoint(t.updateStaffpwd)
 export const updateStaffInfo = endpoint(t.updateStaffInfo)
 export const visitorLogin = endpoint(t.visitorLogin)

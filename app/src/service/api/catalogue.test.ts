@@ -20,6 +20,7 @@ const modules = { account, canteen, points, cart, order, remind, content, meals 
 const ENDPOINTS: [string, string, string][] = [
   ['account', 'initstaffpwd', '/api/v1/login/initstaffpwd'],
   ['account', 'login', '/api/v1/login/staff'],
+  ['account', 'logout', '/api/v1/login/logout'],
   ['account', 'updateStaffpwd', '/api/v1/login/updateStaffpwd'],
   ['account', 'updateStaffInfo', '/api/v1/login/updateStaffInfo'],
   ['account', 'visitorLogin', '/api/v1/login/visitor'],
