@@ -30,6 +30,8 @@ export interface Settings {
   /** the password the demo accounts are seeded with (stored hashed) */
   demoPassword: string
   timeouts: Timeouts
+  /** the only host installation packages are announced from (https, or http on loopback); "" for the web pages' host */
+  updateHost: string
   /** per-user upload rate and quota (defaults in services/uploads.ts) */
   uploadLimits?: { perMinute: number; perDayBytes: number; keepUnusedMs: number }
 }
@@ -97,5 +99,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientOrigins: origins,
     demoPassword: env.QUILLET_DEMO_PASSWORD || 'demo1234',
     timeouts: DEFAULT_TIMEOUTS,
+    updateHost: env.QUILLET_UPDATE_HOST || '',
   }
 }

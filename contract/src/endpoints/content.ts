@@ -64,11 +64,9 @@ const unread = get('/api/v1/noticeInfo/unreadCount', 'user', Type.Object({ id: F
 export const contentEndpoints = {
   banners: notYetOffered(get('/api/v1/bannerInfo/list', 'optional', NO_FIELDS, A.list(BannerRecord))),
   companyNoticeList: notYetOffered(get('/api/v1/noticeInfo/listNoticeInfo', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord))),
-  appUpdate: notYetOffered(get('/api/v1/appUpdate/getInfo', 'public', NO_FIELDS, AndroidUpdate)),
-  iosappUpdate: notYetOffered(get('/api/v1/appUpdate/getIosInfo', 'public', NO_FIELDS, IosUpdate)),
-  updateStaffPushStatus: notYetOffered(
-    post('/api/v1/staff/updateStaffPushStatus', 'user', Type.Object({ pushStatus: F.oneOf('推送开关', [0, 1] as const) }), A.none()),
-  ),
+  appUpdate: get('/api/v1/appUpdate/getInfo', 'public', NO_FIELDS, AndroidUpdate),
+  iosappUpdate: get('/api/v1/appUpdate/getIosInfo', 'public', NO_FIELDS, IosUpdate),
+  updateStaffPushStatus: post('/api/v1/staff/updateStaffPushStatus', 'user', Type.Object({ pushStatus: F.oneOf('推送开关', [0, 1] as const) }), A.none()),
   /** the caller's unread notices; `id` is the caller's own */
   unread,
   bannerDetail: notYetOffered(get('/api/v1/bannerInfo/detail', 'optional', Type.Object({ bid: F.id('横幅') }), BannerDetail)),

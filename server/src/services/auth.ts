@@ -107,12 +107,18 @@ export class AuthService {
     const good = await verifyPassword(password, u?.password_hash ?? DUMMY_HASH)
     if (!u || !good) refuse('工号或密码错误，请重新输入')
     const user = u as UserRow
+    const token = await this.issueSession(user.id)
+    return { token, user: this.toRecord(user) }
+  }
+
+  /** A new login of the user: answers its token (kept only hashed). */
+  async issueSession(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const now = this.ctx.clock.now().getTime()
     const db = this.ctx.db
-    await db.deleteFrom('sessions').where('user_id', '=', user.id).where('expires_ms', '<=', now).execute()
-    await db.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_ms: now, expires_ms: now + TOKEN_DAYS * 86400000 }).execute()
-    return { token, user: this.toRecord(user) }
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_ms', '<=', now).execute()
+    await db.insertInto('sessions').values({ token_hash: sha256(token), user_id: userId, created_ms: now, expires_ms: now + TOKEN_DAYS * 86400000 }).execute()
+    return token
   }
 
   async asksIdLastSix(): Promise<boolean> {

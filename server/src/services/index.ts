@@ -9,8 +9,12 @@ import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
 import { UploadService } from './uploads.js'
+import { AccountService } from './account.js'
+import { AppUpdateService } from './appUpdate.js'
+import { ReminderService } from './reminders.js'
+import { outboxSms, type SmsSender } from './sms.js'
 
-export function createServices(ctx: Ctx) {
+export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.clock)) {
   const auth = new AuthService(ctx)
   const content = new ContentService(ctx)
   const canteens = new CanteenService(ctx)
@@ -20,7 +24,10 @@ export function createServices(ctx: Ctx) {
   const orders = new OrderService(ctx, canteens, cart, coupons, points)
   const pay = new PayService(ctx, orders)
   const uploads = new UploadService(ctx)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads }
+  const account = new AccountService(ctx, auth, uploads, sms)
+  const reminders = new ReminderService(ctx)
+  const appUpdate = new AppUpdateService(ctx)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, account, reminders, appUpdate }
 }
 
 export type Services = ReturnType<typeof createServices>

@@ -4,6 +4,7 @@ import type { Services } from '../services/index.js'
 import type { Settings } from '../settings.js'
 import { loggerOptions } from '../logging.js'
 import { applyHeaderTimeout, timeoutOptions } from '../timeouts.js'
+import { updatePageRoutes } from './update-page.js'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -133,6 +134,8 @@ export function buildWebServer(
     if (!b || !b.content) return reply.code(404).send(refusal('该活动不存在或已结束'))
     return reply.send(page(b.title, `<h1>${escapeHtml(b.title)}</h1><img src="${escapeHtml(b.imgUrl)}" alt="">${paragraphs(b.content)}`))
   })
+
+  updatePageRoutes(app, services, settings)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/html; charset=utf-8').send(refusal('页面不存在')))
   app.setErrorHandler((err, req, reply) => {
