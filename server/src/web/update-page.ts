@@ -19,7 +19,7 @@ main{max-width:520px;margin:0 auto;padding:32px 20px 48px}
 h1{font-size:22px;margin:0 0 4px}
 .meta{color:#888;font-size:14px;margin:0 0 16px}
 p{margin:0 0 12px;white-space:pre-wrap;word-break:break-word}
-a.button{display:block;text-align:center;background:#f0572b;color:#fff;text-decoration:none;border-radius:24px;padding:12px;margin-top:20px;font-size:17px}
+a.button{display:block;text-align:center;background:#c2410c;color:#fff;text-decoration:none;border-radius:24px;padding:12px;margin-top:20px;font-size:17px}
 .hint{color:#888;font-size:13px;margin-top:16px}
 </style></head><body><main><div class="card">
 ${body}
