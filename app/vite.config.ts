@@ -11,8 +11,9 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 // Build-time settings: the API and web-page base addresses (no trailing "/").
 const requestUrl = process.env.QUILLET_REQUEST_URL ?? 'http://127.0.0.1:7779'
 const webrequestUrl = process.env.QUILLET_WEBREQUEST_URL ?? 'http://127.0.0.1:7778'
-// The update settings: the manual update page, the host that installation packages may come from, the store page.
-const updatePage = process.env.QUILLET_UPDATE_PAGE ?? 'http://127.0.0.1:7777/upd/'
+// The update settings: the manual update page (by default the one the server serves among its web pages), the host
+// that installation packages may come from, the store page.
+const updatePage = process.env.QUILLET_UPDATE_PAGE ?? `${webrequestUrl.replace(/\/+$/, '')}/upd/`
 const updateHost = process.env.QUILLET_UPDATE_HOST ?? new URL(updatePage).hostname
 const storePage = process.env.QUILLET_STORE_PAGE ?? 'https://apps.apple.com/app/id0000000000'
 

@@ -3,13 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { ResultCode, endpoints } from '@quillet/contract'
+import { endpoints } from '@quillet/contract'
 import { pinnedClock, systemClock, type Clock } from './clock.js'
 import type { Ctx } from './context.js'
 import { openStore, type Db, type EngineKind, type Store } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
-import { failure, ok } from './envelope.js'
 import { answerClientError, installErrorHandling, router } from './http.js'
 import { accountRoutes } from './routes/account.js'
 import { canteenRoutes } from './routes/canteen.js'
@@ -24,8 +23,11 @@ import { pointRoutes } from './routes/points.js'
 import { remindRoutes } from './routes/remind.js'
 import { sandboxRoutes } from './routes/sandbox.js'
 import { staffRoutes } from './routes/staff.js'
+import { profileRoutes } from './routes/profile.js'
+import { testControlRoutes } from './routes/test-controls.js'
 import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
+import type { SmsSender } from './services/sms.js'
 import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
@@ -41,6 +43,8 @@ export interface ServerOptions extends Partial<Settings> {
   https?: { cert: Buffer; key: Buffer }
   /** check every successful answer against its entry's schema (tests): a mismatch answers HTTP 500 naming it */
   checkAnswers?: boolean
+  /** sends texts to phones (verification codes); by default the reference sender, which writes an outbox table */
+  sms?: SmsSender
 }
 
 export interface CanteenServer {
@@ -54,10 +58,8 @@ export interface CanteenServer {
   close(): Promise<void>
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
 export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
-  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, ...given } = options
+  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, sms, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
   const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
@@ -71,7 +73,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     if (!givenStore) await store.close()
     throw err
   }
-  const services = createServices(ctx)
+  const services = createServices(ctx, sms)
 
   const api = Fastify({
     logger: loggerOptions(logger),
@@ -108,20 +110,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   noticeRoutes(r, services)
   complaintRoutes(r, services)
   staffRoutes(r, services)
+  profileRoutes(r, services)
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)
 
-  if (settings.clockControl && clock.set) {
-    const move = clock.set
-    api.post<{ Body: { now?: unknown } }>('/__test/clock', async (req, reply) => {
-      if (!LOOPBACK.has(req.ip)) return reply.code(404).send(failure(ResultCode.NOT_FOUND, '请求的接口不存在，请检查地址'))
-      const at = new Date(String(req.body?.now ?? ''))
-      if (Number.isNaN(at.getTime())) return failure(ResultCode.INVALID, '时间格式不正确，例如 2025-03-10T09:00:00')
-      move(at)
-      return ok({ now: at.toISOString() }, '时钟已调整')
-    })
-  }
+  if (settings.clockControl) testControlRoutes(api, services, db, clock)
 
   const web = buildWebServer(services, settings, logger, https)
 

@@ -36,6 +36,8 @@ export interface Settings {
   /** the cost of new password hashes: scrypt's N is 2 to this power (r 8, p 1); tests lower it */
   passwordCost: number
   timeouts: Timeouts
+  /** the only host installation packages are announced from (https, or http on loopback); "" for the web pages' host */
+  updateHost: string
   /** per-user upload rate and quota (defaults in services/uploads.ts) */
   uploadLimits?: { perMinute: number; perDayBytes: number; keepUnusedMs: number }
 }
@@ -115,5 +117,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword,
     passwordCost: passwordCost(env),
     timeouts: DEFAULT_TIMEOUTS,
+    updateHost: env.QUILLET_UPDATE_HOST || '',
   }
 }

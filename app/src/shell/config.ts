@@ -17,7 +17,7 @@ export const VERSION_NAME: string = typeof __APP_VERSION_NAME__ === 'string' ? _
 export const VERSION_CODE: number = typeof __APP_VERSION_CODE__ === 'number' ? __APP_VERSION_CODE__ : 144
 
 /** The update server's page for updating by hand, opened by "手动更新" on a compulsory update. */
-export const UPDATE_PAGE: string = typeof __UPDATE_PAGE__ === 'string' ? __UPDATE_PAGE__ : 'http://127.0.0.1:7777/upd/'
+export const UPDATE_PAGE: string = typeof __UPDATE_PAGE__ === 'string' ? __UPDATE_PAGE__ : `${webrequestUrl}/upd/`
 
 /**
  * The host installation packages may come from: a host name, or a host name and port. A package address is taken

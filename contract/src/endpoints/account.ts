@@ -154,51 +154,41 @@ export const accountEndpoints = {
   login,
   /** ends the session of the `token` header on the server; a token already ended or lapsed has nothing to end */
   logout: post('/api/v1/login/logout', 'public', NO_FIELDS, A.none()),
-  updateStaffpwd: notYetOffered(
-    post(
-      '/api/v1/login/updateStaffpwd',
-      'user',
-      Type.Object({
-        workNo: workNo('账号'),
-        idLastSix: F.text('身份证后六位', 6, 6),
-        passwordOld: F.text('旧密码', 64, 1),
-        passwordNew: newPassword('新密码'),
-        passwordNew2: newPassword('确认密码'),
-      }),
-      A.none(),
-    ),
+  updateStaffpwd: post(
+    '/api/v1/login/updateStaffpwd',
+    'user',
+    Type.Object({
+      workNo: workNo('账号'),
+      idLastSix: F.text('身份证后六位', 6, 6),
+      passwordOld: F.text('旧密码', 64, 1),
+      passwordNew: newPassword('新密码'),
+      passwordNew2: newPassword('确认密码'),
+    }),
+    A.none(),
   ),
-  updateStaffInfo: notYetOffered(
-    post(
-      '/api/v1/login/updateStaffInfo',
-      'user',
-      Type.Object({
-        workNo: workNo('账号'),
-        headImg: F.text('头像', 500),
-        phone: F.text('手机号码', 20),
-        birthday: F.text('出生年月', 20),
-      }),
-      A.none(),
-    ),
+  updateStaffInfo: post(
+    '/api/v1/login/updateStaffInfo',
+    'user',
+    Type.Object({
+      workNo: workNo('账号'),
+      headImg: F.text('头像', 500),
+      phone: F.text('手机号码', 20),
+      birthday: F.text('出生年月', 20),
+    }),
+    A.none(),
   ),
-  visitorLogin: notYetOffered(
-    post('/api/v1/login/visitor', 'public', Type.Object({ clientId: clientId(), workNo: workNo('账户'), password: password() }), LoginAnswer),
+  visitorLogin: post('/api/v1/login/visitor', 'public', Type.Object({ clientId: clientId(), workNo: workNo('账户'), password: password() }), LoginAnswer),
+  initvisitorpwd: post(
+    '/api/v1/login/initvisitorpwd',
+    'public',
+    Type.Object({
+      userName: F.text('姓名', 32, 1),
+      userPhone: Type.String({ pattern: '^1[3-9]\\d{9}$', examples: ['13800000000'], title: '手机号' }),
+      password: password(),
+    }),
+    A.none(),
   ),
-  initvisitorpwd: notYetOffered(
-    post(
-      '/api/v1/login/initvisitorpwd',
-      'public',
-      Type.Object({
-        userName: F.text('姓名', 32, 1),
-        userPhone: Type.String({ pattern: '^1[3-9]\\d{9}$', examples: ['13800000000'], title: '手机号' }),
-        password: password(),
-      }),
-      A.none(),
-    ),
-  ),
-  Unsubscribe: notYetOffered(
-    post('/api/v1/login/unsubscribe', 'user', Type.Object({ workNo: workNo('账号'), password: password() }), A.none()),
-  ),
+  Unsubscribe: post('/api/v1/login/unsubscribe', 'user', Type.Object({ workNo: workNo('账号'), password: password() }), A.none()),
   getStaffEvaluateList: notYetOffered(
     get(
       '/api/v1/staff/getStaffEvaluateList',
@@ -241,38 +231,30 @@ export const accountEndpoints = {
   /** 1 when the initial-password form asks for `idLastSix` */
   getShowSfzApi: post('/api/v1/login/getInitStaffPwdSystemParam', 'public', NO_FIELDS, A.oneOf([0, 1] as const)),
   /** the phone bound to a work number ("" for none); the work number may be empty */
-  getIphone: notYetOffered(
-    get('/api/v1/login/getStaffInfoByWorkNo', 'public', Type.Object({ workNo: F.text('员工工号', 32) }), A.rec({ phone: A.text() })),
+  getIphone: get('/api/v1/login/getStaffInfoByWorkNo', 'public', Type.Object({ workNo: F.text('员工工号', 32) }), A.rec({ phone: A.text() })),
+  getCode: post(
+    '/api/v1/login/getMessageByPhone',
+    'public',
+    Type.Object({ workNo: workNo(), phone: F.text('手机号', 20), type: F.oneOf('验证码用途', [1, 2] as const) }),
+    A.none(),
   ),
-  getCode: notYetOffered(
-    post(
-      '/api/v1/login/getMessageByPhone',
-      'public',
-      Type.Object({ workNo: workNo(), phone: F.text('手机号', 20), type: F.oneOf('验证码用途', [1, 2] as const) }),
-      A.none(),
-    ),
+  codeLogin: post(
+    '/api/v1/login/staffVerCodeLogin',
+    'public',
+    Type.Object({ clientId: clientId(), phone: F.optional(F.text('手机号', 20)), workNo: workNo(), verCode: verCode() }),
+    LoginAnswer,
   ),
-  codeLogin: notYetOffered(
-    post(
-      '/api/v1/login/staffVerCodeLogin',
-      'public',
-      Type.Object({ clientId: clientId(), phone: F.optional(F.text('手机号', 20)), workNo: workNo(), verCode: verCode() }),
-      LoginAnswer,
-    ),
-  ),
-  updateRetrievepwd: notYetOffered(
-    post(
-      '/api/v1/login/updateRetrievepwd',
-      'public',
-      Type.Object({
-        clientId: clientId(),
-        phone: F.optional(F.text('手机号', 20)),
-        workNo: workNo(),
-        verCode: verCode(),
-        passwordNew: newPassword('新密码'),
-      }),
-      A.none(),
-    ),
+  updateRetrievepwd: post(
+    '/api/v1/login/updateRetrievepwd',
+    'public',
+    Type.Object({
+      clientId: clientId(),
+      phone: F.optional(F.text('手机号', 20)),
+      workNo: workNo(),
+      verCode: verCode(),
+      passwordNew: newPassword('新密码'),
+    }),
+    A.none(),
   ),
   getCouponList,
   getCouponQRCode,

@@ -66,11 +66,9 @@ export const contentEndpoints = {
   banners: get('/api/v1/bannerInfo/list', 'optional', NO_FIELDS, A.list(BannerRecord)),
   /** company notices, newest first */
   companyNoticeList: get('/api/v1/noticeInfo/listNoticeInfo', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord)),
-  appUpdate: notYetOffered(get('/api/v1/appUpdate/getInfo', 'public', NO_FIELDS, AndroidUpdate)),
-  iosappUpdate: notYetOffered(get('/api/v1/appUpdate/getIosInfo', 'public', NO_FIELDS, IosUpdate)),
-  updateStaffPushStatus: notYetOffered(
-    post('/api/v1/staff/updateStaffPushStatus', 'user', Type.Object({ pushStatus: F.oneOf('推送开关', [0, 1] as const) }), A.none()),
-  ),
+  appUpdate: get('/api/v1/appUpdate/getInfo', 'public', NO_FIELDS, AndroidUpdate),
+  iosappUpdate: get('/api/v1/appUpdate/getIosInfo', 'public', NO_FIELDS, IosUpdate),
+  updateStaffPushStatus: post('/api/v1/staff/updateStaffPushStatus', 'user', Type.Object({ pushStatus: F.oneOf('推送开关', [0, 1] as const) }), A.none()),
   /** the caller's unread notices; `id` is the caller's own */
   unread,
   bannerDetail: get('/api/v1/bannerInfo/detail', 'optional', Type.Object({ bid: F.id('横幅') }), BannerDetail),

@@ -1,6 +1,6 @@
 // Meal reminders: the times offered for lunch (2), dinner (3) and the late-night meal (4), and each user's choice.
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
-import { get, notYetOffered, post } from '../table.js'
+import { get, post } from '../table.js'
 
 export const RemindRule = A.rec({ id: A.int(), remindTime: A.text() })
 
@@ -17,23 +17,19 @@ export const MyRemind = A.rec({
 const userid = () => F.id('用户编号')
 
 export const remindEndpoints = {
-  remindRule: notYetOffered(
-    get('/api/v1/remindRule/listRemindRule', 'user', NO_FIELDS, A.list(A.rec({ id: A.int(), mealType: A.int(), remindTime: A.text() }))),
-  ),
-  myRemind: notYetOffered(get('/api/v1/remindRule/myRemind', 'user', Type.Object({ userid: userid() }), MyRemind)),
+  remindRule: get('/api/v1/remindRule/listRemindRule', 'user', NO_FIELDS, A.list(A.rec({ id: A.int(), mealType: A.int(), remindTime: A.text() }))),
+  myRemind: get('/api/v1/remindRule/myRemind', 'user', Type.Object({ userid: userid() }), MyRemind),
   /** each choice is a rule's id, or "" for none */
-  remind: notYetOffered(
-    post(
-      '/api/v1/remindRule/remind',
-      'user',
-      Type.Object({
-        lunch: F.numberOrNone('午餐提醒时间'),
-        dinner: F.numberOrNone('晚餐提醒时间'),
-        xiaoye: F.numberOrNone('夜宵提醒时间'),
-        userid: userid(),
-      }),
-      A.none(),
-    ),
+  remind: post(
+    '/api/v1/remindRule/remind',
+    'user',
+    Type.Object({
+      lunch: F.numberOrNone('午餐提醒时间'),
+      dinner: F.numberOrNone('晚餐提醒时间'),
+      xiaoye: F.numberOrNone('夜宵提醒时间'),
+      userid: userid(),
+    }),
+    A.none(),
   ),
 }
 

@@ -19,6 +19,8 @@ export interface Tables {
     push_status: Generated<number>
     id_last_six: Generated<string>
     password_hash: string | null
+    visitor: Generated<number>
+    deleted_ms: number | null
   }
   sessions: { token_hash: string; user_id: number; created_ms: number; expires_ms: number }
   uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null }
@@ -174,6 +176,21 @@ export interface Tables {
   /** `path`: "/uploads/<name>" of an upload, or a demo picture under "/static/" */
   delivery_photos: { id: Id; group_order_id: number; path: string; sort: number }
   notice_reads: { notice_id: number; user_id: number }
+  verification_codes: {
+    user_id: number
+    purpose: number
+    code_hash: string
+    salt: string
+    phone: string
+    created_ms: number
+    expires_ms: number
+    tries: Generated<number>
+    used_ms: number | null
+  }
+  sms_throttle: { phone: string; last_ms: number }
+  sms_outbox: { id: Id; phone: string; text: string; sent_ms: number }
+  remind_rules: { id: Id; meal_type: number; remind_time: string; sort: Generated<number> }
+  remind_choices: { user_id: number; meal_type: number; rule_id: number }
   banners: {
     id: Id
     img_url: string

@@ -8,6 +8,7 @@ import { engineOf, inTransaction, type Db, type NewRow, type Tables } from './in
 import { lockSchema } from './migrate.js'
 import { seedContent } from './seed-content.js'
 import { seedDelivery } from './seed-delivery.js'
+import { seedAccount } from './seed-account.js'
 
 type Dish = [name: string, yuan: number, remark: string, stock?: number]
 interface Group {
@@ -444,6 +445,7 @@ async function seed(ctx: Ctx): Promise<void> {
 
   await seedOrders(ctx, T, dishes, menu)
   await seedContent(ctx, T)
+  await seedAccount(ctx)
 
   if (engineOf(db) === 'postgres') {
     for (const table of NUMBERED) {

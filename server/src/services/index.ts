@@ -13,8 +13,12 @@ import { PayService } from './pay.js'
 import { PointService } from './points.js'
 import { UploadService } from './uploads.js'
 import { VerificationService } from './verification.js'
+import { AccountService } from './account.js'
+import { AppUpdateService } from './appUpdate.js'
+import { ReminderService } from './reminders.js'
+import { outboxSms, type SmsSender } from './sms.js'
 
-export function createServices(ctx: Ctx) {
+export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.clock)) {
   const auth = new AuthService(ctx)
   const content = new ContentService(ctx)
   const canteens = new CanteenService(ctx)
@@ -28,7 +32,10 @@ export function createServices(ctx: Ctx) {
   const complaints = new ComplaintService(ctx, uploads)
   const delivery = new DeliveryService(ctx, uploads)
   const verification = new VerificationService(ctx)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification }
+  const account = new AccountService(ctx, auth, uploads, sms)
+  const reminders = new ReminderService(ctx)
+  const appUpdate = new AppUpdateService(ctx)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate }
 }
 
 export type Services = ReturnType<typeof createServices>

@@ -7,6 +7,7 @@ import type { Settings } from '../settings.js'
 import { loggerOptions } from '../logging.js'
 import { applyHeaderTimeout, timeoutOptions } from '../timeouts.js'
 import { cleanMarkup, escapeHtml, paragraphs } from '../richtext.js'
+import { updatePageRoutes } from './update-page.js'
 
 export { escapeHtml }
 
@@ -153,6 +154,8 @@ export function buildWebServer(
 <h2>可用门店</h2><p>${escapeHtml(item.shopRange)}</p><h2>可用日期</h2><p>${escapeHtml(item.validRange)}</p>${paragraphs(COUPON_RULES)}`
     return reply.send(page(item.name, body))
   })
+
+  updatePageRoutes(app, services, settings)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/html; charset=utf-8').send(refusal('页面不存在')))
   app.setErrorHandler((err, req, reply) => {
