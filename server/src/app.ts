@@ -19,6 +19,7 @@ import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { mealsRoutes } from './routes/meals.js'
 import { orderRoutes } from './routes/order.js'
 import { pointRoutes } from './routes/points.js'
+import { ratingRoutes } from './routes/ratings.js'
 import { remindRoutes } from './routes/remind.js'
 import { sandboxRoutes } from './routes/sandbox.js'
 import { loggerOptions } from './logging.js'
@@ -102,6 +103,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   remindRoutes(r, services)
   contentRoutes(r, services)
   mealsRoutes(r, services)
+  ratingRoutes(r, services)
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)

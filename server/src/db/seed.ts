@@ -6,6 +6,7 @@ import { addDays, dayText, timeText, weekday } from '../days.js'
 import { hashPassword } from '../services/auth.js'
 import { engineOf, inTransaction, type Db, type NewRow, type Tables } from './index.js'
 import { lockSchema } from './migrate.js'
+import { seedRatings } from './seed-ratings.js'
 
 type Dish = [name: string, yuan: number, remark: string, stock?: number]
 interface Group {
@@ -440,6 +441,7 @@ async function seed(ctx: Ctx): Promise<void> {
   ])
 
   await seedOrders(ctx, T, dishes, menu)
+  await seedRatings(ctx)
 
   if (engineOf(db) === 'postgres') {
     for (const table of NUMBERED) {

@@ -8,6 +8,7 @@ import { CouponService } from './coupons.js'
 import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
+import { RatingService } from './ratings.js'
 import { UploadService } from './uploads.js'
 
 export function createServices(ctx: Ctx) {
@@ -20,7 +21,8 @@ export function createServices(ctx: Ctx) {
   const orders = new OrderService(ctx, canteens, cart, coupons, points)
   const pay = new PayService(ctx, orders)
   const uploads = new UploadService(ctx)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads }
+  const ratings = new RatingService(ctx, canteens, orders, uploads)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, ratings }
 }
 
 export type Services = ReturnType<typeof createServices>
