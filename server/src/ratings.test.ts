@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Endpoints, Sent } from '@quillet/contract'
 import { NOT_YOURS } from './services/uploads.js'
 import { ANONYMOUS, TOO_MANY_PHOTOS } from './services/ratings.js'
 import { API, PATHS, TODAY, startServer, type TestServer } from './test/helper.js'
@@ -39,7 +40,7 @@ async function toRate() {
 
 const lunchOf = async (day: string) => (await t.call('canteenGoodList', { canteenId: 1, dayTime: day })).data
 const canteenStar = async (id: number) => (await t.call('canteenDetail', { id })).data.star
-const rateForm = (orderId: number, more: Record<string, unknown> = {}) => ({
+const rateForm = (orderId: number, more: Partial<Sent<Endpoints['OrderEvaluate']>> = {}): Sent<Endpoints['OrderEvaluate']> => ({
   orderId,
   evaluateType: 1,
   starNum: 1,
