@@ -53,7 +53,7 @@ const rateForm = (orderId: number, more: Partial<Sent<Endpoints['OrderEvaluate']
 describe('canteen and dish details', () => {
   it('shows the canteen with its served meals and phones, and a dish with its monthly sales and ratings', async () => {
     const c = (await t.call('canteenDetail', { id: 1 })).data
-    expect(c).toMatchObject({ name: '一号食堂·总部园区', foodRange: '1;2;3;4', phone: '0571-88000001', kefuPhone: '400-800-1001' })
+    expect(c).toMatchObject({ name: '一号食堂·总部园区', foodRange: '1;2;3;4', phone: '0571-88000001', kefuPhone: '400-800-1001', noticeCount: 2 })
     expect(c.image).toBe(`${API}/static/canteen/1.svg`)
     expect((await t.call('canteenDetail', { id: 2 })).data.kefuPhone).toBe('')
 

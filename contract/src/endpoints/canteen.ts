@@ -74,6 +74,8 @@ export const CanteenDetail = A.rec({
   phone: A.text(),
   /** customer-service phone; "" for none */
   kefuPhone: A.text(),
+  /** the canteen's notices ("公告(n)" until the notice list answers) */
+  noticeCount: A.int(),
 })
 
 /** A canteen notice as its card shows it: `type` 1 通知, 2 优惠, 3 问题; `content` is markup. */

@@ -32,6 +32,8 @@ export const NO_RATING = '未找到该评价'
 export const NOTHING_TO_RATE = '只能评价您已完成且未评价的订单中的菜品'
 /** ratings on a page of one's own list */
 const OWN_PAGE = 10
+/** `kind` of a canteen's own notice */
+const CANTEEN_NOTICE = 2
 /** a dish's "monthly" sales: the portions of the 30 days up to today */
 const MONTH_DAYS = 30
 
@@ -74,6 +76,12 @@ export class RatingService {
   async canteenDetail(id: number): Promise<CanteenDetail> {
     const c = await this.canteens.canteenNow(this.ctx.db, id)
     const rules = await this.canteens.rules(id)
+    const notices = await this.ctx.db
+      .selectFrom('notices')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('kind', '=', CANTEEN_NOTICE)
+      .where('canteen_id', '=', id)
+      .executeTakeFirstOrThrow()
     return {
       image: picUrl(this.ctx, c.image),
       name: c.name,
@@ -83,6 +91,7 @@ export class RatingService {
       foodRange: rules.map((r) => r.meal_type).join(';'),
       phone: c.phone,
       kefuPhone: c.kefu_phone,
+      noticeCount: Number(notices.n),
     }
   }
 
