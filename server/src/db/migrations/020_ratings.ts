@@ -52,6 +52,10 @@ export const ratings: Migration = {
     await s.createIndex('dish_ratings_dish').on('dish_ratings').columns(['dish_id', 'created_ms']).execute()
     await s.createIndex('dish_ratings_user').on('dish_ratings').columns(['user_id', 'created_ms']).execute()
 
+    // A dish's monthly sales read its days; the menu reads one day's sales of every dish: with a month of sales kept,
+    // that read must not walk every day ever sold.
+    await s.createIndex('dish_sales_day').on('dish_sales').columns(['day_time', 'dish_id', 'sold']).execute()
+
     for (const [table, rated] of [
       ['canteen_rating_likes', 'canteen_ratings.id'],
       ['dish_rating_likes', 'dish_ratings.id'],
