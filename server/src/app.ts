@@ -20,6 +20,7 @@ import { noticeRoutes } from './routes/notices.js'
 import { complaintRoutes } from './routes/complaints.js'
 import { orderRoutes } from './routes/order.js'
 import { pointRoutes } from './routes/points.js'
+import { ratingRoutes } from './routes/ratings.js'
 import { remindRoutes } from './routes/remind.js'
 import { sandboxRoutes } from './routes/sandbox.js'
 import { staffRoutes } from './routes/staff.js'
@@ -111,6 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   complaintRoutes(r, services)
   staffRoutes(r, services)
   profileRoutes(r, services)
+  ratingRoutes(r, services)
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)

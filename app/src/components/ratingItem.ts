@@ -28,7 +28,7 @@ export const isDishRating = (item: RatingItem) => item.evaluateType !== undefine
 
 /**
  * The like area of a card: the item's like state, kept by the card and written back onto the item, and the toggle
- * that asks the server first and changes the state only when it agrees. A second tap while one is on its way is
+ * that asks the server first and changes the state only when it agrees, to the state and count the server answers. A second tap while one is on its way is
  * dropped, so a double tap counts once.
  */
 export function useLike(item: () => RatingItem) {
@@ -53,8 +53,12 @@ export function useLike(item: () => RatingItem) {
     if (!res) return
     usePlatform().ui.showToast({ title: res.message, icon: 'none' })
     if (!res.success) return
-    state.isLike = isLike
-    state.likeCount += liked ? -1 : 1
+    // the server answers the like and the count after the call (others may have liked meanwhile)
+    const data = (res.data && typeof res.data === 'object' ? res.data : {}) as { isLike?: unknown; likeCount?: unknown }
+    const count = Number(data.likeCount)
+    state.isLike = data.isLike === 0 || data.isLike === 1 ? data.isLike : isLike
+    state.likeCount =
+      data.likeCount !== undefined && data.likeCount !== null && Number.isFinite(count) ? count : Math.max(0, state.likeCount + (liked ? -1 : 1))
     it.isLike = state.isLike
     it.likeCount = state.likeCount
   }

@@ -189,13 +189,11 @@ export const accountEndpoints = {
     A.none(),
   ),
   Unsubscribe: post('/api/v1/login/unsubscribe', 'user', Type.Object({ workNo: workNo('账号'), password: password() }), A.none()),
-  getStaffEvaluateList: notYetOffered(
-    get(
-      '/api/v1/staff/getStaffEvaluateList',
-      'user',
-      Type.Object({ type: F.oneOf('评价类型', RATING_KIND), page: F.optional(F.page()) }),
-      A.list(OwnRating),
-    ),
+  getStaffEvaluateList: get(
+    '/api/v1/staff/getStaffEvaluateList',
+    'user',
+    Type.Object({ type: F.oneOf('评价类型', RATING_KIND), page: F.optional(F.page()) }),
+    A.list(OwnRating),
   ),
   /** the caller's own complaints, newest first */
   getStaffComplaintList: get('/api/v1/staff/getStaffComplaintList', 'user', Type.Object({ page: F.optional(F.page()) }), A.list(ComplaintItem)),
@@ -220,13 +218,11 @@ export const accountEndpoints = {
     Type.Object({ page: F.optional(F.page()) }),
     A.rec({ records: A.list(StaffMessage) }),
   ),
-  deleteStaffEvaluate: notYetOffered(
-    post(
-      '/api/v1/staff/deleteStaffEvaluate',
-      'user',
-      Type.Object({ evaluateId: F.id('评价'), type: F.oneOf('评价类型', RATING_KIND) }),
-      A.none(),
-    ),
+  deleteStaffEvaluate: post(
+    '/api/v1/staff/deleteStaffEvaluate',
+    'user',
+    Type.Object({ evaluateId: F.id('评价'), type: F.oneOf('评价类型', RATING_KIND) }),
+    A.none(),
   ),
   /** 1 when the initial-password form asks for `idLastSix` */
   getShowSfzApi: post('/api/v1/login/getInitStaffPwdSystemParam', 'public', NO_FIELDS, A.oneOf([0, 1] as const)),

@@ -74,6 +74,8 @@ export const CanteenDetail = A.rec({
   phone: A.text(),
   /** customer-service phone; "" for none */
   kefuPhone: A.text(),
+  /** the canteen's notices ("公告(n)" until the notice list answers) */
+  noticeCount: A.int(),
 })
 
 /** A canteen notice as its card shows it: `type` 1 通知, 2 优惠, 3 问题; `content` is markup. */
@@ -158,18 +160,19 @@ export const CanteenRatingDetail = A.rec({
   isAnonymous: A.flag(),
 })
 
+/** The caller's like of a rating after the call, and the rating's likes. */
+export const LikeAnswer = A.rec({ isLike: A.flag(), likeCount: A.int() })
+
 const canteenId = () => F.id('食堂')
 const mealsId = () => F.id('菜品')
 const paged = { page: F.optional(F.page()), size: F.optional(F.size()) }
 const isLike = () => F.oneOf('点赞', [0, 1] as const)
 
-const getCanteenEvaluateList = notYetOffered(
-  get(
-    '/api/v1/canteen/getCanteenEvaluateList',
-    'optional',
-    Type.Object({ ...paged, canteenId: canteenId() }),
-    A.rec({ mapList: A.list(CanteenRating), totalCount: A.int() }),
-  ),
+const getCanteenEvaluateList = get(
+  '/api/v1/canteen/getCanteenEvaluateList',
+  'optional',
+  Type.Object({ ...paged, canteenId: canteenId() }),
+  A.rec({ mapList: A.list(CanteenRating), totalCount: A.int() }),
 )
 
 const canteenGoodList = get(
@@ -179,35 +182,34 @@ const canteenGoodList = get(
   MenuAnswer,
 )
 
-const canteenGoodDetail = notYetOffered(
-  get('/api/v1/canteenMeals/getCanteenMealsDetail', 'optional', Type.Object({ canteenId: canteenId(), mealsId: mealsId() }), DishDetail),
+const canteenGoodDetail = get(
+  '/api/v1/canteenMeals/getCanteenMealsDetail',
+  'optional',
+  Type.Object({ canteenId: canteenId(), mealsId: mealsId() }),
+  DishDetail,
 )
 
-const getCanteenMealsEvaluateList = notYetOffered(
-  get(
-    '/api/v1/canteenMeals/getCanteenMealsEvaluateList',
-    'optional',
-    Type.Object({ canteenId: canteenId(), mealsId: mealsId(), ...paged }),
-    A.rec({ mapList: A.list(DishRating), totalCount: A.int() }),
-  ),
+const getCanteenMealsEvaluateList = get(
+  '/api/v1/canteenMeals/getCanteenMealsEvaluateList',
+  'optional',
+  Type.Object({ canteenId: canteenId(), mealsId: mealsId(), ...paged }),
+  A.rec({ mapList: A.list(DishRating), totalCount: A.int() }),
 )
 
 /** A dish rating written by hand (no screen writes one; the order's dish rating goes through `OrderEvaluate`). */
-const saveCanteenMealsEvaluate = notYetOffered(
-  post(
-    '/api/v1/canteenMeals/saveCanteenMealsEvaluate',
-    'user',
-    Type.Object({
-      canteenId: canteenId(),
-      mealsId: mealsId(),
-      evaluateType: F.oneOf('菜品评价', [0, 1] as const),
-      starNum: F.int('星级评价', 1, 5),
-      isAnonymous: F.optional(F.oneOf('匿名', [0, 1] as const)),
-      content: F.text('评价内容', 500, 1),
-      imgs: F.optional(F.imgs()),
-    }),
-    A.none(),
-  ),
+const saveCanteenMealsEvaluate = post(
+  '/api/v1/canteenMeals/saveCanteenMealsEvaluate',
+  'user',
+  Type.Object({
+    canteenId: canteenId(),
+    mealsId: mealsId(),
+    evaluateType: F.oneOf('菜品评价', [0, 1] as const),
+    starNum: F.int('星级评价', 1, 5),
+    isAnonymous: F.optional(F.oneOf('匿名', [0, 1] as const)),
+    content: F.text('评价内容', 500, 1),
+    imgs: F.optional(F.imgs()),
+  }),
+  A.none(),
 )
 
 export const canteenEndpoints = {
@@ -220,41 +222,45 @@ export const canteenEndpoints = {
     A.rec({ list: A.list(CanteenNotice), totalCount: A.int() }),
   ),
   canteenEvaluateList: twin(getCanteenEvaluateList),
-  saveCanteenEvaluate: notYetOffered(
-    post(
-      '/api/v1/canteen/saveCanteenEvaluate',
-      'user',
-      Type.Object({
-        canteenId: canteenId(),
-        starNum: F.int('评分', 1, 5),
-        content: F.text('评论内容', 500, 1),
-        isAnonymous: F.optional(F.oneOf('匿名', [0, 1] as const)),
-        imgs: F.optional(F.imgs()),
-        /** only the criteria the rater touched */
-        ...criteriaSent(),
-      }),
-      A.none(),
-    ),
+  saveCanteenEvaluate: post(
+    '/api/v1/canteen/saveCanteenEvaluate',
+    'user',
+    Type.Object({
+      canteenId: canteenId(),
+      starNum: F.int('评分', 1, 5),
+      content: F.text('评论内容', 500, 1),
+      isAnonymous: F.optional(F.oneOf('匿名', [0, 1] as const)),
+      imgs: F.optional(F.imgs()),
+      /** only the criteria the rater touched */
+      ...criteriaSent(),
+    }),
+    A.none(),
   ),
   canteenGoodList,
-  canteenDetail: notYetOffered(get('/api/v1/canteen/detail', 'optional', Type.Object({ id: canteenId() }), CanteenDetail)),
+  canteenDetail: get('/api/v1/canteen/detail', 'optional', Type.Object({ id: canteenId() }), CanteenDetail),
   canteenGoodDetail,
   saveCanteenGoodEvaluate: twin(saveCanteenMealsEvaluate),
   getCanteenEvaluateList,
   getCanteenMealsEvaluateList,
-  CanteenEvaluateLike: notYetOffered(
-    post('/api/v1/canteen/canteenEvaluateLike', 'user', Type.Object({ canteenEvaluateId: F.id('评价'), isLike: isLike() }), A.none()),
+  /** sets or clears the caller's like, as often as asked; answers the state and count after it */
+  CanteenEvaluateLike: post(
+    '/api/v1/canteen/canteenEvaluateLike',
+    'user',
+    Type.Object({ canteenEvaluateId: F.id('评价'), isLike: isLike() }),
+    LikeAnswer,
   ),
-  canteenMealsEvaluateLike: notYetOffered(
-    post(
-      '/api/v1/canteenMeals/canteenMealsEvaluateLike',
-      'user',
-      Type.Object({ canteenMealsEvaluateId: F.id('评价'), isLike: isLike() }),
-      A.none(),
-    ),
+  canteenMealsEvaluateLike: post(
+    '/api/v1/canteenMeals/canteenMealsEvaluateLike',
+    'user',
+    Type.Object({ canteenMealsEvaluateId: F.id('评价'), isLike: isLike() }),
+    LikeAnswer,
   ),
-  getCanteenEvaluateDetail: notYetOffered(
-    get('/api/v1/canteen/getCanteenEvaluateDetail', 'user', Type.Object({ canteenEvaluateId: F.id('评价') }), CanteenRatingDetail),
+  /** one of the caller's own canteen ratings */
+  getCanteenEvaluateDetail: get(
+    '/api/v1/canteen/getCanteenEvaluateDetail',
+    'user',
+    Type.Object({ canteenEvaluateId: F.id('评价') }),
+    CanteenRatingDetail,
   ),
   /** a canteen's notices; `canteenId` "" lists every canteen's */
   canteenNoticeListNew: get(
@@ -280,3 +286,4 @@ export type CanteenRating = Static<typeof CanteenRating>
 export type DishRating = Static<typeof DishRating>
 export type DishDetail = Static<typeof DishDetail>
 export type CanteenRatingDetail = Static<typeof CanteenRatingDetail>
+export type LikeAnswer = Static<typeof LikeAnswer>

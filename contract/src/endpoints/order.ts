@@ -188,20 +188,18 @@ export const orderEndpoints = {
   cancelOrder: post('/api/v1/canteenOrder/cancelOrder', 'user', byOrder, A.none()),
   orderDetail: get('/api/v1/canteenOrder/getStaffOrderDetail', 'user', byOrder, OrderDetail),
   /** rates a completed order's dishes */
-  OrderEvaluate: notYetOffered(
-    post(
-      '/api/v1/canteenOrder/saveOrderEvaluate',
-      'user',
-      Type.Object({
-        orderId: orderId(),
-        evaluateType: F.oneOf('菜品评价', [0, 1] as const),
-        starNum: F.int('星级评价', 1, 5),
-        isAnonymous: F.oneOf('匿名', [0, 1] as const),
-        content: F.text('评价内容', 500, 1),
-        imgs: F.imgs(),
-      }),
-      A.none(),
-    ),
+  OrderEvaluate: post(
+    '/api/v1/canteenOrder/saveOrderEvaluate',
+    'user',
+    Type.Object({
+      orderId: orderId(),
+      evaluateType: F.oneOf('菜品评价', [0, 1] as const),
+      starNum: F.int('星级评价', 1, 5),
+      isAnonymous: F.oneOf('匿名', [0, 1] as const),
+      content: F.text('评价内容', 500, 1),
+      imgs: F.imgs(),
+    }),
+    A.none(),
   ),
   foodDeliveryList: get(
     '/api/v1/staff/getDeliveryGroupOrderList',

@@ -37,6 +37,7 @@ export interface Tables {
     pay_types: Generated<string>
     shop_status: Generated<number>
     sort: Generated<number>
+    rating_count: Generated<number>
   }
   canteen_meals: {
     canteen_id: number
@@ -54,6 +55,7 @@ export interface Tables {
     remark: Generated<string>
     fraction: Generated<number>
     daily_stock: number | null
+    rating_count: Generated<number>
   }
   menu_items: {
     id: Id
@@ -191,6 +193,40 @@ export interface Tables {
   sms_outbox: { id: Id; phone: string; text: string; sent_ms: number }
   remind_rules: { id: Id; meal_type: number; remind_time: string; sort: Generated<number> }
   remind_choices: { user_id: number; meal_type: number; rule_id: number }
+  canteen_ratings: {
+    id: Id
+    canteen_id: number
+    user_id: number
+    star_num: number
+    meals_breed: number | null
+    delivery_speed: number | null
+    meals_price: number | null
+    meals_temp: number | null
+    meals_quality: number | null
+    meals_flavor: number | null
+    service_attitude: number | null
+    content: string
+    imgs: Generated<string>
+    is_anonymous: Generated<number>
+    reply: Generated<string>
+    created_ms: number
+  }
+  dish_ratings: {
+    id: Id
+    order_id: number | null
+    canteen_id: number
+    dish_id: number
+    user_id: number
+    evaluate_type: number
+    star_num: number
+    content: string
+    imgs: Generated<string>
+    is_anonymous: Generated<number>
+    reply: Generated<string>
+    created_ms: number
+  }
+  canteen_rating_likes: { rating_id: number; user_id: number }
+  dish_rating_likes: { rating_id: number; user_id: number }
   banners: {
     id: Id
     img_url: string

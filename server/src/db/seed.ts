@@ -9,6 +9,7 @@ import { lockSchema } from './migrate.js'
 import { seedContent } from './seed-content.js'
 import { seedDelivery } from './seed-delivery.js'
 import { seedAccount } from './seed-account.js'
+import { seedRatings } from './seed-ratings.js'
 
 type Dish = [name: string, yuan: number, remark: string, stock?: number]
 interface Group {
@@ -446,6 +447,7 @@ async function seed(ctx: Ctx): Promise<void> {
   await seedOrders(ctx, T, dishes, menu)
   await seedContent(ctx, T)
   await seedAccount(ctx)
+  await seedRatings(ctx)
 
   if (engineOf(db) === 'postgres') {
     for (const table of NUMBERED) {

@@ -11,6 +11,7 @@ import { DeliveryService } from './delivery.js'
 import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
+import { RatingService } from './ratings.js'
 import { UploadService } from './uploads.js'
 import { VerificationService } from './verification.js'
 import { AccountService } from './account.js'
@@ -35,7 +36,8 @@ export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.
   const account = new AccountService(ctx, auth, uploads, sms)
   const reminders = new ReminderService(ctx)
   const appUpdate = new AppUpdateService(ctx)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate }
+  const ratings = new RatingService(ctx, canteens, orders, uploads)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate, ratings }
 }
 
 export type Services = ReturnType<typeof createServices>

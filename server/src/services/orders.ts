@@ -353,6 +353,25 @@ export class OrderService {
     return message
   }
 
+  /** Marks the caller's completed, not yet rated order as rated, inside the transaction that writes its rating: one
+   * guarded update, so of two racing ratings of one order one takes it and the other is refused. Answers the order. */
+  async takeForRating(tx: Db, userId: number, orderId: number): Promise<OrderRow> {
+    const r = await tx
+      .updateTable('orders')
+      .set({ rated: 1 })
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where('status', '=', OrderStatus.COMPLETED)
+      .where('rated', '=', 0)
+      .executeTakeFirst()
+    const o = await this.own(userId, orderId, tx)
+    if (changed(r) !== 1) {
+      if (o.status !== OrderStatus.COMPLETED) refuse(`订单${statusName(o)}，完成后才能评价`)
+      refuse('该订单已评价，不能重复评价')
+    }
+    return o
+  }
+
   /** The sandbox provider confirms a pending WeChat Pay refund when it is asked. */
   async refundStatus(userId: number, orderId: number): Promise<string> {
     const o = await this.own(userId, orderId)

@@ -97,6 +97,19 @@ describe('the canteen detail', () => {
 })
 
 describe('the two tabs', () => {
+  it('show the canteen\'s notice count until the notice list answers', async () => {
+    platform.route(DETAIL, { success: true, data: canteen({ noticeCount: 2 }) })
+    platform.route(RATINGS, { success: true, data: { mapList: [], totalCount: 0 } })
+    platform.route(NOTICES, { success: false, code: 404, message: '暂未开放', data: null })
+    const { wrapper } = await open()
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['评价(0)', '公告(2)'])
+
+    serve(canteen({ noticeCount: 2 }))
+    const again = await open()
+    expect(again.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['评价(23)', '公告(4)'])
+  })
+
+
   it('count from the answers, page on their own, switch without reloading, and reload both on every showing', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => rating(i + 1))
     serve(canteen(), { 1: ten, 2: [rating(11)] }, { 1: [notice(1), notice(2)] })

@@ -141,6 +141,15 @@ describe('likes', () => {
     expect(likeOf(cards(page.wrapper)[0]).text()).toBe(count)
   })
 
+  it('shows the like state and count the server answers', async () => {
+    answer({ 1: { 1: [canteenRating(3)] } })
+    platform.route(P.likeCanteen, { success: true, message: '点赞成功', data: { isLike: 1, likeCount: 9 } })
+    const page = await mountPage(RateIndex)
+    await click(likeOf(cards(page.wrapper)[0]))
+    expect(likeOf(cards(page.wrapper)[0]).text()).toBe('9')
+    expect(likeOf(cards(page.wrapper)[0]).attributes('aria-pressed')).toBe('true')
+  })
+
   it('a refused like changes nothing and shows the message; a double tap sends once', async () => {
     answer({ 1: { 1: [canteenRating(3)] } })
     const page = await mountPage(RateIndex)
