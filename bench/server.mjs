@@ -1,98 +1,232 @@
-// Server throughput: the menu read and the cart write beside a bare Fastify route reading 50 rows from the same
-// SQLite file, each at 50 connections for a few seconds on loopback. Prints requests per second and p99 with budgets.
+// Server throughput, each server and the load generator in processes of their own: the menu read and the cart write
+// on one SQLite process beside a bare Fastify route reading 50 rows from the same SQLite file, then the same two calls
+// on PostgreSQL (a throw-away cluster with PostgreSQL's durable defaults) with 1, 2 and 4 API processes. Each
+// connection logs in as its own employee. The bare route is also measured on PostgreSQL in 1 and 4 processes, to show
+// what the engine and the machine serve without the canteen's work. Prints requests per second, ratios and p99 with
+// their budgets.
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createServer } from 'node:net'
 import { tsImport } from 'tsx/esm/api'
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import Database from 'better-sqlite3'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-const CONNECTIONS = 50
-const RATIO_BUDGET = 0.8
+const serverDir = join(root, 'server')
+const SECONDS = Number(process.env.BENCH_SECONDS || 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const WARMUP_SECONDS = 1
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
+const PG_PROCESSES = [1, 2, 4]
+const SQLITE_BUDGET = 1.0
+const PG4_GOAL = 2.5
 const P99_BUDGET_MS = 30
 
-const { buildServer } = await tsImport(join(root, 'server', 'src', 'app.ts'), {
-  parentURL: import.meta.url,
-  tsconfig: join(root, 'server', 'tsconfig.json'),
-})
+const tsOpts = { parentURL: import.meta.url, tsconfig: join(serverDir, 'tsconfig.json') }
+const { openStore } = await tsImport(join(serverDir, 'src', 'db', 'index.ts'), tsOpts)
+const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth.ts'), tsOpts)
+const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
 
-const dir = mkdtempSync(join(tmpdir(), 'quillet-bench-'))
-const dbFile = join(dir, 'bench.sqlite')
-const server = await buildServer({ dbFile, host: '127.0.0.1' })
-const apiUrl = await server.api.listen({ host: '127.0.0.1', port: 0 })
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
 
-const bareDb = new Database(dbFile, { readonly: true })
-const fifty = bareDb.prepare('SELECT id, canteen_id, name, img_url, price_fen, remark, fraction, daily_stock FROM dishes ORDER BY id LIMIT 50')
-const bare = Fastify({ logger: false })
-bare.get('/rows', async () => ({ success: true, code: 200, message: 'ok', data: fifty.all() }))
-const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
-
-const login = await server.api.inject({
-  method: 'POST',
-  url: '/api/v1/login/staff',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: 'workNo=10001&password=demo1234&clientId=bench',
-})
-const token = login.json().data.token
-// Tomorrow's lunch is always open for orders, whatever the time of the run.
-const tomorrow = new Date(Date.now() + 86400000)
-const dayTime = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
-const menu = await server.api.inject({ method: 'GET', url: `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}` })
-const dish = menu.json().data.lunchList.flatMap((g) => g.list).find((d) => d.surplusNumber === '无限制')
-
-function run(title, opts) {
+/** Starts a process and resolves once its output shows `ready`. */
+function startChild(args, { cwd = root, env = {}, ready }) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts }, (err, result) => {
-      if (err) return reject(err)
-      const failed = result.non2xx + result.errors + result.timeouts
-      if (failed > 0) console.log(`  ${title}: ${failed} failed requests`)
-      resolve({ rps: result.requests.average, p99: result.latency.p99 })
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`did not start: ${args.join(' ')}\n${out}`)), 60_000)
+    const look = (c) => {
+      out += c
+      if (ready.test(out)) {
+        clearTimeout(timer)
+        resolve({
+          child,
+          stop: () =>
+            new Promise((done) => {
+              if (child.exitCode !== null) return done()
+              child.once('exit', () => done())
+              child.kill('SIGTERM')
+            }),
+        })
+      }
+    }
+    child.stdout.on('data', look)
+    child.stderr.on('data', (c) => (out += c))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`ended (${code}): ${args.join(' ')}\n${out}`))
     })
   })
 }
 
-try {
-  const base = await run('bare', { url: `${bareUrl}/rows` })
-  const read = await run('menu', {
-    url: `${apiUrl}/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`,
-    headers: { token },
-  })
-  let n = 0
-  const write = await run('cart', {
-    url: `${apiUrl}/api/v1/canteenMeals/saveStaffShoppingCache`,
-    method: 'POST',
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    setupClient: (client) => {
-      client.on('response', () => {
-        n = (n % 5) + 1
-        client.setBody(`canteenId=1&dayTime=${dayTime}&mealType=2&mealsId=${dish.mealsId}&number=${n}`)
-      })
+async function startServer(where, workers) {
+  const [api, web, client] = [await freePort(), await freePort(), await freePort()]
+  const s = await startChild(['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    ready: /Quillet API/,
+    env: {
+      QUILLET_HOST: '127.0.0.1',
+      QUILLET_API_PORT: String(api),
+      QUILLET_WEB_PORT: String(web),
+      QUILLET_CLIENT_PORT: String(client),
+      QUILLET_REQUEST_LOG: '0',
+      QUILLET_DB: where.dbFile ?? join(tmpdir(), 'quillet-bench-unused.sqlite'),
+      QUILLET_DATABASE_URL: where.databaseUrl ?? '',
+      QUILLET_WORKERS: String(workers),
+      QUILLET_DB_POOL: '10',
     },
-    body: `canteenId=1&dayTime=${dayTime}&mealType=2&mealsId=${dish.mealsId}&number=1`,
   })
+  return { ...s, url: `http://127.0.0.1:${api}` }
+}
 
-  let ok = true
-  const line = (name, r) => {
-    const ratio = r.rps / base.rps
-    const good = ratio >= RATIO_BUDGET && r.p99 <= P99_BUDGET_MS
-    ok &&= good
-    console.log(
-      `${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(2)} (budget ≥ ${RATIO_BUDGET})  ` +
-        `p99 ${r.p99} ms (budget ≤ ${P99_BUDGET_MS} ms)  ${good ? 'ok' : 'OVER'}`,
-    )
+/** Runs the load generator in its own process: a short warm-up, then the measured run. */
+function load(opts) {
+  const run = (duration) => {
+    const r = spawnSync(process.execPath, [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...opts, duration })], {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    })
+    if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
+    return JSON.parse(r.stdout.trim().split('\n').pop())
   }
-  console.log(`server at ${CONNECTIONS} connections, ${SECONDS} s each`)
-  console.log(`${'bare route, 50 SQLite rows'.padEnd(30)} ${base.rps.toFixed(0).padStart(7)} req/s  p99 ${base.p99} ms`)
-  line('menu read (canteenGoodList)', read)
-  line('cart write (addCart)', write)
+  run(WARMUP_SECONDS)
+  return run(SECONDS)
+}
+
+const BENCH_USERS = CONNECTIONS
+/** Adds one employee per connection and logs each in through the server; answers their tokens. */
+async function tokensFor(where, url) {
+  const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 2 })
+  const hash = hashPassword('bench1234')
+  const rows = Array.from({ length: BENCH_USERS }, (_, i) => ({ work_no: String(80000 + i), name: `压测员工${i + 1}`, type: 1, password_hash: hash }))
+  await store.db.insertInto('users').values(rows).execute()
+  await store.close()
+  return Promise.all(
+    rows.map(async (r) => {
+      const res = await fetch(`${url}/api/v1/login/staff`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `workNo=${r.work_no}&password=bench1234&clientId=bench`,
+      })
+      return (await res.json()).data.token
+    }),
+  )
+}
+
+// Tomorrow's lunch is always open for orders, whatever the time of the run.
+const tomorrow = new Date(Date.now() + 86400000)
+const dayTime = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+const menuPath = `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`
+
+/** A started server with its logins and the calls to measure. */
+async function target(title, where, workers, tokensCache) {
+  const server = await startServer(where, workers)
+  const tokens = tokensCache.tokens ?? (tokensCache.tokens = await tokensFor(where, server.url))
+  const menu = await (await fetch(server.url + menuPath)).json()
+  const dish = menu.data.lunchList.flatMap((g) => g.list).find((d) => d.surplusNumber === '无限制')
+  const bodies = [1, 2, 3, 4, 5].map((n) => `canteenId=1&dayTime=${dayTime}&mealType=2&mealsId=${dish.mealsId}&number=${n}`)
+  return {
+    title,
+    stop: () => server.stop(),
+    calls: {
+      read: { url: server.url + menuPath, tokens },
+      write: { url: `${server.url}/api/v1/canteenMeals/saveStaffShoppingCache`, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, tokens, bodies },
+    },
+  }
+}
+
+const median = (runs) => {
+  const sorted = [...runs].sort((a, b) => a.rps - b.rps)
+  return { ...sorted[Math.floor(sorted.length / 2)], failed: runs.reduce((n, r) => n + r.failed, 0) }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quillet-bench-'))
+let pg = null
+let ok = true
+const targets = []
+let bare = null
+/** the bare route on PostgreSQL, in 1 and in 4 processes: what the engine itself serves here */
+const barePg = []
+const loadBefore = loadavg()[0]
+try {
+  // Every server is started first and measured in turns, ROUNDS times, so that a moment of other load on the machine
+  // falls on all of them alike; each figure is the median of its rounds.
+  const sqlite = { dbFile: join(dir, 'bench.sqlite') }
+  targets.push(await target('SQLite, 1 process', sqlite, 1, {}))
+  const barePort = await freePort()
+  bare = await startChild([join(root, 'bench', 'bare.mjs'), sqlite.dbFile, String(barePort)], { ready: /ready/ })
+  if (findPgBin()) {
+    pg = await startThrowawayPg({ mode: 'bench' })
+    const store = openStore({ dbFile: '', databaseUrl: pg.url, poolSize: 1 })
+    await store.db.executeQuery({ sql: 'CREATE DATABASE quillet_bench', parameters: [], query: { kind: 'RawNode' } })
+    await store.close()
+    const url = new URL(pg.url)
+    url.pathname = '/quillet_bench'
+    const where = { databaseUrl: url.toString() }
+    const cache = {}
+    for (const n of PG_PROCESSES) targets.push(await target(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, where, n, cache))
+    for (const n of [1, 4]) {
+      const port = await freePort()
+      const child = await startChild([join(root, 'bench', 'bare-pg.mjs'), where.databaseUrl, String(port), String(n)], { ready: /ready/ })
+      barePg.push({ n, url: `http://127.0.0.1:${port}/rows`, stop: child.stop })
+    }
+  } else {
+    console.log('PostgreSQL is not installed: only SQLite is measured (apt-get install postgresql)')
+  }
+  const runs = { bare: [], ...Object.fromEntries(barePg.map((b) => [`pg${b.n}`, []])), ...Object.fromEntries(targets.map((t) => [t.title, { read: [], write: [] }])) }
+  for (let round = 0; round < ROUNDS; round++) {
+    runs.bare.push(load({ url: `http://127.0.0.1:${barePort}/rows` }))
+    for (const b of barePg) runs[`pg${b.n}`].push(load({ url: b.url }))
+    for (const t of targets) {
+      runs[t.title].read.push(load(t.calls.read))
+      runs[t.title].write.push(load(t.calls.write))
+    }
+  }
+  const base = median(runs.bare)
+  const results = targets.map((t) => ({ title: t.title, read: median(runs[t.title].read), write: median(runs[t.title].write) }))
+
+  const one = results[0]
+  console.log(`server throughput: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up) each; load generator in its own process`)
+  // several processes need idle CPUs: other work on the machine shows in this line, and lowers their figures
+  console.log(`${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after`)
+  console.log(`${'bare route, 50 SQLite rows'.padEnd(28)} ${base.rps.toFixed(0).padStart(7)} req/s  p99 ${base.p99} ms`)
+  for (const b of barePg) {
+    const m = median(runs[`pg${b.n}`])
+    console.log(`${`bare route on PostgreSQL, ${b.n} process${b.n > 1 ? 'es' : ''}`.padEnd(40)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms  × bare SQLite ${(m.rps / base.rps).toFixed(2)}`)
+  }
+  const failed = (r) => (r.failed ? `  (${r.failed} failed)` : '')
+  for (const r of results) {
+    for (const [name, m] of [['menu read', r.read], ['cart write', r.write]]) {
+      let verdict = ''
+      if (r === one) {
+        const ratio = m.rps / base.rps
+        const good = ratio >= SQLITE_BUDGET && m.p99 <= P99_BUDGET_MS && !m.failed
+        ok &&= good
+        verdict = `× bare ${ratio.toFixed(2)} (budget ≥ ${SQLITE_BUDGET.toFixed(1)}), p99 budget ≤ ${P99_BUDGET_MS} ms  ${good ? 'ok' : 'OVER'}`
+      } else {
+        const ratio = m.rps / (name === 'menu read' ? one.read.rps : one.write.rps)
+        verdict = `× SQLite ${ratio.toFixed(2)}`
+        if (name === 'menu read' && r.title.startsWith('PostgreSQL, 4')) verdict += ` (goal ≥ ${PG4_GOAL})  ${ratio >= PG4_GOAL ? 'reached' : 'NOT REACHED'}`
+        ok &&= !m.failed
+      }
+      console.log(`${(r.title + ', ' + name).padEnd(40)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms  ${verdict}${failed(m)}`)
+    }
+  }
   process.exitCode = ok ? 0 : 1
 } finally {
-  await bare.close()
-  bareDb.close()
-  await server.close()
+  for (const t of targets) await t.stop()
+  for (const b of barePg) await b.stop()
+  await bare?.stop()
+  pg?.stop()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CanteenServer } from './app.js'
 import { INIT_REFUSED, LOGIN_REFUSED } from './services/auth.js'
 import { clientOf, TOO_MANY_TRIES } from './services/attempts.js'
-import { PATHS, startServer, type TestServer } from './test/helper.js'
+import { hashPassword } from './services/auth.js'
+import { PATHS, startServer, TEST_PASSWORD_COST, type TestServer } from './test/helper.js'
 import { postTo, twinOf } from './test/twin.js'
 
 // Two server processes on one database: every limit is counted in rows, so tries taken through one count in both.
@@ -96,6 +97,14 @@ describe('wrong passwords', () => {
     expect((await logIn(b, 'demo1234')).message).toBe(TOO_MANY_TRIES)
     t.setNow('2025-03-10T09:45:00')
     expect((await logIn(a, 'demo1234')).success).toBe(true)
+  })
+
+  it('lets in every good login of many people behind one address logging in at once', async () => {
+    const people = Array.from({ length: 40 }, (_, i) => String(95000 + i))
+    const hash = await hashPassword('demo1234', TEST_PASSWORD_COST)
+    await a.db.insertInto('users').values(people.map((work_no, i) => ({ work_no, name: `同事${i + 1}`, type: 1, password_hash: hash }))).execute()
+    const answers = await Promise.all(people.map((workNo, i) => logIn(i % 2 ? a : b, 'demo1234', X, workNo)))
+    expect(answers.filter((r) => !r.success).map((r) => r.message)).toEqual([])
   })
 
   it('thirty from one client, whatever the accounts, hold that client up', async () => {

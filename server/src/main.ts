@@ -1,37 +1,119 @@
-// Starts the canteen server: the API, the web pages and the built client, each on its own loopback port.
+// Starts the canteen server: the API, the web pages and the built client, each on its own loopback port. With
+// QUILLET_WORKERS=N (PostgreSQL only) N API processes share the API port through node's cluster; the first of them
+// also serves the web pages and the client. Every process migrates and seeds under the database's lock, so starting
+// them together migrates once and seeds once.
+import cluster from 'node:cluster'
 import { readFileSync } from 'node:fs'
 import { buildServer } from './app.js'
 import { buildClientServer } from './client.js'
-import { readSettings } from './settings.js'
+import { readSettings, type Settings } from './settings.js'
 import { closeWithGrace } from './timeouts.js'
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.env)
+/** One server process: the API, and unless it is a second or later API process, the web pages and the client. */
+async function serve(settings: Settings, first: boolean): Promise<void> {
   const https = settings.tlsCert && settings.tlsKey
     ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
     : undefined
-  const server = await buildServer({ ...settings, logger: true, https } as Parameters<typeof buildServer>[0])
-  const client = await buildClientServer(settings, https)
+  const logger = process.env.QUILLET_REQUEST_LOG !== '0'
+  const server = await buildServer({ ...settings, logger, https } as Parameters<typeof buildServer>[0])
+  if (cluster.isWorker) {
+    // which of the API processes answered: for the operator's logs and the tests of several processes
+    const which = String(process.env.QUILLET_WORKER_INDEX ?? '')
+    server.api.addHook('onRequest', (_req, reply, done) => {
+      reply.header('X-Quillet-Process', which)
+      done()
+    })
+  }
+  const client = first ? await buildClientServer(settings, https) : null
   await server.api.listen({ host: settings.host, port: settings.apiPort })
-  await server.web.listen({ host: settings.host, port: settings.webPort })
-  await client.listen({ host: settings.host, port: settings.clientPort })
+  if (first) {
+    await server.web.listen({ host: settings.host, port: settings.webPort })
+    await client?.listen({ host: settings.host, port: settings.clientPort })
+  }
   const scheme = https ? 'https' : 'http'
-  console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}`)
-  console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
-  console.log(`Quillet 客户端   ${scheme}://${settings.host}:${settings.clientPort}/`)
-  if (settings.now) console.log(`时钟固定在 ${settings.now}${settings.clockControl ? '（可用 POST /__test/clock 调整）' : ''}`)
+  if (cluster.isPrimary) {
+    console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}`)
+    console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
+    console.log(`Quillet 客户端   ${scheme}://${settings.host}:${settings.clientPort}/`)
+    console.log(`数据库           ${server.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`)
+    if (settings.now) console.log(`时钟固定在 ${settings.now}${settings.clockControl ? '（可用 POST /__test/clock 调整）' : ''}`)
+  } else {
+    process.send?.({ ready: true })
+  }
 
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return
     closing = true
-    console.log(`${signal}: closing`)
-    await closeWithGrace(client, settings.timeouts.shutdownGraceMs)
+    if (cluster.isPrimary) console.log(`${signal}: closing`)
+    if (client) await closeWithGrace(client, settings.timeouts.shutdownGraceMs)
     await server.close()
     process.exit(0)
   }
-  process.on('SIGINT', () => void stop('SIGINT'))
+  // an API process of several is stopped by its primary (SIGTERM), not by the terminal's Ctrl-C reaching the group
+  if (cluster.isPrimary) process.on('SIGINT', () => void stop('SIGINT'))
+  else process.on('SIGINT', () => {})
   process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+/** The primary of N API processes: starts them, starts again one that dies, and stops them all on a signal. */
+function supervise(settings: Settings): void {
+  const n = settings.workers
+  let closing = false
+  let ready = 0
+  const fork = (index: number) => {
+    const worker = cluster.fork({ QUILLET_WORKER_INDEX: String(index) })
+    let up = false
+    worker.on('message', (m: { ready?: boolean }) => {
+      if (!m?.ready || up) return
+      up = true
+      if (++ready === n) {
+        const scheme = settings.tlsCert && settings.tlsKey ? 'https' : 'http'
+        console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}（${n} 个进程）`)
+        console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
+        console.log(`Quillet 客户端   ${scheme}://${settings.host}:${settings.clientPort}/`)
+        console.log('数据库           PostgreSQL')
+      }
+    })
+    worker.on('exit', (code, signal) => {
+      if (closing) return
+      if (!up) {
+        // a process that never came up (a wrong address, a database that refuses) would fail again: stop
+        console.error(`API process ${index} stopped before it was ready (${signal ?? code}); stopping`)
+        void shutdown(1)
+        return
+      }
+      ready--
+      console.error(`API process ${index} ended (${signal ?? code}); starting it again`)
+      setTimeout(() => !closing && fork(index), 500)
+    })
+  }
+  const shutdown = async (code: number) => {
+    if (closing) return
+    closing = true
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve()
+            w.once('exit', () => resolve())
+            w.process.kill('SIGTERM')
+          }),
+      ),
+    )
+    process.exit(code)
+  }
+  process.on('SIGINT', () => void shutdown(0))
+  process.on('SIGTERM', () => void shutdown(0))
+  for (let i = 0; i < n; i++) fork(i)
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env)
+  if (settings.workers > 1 && cluster.isPrimary) return supervise(settings)
+  const index = cluster.isPrimary ? 0 : Number(process.env.QUILLET_WORKER_INDEX ?? 0)
+  await serve(settings, index === 0)
 }
 
 main().catch((err) => {

@@ -1,6 +1,7 @@
 // The query layer: one Kysely instance over SQLite (the default, a file) or PostgreSQL (`QUILLET_DATABASE_URL`).
 // Services write their queries once with Kysely; the few places where the engines differ are in this folder.
-import { Kysely, PostgresAdapter, type Compilable, type CompiledQuery } from 'kysely'
+import { Kysely, type Compilable, type CompiledQuery } from 'kysely'
+import { ENGINE } from './engine-mark.js'
 import type { Tables } from './schema.js'
 import { openSqliteFile, SqliteEngineDialect } from './sqlite.js'
 import { postgresEngine } from './postgres.js'
@@ -14,8 +15,6 @@ export type EngineKind = 'sqlite' | 'postgres'
 export interface Store {
   db: Db
   engine: EngineKind
-  /** where it is, for logs: the file, or the server and database (never the password) */
-  where: string
   close(): Promise<void>
 }
 
@@ -32,23 +31,28 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 export function openStore(o: StoreOptions): Store {
   if (isPostgresUrl(o.databaseUrl)) {
-    const { dialect } = postgresEngine(o.databaseUrl, o.poolSize ?? 10)
+    const { dialect, run } = postgresEngine(o.databaseUrl, o.poolSize ?? 10)
     const db = new Kysely<Tables>({ dialect })
-    const u = new URL(o.databaseUrl)
-    return { db, engine: 'postgres', where: `${u.host}${u.pathname}`, close: () => db.destroy() }
+    direct.set(db, run)
+    return { db, engine: 'postgres', close: () => db.destroy() }
   }
   const raw = openSqliteFile(o.dbFile)
-  const db = new Kysely<Tables>({ dialect: new SqliteEngineDialect(raw) })
-  return { db, engine: 'sqlite', where: o.dbFile, close: () => db.destroy() }
+  const dialect = new SqliteEngineDialect(raw)
+  const db = new Kysely<Tables>({ dialect })
+  const driver = dialect.driver
+  if (driver) direct.set(db, (sql, values) => driver.runNow(sql, values))
+  return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 
-/** Which engine a Kysely instance (or a transaction of it) runs on. */
+/** Which engine a Kysely instance (or a transaction of it) runs on: the dialects mark their adapter (a mark that holds
+ * even when two copies of Kysely are loaded, where `instanceof` would not). */
 export function engineOf(db: Db): EngineKind {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+  return (db.getExecutor().adapter as { [ENGINE]?: EngineKind })[ENGINE] ?? 'sqlite'
 }
 
+type Changes = { numUpdatedRows?: bigint; numDeletedRows?: bigint }
 /** The rows an UPDATE or DELETE (or a list of them) changed. */
-export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numUpdatedRows?: bigint; numDeletedRows?: bigint }[]): number {
+export function changed(result: Changes | Changes[]): number {
   const list = Array.isArray(result) ? result : [result]
   return list.reduce((n, r) => n + Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0n), 0)
 }
@@ -74,7 +78,25 @@ export async function inTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Prom
   }
 }
 
+/** Inside a transaction, makes other transactions that lock the same row wait until this one ends: SELECT … FOR
+ * UPDATE on PostgreSQL; nothing on SQLite, where BEGIN IMMEDIATE already lets one writer in at a time. For rules
+ * that a check followed by a write must keep (one common dining point per person). */
+export async function lockRow(tx: Db, table: 'users' | 'orders', id: number): Promise<void> {
+  if (engineOf(tx) !== 'postgres') return
+  await tx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute()
+}
+
 // ------------------------------------------------------------------------------------------------ compiled once
+
+interface Result<R> {
+  rows: R[]
+  numAffectedRows?: bigint
+}
+/** Runs a compiled statement outside Kysely's connection handling, or answers null when it cannot right now. */
+type Runner = (sql: string, values: readonly unknown[]) => Promise<Result<unknown>> | Result<unknown> | null
+/** A compiled query outside a transaction skips Kysely's connection handling: on PostgreSQL it goes straight to the
+ * pool; on SQLite it runs at once when no transaction holds the connection. */
+const direct = new WeakMap<Db, Runner>()
 
 const PARAM = Symbol('param')
 interface Marker {
@@ -103,9 +125,11 @@ export function prepared<A extends object, R>(build: (args: A) => Compilable<R>)
     slots = compiled.parameters.map((p) => (isMarker(p) ? p[PARAM] : null))
     return compiled
   }
-  const exec = (q: Db, args: A) => {
+  const exec = async (q: Db, args: A): Promise<Result<R>> => {
     const c = compiled ?? compile()
     const parameters = c.parameters.map((p, i) => (slots[i] === null ? p : (args as Record<string, unknown>)[slots[i] as string]))
+    const now = direct.get(q)?.(c.sql, parameters)
+    if (now) return now as Result<R> | Promise<Result<R>>
     return q.executeQuery<R>({ ...c, parameters })
   }
   return {

@@ -8,11 +8,11 @@ import { engineOf, inTransaction, type Db, type EngineKind } from './index.js'
 import { schema } from './migrations/001_schema.js'
 import { menuOrderIndex } from './migrations/002_menu_order_index.js'
 import { uploads } from './migrations/003_uploads.js'
+import { account } from './migrations/010_account.js'
+import { ratings } from './migrations/020_ratings.js'
 import { content } from './migrations/030_content.js'
 import { staffOperations } from './migrations/040_staff_operations.js'
 import { attempts } from './migrations/050_attempts.js'
-import { account } from './migrations/010_account.js'
-import { ratings } from './migrations/020_ratings.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -40,14 +40,15 @@ export async function migrate(db: Db, migrations = MIGRATIONS): Promise<string[]
   const tools: MigrationTools = {
     engine,
     id: (table) =>
-      table.addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey())),
+      // NOT NULL as well: SQLite would let a primary key that is not an INTEGER PRIMARY KEY hold NULL
+      table.addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().notNull().generatedByDefaultAsIdentity() : c.primaryKey().notNull())),
   }
   return inTransaction(db, async (tx) => {
     await lockSchema(tx)
     await tx.schema
       .createTable('schema_migrations')
       .ifNotExists()
-      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.primaryKey().notNull())
       .addColumn('applied_ms', 'bigint', (c) => c.notNull())
       .execute()
     // databases made when migrations were SQL files recorded their names with ".sql"

@@ -4,7 +4,8 @@
 // synchronous_commit on): a commit that was answered is on disk.
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { PostgresDialect, type Dialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
+import { PostgresDialect, type Dialect, type DialectAdapter, type PostgresPool, type PostgresPoolClient } from 'kysely'
+import { marked } from './engine-mark.js'
 
 const INT8 = 20
 const parseInt8 = (text: string) => Number(text)
@@ -38,10 +39,20 @@ function namedClient(client: pg.PoolClient): PostgresPoolClient {
   } as unknown as PostgresPoolClient
 }
 
+class PostgresEngineDialect extends PostgresDialect {
+  createAdapter(): DialectAdapter {
+    return marked(super.createAdapter(), 'postgres')
+  }
+}
+
 export interface PostgresEngine {
   dialect: Dialect
   pool: pg.Pool
+  /** runs one statement on its own (autocommit) straight on the pool, without Kysely's connection handling */
+  run(sql: string, values: readonly unknown[]): Promise<{ rows: unknown[]; numAffectedRows?: bigint }>
 }
+
+const AFFECTS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
 export function postgresEngine(url: string, poolSize: number): PostgresEngine {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, idleTimeoutMillis: 30_000 })
@@ -57,5 +68,9 @@ export function postgresEngine(url: string, poolSize: number): PostgresEngine {
     },
     end: () => pool.end(),
   }
-  return { dialect: new PostgresDialect({ pool: facade }), pool }
+  const run = async (sql: string, values: readonly unknown[]) => {
+    const r = await pool.query(values.length ? { name: statementName(sql), text: sql, values: values as unknown[] } : sql)
+    return { rows: r.rows, numAffectedRows: AFFECTS.has(r.command) ? BigInt(r.rowCount ?? 0) : undefined }
+  }
+  return { dialect: new PostgresEngineDialect({ pool: facade }), pool, run }
 }

@@ -18,6 +18,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
+import { marked } from './engine-mark.js'
 
 /** Statements kept per connection; the server's own queries are far fewer, so this only bounds odd dynamic ones. */
 const STATEMENT_CACHE = 1000
@@ -51,15 +52,17 @@ class SqliteConnection implements DatabaseConnection {
     return s
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const s = this.statement(query.sql)
-    const params = query.parameters as unknown[]
-    if (s.reader) return { rows: s.all(params) as R[] }
-    const r = s.run(params)
+  run<R>(sql: string, params: readonly unknown[]): QueryResult<R> {
+    const s = this.statement(sql)
+    if (s.reader) return { rows: s.all(params as unknown[]) as R[] }
+    const r = s.run(params as unknown[])
     return { numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid), rows: [] }
   }
 
-  // eslint-disable-next-line require-yield
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(query.sql, query.parameters)
+  }
+
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used')
   }
@@ -74,6 +77,11 @@ class SqliteDriver implements Driver {
     this.connection = new SqliteConnection(raw)
   }
   async init(): Promise<void> {}
+  /** Runs one statement at once when no transaction holds the connection (better-sqlite3 is synchronous, so it cannot
+   * interleave with anything); null when the caller must queue like any other. */
+  runNow<R>(sql: string, params: readonly unknown[]): QueryResult<R> | null {
+    return this.held ? null : this.connection.run<R>(sql, params)
+  }
   async acquireConnection(): Promise<DatabaseConnection> {
     while (this.held) await this.held
     this.held = new Promise((resolve) => {
@@ -103,12 +111,14 @@ class SqliteDriver implements Driver {
 }
 
 export class SqliteEngineDialect implements Dialect {
+  /** the driver Kysely made (it makes it when the Kysely instance is built) */
+  driver: SqliteDriver | null = null
   constructor(private raw: Database.Database) {}
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter()
+    return marked(new SqliteAdapter(), 'sqlite')
   }
   createDriver(): Driver {
-    return new SqliteDriver(this.raw)
+    return (this.driver = new SqliteDriver(this.raw))
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()

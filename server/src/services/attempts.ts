@@ -91,6 +91,20 @@ export class AttemptLimits {
     return done
   }
 
+  /** Refuses, like `take`, when the key's tries are spent for now; takes nothing. */
+  async refuseIfSpent(key: string, rule: AttemptRule): Promise<void> {
+    const row = (await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as Row | undefined
+    if (!row) return
+    const now = this.ctx.clock.now().getTime()
+    if (now < Number(row.window_ms) + Number(row.period_ms) && Number(row.tries) >= rule.max) throw new Refusal(TOO_MANY_TRIES, ResultCode.REFUSED)
+  }
+
+  /** Counts one failed try of a key (as `take` would), after the fact. */
+  async count(key: string, rule: AttemptRule): Promise<void> {
+    await this.takeOne(key, rule)
+    if (++this.taken % SWEEP_EVERY === 0) await this.sweep()
+  }
+
   /** Gives tries back (they were right). */
   async giveBack(taken: Taken[]): Promise<void> {
     for (const t of taken) {

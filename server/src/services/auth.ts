@@ -210,17 +210,21 @@ export class AuthService {
   async login(workNo: string, password: string, ip: string): Promise<{ token: string; user: UserRecord }> {
     const client = clientOf(ip)
     const pair = `login:${accountOf(workNo)}@${client}`
-    const taken = await this.attempts.take([
-      { key: pair, rule: ATTEMPT_RULES.loginPair },
-      { key: `login@${client}`, rule: ATTEMPT_RULES.loginClient },
-    ])
+    const whole = `login@${client}`
+    // One account's tries are taken before the check, so racing guesses never exceed them. The client's are only
+    // looked at before and counted on a failure: a company's staff behind one address, all logging in at once
+    // before the cut-off, must not be refused for the tries of each other's good logins still being checked.
+    await this.attempts.refuseIfSpent(whole, ATTEMPT_RULES.loginClient)
+    await this.attempts.take([{ key: pair, rule: ATTEMPT_RULES.loginPair }])
     const u = await this.byWorkNo(workNo)
     const stored = u?.password_hash ?? (await standIn(this.cost))
     const good = (await verifyPassword(password, stored)) && u !== undefined && u.password_hash !== null
-    if (!good) refuse(LOGIN_REFUSED)
+    if (!good) {
+      await this.attempts.count(whole, ATTEMPT_RULES.loginClient)
+      refuse(LOGIN_REFUSED)
+    }
     const user = u as UserRow
     await this.attempts.clear(pair)
-    await this.attempts.giveBack(taken.slice(1))
     if (isWeakerThan(stored, this.cost)) await this.rehash(user.id, stored, password)
     return { token: await this.issueSession(user.id), user: this.toRecord(user) }
   }

@@ -1,6 +1,7 @@
 // Canteens, their weekly menus, portions left and ordering windows.
 import type { CanteenListRecord, Dish, DishGroup, MenuAnswer, SysTimeRule } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../context.js'
+import { sql } from 'kysely'
 import { prepared, type Db } from '../db/index.js'
 import { addDays, daysBetween, isDay, minuteOfDay, weekday, yuan } from '../days.js'
 import { invalid, notFound } from '../envelope.js'
@@ -114,13 +115,23 @@ export class CanteenService {
       sold: prepared((a: { dishId: number; day: string }) =>
         db.selectFrom('dish_sales').select('sold').where('dish_id', '=', a.dishId).where('day_time', '=', a.day),
       ),
-      orderCount: prepared((a: { userId: number; canteenId: number }) =>
+      // the portions sold and, in the same round trip, the caller's orders at the canteen (the row with id 0)
+      salesAndCount: prepared((a: { day: string; canteenId: number; userId: number }) =>
         db
-          .selectFrom('orders')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('user_id', '=', a.userId)
-          .where('canteen_id', '=', a.canteenId)
-          .where('status', '<>', 4),
+          .selectFrom('dish_sales as s')
+          .innerJoin('dishes as d', 'd.id', 's.dish_id')
+          .select(['s.dish_id', sql<number>`s.sold`.as('n')])
+          .where('s.day_time', '=', a.day)
+          .where('d.canteen_id', '=', a.canteenId)
+          .where('s.sold', '>', 0)
+          .unionAll(
+            db
+              .selectFrom('orders')
+              .select([sql<number>`0`.as('dish_id'), sql<number>`COUNT(*)`.as('n')])
+              .where('user_id', '=', a.userId)
+              .where('canteen_id', '=', a.canteenId)
+              .where('status', '<>', 4),
+          ),
       ),
       dishOnMenu: prepared((a: { day: string; canteenId: number; weekday: number; mealType: number; dishId: number }) =>
         db
@@ -291,12 +302,15 @@ export class CanteenService {
     const cat = await this.catalogue()
     const rules = cat.rules.get(canteenId) ?? []
     const week = await this.weekMenu(canteenId, weekday(day))
-    const [sales, count] = await Promise.all([
-      this.q.sales.all(this.ctx.db, { day, canteenId }),
-      userId === null ? null : this.q.orderCount.first(this.ctx.db, { userId, canteenId }),
-    ])
     const sold = new Map<number, number>()
-    for (const x of sales) sold.set(x.dish_id, x.sold)
+    let orderCount = 0
+    if (userId === null) for (const x of await this.q.sales.all(this.ctx.db, { day, canteenId })) sold.set(x.dish_id, x.sold)
+    else {
+      for (const x of await this.q.salesAndCount.all(this.ctx.db, { day, canteenId, userId })) {
+        if (x.dish_id === 0) orderCount = Number(x.n)
+        else sold.set(x.dish_id, Number(x.n))
+      }
+    }
     const lists: DishGroup[][] = [[], [], [], []]
     let group: DishGroup | null = null
     let groupMeal = 0
@@ -321,7 +335,7 @@ export class CanteenService {
       fraction: c.star,
       shopHours: c.time_range,
       place: c.place,
-      orderCount: count ? Number(count.n) : 0,
+      orderCount,
       payTypes: c.pay_types,
       shopStatus: c.shop_status,
       canteenNoticeList: cat.notices.get(canteenId) ?? [],

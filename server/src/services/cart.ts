@@ -174,6 +174,18 @@ export class CartService {
     await this.q.clear.run(q, key)
   }
 
+  /** Takes the lines an order was placed with out of the cart; a dish added meanwhile (through another process) stays. */
+  async takeOut(key: CartKey, dishIds: number[], q: Db): Promise<void> {
+    await q
+      .deleteFrom('cart_items')
+      .where('user_id', '=', key.userId)
+      .where('canteen_id', '=', key.canteenId)
+      .where('day_time', '=', key.dayTime)
+      .where('meal_type', '=', key.mealType)
+      .where('dish_id', 'in', dishIds)
+      .execute()
+  }
+
   /** Raises counts in one transaction (ordering again). */
   async raise(key: CartKey, fills: { dish: number; n: number }[]): Promise<void> {
     await inTransaction(this.ctx.db, async (tx) => {

@@ -298,7 +298,7 @@ export class OrderService {
         .values(priced.lines.map((l) => ({ order_id: id, dish_id: l.dish_id, name: l.name, img_url: l.img_url, price_fen: l.price_fen, number: l.number, remark: l.remark })))
         .execute()
       if (priced.couponId !== null && !(await this.coupons.takeForOrder(tx, priced.couponId, id))) refuse('该优惠券已被使用，请重新选择')
-      await this.cart.clear(key, tx)
+      await this.cart.takeOut(key, priced.lines.map((l) => l.dish_id), tx)
       return { orderId: id, payFen: priced.payFen, payType }
     })
   }

@@ -5,7 +5,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AliPayAnswer, SandboxConfirmAnswer, SandboxProvider, SandboxQueryAnswer, WxUnifiedOrderAnswer } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
 import type { Ctx } from '../context.js'
-import { changed, inTransaction } from '../db/index.js'
+import { changed, inTransaction, lockRow } from '../db/index.js'
 import { yuan } from '../days.js'
 import { invalid, notFound, refuse } from '../envelope.js'
 import { MEAL_NAMES } from './canteens.js'
@@ -99,6 +99,8 @@ export class PayService {
   private async open(o: OrderRow, provider: SandboxProvider, tradeNo: string, sign: string): Promise<void> {
     const now = this.ctx.clock.now().getTime()
     await inTransaction(this.ctx.db, async (tx) => {
+      // one payment opens at a time per order, so only the newest stays pending
+      await lockRow(tx, 'orders', o.id)
       await tx.updateTable('payments').set({ state: 'cancelled', settled_ms: now }).where('order_id', '=', o.id).where('state', '=', 'pending').execute()
       await tx
         .insertInto('payments')

@@ -2,7 +2,7 @@
 import type { DiningPoint, SavedPoint } from '@quillet/contract'
 import type { Ctx } from '../context.js'
 import { sql } from 'kysely'
-import { inTransaction, type Db } from '../db/index.js'
+import { inTransaction, lockRow, type Db } from '../db/index.js'
 import { notFound, refuse } from '../envelope.js'
 
 const MAX_SAVED = 10
@@ -62,6 +62,8 @@ export class PointService {
   async save(userId: number, pointId: number, groupId: number): Promise<void> {
     await this.checkPair(pointId, groupId)
     await inTransaction(this.ctx.db, async (tx) => {
+      // one person's saved points change one call at a time: the count and the one common pair hold
+      await lockRow(tx, 'users', userId)
       if (await this.savedPair(tx, userId, pointId, groupId)) refuse('该就餐点已在常用列表中')
       const n = Number((await tx.selectFrom('staff_points').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
       if (n >= MAX_SAVED) refuse(`最多保存 ${MAX_SAVED} 个常用就餐点，请先删除不用的`)
@@ -75,6 +77,7 @@ export class PointService {
     if (!pair) refuse('请先添加该就餐点，再设为常用')
     const id = (pair as { id: number }).id
     await inTransaction(this.ctx.db, async (tx) => {
+      await lockRow(tx, 'users', userId)
       await tx.updateTable('staff_points').set({ is_common: 0 }).where('user_id', '=', userId).execute()
       await tx.updateTable('staff_points').set({ is_common: 1 }).where('id', '=', id).where('user_id', '=', userId).execute()
     })
@@ -84,6 +87,7 @@ export class PointService {
     const row = await this.ctx.db.selectFrom('staff_points').select(['id', 'is_common']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!row) notFound('未找到该常用就餐点')
     await inTransaction(this.ctx.db, async (tx) => {
+      await lockRow(tx, 'users', userId)
       await tx.deleteFrom('staff_points').where('id', '=', id).where('user_id', '=', userId).execute()
       if (row?.is_common) {
         const next = await tx.selectFrom('staff_points').select('id').where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst()

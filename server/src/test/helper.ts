@@ -186,6 +186,8 @@ export const PATHS = {
   couponList: endpoints.getCouponList.path,
   points: endpoints.pointGroupList.path,
   savedPoints: endpoints.staffPointGroupList.path,
+  savePoint: endpoints.saveStaffPointGroup.path,
+  deletePoint: endpoints.deleteStaffPointGroup.path,
   initPassword: endpoints.initstaffpwd.path,
   wxPay: endpoints.getWxUnifiedOrder.path,
   aliPay: endpoints.prePay.path,

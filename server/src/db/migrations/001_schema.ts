@@ -6,7 +6,7 @@ export const schema: Migration = {
   name: '001_schema',
   async up(db, t) {
     const s = db.schema
-    await s.createTable('app_settings').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute()
+    await s.createTable('app_settings').addColumn('key', 'text', (c) => c.primaryKey().notNull()).addColumn('value', 'text', (c) => c.notNull()).execute()
 
     await t
       .id(s.createTable('users'))
@@ -24,7 +24,7 @@ export const schema: Migration = {
 
     await s
       .createTable('sessions')
-      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('token_hash', 'text', (c) => c.primaryKey().notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('created_ms', 'bigint', (c) => c.notNull())
       .addColumn('expires_ms', 'bigint', (c) => c.notNull())
@@ -143,7 +143,7 @@ export const schema: Migration = {
 
     await s
       .createTable('coupon_auth_codes')
-      .addColumn('code_hash', 'text', (c) => c.primaryKey())
+      .addColumn('code_hash', 'text', (c) => c.primaryKey().notNull())
       .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
       .addColumn('expires_ms', 'bigint', (c) => c.notNull())
       .execute()

@@ -7,7 +7,7 @@ export const uploads: Migration = {
   async up(db) {
     await db.schema
       .createTable('uploads')
-      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.primaryKey().notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('bytes', 'integer', (c) => c.notNull())
       .addColumn('created_ms', 'bigint', (c) => c.notNull())

@@ -30,7 +30,7 @@ export const account: Migration = {
     // When a code was last sent to a phone: one row per phone, moved on only after the pause.
     await s
       .createTable('sms_throttle')
-      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('phone', 'text', (c) => c.primaryKey().notNull())
       .addColumn('last_ms', 'bigint', (c) => c.notNull())
       .execute()
 

@@ -28,7 +28,7 @@ export const staffOperations: Migration = {
     // an order travels in one group order at most
     await s
       .createTable('delivery_group_orders')
-      .addColumn('order_id', 'integer', (c) => c.primaryKey().references('orders.id'))
+      .addColumn('order_id', 'integer', (c) => c.primaryKey().notNull().references('orders.id'))
       .addColumn('group_order_id', 'integer', (c) => c.notNull().references('delivery_groups.id'))
       .execute()
     await s.createIndex('delivery_group_orders_group').on('delivery_group_orders').column('group_order_id').execute()

@@ -7,7 +7,7 @@ export const attempts: Migration = {
   async up(db) {
     await db.schema
       .createTable('attempts')
-      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('key', 'text', (c) => c.primaryKey().notNull())
       // tries taken in the current period
       .addColumn('tries', 'integer', (c) => c.notNull())
       // when the current period began, and how long it lasts
