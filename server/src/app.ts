@@ -25,6 +25,7 @@ import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
 import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
+import { parseTime, setCompanyZone } from './zone.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
 
 export interface ServerOptions extends Partial<Settings> {
@@ -57,6 +58,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
+  setCompanyZone(settings.timeZone)
   const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
   const db = store.db
   const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
@@ -110,9 +112,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     const move = clock.set
     api.post<{ Body: { now?: unknown } }>('/__test/clock', async (req, reply) => {
       if (!LOOPBACK.has(req.ip)) return reply.code(404).send(failure(ResultCode.NOT_FOUND, '请求的接口不存在，请检查地址'))
-      const at = new Date(String(req.body?.now ?? ''))
+      const at = parseTime(String(req.body?.now ?? ''))
       if (Number.isNaN(at.getTime())) return failure(ResultCode.INVALID, '时间格式不正确，例如 2025-03-10T09:00:00')
       move(at)
+      await services.unpaid.sweep()
       return ok({ now: at.toISOString() }, '时钟已调整')
     })
   }

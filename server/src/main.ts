@@ -4,6 +4,7 @@ import { buildServer } from './app.js'
 import { buildClientServer } from './client.js'
 import { readSettings } from './settings.js'
 import { closeWithGrace } from './timeouts.js'
+import { UNPAID_SWEEP_MS, sweepEvery } from './services/unpaid.js'
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env)
@@ -19,6 +20,8 @@ async function main(): Promise<void> {
   console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}`)
   console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
   console.log(`Quillet 客户端   ${scheme}://${settings.host}:${settings.clientPort}/`)
+  // unpaid online orders are cancelled at their meal's cut-off
+  const sweeper = sweepEvery(server.services.unpaid, UNPAID_SWEEP_MS, (err) => server.api.log.error({ err }, 'unpaid order sweep failed'))
   if (settings.now) console.log(`时钟固定在 ${settings.now}${settings.clockControl ? '（可用 POST /__test/clock 调整）' : ''}`)
 
   let closing = false
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
     closing = true
     console.log(`${signal}: closing`)
     await closeWithGrace(client, settings.timeouts.shutdownGraceMs)
+    await sweeper.stop()
     await server.close()
     process.exit(0)
   }

@@ -8,6 +8,7 @@ import { engineOf, inTransaction, type Db, type EngineKind } from './index.js'
 import { schema } from './migrations/001_schema.js'
 import { menuOrderIndex } from './migrations/002_menu_order_index.js'
 import { uploads } from './migrations/003_uploads.js'
+import { unpaidOrdersIndex } from './migrations/060_unpaid_orders_index.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -20,7 +21,7 @@ export interface Migration {
   up(db: Db, t: MigrationTools): Promise<void>
 }
 
-export const MIGRATIONS: Migration[] = [schema, menuOrderIndex, uploads]
+export const MIGRATIONS: Migration[] = [schema, menuOrderIndex, uploads, unpaidOrdersIndex]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */
 export const SCHEMA_LOCK = 0x51_55_49_4c_4c_45_54

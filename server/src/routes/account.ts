@@ -11,6 +11,7 @@ export function accountRoutes(r: Router, s: Services): void {
   r.route(e.initstaffpwd, (b) => s.auth.initPassword(b.workNo, b.password, b.idLastSix), { message: '密码设置成功，请用新密码登录' })
 
   r.route(e.getCouponList, async (b, user) => {
+    await s.unpaid.sweep({ userId: user.id })
     const pageNo = b.pageNo ?? 1
     const pageSize = b.pageSize ?? 10
     if (b.canteenId !== undefined) {

@@ -8,6 +8,7 @@ import { CouponService } from './coupons.js'
 import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
+import { UnpaidService } from './unpaid.js'
 import { UploadService } from './uploads.js'
 
 export function createServices(ctx: Ctx) {
@@ -17,10 +18,11 @@ export function createServices(ctx: Ctx) {
   const coupons = new CouponService(ctx)
   const cart = new CartService(ctx, canteens, coupons)
   const points = new PointService(ctx)
-  const orders = new OrderService(ctx, canteens, cart, coupons, points)
-  const pay = new PayService(ctx, orders)
+  const unpaid = new UnpaidService(ctx, coupons)
+  const orders = new OrderService(ctx, canteens, cart, coupons, points, unpaid)
+  const pay = new PayService(ctx, orders, unpaid)
   const uploads = new UploadService(ctx)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads }
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, unpaid }
 }
 
 export type Services = ReturnType<typeof createServices>
