@@ -38,9 +38,8 @@ const login = await server.api.inject({
   payload: 'workNo=10001&password=demo1234&clientId=bench',
 })
 const token = login.json().data.token
-// Tomorrow's lunch is always open for orders, whatever the time of the run.
-const tomorrow = new Date(Date.now() + 86400000)
-const dayTime = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+// Tomorrow's lunch is always open for orders, whatever the time of the run: tomorrow in the company's zone.
+const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: server.settings.timeZone }).format(new Date(Date.now() + 86400000))
 const menu = await server.api.inject({ method: 'GET', url: `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}` })
 const dish = menu.json().data.lunchList.flatMap((g) => g.list).find((d) => d.surplusNumber === '无限制')
 

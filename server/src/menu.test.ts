@@ -88,6 +88,31 @@ describe('the menu answer', () => {
   })
 })
 
+describe('the demo', () => {
+  it('shows a dish sold out today and tomorrow, which the cart refuses', async () => {
+    for (const dayTime of [TODAY, '2025-03-11']) {
+      const lunch = (await t.call('canteenGoodList', { canteenId: 1, dayTime })).data.lunchList
+      const gone = lunch.find((g) => g.name === '招牌套餐')!.list.filter((d) => d.surplusNumber === 0)
+      expect(gone).toHaveLength(1)
+      const r = await t.call('addCart', { canteenId: 1, dayTime, mealType: 2, mealsId: gone[0].mealsId, number: 1 }, token)
+      expect(r).toMatchObject({ success: false, message: `「${gone[0].name}」已售罄` })
+    }
+  })
+
+  it('draws each dish as what it is: rice dishes on a plate of rice, noodles in a bowl, soups as soup', async () => {
+    const m = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data
+    const dishes = [...m.breakfastList, ...m.lunchList, ...m.dinnerList, ...m.midnightList].flatMap((g) => g.list)
+    const kind = (d: { imgUrl: string }) => /\/static\/dish\/([a-z]+)-\d+\.svg$/.exec(d.imgUrl)?.[1]
+    for (const d of dishes) {
+      if (/饭$/.test(d.name)) expect([d.name, kind(d)]).toEqual([d.name, 'rice'])
+      if (/面$/.test(d.name)) expect([d.name, kind(d)]).toEqual([d.name, 'noodles'])
+      if (/汤$/.test(d.name)) expect([d.name, kind(d)]).toEqual([d.name, 'soup'])
+    }
+    const picture = await t.server.api.inject({ method: 'GET', url: new URL(dishes[0].imgUrl).pathname })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, expect.stringMatching(/^image\/svg\+xml/)])
+  })
+})
+
 describe('a paused canteen', () => {
   it('shows its dishes with shopStatus 0 and refuses every cart increase', async () => {
     const m = (await t.call('canteenGoodList', { canteenId: 4, dayTime: TODAY })).data

@@ -9,7 +9,6 @@ import { cutoffTexts, type CutoffTexts } from './cutoffs.js'
 
 export const MEAL_NAMES: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '宵夜' }
 const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
-const MEAL_FLAGS = ['breakfastShow', 'lunchShow', 'dinnerShow', 'midnightShow'] as const
 /** orders are taken for today and the six days after it */
 export const ORDER_DAYS_AHEAD = 6
 
@@ -325,10 +324,18 @@ export class CanteenService {
     const now = this.ctx.clock.now()
     const ahead = daysBetween(today(this.ctx), day)
     const minute = minuteOfDay(now)
-    const flags = { ...(cat.cutoffs.get(canteenId) as CutoffTexts) } as SysTimeRule
-    MEAL_FLAGS.forEach((f, i) => {
-      flags[f] = open(rules.find((r) => r.meal_type === i + 1), ahead, minute) ? 1 : 0
-    })
+    const shows = (meal: number) => (open(rules.find((r) => r.meal_type === meal), ahead, minute) ? 1 : 0)
+    const cut = cat.cutoffs.get(canteenId) as CutoffTexts
+    const flags: SysTimeRule = {
+      breakfastShow: shows(1),
+      lunchShow: shows(2),
+      dinnerShow: shows(3),
+      midnightShow: shows(4),
+      breakfastCutoff: cut.breakfastCutoff,
+      lunchCutoff: cut.lunchCutoff,
+      dinnerCutoff: cut.dinnerCutoff,
+      midnightCutoff: cut.midnightCutoff,
+    }
     const answer = {
       id: c.id,
       name: c.name,

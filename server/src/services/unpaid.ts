@@ -49,6 +49,7 @@ export class UnpaidService {
       .where('o.pay_status', '=', sql.lit(PayStatus.AWAITING))
       .where('o.pay_type', 'in', [sql.lit(PayType.WECHAT), sql.lit(PayType.ALIPAY)])
       .where('o.verified_ms', 'is', null)
+      .where('o.day_time', '<=', day)
       .where((e) =>
         e.or([
           e('o.day_time', '<', day),
@@ -57,7 +58,6 @@ export class UnpaidService {
       )
       .$if(scope.userId !== undefined, (b) => b.where('o.user_id', '=', scope.userId as number))
       .$if(scope.orderId !== undefined, (b) => b.where('o.id', '=', scope.orderId as number))
-      .orderBy('o.id')
       .limit(limit)
   }
 
