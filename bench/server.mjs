@@ -123,9 +123,8 @@ async function tokensFor(where, url) {
   )
 }
 
-// Tomorrow's lunch is always open for orders, whatever the time of the run.
-const tomorrow = new Date(Date.now() + 86400000)
-const dayTime = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+// Tomorrow's lunch is always open for orders, whatever the time of the run: tomorrow in the company's zone.
+const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(new Date(Date.now() + 86400000))
 const menuPath = `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`
 
 /** A started server with its logins and the calls to measure. */

@@ -51,7 +51,8 @@ import { blankFrame, codeFrame, type CodeKind } from './camera'
 
 /** A Wednesday morning, before the lunch orders close (10:30), in the canteen's time zone. */
 export const DEFAULT_NOW = '2026-03-11T09:30:00+08:00'
-/** The server and the phones keep the canteen's local time, whatever the machine's own zone is. */
+/** The canteen's time zone: the server's company zone (QUILLET_TZ; the server process itself keeps the machine's
+ * zone) and the phones' zone. */
 export const TIME_ZONE = 'Asia/Shanghai'
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'demo1234'
@@ -103,7 +104,7 @@ export async function startServer({ now = DEFAULT_NOW }: { now?: string | Date }
     cwd: join(ROOT, 'server'),
     env: {
       ...process.env,
-      TZ: TIME_ZONE,
+      QUILLET_TZ: TIME_ZONE,
       QUILLET_HOST: HOST,
       QUILLET_API_PORT: String(ports.api),
       QUILLET_WEB_PORT: String(ports.web),

@@ -31,6 +31,7 @@ import { createServices, type Services } from './services/index.js'
 import type { SmsSender } from './services/sms.js'
 import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
+import { setCompanyZone } from './zone.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
 
 export interface ServerOptions extends Partial<Settings> {
@@ -63,6 +64,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, sms, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
+  setCompanyZone(settings.timeZone)
   const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
   const db = store.db
   const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)

@@ -47,7 +47,7 @@ describe('the complaint list and detail', () => {
     expect(done).toMatchObject({ canteenName: '清真餐厅', status: 2, statusName: '已处理', handleName: '马建军（清真餐厅经理）' })
     expect(done.handleTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(done.reply).toContain('已更换保温箱')
-    expect(done.imgs[0]).toMatch(new RegExp(`^${API}/static/dish/\\d+\\.svg$`))
+    expect(done.imgs[0]).toMatch(new RegExp(`^${API}/static/dish/(?:[a-z]+-)?\\d+\\.svg$`))
     const open = (await t.call('getStaffComplaintDetail', { staffComplaintId: fresh.id }, token)).data
     expect(open).toMatchObject({ status: 0, handleName: '', handleTime: '', reply: '' })
   })

@@ -9,6 +9,7 @@ import { addDays } from './days.js'
 import { MONDAY_9AM, PATHS, TODAY } from './test/helper.js'
 import { freshPgDatabase } from './test/pg.js'
 import { addEmployees, openDirect, startProcess, type ServerProcess, type Where } from './test/processes.js'
+import type { Store } from './db/index.js'
 
 const KILLS = 3
 const BUYERS = 8
@@ -35,9 +36,10 @@ describe('a killed server process', () => {
     let server: ServerProcess = await startProcess(where, env)
     const store = openDirect(where)
     const buyers = await addEmployees(store, BUYERS)
+    const days = [0, 1, 2, 3].map((n) => addDays(TODAY, n))
+    const before = await tally(store, days)
     await store.close()
 
-    const days = [0, 1, 2, 3].map((n) => addDays(TODAY, n))
     const answered = new Set<number>()
     let refused = 0
     for (let round = 0; round < KILLS; round++) {
@@ -84,28 +86,10 @@ describe('a killed server process', () => {
       const check = openDirect(where)
       const ids = (await check.db.selectFrom('orders').select('id').where('id', 'in', [...answered]).execute()).map((o) => o.id)
       expect(ids.sort((a, b) => a - b)).toEqual([...answered].sort((a, b) => a - b))
-      const sold = await check.db
-        .selectFrom('dish_sales as s')
-        .innerJoin('dishes as d', 'd.id', 's.dish_id')
-        .select(['s.dish_id', 's.day_time', 's.sold'])
-        .where('s.day_time', 'in', days)
-        .where('d.daily_stock', 'is not', null)
-        .execute()
-      const inOrders = await check.db
-        .selectFrom('order_items as i')
-        .innerJoin('orders as o', 'o.id', 'i.order_id')
-        .innerJoin('dishes as d', 'd.id', 'i.dish_id')
-        .select(['i.dish_id', 'o.day_time'])
-        .select((e) => e.fn.sum<number>('i.number').as('n'))
-        .where('o.status', '<>', 4)
-        .where('o.day_time', 'in', days)
-        .where('d.daily_stock', 'is not', null)
-        .groupBy(['i.dish_id', 'o.day_time'])
-        .execute()
+      const after = await tally(check, days)
       await check.close()
-      const soldMap = Object.fromEntries(sold.filter((s) => s.sold > 0).map((s) => [`${s.dish_id}/${s.day_time}`, s.sold]))
-      const orderMap = Object.fromEntries(inOrders.map((s) => [`${s.dish_id}/${s.day_time}`, Number(s.n)]))
-      expect(soldMap).toEqual(orderMap)
+      // what the load sold is what its orders hold (the demo data's own sales, some without orders, set aside)
+      expect(minus(after.sold, before.sold)).toEqual(minus(after.inOrders, before.inOrders))
       // the restarted server serves them
       const owner = await server.post(PATHS.login, { workNo: buyers[0], password: 'demo1234', clientId: 'crash' })
       const list = await server.get(PATHS.orderList, { status: 0 }, owner.data.token)
@@ -115,3 +99,34 @@ describe('a killed server process', () => {
     }
   }, 120_000)
 })
+
+/** Portions sold of each limited dish and day, and the portions of them in orders not cancelled. */
+async function tally(store: Store, days: string[]) {
+  const sold = await store.db
+    .selectFrom('dish_sales as s')
+    .innerJoin('dishes as d', 'd.id', 's.dish_id')
+    .select(['s.dish_id', 's.day_time', 's.sold'])
+    .where('s.day_time', 'in', days)
+    .where('d.daily_stock', 'is not', null)
+    .execute()
+  const inOrders = await store.db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .innerJoin('dishes as d', 'd.id', 'i.dish_id')
+    .select(['i.dish_id', 'o.day_time'])
+    .select((e) => e.fn.sum<number>('i.number').as('n'))
+    .where('o.status', '<>', 4)
+    .where('o.day_time', 'in', days)
+    .where('d.daily_stock', 'is not', null)
+    .groupBy(['i.dish_id', 'o.day_time'])
+    .execute()
+  return {
+    sold: Object.fromEntries(sold.map((r) => [`${r.dish_id}/${r.day_time}`, Number(r.sold)])) as Record<string, number>,
+    inOrders: Object.fromEntries(inOrders.map((r) => [`${r.dish_id}/${r.day_time}`, Number(r.n)])) as Record<string, number>,
+  }
+}
+
+/** The counts that grew, by how much. */
+function minus(now: Record<string, number>, then: Record<string, number>): Record<string, number> {
+  return Object.fromEntries(Object.entries(now).map(([k, n]) => [k, n - (then[k] ?? 0)]).filter(([, n]) => n !== 0))
+}

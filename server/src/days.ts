@@ -1,14 +1,19 @@
-// Calendar days as 'YYYY-MM-DD' texts in the server's local time, and small time helpers.
+// Calendar days as 'YYYY-MM-DD' texts and times of day in the company's time zone (zone.ts), whatever zone the
+// process runs in, and small time helpers.
+import { companyZone } from './zone.js'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** The company's calendar day at an instant. */
 export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const w = companyZone().wall(d)
+  return `${w.getUTCFullYear()}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}`
 }
 
-/** "YYYY-MM-DD HH:MM:SS" */
+/** "YYYY-MM-DD HH:MM:SS" on the company's clocks */
 export function timeText(d: Date): string {
-  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const w = companyZone().wall(d)
+  return `${w.getUTCFullYear()}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())} ${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}`
 }
 
 /** The day's parts when the text is a real calendar day, otherwise null. */
@@ -48,8 +53,10 @@ export function weekday(day: string): number {
   return new Date(utc(day)).getUTCDay()
 }
 
+/** Minutes since midnight on the company's clocks. */
 export function minuteOfDay(d: Date): number {
-  return d.getHours() * 60 + d.getMinutes()
+  const w = companyZone().wall(d)
+  return w.getUTCHours() * 60 + w.getUTCMinutes()
 }
 
 export function hhmm(minute: number): string {

@@ -8,6 +8,7 @@ import { buildServer } from './app.js'
 import { buildClientServer } from './client.js'
 import { readSettings, type Settings } from './settings.js'
 import { closeWithGrace } from './timeouts.js'
+import { UNPAID_SWEEP_MS, sweepEvery } from './services/unpaid.js'
 
 /** One server process: the API, and unless it is a second or later API process, the web pages and the client. */
 async function serve(settings: Settings, first: boolean): Promise<void> {
@@ -31,6 +32,8 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
     await client?.listen({ host: settings.host, port: settings.clientPort })
   }
   const scheme = https ? 'https' : 'http'
+  // unpaid online orders are cancelled at their meal's cut-off (every process sweeps; a sweep cancels each order once)
+  const sweeper = sweepEvery(server.services.unpaid, UNPAID_SWEEP_MS, (err) => server.api.log.error({ err }, 'unpaid order sweep failed'))
   if (cluster.isPrimary) {
     console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}`)
     console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
@@ -47,6 +50,7 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
     closing = true
     if (cluster.isPrimary) console.log(`${signal}: closing`)
     if (client) await closeWithGrace(client, settings.timeouts.shutdownGraceMs)
+    await sweeper.stop()
     await server.close()
     process.exit(0)
   }

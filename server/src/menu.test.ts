@@ -1,3 +1,5 @@
+import { Ajv } from 'ajv'
+import { endpoints } from '@quillet/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PATHS, TODAY, dishOf, startServer, type TestServer } from './test/helper.js'
 
@@ -25,7 +27,7 @@ describe('ordering windows', () => {
     ['2025-03-10T09:00:00', TODAY, 3, { breakfastShow: 0, lunchShow: 1, dinnerShow: 1, midnightShow: 0 }],
   ])('at %s the menu of %s in canteen %i shows %o', async (now, day, canteen, expected) => {
     t.setNow(now)
-    expect(await flags(day, canteen)).toEqual(expected)
+    expect(await flags(day, canteen)).toMatchObject(expected)
     t.setNow('2025-03-10T09:00:00')
   })
 
@@ -51,6 +53,29 @@ describe('the menu answer', () => {
     expect(m.lunchList.flatMap((g: any) => g.list).some((d: any) => d.surplusNumber === '无限制')).toBe(true)
   })
 
+  it('carries the company’s time zone and each meal’s cut-off time, "" for a meal the canteen does not serve', async () => {
+    const one = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data
+    expect(one.timeZone).toBe('Asia/Shanghai')
+    expect(one.sysTimeRule).toMatchObject({ breakfastCutoff: '07:30', lunchCutoff: '10:30', dinnerCutoff: '16:30', midnightCutoff: '21:00' })
+    const halal = (await t.call('canteenGoodList', { canteenId: 3, dayTime: '2025-03-12' })).data
+    expect(halal.sysTimeRule).toMatchObject({ breakfastCutoff: '', lunchCutoff: '10:30', dinnerCutoff: '16:30', midnightCutoff: '' })
+  })
+
+  it.each([
+    ['a cut-off without its leading zero', { lunchCutoff: '9:30' }],
+    ['a cut-off past midnight', { lunchCutoff: '24:30' }],
+    ['a cut-off with seconds', { lunchCutoff: '10:30:00' }],
+    ['an empty time zone', { timeZone: '' }],
+    ['a time zone written as an offset', { timeZone: '+08:00' }],
+  ])('the table refuses a menu answer with %s', async (_c, change) => {
+    const check = new Ajv({ strict: false }).compile(endpoints.canteenGoodList.answer)
+    const m = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data
+    expect(check(m)).toBe(true)
+    const { timeZone, ...rule } = change as { timeZone?: string; lunchCutoff?: string }
+    const changed = { ...m, ...(timeZone === undefined ? {} : { timeZone }), sysTimeRule: { ...m.sysTimeRule, ...rule } }
+    expect(check(changed)).toBe(false)
+  })
+
   it('counts the caller’s own orders at the canteen when logged in', async () => {
     expect((await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY }, token)).data.orderCount).toBe(5)
   })
@@ -60,6 +85,31 @@ describe('the menu answer', () => {
       const m = (await t.call('canteenGoodList', { canteenId: 2, dayTime: day })).data
       expect(m.lunchList.length).toBeGreaterThan(0)
     }
+  })
+})
+
+describe('the demo', () => {
+  it('shows a dish sold out today and tomorrow, which the cart refuses', async () => {
+    for (const dayTime of [TODAY, '2025-03-11']) {
+      const lunch = (await t.call('canteenGoodList', { canteenId: 1, dayTime })).data.lunchList
+      const gone = lunch.find((g) => g.name === '招牌套餐')!.list.filter((d) => d.surplusNumber === 0)
+      expect(gone).toHaveLength(1)
+      const r = await t.call('addCart', { canteenId: 1, dayTime, mealType: 2, mealsId: gone[0].mealsId, number: 1 }, token)
+      expect(r).toMatchObject({ success: false, message: `「${gone[0].name}」已售罄` })
+    }
+  })
+
+  it('draws each dish as what it is: rice dishes on a plate of rice, noodles in a bowl, soups as soup', async () => {
+    const m = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data
+    const dishes = [...m.breakfastList, ...m.lunchList, ...m.dinnerList, ...m.midnightList].flatMap((g) => g.list)
+    const kind = (d: { imgUrl: string }) => /\/static\/dish\/([a-z]+)-\d+\.svg$/.exec(d.imgUrl)?.[1]
+    for (const d of dishes) {
+      if (/饭$/.test(d.name)) expect([d.name, kind(d)]).toEqual([d.name, 'rice'])
+      if (/面$/.test(d.name)) expect([d.name, kind(d)]).toEqual([d.name, 'noodles'])
+      if (/汤$/.test(d.name)) expect([d.name, kind(d)]).toEqual([d.name, 'soup'])
+    }
+    const picture = await t.server.api.inject({ method: 'GET', url: new URL(dishes[0].imgUrl).pathname })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, expect.stringMatching(/^image\/svg\+xml/)])
   })
 })
 

@@ -1,4 +1,5 @@
 // The demo's pictures, drawn as SVG: dishes, canteens, banners, the splash image, avatars and notice pictures.
+import { dishPictureFor } from './dish-pictures.js'
 
 const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif"
 
@@ -164,6 +165,8 @@ export function deliveryPicture(n: number): string {
 /** The picture for a path under /static/, or null when there is none. */
 export function pictureFor(path: string): string | null {
   if (path === 'splash.svg') return splashPicture()
+  const dish = dishPictureFor(path)
+  if (dish) return dish
   const m = /^(dish|canteen|banner|avatar|notice|delivery)\/([1-9]\d{0,3})\.svg$/.exec(path)
   if (!m) return null
   const n = Number(m[2])

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { isValidNewPassword, NEW_PASSWORD_HINT } from '@quillet/contract'
 import { DEFAULT_TIMEOUTS, type Timeouts } from './timeouts.js'
+import { DEFAULT_TIME_ZONE, parseTime, zoneNamed } from './zone.js'
 
 export interface Settings {
   host: string
@@ -17,7 +18,9 @@ export interface Settings {
   workers: number
   /** connections per process on PostgreSQL */
   dbPoolSize: number
-  /** an ISO time that pins the clock */
+  /** the company's time zone (IANA name): days, cut-offs and the times shown */
+  timeZone: string
+  /** an ISO time that pins the clock; without an offset, the company's wall-clock time */
   now?: string
   /** turns on POST /__test/clock on the API (loopback callers only) */
   clockControl: boolean
@@ -79,8 +82,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const clientPort = port(env, 'QUILLET_CLIENT_PORT', 7780)
   const tls = Boolean(env.QUILLET_TLS_CERT && env.QUILLET_TLS_KEY)
   const scheme = tls ? 'https' : 'http'
+  const zone = zoneNamed(env.QUILLET_TZ || DEFAULT_TIME_ZONE)
   const now = env.QUILLET_NOW || undefined
-  if (now !== undefined && Number.isNaN(new Date(now).getTime())) throw new Error(`QUILLET_NOW is not a time: "${now}"`)
+  if (now !== undefined && Number.isNaN(parseTime(now, zone).getTime())) throw new Error(`QUILLET_NOW is not a time: "${now}"`)
   const databaseUrl = env.QUILLET_DATABASE_URL || undefined
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('QUILLET_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
@@ -102,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: env.QUILLET_CLIENT_DIR || join(repoDir, 'app', 'dist'),
     dbFile: env.QUILLET_DB || join(serverDir, 'data', 'quillet.sqlite'),
     databaseUrl,
+    timeZone: zone.name,
     workers,
     dbPoolSize: count(env, 'QUILLET_DB_POOL', 10, 1000),
     now,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_YOURS } from './services/uploads.js'
 import { NO_PHOTO } from './services/delivery.js'
 import { API, TODAY, dishOf, placeOrder, startServer, type TestServer } from './test/helper.js'
+import { parseTime } from './zone.js'
 
 let t: TestServer
 let me: string
@@ -84,7 +85,7 @@ describe('verifying a scanned order', () => {
     expect(await t.call('consumeScanOrder', { orderId: lunch }, courier)).toMatchObject({ success: true, message: '核验成功' })
 
     const row = await db().selectFrom('orders').select(['status', 'verified_ms', 'verified_by']).where('id', '=', lunch).executeTakeFirstOrThrow()
-    expect(row).toEqual({ status: 5, verified_ms: new Date('2025-03-10T09:00:00').getTime(), verified_by: 2 })
+    expect(row).toEqual({ status: 5, verified_ms: parseTime('2025-03-10T09:00:00').getTime(), verified_by: 2 })
     expect((await t.call('orderDetail', { orderId: lunch }, me)).data).toMatchObject({ status: 5, statusName: '待评价', showQRCode: false })
     // the staff who verified it still reads it today
     expect((await t.call('orderDetail', { orderId: lunch }, courier)).success).toBe(true)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './test/helper.js'
+import { parseTime } from './zone.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -14,7 +15,7 @@ describe('test controls', () => {
   it('move the clock from a JSON body', async () => {
     const res = await send('/__test/clock', JSON.stringify({ now: '2025-03-11T08:00:00' }))
     expect(res.json()).toMatchObject({ success: true, message: '时钟已调整' })
-    expect(t.server.clock.now().getTime()).toBe(new Date('2025-03-11T08:00:00').getTime())
+    expect(t.server.clock.now().getTime()).toBe(parseTime('2025-03-11T08:00:00').getTime())
   })
 
   it.each([

@@ -29,12 +29,20 @@ export const Dish = A.rec({
 
 export const DishGroup = A.rec({ name: A.text(), list: A.list(Dish) })
 
-/** 1 means orders for that meal of that day are taken now. */
+/** A meal's cut-off time on the company's clocks, "HH:MM" (24:00 for the end of the day); "" when the canteen does
+ * not serve that meal. */
+const cutoff = () => Type.String({ pattern: '^((([01][0-9]|2[0-3]):[0-5][0-9])|24:00)?$', examples: ['10:30'] })
+
+/** `...Show` 1 means orders for that meal of that day are taken now; `...Cutoff` is when they close on the day itself. */
 export const SysTimeRule = A.rec({
   breakfastShow: A.flag(),
   lunchShow: A.flag(),
   dinnerShow: A.flag(),
   midnightShow: A.flag(),
+  breakfastCutoff: cutoff(),
+  lunchCutoff: cutoff(),
+  dinnerCutoff: cutoff(),
+  midnightCutoff: cutoff(),
 })
 
 export const MenuAnswer = A.rec({
@@ -60,6 +68,8 @@ export const MenuAnswer = A.rec({
   dayTime: A.text(),
   /** meal types the canteen serves, e.g. "1;2;3" */
   foodRange: A.text(),
+  /** the company's time zone (IANA name, e.g. "Asia/Shanghai"): the zone of `dayTime`, today and the cut-offs */
+  timeZone: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_+-]*(/[A-Za-z0-9_+-]+)*$', examples: ['Asia/Shanghai'] }),
 })
 
 /** The canteen detail. */

@@ -5,6 +5,7 @@ import { OrderStatus, PayStatus, PayType } from '@quillet/contract'
 import { today, type Ctx } from '../context.js'
 import { addDays, dayText, timeText, weekday } from '../days.js'
 import type { Db } from './index.js'
+import { parseTime } from '../zone.js'
 
 const HOUR = 3_600_000
 
@@ -66,12 +67,8 @@ export async function seedDelivery(ctx: Ctx): Promise<void> {
   const db = ctx.db
   const T = today(ctx)
   const nowMs = ctx.clock.now().getTime()
-  /** ms of a local time of day, never after now */
-  const at = (day: string, hhmm: string) => {
-    const [y, mo, d] = day.split('-').map(Number)
-    const [h, mi] = hhmm.split(':').map(Number)
-    return Math.min(new Date(y, mo - 1, d, h, mi).getTime(), nowMs - 5 * 60_000)
-  }
+  /** ms of a time of day on the company's clocks, never after now */
+  const at = (day: string, hhmm: string) => Math.min(parseTime(`${day}T${hhmm}:00`).getTime(), nowMs - 5 * 60_000)
 
   // Everyone shares the demo password: copy its stored hash rather than hashing it again.
   const { password_hash } = await db.selectFrom('users').select('password_hash').where('work_no', '=', '10001').executeTakeFirstOrThrow()

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Ctx } from '../context.js'
 import { addDays, dayText, timeText, weekday } from '../days.js'
+import { dishKind } from '../dish-pictures.js'
 import { hashPassword } from '../services/auth.js'
 import { engineOf, inTransaction, type Db, type NewRow, type Tables } from './index.js'
 import { lockSchema } from './migrate.js'
@@ -363,7 +364,7 @@ async function seed(ctx: Ctx): Promise<void> {
             id = ++dishId
             dishIds.set(key, id)
             const fraction = Math.round((4.2 + ((id * 7 + di) % 8) / 10) * 10) / 10
-            dishes.push({ id, canteen_id: canteenId, name, img_url: `/static/dish/${id}.svg`, price_fen: Math.round(price * 100), remark, fraction, daily_stock: stock ?? null })
+            dishes.push({ id, canteen_id: canteenId, name, img_url: `/static/dish/${dishKind(name, g.name)}-${id}.svg`, price_fen: Math.round(price * 100), remark, fraction, daily_stock: stock ?? null })
           }
           return id
         })
@@ -522,6 +523,17 @@ async function seedOrders(ctx: Ctx, T: string, dishes: NewRow<'dishes'>[], menu:
       sold.set(key, s)
     }
   })
+  // Colleagues have already bought every portion of one signature lunch of canteen 1 today and tomorrow, so a sold-out
+  // dish can be seen: the last limited one of the group on that day's menu.
+  for (const day of [T, addDays(T, 1)]) {
+    const signature = menu
+      .filter((m) => m.canteen_id === 1 && m.weekday === weekday(day) && m.meal_type === 2 && m.group_name === '招牌套餐')
+      .sort((a, b) => a.sort - b.sort)
+      .map((m) => dishById.get(m.dish_id) as NewRow<'dishes'>)
+      .filter((d) => d.daily_stock !== null && d.daily_stock !== undefined)
+    const gone = signature.at(-1)
+    if (gone) sold.set(`${gone.id}/${day}`, { dish_id: gone.id as number, day_time: day, sold: gone.daily_stock as number })
+  }
   await insertAll(ctx.db, 'orders', orders)
   await insertAll(ctx.db, 'order_items', items)
   await insertAll(ctx.db, 'dish_sales', [...sold.values()])

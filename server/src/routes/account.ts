@@ -14,6 +14,7 @@ export function accountRoutes(r: Router, s: Services): void {
   })
 
   r.route(e.getCouponList, async (b, user) => {
+    await s.unpaid.sweep({ userId: user.id })
     const pageNo = b.pageNo ?? 1
     const pageSize = b.pageSize ?? 10
     if (b.canteenId !== undefined) {

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '@quillet/contract'
 import type { Clock } from '../clock.js'
+import { parseTime } from '../zone.js'
 import type { Db } from '../db/index.js'
 import { Refusal, failure, ok } from '../envelope.js'
 import type { Services } from '../services/index.js'
@@ -36,9 +37,12 @@ export function testControlRoutes(api: FastifyInstance, s: Services, db: Db, clo
     const example = '{"now": "2025-03-10T09:00:00"}'
     api.post('/__test/clock', { onRequest: onlyHere }, async (req) => {
       const { now } = jsonObject(req, example)
-      const at = typeof now === 'string' && now.length <= 40 ? new Date(now) : null
+      // a time without an offset is the company's wall-clock time
+      const at = typeof now === 'string' && now.length <= 40 ? parseTime(now) : null
       if (!at || Number.isNaN(at.getTime())) bad(`时间格式不正确，例如 ${example}`)
       move(at as Date)
+      // orders left unpaid past a cut-off the clock just crossed are cancelled at once
+      await s.unpaid.sweep()
       return ok({ now: (at as Date).toISOString() }, '时钟已调整')
     })
   }

@@ -5,10 +5,11 @@ import { sql } from 'kysely'
 import { prepared, type Db } from '../db/index.js'
 import { addDays, daysBetween, isDay, minuteOfDay, weekday, yuan } from '../days.js'
 import { invalid, notFound } from '../envelope.js'
+import { companyZone } from '../zone.js'
+import { cutoffTexts, type CutoffTexts } from './cutoffs.js'
 
 export const MEAL_NAMES: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '宵夜' }
 const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
-const MEAL_FLAGS = ['breakfastShow', 'lunchShow', 'dinnerShow', 'midnightShow'] as const
 /** orders are taken for today and the six days after it */
 export const ORDER_DAYS_AHEAD = 6
 
@@ -69,6 +70,9 @@ interface Catalogue {
   list: CanteenRow[]
   byId: Map<number, CanteenRow>
   rules: Map<number, MealRule[]>
+  /** canteen → the four cut-off texts of its menu answer, and its `foodRange` */
+  cutoffs: Map<number, CutoffTexts>
+  foodRanges: Map<number, string>
   notices: Map<number, { id: number; title: string }[]>
 }
 
@@ -82,6 +86,14 @@ interface WeekMenu {
 }
 
 const NOTICES_PER_CANTEEN = 5
+
+/** Orders for a meal of a day `ahead` days from today are taken from six days ahead until the meal's cut-off minute
+ * on that day (`minute`: the company's time of day now). */
+function open(rule: MealRule | undefined, ahead: number, minute: number): boolean {
+  if (!rule) return false
+  if (ahead < 0 || ahead > Math.min(rule.days_ahead, ORDER_DAYS_AHEAD)) return false
+  return ahead > 0 || minute < rule.cutoff_minute
+}
 
 export class CanteenService {
   private q
@@ -193,7 +205,9 @@ export class CanteenService {
       if (l.length < NOTICES_PER_CANTEEN) l.push({ id: n.id, title: n.title })
       notices.set(n.canteen_id, l)
     }
-    const c = { at: Date.now(), list, byId: new Map(list.map((x) => [x.id, x])), rules, notices }
+    const cutoffs = new Map(list.map((x) => [x.id, cutoffTexts(rules.get(x.id) ?? [])]))
+    const foodRanges = new Map(list.map((x) => [x.id, (rules.get(x.id) ?? []).map((r) => r.meal_type).join(';')]))
+    const c = { at: Date.now(), list, byId: new Map(list.map((x) => [x.id, x])), rules, cutoffs, foodRanges, notices }
     this.catalogueCache = c
     return c
   }
@@ -233,11 +247,8 @@ export class CanteenService {
 
   /** Orders for a meal of `day` are taken from six days ahead until the canteen's cut-off time on that day. */
   windowOpen(rule: MealRule | undefined, day: string): boolean {
-    if (!rule) return false
     const now = this.ctx.clock.now()
-    const ahead = daysBetween(today(this.ctx), day)
-    if (ahead < 0 || ahead > Math.min(rule.days_ahead, ORDER_DAYS_AHEAD)) return false
-    return ahead > 0 || minuteOfDay(now) < rule.cutoff_minute
+    return open(rule, daysBetween(today(this.ctx), day), minuteOfDay(now))
   }
 
   /** The nearest day from today on whose window for that meal is still open. */
@@ -324,10 +335,21 @@ export class CanteenService {
       const e = week.entries[i]
       group.list.push({ mealsId: e.mealsId, name: e.name, imgUrl: e.imgUrl, price: e.price, remark: e.remark, surplusNumber: left, fraction: e.fraction })
     })
-    const flags = {} as Record<(typeof MEAL_FLAGS)[number], 0 | 1>
-    MEAL_FLAGS.forEach((f, i) => {
-      flags[f] = this.windowOpen(rules.find((r) => r.meal_type === i + 1), day) ? 1 : 0
-    })
+    const now = this.ctx.clock.now()
+    const ahead = daysBetween(today(this.ctx), day)
+    const minute = minuteOfDay(now)
+    const shows = (meal: number) => (open(rules.find((r) => r.meal_type === meal), ahead, minute) ? 1 : 0)
+    const cut = cat.cutoffs.get(canteenId) as CutoffTexts
+    const flags: SysTimeRule = {
+      breakfastShow: shows(1),
+      lunchShow: shows(2),
+      dinnerShow: shows(3),
+      midnightShow: shows(4),
+      breakfastCutoff: cut.breakfastCutoff,
+      lunchCutoff: cut.lunchCutoff,
+      dinnerCutoff: cut.dinnerCutoff,
+      midnightCutoff: cut.midnightCutoff,
+    }
     const answer = {
       id: c.id,
       name: c.name,
@@ -339,9 +361,10 @@ export class CanteenService {
       payTypes: c.pay_types,
       shopStatus: c.shop_status,
       canteenNoticeList: cat.notices.get(canteenId) ?? [],
-      sysTimeRule: flags as SysTimeRule,
+      sysTimeRule: flags,
       dayTime: day,
-      foodRange: rules.map((r) => r.meal_type).join(';'),
+      foodRange: cat.foodRanges.get(canteenId) ?? '',
+      timeZone: companyZone().name,
     } as MenuAnswer
     MEAL_LISTS.forEach((name, i) => {
       answer[name] = lists[i]

@@ -12,6 +12,7 @@ import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
 import { RatingService } from './ratings.js'
+import { UnpaidService } from './unpaid.js'
 import { UploadService } from './uploads.js'
 import { VerificationService } from './verification.js'
 import { AccountService } from './account.js'
@@ -26,8 +27,9 @@ export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.
   const coupons = new CouponService(ctx)
   const cart = new CartService(ctx, canteens, coupons)
   const points = new PointService(ctx)
-  const orders = new OrderService(ctx, canteens, cart, coupons, points)
-  const pay = new PayService(ctx, orders)
+  const unpaid = new UnpaidService(ctx, coupons)
+  const orders = new OrderService(ctx, canteens, cart, coupons, points, unpaid)
+  const pay = new PayService(ctx, orders, unpaid)
   const uploads = new UploadService(ctx)
   const notices = new NoticeService(ctx, content)
   const complaints = new ComplaintService(ctx, uploads)
@@ -37,7 +39,7 @@ export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.
   const reminders = new ReminderService(ctx)
   const appUpdate = new AppUpdateService(ctx)
   const ratings = new RatingService(ctx, canteens, orders, uploads)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate, ratings }
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate, ratings, unpaid }
 }
 
 export type Services = ReturnType<typeof createServices>

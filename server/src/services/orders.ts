@@ -9,6 +9,7 @@ import { CLOSED, PAUSED, type CartService } from './cart.js'
 import { MEAL_NAMES, ORDER_DAYS_AHEAD, type CanteenService } from './canteens.js'
 import type { CouponService } from './coupons.js'
 import type { PointService } from './points.js'
+import type { UnpaidService } from './unpaid.js'
 import { staffMayRead } from './verification.js'
 
 export const PAGE_SIZE = 10
@@ -85,6 +86,7 @@ export class OrderService {
     private cart: CartService,
     private coupons: CouponService,
     private points: PointService,
+    private unpaid: UnpaidService,
   ) {}
 
   /** Orders with their canteen, dining point and group, the person's name and the first dish's picture. */
@@ -174,6 +176,7 @@ export class OrderService {
   }
 
   async list(userId: number, status: number, page: number, canteenId?: number): Promise<OrderListRecord[]> {
+    await this.unpaid.sweep({ userId })
     const f = FILTERS[status] ?? {}
     const rows = (await this.orders(this.ctx.db)
       .where('o.user_id', '=', userId)
@@ -189,6 +192,7 @@ export class OrderService {
   }
 
   async ofToday(userId: number, status: number): Promise<OrderListRecord[]> {
+    await this.unpaid.sweep({ userId })
     const rows = (await this.orders(this.ctx.db)
       .where('o.user_id', '=', userId)
       .where('o.status', '=', status)
@@ -201,6 +205,7 @@ export class OrderService {
 
   /** Everyone reads their own orders; checking staff also the few others' orders their work needs (staffMayRead). */
   async detail(user: { id: number; type: number }, orderId: number): Promise<OrderDetail> {
+    await this.unpaid.sweep({ orderId })
     const o = await this.row(orderId)
     if (!o || (o.user_id !== user.id && !(await staffMayRead(this.ctx, user, orderId)))) notFound('未找到该订单')
     return this.detailRecord(o as OrderRow)
@@ -306,6 +311,7 @@ export class OrderService {
   /** Cancels a placed order before its meal's cut-off: portions and coupon go back, a paid order is refunded. Of two
    * racing cancellations one changes the order; the other is refused. */
   async cancel(userId: number, orderId: number): Promise<string> {
+    await this.unpaid.sweep({ orderId })
     const o = await this.own(userId, orderId)
     if (o.status !== OrderStatus.PLACED) refuse(`订单${statusName(o)}，不能撤单`)
     if (o.verified_ms !== null) refuse('订单已核销，不能撤单')

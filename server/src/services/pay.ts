@@ -10,6 +10,7 @@ import { yuan } from '../days.js'
 import { invalid, notFound, refuse } from '../envelope.js'
 import { MEAL_NAMES } from './canteens.js'
 import type { OrderRow, OrderService } from './orders.js'
+import type { UnpaidService } from './unpaid.js'
 
 export const SANDBOX_APP_ID = 'wxsandbox0quillet'
 export const SANDBOX_PARTNER_ID = '1900000109'
@@ -43,6 +44,8 @@ function sameText(a: string, b: string): boolean {
 export const SANDBOX_KEY_SETTING = 'pay_sandbox_key'
 export const SANDBOX_OFF = '沙箱支付未开启'
 export const ONLINE_PAY_OFF = '在线支付暂未开通，请选择线下支付'
+/** A payment asked for after the meal's cut-off of an order that was never paid. */
+const LATE = '已过该餐的下单截止时间，未支付的订单已自动撤单'
 
 export class PayService {
   private key: Promise<string> | null = null
@@ -50,6 +53,7 @@ export class PayService {
   constructor(
     private ctx: Ctx,
     private orders: OrderService,
+    private unpaid: UnpaidService,
   ) {}
 
   /** The provider of payments is the sandbox (the demo and tests); another provider turns the sandbox off. */
@@ -88,6 +92,7 @@ export class PayService {
 
   private async payable(userId: number, orderId: number, payType: number): Promise<OrderRow> {
     const o = await this.orders.own(userId, orderId)
+    if (o.status === OrderStatus.PLACED && (await this.unpaid.sweep({ orderId }))) refuse(LATE)
     if (o.status !== OrderStatus.PLACED) refuse('订单已撤单或已完成，无需支付')
     if (o.pay_status === PayStatus.PAID) refuse('该订单已支付，请勿重复支付')
     if (o.pay_status !== PayStatus.AWAITING) refuse('该订单无需在线支付')
@@ -227,6 +232,8 @@ export class PayService {
     sign?: string,
   ): Promise<SandboxConfirmAnswer> {
     const p = await this.payment(userId, provider, prepayId, orderInfo, sign)
+    // past the meal's cut-off an unpaid order is cancelled before any payment of it can land
+    if (action === 'pay') await this.unpaid.sweep({ orderId: p.order_id })
     const now = this.ctx.clock.now().getTime()
     await inTransaction(this.ctx.db, async (tx) => {
       const settled = await tx
@@ -238,6 +245,8 @@ export class PayService {
       if (changed(settled) !== 1) {
         const fresh = await tx.selectFrom('payments').select('state').where('id', '=', p.id).executeTakeFirstOrThrow()
         if (fresh.state === 'paid') refuse('该笔支付已完成，无需重复支付')
+        const order = await tx.selectFrom('orders').select('status').where('id', '=', p.order_id).executeTakeFirstOrThrow()
+        if (order.status === OrderStatus.CANCELLED) refuse('订单已撤单，本次支付未扣款')
         refuse('该笔支付已取消或已失效，请返回订单重新发起支付')
       }
       if (action === 'pay') {

@@ -16,9 +16,10 @@ import {
 import { buildServer, type CanteenServer, type ServerOptions } from '../app.js'
 import { ANSWER_MISMATCH_STATUS } from '../http.js'
 import { freshPgDatabase } from './pg.js'
+import { parseTime } from '../zone.js'
 import { sql } from 'kysely'
 
-/** A Monday, 09:00 local time: breakfast has closed for today, lunch, dinner and late-night are open. */
+/** A Monday, 09:00 on the company's clocks (whatever the machine's zone): breakfast has closed for today, lunch, dinner and late-night are open. */
 export const MONDAY_9AM = '2025-03-10T09:00:00'
 export const TODAY = '2025-03-10'
 export const API = 'http://api.test'
@@ -152,7 +153,7 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
       return answerOf(res)
     },
     setNow(iso) {
-      server.clock.set?.(new Date(iso))
+      server.clock.set?.(parseTime(iso))
     },
     async snapshot() {
       const tables = (await server.db.introspection.getTables()).map((table) => table.name).sort()

@@ -58,6 +58,7 @@ function menu(over: Partial<MenuAnswer> = {}): MenuAnswer {
     sysTimeRule: rule([2]),
     dayTime: TODAY,
     foodRange: '1;2;3',
+    timeZone: 'Asia/Shanghai',
     ...over,
   }
 }

@@ -26,6 +26,8 @@ const PORRIDGE = dish(11, '小米粥')
 const PORK = dish(21, '红烧肉')
 const FISH = dish(22, '清蒸鱼')
 
+const CUTOFFS = { breakfastCutoff: '07:30', lunchCutoff: '10:30', dinnerCutoff: '16:30', midnightCutoff: '' }
+
 function menu(open: number[], over: Partial<MenuAnswer> = {}): MenuAnswer {
   return {
     id: 7,
@@ -50,9 +52,11 @@ function menu(open: number[], over: Partial<MenuAnswer> = {}): MenuAnswer {
       lunchShow: open.includes(2) ? 1 : 0,
       dinnerShow: open.includes(3) ? 1 : 0,
       midnightShow: 0,
+      ...CUTOFFS,
     },
     dayTime: TODAY,
     foodRange: '1;2;3',
+    timeZone: 'Asia/Shanghai',
     ...over,
   }
 }

@@ -13,6 +13,10 @@ function menu(withDishes: string, open: string) {
       lunchShow: open.includes('午') ? 1 : 0,
       dinnerShow: open.includes('晚') ? 1 : 0,
       midnightShow: 1,
+      breakfastCutoff: '07:30',
+      lunchCutoff: '10:30',
+      dinnerCutoff: '16:30',
+      midnightCutoff: '21:00',
     },
   } as const
 }
