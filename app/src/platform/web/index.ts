@@ -15,6 +15,7 @@ import { createWebPayment } from './payment'
 import { createUnstartedNavigator, createWebScanner } from './stubs'
 import { createWebUi } from './ui'
 import { perfMark, perfMarkAfterPaint } from './perf'
+import { createWebNetwork } from './network'
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
@@ -40,5 +41,6 @@ export function createWebPlatform(): Platform {
     richText,
     qr: createWebQr(),
     perf: { mark: perfMark, markAfterPaint: perfMarkAfterPaint },
+    network: createWebNetwork(),
   }
 }
