@@ -1,6 +1,6 @@
 // Toasts, the loading indicator and modals through Vant's function APIs. Each Vant module is loaded on first
 // use, so none of it is part of the first load; calls made meanwhile run in order once it has arrived.
-import type { ModalResult, ToastOptions, Ui } from '../types'
+import type { LoadingOptions, ModalResult, ToastOptions, Ui } from '../types'
 
 export const TOAST_DURATION = 1500
 
@@ -74,24 +74,68 @@ export function createWebUi(): Ui {
   let showing: 'none' | 'toast' | 'loading' = 'none'
   // Vant keeps one dialog: a newer modal, or a move through the history, closes the one shown.
   let closeOpenModal: (() => void) | null = null
+  // A screen's own feedback stays up: a plain loading indicator (one that does not block touches, such as the
+  // request client's) asked for while a toast is still within its time, or over an indicator that blocks touches,
+  // is held instead of shown. Each hide first settles a held one; one still held when the toast's time is up shows
+  // then. An indicator that blocks touches always shows at once.
+  let toastUntil = 0
+  let blocking = false
+  let held = 0
+  let heldOptions: LoadingOptions | null = null
+  let heldTimer: ReturnType<typeof setTimeout> | null = null
+
+  const drawLoading = (options: LoadingOptions) => {
+    showing = 'loading'
+    blocking = options.mask === true
+    withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: blocking, duration: 0 }))
+  }
+  const clearHeldTimer = () => {
+    if (heldTimer !== null) clearTimeout(heldTimer)
+    heldTimer = null
+  }
+  const showHeld = () => {
+    clearHeldTimer()
+    if (held === 0 || !heldOptions) return
+    held--
+    drawLoading(heldOptions)
+  }
 
   return {
     showToast(options) {
       showing = 'toast'
+      toastUntil = Date.now() + (options.duration ?? TOAST_DURATION)
       withToast((m) => m.showToast(toastArgs(options)))
     },
     hideToast() {
       if (showing !== 'toast') return
       showing = 'none'
+      toastUntil = 0
       withToast((m) => m.closeToast())
+      showHeld()
     },
     showLoading(options) {
-      showing = 'loading'
-      withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: options.mask === true, duration: 0 }))
+      const plain = options.mask !== true
+      const toastLeft = showing === 'toast' ? toastUntil - Date.now() : 0
+      if (plain && (toastLeft > 0 || (showing === 'loading' && blocking))) {
+        held++
+        heldOptions = options
+        if (toastLeft > 0) {
+          clearHeldTimer()
+          heldTimer = setTimeout(showHeld, toastLeft)
+        }
+        return
+      }
+      drawLoading(options)
     },
     hideLoading() {
+      if (held > 0) {
+        held--
+        if (held === 0) clearHeldTimer()
+        return
+      }
       if (showing !== 'loading') return
       showing = 'none'
+      blocking = false
       withToast((m) => m.closeToast())
     },
     async showModal(options): Promise<ModalResult> {
