@@ -44,18 +44,19 @@ export interface PlaceOrderOptions {
 
 export function usePlaceOrder(o: PlaceOrderOptions) {
   const state = ref<PlaceState>({ step: 'ready' })
+  /** the wallet has been opened: the button says so until the screen is left */
+  const started = ref(false)
   /** the pay button's text: "支付中..." once a payment has started, "查看订单" when its outcome is not known */
   const buttonText = computed(() => {
-    const s = state.value.step
-    if (s === 'unconfirmed') return '查看订单'
-    return s === 'paying' || s === 'checking' || s === 'leaving' ? PAYING_TEXT : '立即支付'
+    if (state.value.step === 'unconfirmed') return '查看订单'
+    return started.value ? PAYING_TEXT : '立即支付'
   })
   /** what the screen tells the user while the order exists but its payment is not known */
   const notice = computed(() => {
     const s = state.value
     if (s.step !== 'unconfirmed') return ''
     return s.why === 'prepare'
-      ? '订单已提交，尚未支付：网络不给力，支付没能发起。可在订单详情中继续支付。'
+      ? '订单已提交，尚未支付。可在订单详情中继续支付。'
       : '订单已提交，支付结果尚未确认：网络恢复后会自动查询，也可在订单详情中查看。'
   })
 
@@ -89,7 +90,7 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     state.value = { step: 'paying', orderId }
     let result
     try {
-      result = await payOrder(orderId, o.payType(), { sendPayType: true })
+      result = await payOrder(orderId, o.payType(), { sendPayType: true, onPrepared: () => (started.value = true) })
     } catch {
       state.value = { step: 'unconfirmed', orderId, why: 'prepare' }
       return
@@ -127,7 +128,8 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     const orderId = res.data?.orderId
     if (free || payType === '3') toDetail(orderId)
     else if (payType === '1' || payType === '2') await pay(orderId)
-    else state.value = { step: 'ready' }
+    // No way to pay was offered: the order exists unpaid, and a second tap must not place another.
+    else state.value = { step: 'unconfirmed', orderId, why: 'prepare' }
   }
 
   // Back online with a payment whose result is not known: ask again.
@@ -136,5 +138,5 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     if (s.step === 'unconfirmed' && s.why === 'status') void check(s.orderId)
   })
 
-  return { state, buttonText, notice, place }
+  return { state, started, buttonText, notice, place }
 }

@@ -26,6 +26,8 @@ export interface RemoteOptions<T> {
   pick?: (answer: ApiResult<unknown>) => T | null | undefined
   /** load again when the connection comes back after a failed load (default true) */
   reconnect?: boolean
+  /** runs with the data each time a load brings it */
+  onData?: (data: T) => void
 }
 
 const defaultPick = (answer: ApiResult<unknown>) => (answer.data ?? null) as never
@@ -50,6 +52,7 @@ export function useRemote<T>(fetch: () => Promise<ApiResult<unknown>>, options: 
         data.value = value
         state.value = 'ready'
         came = true
+        options.onData?.(value)
       },
     )
     return came
