@@ -157,7 +157,7 @@ describe('dining point and pick-up', () => {
     const w = await open({ points: [{ ...POINTS[1] }] })
     await tap(w, '取餐人：')
     expect(platform.lastToast()).toMatchObject({ title: '请先选择就餐点', icon: 'none' })
-    expect(w.find('#pick-pop-title').exists()).toBe(false)
+    expect(w.findAll('h2').some((h) => h.text() === '请选择取餐人' && h.isVisible())).toBe(false)
     await tap(w, '立即支付')
     expect(platform.lastToast()).toMatchObject({ title: '请选择就餐点', icon: 'none' })
     expect(platform.sent(P.create)).toEqual([])

@@ -60,8 +60,11 @@ async function loadDialog(): Promise<DialogModule> {
   return m
 }
 
+/** A toast or the loading indicator is a status message that is read out, not a dialog (Vant draws it on one). */
+const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' }
+
 function toastArgs(o: ToastOptions) {
-  const common = { message: o.title, duration: o.duration ?? TOAST_DURATION, forbidClick: o.mask === true }
+  const common = { message: o.title, duration: o.duration ?? TOAST_DURATION, forbidClick: o.mask === true, ...STATUS_ATTRS }
   if (o.icon === 'none') return { ...common, type: 'text' as const }
   if (o.icon === 'success') return { ...common, type: 'text' as const, icon: SUCCESS_ICON, iconSize: 36 }
   if (o.icon === 'error') return { ...common, type: 'text' as const, icon: ERROR_ICON, iconSize: 36 }
@@ -87,7 +90,7 @@ export function createWebUi(): Ui {
   const drawLoading = (options: LoadingOptions) => {
     showing = 'loading'
     blocking = options.mask === true
-    withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: blocking, duration: 0 }))
+    withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: blocking, duration: 0, ...STATUS_ATTRS }))
   }
   const clearHeldTimer = () => {
     if (heldTimer !== null) clearTimeout(heldTimer)
