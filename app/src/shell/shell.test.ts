@@ -244,3 +244,26 @@ describe('sheets that back closes', () => {
     expect(sheetShown(wrapper)).toBe(false)
   })
 })
+
+describe('a screen whose code did not come', () => {
+  it('says so, and loads it again when the connection is back; its hooks then run', async () => {
+    const platform = createFakePlatform()
+    setPlatform(platform)
+    const log: string[] = []
+    const real = loggingScreen('menu', log)
+    let tries = 0
+    const flaky: ScreenLoader = () => (++tries === 1 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : real())
+    const shell = createShell({ '/pages/canteen/index': flaky })
+    platform.nav = shell
+    const wrapper = mount(Shell, { props: { shell }, attachTo: document.body })
+    shell.reLaunch('/pages/canteen/index?id=1')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toContain('页面没有加载出来')
+    expect(log).toEqual([])
+    platform.setOnline(false)
+    platform.setOnline(true)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(log).toEqual(['menu:load:{"id":"1"}', 'menu:show'])
+  })
+})
