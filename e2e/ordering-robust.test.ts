@@ -60,8 +60,10 @@ describe('without the network', () => {
     // The confirmation's code is on the phone already (it has been opened once before).
     await button(page, '去结算').tap()
     await shown(page, '送餐食堂：').waitFor()
+    const menuBack = page.waitForResponse((r) => r.url().includes('/getStaffShoppingCache'))
     await page.goBack()
     await page.waitForURL(/canteen\/index/)
+    await menuBack
 
     await offline(page, true)
     await button(page, '去结算').tap()
