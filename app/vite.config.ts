@@ -11,6 +11,11 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 // Build-time settings: the API and web-page base addresses (no trailing "/").
 const requestUrl = process.env.QUILLET_REQUEST_URL ?? 'http://127.0.0.1:7779'
 const webrequestUrl = process.env.QUILLET_WEBREQUEST_URL ?? 'http://127.0.0.1:7778'
+// The update settings: the manual update page (by default the one the server serves among its web pages), the host
+// that installation packages may come from, the store page.
+const updatePage = process.env.QUILLET_UPDATE_PAGE ?? `${webrequestUrl.replace(/\/+$/, '')}/upd/`
+const updateHost = process.env.QUILLET_UPDATE_HOST ?? new URL(updatePage).hostname
+const storePage = process.env.QUILLET_STORE_PAGE ?? 'https://apps.apple.com/app/id0000000000'
 
 const slimIcons = fileURLToPath(new URL('./src/shell/vant-icon.css', import.meta.url))
 
@@ -26,7 +31,7 @@ function withoutVantIconFont(): Plugin {
   }
 }
 
-/** Writes gzip and brotli copies of the text files of the build, for the server to send compressed. */
+/** Writes gzip and brotli copies of the text files of the build and the code reader's wasm, for the server to send compressed. */
 function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -41,7 +46,7 @@ function precompress(): Plugin {
           e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
         )
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|ttf)$/.test(file)) continue
+        if (!/\.(js|css|html|svg|json|ttf|wasm)$/.test(file)) continue
         const body = readFileSync(file)
         if (body.length < 1024) continue
         writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
@@ -68,6 +73,9 @@ export default defineConfig({
   define: {
     __REQUEST_URL__: JSON.stringify(requestUrl.replace(/\/+$/, '')),
     __WEBREQUEST_URL__: JSON.stringify(webrequestUrl.replace(/\/+$/, '')),
+    __UPDATE_PAGE__: JSON.stringify(updatePage),
+    __UPDATE_HOST__: JSON.stringify(updateHost),
+    __STORE_PAGE__: JSON.stringify(storePage),
     __APP_VERSION_NAME__: JSON.stringify('1.4.4'),
     __APP_VERSION_CODE__: '144',
   },

@@ -1,19 +1,23 @@
 // Runs once before the journeys: picks three free loopback ports, builds the client against them into a temporary
-// folder, and starts the one browser every journey file connects to. The files get all of it through `inject`.
+// folder, and starts the one browser every journey file connects to, its camera a picture file the journeys rewrite
+// (`showToCamera`). The files get all of it through `inject`.
 import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserServer } from 'playwright-core'
 import type { TestProject } from 'vitest/node'
 import { HOST, ROOT, binOf, chromiumPath } from './paths'
+import { blankFrame } from './camera'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     ports: { api: number; web: number; client: number }
     clientDir: string
     browserWs: string
+    /** the Y4M picture the browser's fake camera plays */
+    cameraFile: string
   }
 }
 
@@ -56,19 +60,36 @@ function buildClient(outDir: string, api: number, web: number): Promise<void> {
 
 let browser: BrowserServer | undefined
 let clientDir = ''
+let cameraDir = ''
 
 export async function setup(project: TestProject): Promise<void> {
   const executablePath = chromiumPath()
   const [api, web, client] = await freePorts(3)
   clientDir = await mkdtemp(join(tmpdir(), 'quillet-client-'))
   await buildClient(clientDir, api, web)
-  browser = await chromium.launchServer({ executablePath, headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage'] })
+  cameraDir = await mkdtemp(join(tmpdir(), 'quillet-camera-'))
+  const cameraFile = join(cameraDir, 'camera.y4m')
+  await writeFile(cameraFile, blankFrame())
+  browser = await chromium.launchServer({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
+      // the camera: a picture file instead of a device, granted without asking
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+    ],
+  })
   project.provide('ports', { api, web, client })
   project.provide('clientDir', clientDir)
   project.provide('browserWs', browser.wsEndpoint())
+  project.provide('cameraFile', cameraFile)
 }
 
 export async function teardown(): Promise<void> {
   await browser?.close()
   if (clientDir) await rm(clientDir, { recursive: true, force: true })
+  if (cameraDir) await rm(cameraDir, { recursive: true, force: true })
 }

@@ -10,10 +10,13 @@
  *   await loginAs(page, '10001')                // logged in through the API, stored the way the app stores it,
  *   await openApp(page, '/pages/index/index')   // then straight into a page (a reload opens what the hash names)
  *   const { token } = await login('10001')      // a token of one's own for calling the server directly:
- *   const cart = await api('/api/v1/canteenMeals/getStaffShoppingCache', { canteenId: 1, dayTime, mealType: 2 }, token)
- *                                               // GET by default; 'POST' sends form fields, 'JSON' a JSON body
+ *   const cart = await call('cartCache', { canteenId: 1, dayTime, mealType: 2 }, token)
+ *                                               // any function of the endpoint table by name, typed by its entry:
+ *                                               // its method, form or JSON body and answer come from the table
  *   await screenshot(page, 'home')              // e2e/.shots/home.png (git-ignored)
  *   readQr(await page.locator('canvas').screenshot())  // the text a QR code on screen encodes
+ *   await showToCamera('41')                    // every phone's camera now sees a QR code of "41" (or, with
+ *                                               // 'code128', a bar code): the next scanner opened reads it
  *   await server.setClock('2026-03-11T11:00:00+08:00') // moves the server's clock and every open phone's
  *   await server.stop()                         // in afterAll (also done for you if forgotten)
  *
@@ -24,15 +27,27 @@
  * Files run one after another on the same ports, so every file starts (and stops) its own server.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
+import {
+  createClient,
+  endpoints,
+  formFields,
+  sandboxEndpoints,
+  tableClient,
+  type ApiResult,
+  type Data,
+  type Sent,
+  type Transport,
+} from '@quillet/contract'
 import { afterAll, inject, onTestFinished } from 'vitest'
 import { STORAGE_PREFIX } from '../app/src/platform/web/storage'
 import { HOST, ROOT } from './paths'
+import { blankFrame, codeFrame, type CodeKind } from './camera'
 
 /** A Wednesday morning, before the lunch orders close (10:30), in the canteen's time zone. */
 export const DEFAULT_NOW = '2026-03-11T09:30:00+08:00'
@@ -226,16 +241,37 @@ export async function pauseClock(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------------- server calls
 
-export interface Envelope<T = any> {
-  success: boolean
-  code: number
-  message: string
-  data: T
+/** The server's answer envelope. */
+export type Envelope<T = any> = ApiResult<T>
+
+/** The exchange over the network, encoded as the phone's HTTP client encodes it. */
+const fetchTransport: Transport = async (req) => {
+  let url = req.url
+  let body: string | undefined
+  if (req.method === 'GET') {
+    const q = formFields(req.data).toString()
+    if (q) url += '?' + q
+  } else body = /json/i.test(req.header['Content-Type'] ?? '') ? JSON.stringify(req.data) : formFields(req.data).toString()
+  const res = await fetch(url, { method: req.method, headers: req.header, body, signal: AbortSignal.timeout(req.timeout) })
+  const text = await res.text()
+  return { statusCode: res.status, data: text ? JSON.parse(text) : '' }
+}
+
+const TABLE = { ...endpoints, ...sandboxEndpoints }
+type Table = typeof TABLE
+const client = tableClient(TABLE, createClient({ transport: fetchTransport, baseUrl: () => urls.api }))
+
+/**
+ * Calls one function of the endpoint table by name, as the client does: its method, its fields as a query, a form
+ * or (order creation) a JSON body, `token` in the `token` header; the answer typed by the entry.
+ */
+export function call<N extends keyof Table>(name: N, data?: Sent<Table[N]>, token = ''): Promise<ApiResult<Data<Table[N]>>> {
+  return client.call(name, data, token)
 }
 
 /**
- * Calls the server directly, as the client would: GET with the fields as a query (the default), POST with form
- * fields, or JSON (a POST with a JSON body, order creation). `token` goes in the `token` header.
+ * Calls a path directly: GET with the fields as a query (the default), POST with form fields, or JSON (a POST with a
+ * JSON body). `token` goes in the `token` header. Prefer `call` for the functions of the endpoint table.
  */
 export async function api<T = any>(
   path: string,
@@ -261,14 +297,11 @@ export async function api<T = any>(
   return (await res.json()) as Envelope<T>
 }
 
-export interface Login {
-  token: string
-  user: { id: number; name: string; workNo: string; type: number; pushStatus: 0 | 1; [field: string]: unknown }
-}
+export type Login = Data<Table['login']>
 
 /** Logs in through the API and answers the token and the user record; nothing is stored in any phone. */
 export async function login(workNo: string, password = DEMO_PASSWORD): Promise<Login> {
-  const res = await api<Login>('/api/v1/login/staff', { clientId: '', workNo, password }, '', 'POST')
+  const res = await call('login', { clientId: '', workNo, password })
   if (!res.success) throw new Error(`login of ${workNo} refused: ${res.message}`)
   return res.data
 }
@@ -318,6 +351,20 @@ export async function screenshot(page: Page, name: string): Promise<Buffer> {
 export function readQr(png: Buffer): string | null {
   const { width, height, data } = PNG.sync.read(png)
   return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), width, height)?.data ?? null
+}
+
+// ---------------------------------------------------------------------------------------------------------- camera
+
+/**
+ * Puts a picture of `text` before the phones' camera: a QR code, or a Code 128 bar code with 'code128'; "" shows a
+ * white picture with nothing to read. The browser plays the file as its camera and reads it again for each new
+ * camera stream, so the next scanner that opens sees it.
+ */
+export async function showToCamera(text: string, kind: CodeKind = 'qr'): Promise<void> {
+  const file = inject('cameraFile')
+  // a whole file or none: the browser never reads a half-written picture
+  await writeFile(file + '.next', text === '' ? blankFrame() : codeFrame(text, kind))
+  await rename(file + '.next', file)
 }
 
 afterAll(async () => {

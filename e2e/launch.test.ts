@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   DEMO_PASSWORD,
-  api,
+  call,
   login,
   loginAs,
   openApp,
@@ -30,7 +30,7 @@ const passwordField = (page: Page) => page.getByPlaceholder('输入登录密码'
 
 describe('launch', () => {
   it('shows the splash image counting 3, 2, 1, then lands on home', async () => {
-    const splash = await api<string>('/api/v1/basicInfo/getAppScreenImgUrl', {}, '', 'POST')
+    const splash = await call('getWelcomeUrl')
     expect(splash.data).toMatch(/^https?:\/\//)
 
     const page = await openPhone()
@@ -76,9 +76,9 @@ describe('home, logged out', () => {
 })
 
 describe('staff login', () => {
-  it('logs in as 10001 with "记住密码" on, shows today\'s orders, and fills both fields in after logging out', async () => {
+  it('logs in as 10001 with "记住密码" on, shows today\'s orders, and fills the work number in after logging out', async () => {
     const { token } = await login('10001')
-    const today = await api<{ orderNo: string }[]>('/api/v1/canteenOrder/getStaffOrderListNew', { status: 1 }, token)
+    const today = await call('staffOrderListNew', { status: 1 }, token)
     expect(today.data.length).toBeGreaterThan(0)
 
     const page = await openPhone()
@@ -95,13 +95,15 @@ describe('staff login', () => {
     await visible(page, today.data[0].orderNo).waitFor()
     expect(new URL(page.url()).hash).toBe(`#${HOME}`)
     await screenshot(page, 'home-10001')
-    // The remembered password is kept sealed, never in plain storage.
+    // The remembered password goes to the browser's password manager only: nothing of it stays in the page.
     expect(await page.evaluate(() => Object.values(localStorage).join('\n'))).not.toContain(DEMO_PASSWORD)
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain('quillet')
 
     await page.getByRole('button', { name: '我的', exact: true }).tap()
     await page.getByRole('button', { name: '退出登录' }).tap()
     await expect.poll(() => workNoField(page).filter({ visible: true }).inputValue()).toBe('10001')
-    await expect.poll(() => passwordField(page).filter({ visible: true }).inputValue()).toBe(DEMO_PASSWORD)
+    // A headless browser has no password manager to hand the password back, so the field stays empty.
+    await expect.poll(() => passwordField(page).filter({ visible: true }).inputValue()).toBe('')
     expect(await page.evaluate(() => localStorage.getItem('quillet:token'))).toBeNull()
   })
 })

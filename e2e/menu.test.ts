@@ -1,8 +1,9 @@
 // The canteen menu and the server's cart as 10001: from the ordering tab into a canteen, tomorrow's first open meal,
 // portions added, removed and cleared, and the cart still there after leaving the menu and coming back.
 import type { Page } from 'playwright-core'
+import type { CartAnswer as Cart } from '@quillet/contract'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { api, loginAs, openApp, openPhone, screenshot, startServer, type Server } from './harness'
+import { call, loginAs, openApp, openPhone, screenshot, startServer, type Server } from './harness'
 
 let server: Server
 beforeAll(async () => {
@@ -10,8 +11,6 @@ beforeAll(async () => {
 })
 afterAll(() => server.stop())
 
-const MENU = '/api/v1/canteenMeals/getCanteenMealsListNew'
-const CART = '/api/v1/canteenMeals/getStaffShoppingCache'
 const MEALS = [
   { type: 1, list: 'breakfastList', flag: 'breakfastShow' },
   { type: 2, list: 'lunchList', flag: 'lunchShow' },
@@ -19,16 +18,6 @@ const MEALS = [
   { type: 4, list: 'midnightList', flag: 'midnightShow' },
 ] as const
 
-interface Dish {
-  mealsId: number
-  name: string
-  surplusNumber: number | string
-}
-interface Cart {
-  mealsList: { name: string; number: number }[]
-  shoppingCount: number
-  priceTotal: number
-}
 
 /** The canteen's day (UTC+8) `offset` days after the server's pinned time. */
 const dayAfter = (offset: number) => new Date(server.now.getTime() + 8 * 3600000 + offset * 86400000).toISOString().slice(0, 10)
@@ -64,14 +53,14 @@ const expectedCart = (cart: Cart, withLines: boolean) => ({
 it('as 10001: fills tomorrow\'s cart, empties it, fills it again and finds it again after leaving', async () => {
   const page = await openPhone()
   const { token } = await loginAs(page, '10001')
-  const canteens = await api<{ id: number; name: string }[]>('/api/v1/canteen/list')
+  const canteens = await call('canteenList')
   const canteen = canteens.data.find((c) => c.id === 1)!
   const tomorrow = dayAfter(1)
   // Tomorrow's first meal with an open window is the one the menu selects; two of its first group's dishes.
-  const menu = (await api(MENU, { canteenId: canteen.id, dayTime: tomorrow, canteenNoticeType: '' }, token)).data
+  const menu = (await call('canteenGoodList', { canteenId: canteen.id, dayTime: tomorrow, canteenNoticeType: '' }, token)).data
   const meal = MEALS.find((m) => menu.sysTimeRule[m.flag] === 1 && menu[m.list].length > 0)!
-  const [first, second] = (menu[meal.list][0].list as Dish[]).filter((d) => d.surplusNumber === '无限制' || Number(d.surplusNumber) >= 3)
-  const serverCart = async () => (await api<Cart>(CART, { canteenId: canteen.id, dayTime: tomorrow, mealType: meal.type }, token)).data
+  const [first, second] = menu[meal.list][0].list.filter((d) => d.surplusNumber === '无限制' || Number(d.surplusNumber) >= 3)
+  const serverCart = async () => (await call('cartCache', { canteenId: canteen.id, dayTime: tomorrow, mealType: meal.type }, token)).data
 
   await openApp(page, '/pages/order/index')
   await page.getByRole('button', { name: canteen.name, exact: true }).tap()

@@ -2,7 +2,7 @@
 // an offline order cancelled and found under "已撤单", and a coupon that leaves nothing to pay.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, login, loginAs, openApp, openPhone, readQr, screenshot, startServer, type Server } from './harness'
+import { call, login, loginAs, openApp, openPhone, readQr, screenshot, startServer, type Server } from './harness'
 
 let server: Server
 let token = ''
@@ -28,13 +28,13 @@ const orderIdOf = (page: Page) => new URLSearchParams(new URL(page.url()).hash.s
 
 /** Opens canteen 1's menu (lunch is open at the pinned time), adds one portion of its first dish and checks out. */
 async function orderFromMenu(page: Page) {
-  const menu = await api('/api/v1/canteenMeals/getCanteenMealsListNew', { canteenId: CANTEEN, dayTime: day(), canteenNoticeType: 2 }, token)
+  const menu = await call('canteenGoodList', { canteenId: CANTEEN, dayTime: day(), canteenNoticeType: 2 }, token)
   const dish = menu.data.lunchList[0].list[0] as { name: string; price: number }
   await reopen(page, `/pages/canteen/index?id=${CANTEEN}`)
   const card = page.locator('article', { has: page.getByRole('button', { name: `${dish.name}，查看详情` }) }).filter({ visible: true })
   await card.getByRole('button', { name: '加一份' }).tap()
   await expect
-    .poll(async () => (await api('/api/v1/canteenMeals/getStaffShoppingCache', { canteenId: CANTEEN, dayTime: day(), mealType: 2 }, token)).data?.shoppingCount)
+    .poll(async () => (await call('cartCache', { canteenId: CANTEEN, dayTime: day(), mealType: 2 }, token)).data?.shoppingCount)
     .toBe(1)
   await button(page, '去结算').tap()
   await shown(page, '送餐食堂：').waitFor()
@@ -50,7 +50,7 @@ describe('ordering', () => {
     await page.getByRole('img', { name: '常用就餐点' }).waitFor()
     await expect
       .poll(async () => {
-        const saved = await api<{ pointName: string; groupName: string; idCommonUser: number }[]>('/api/v1/staff/getStaffPointGroupList', {}, token)
+        const saved = await call('staffPointGroupList', {}, token)
         return saved.data.filter((s) => s.idCommonUser === 1).map((s) => `${s.pointName}-${s.groupName}`)
       })
       .toEqual(['总部B座-4楼产品设计'])
@@ -80,7 +80,7 @@ describe('ordering', () => {
     await screenshot(page, 'order-detail-paid')
     expect(readQr(await page.locator('section.qr').filter({ visible: true }).screenshot())).toBe(id)
 
-    const detail = await api('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: id }, token)
+    const detail = await call('orderDetail', { orderId: id }, token)
     expect(detail.data).toMatchObject({ payType: 1, showQRCode: true, pointName: '总部B座', groupName: '4楼产品设计' })
     expect(detail.data.payStatus).not.toBe(1)
   })
@@ -100,7 +100,7 @@ describe('ordering', () => {
     await shown(page, '是否要撤销此订单').waitFor()
     await button(page, '确定').tap()
     await page.waitForURL(/canteen\/index/)
-    const detail = await api('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: id }, token)
+    const detail = await call('orderDetail', { orderId: id }, token)
     expect(detail.data.statusName).toBe('已撤单')
 
     await reopen(page, '/pages/order/orderList')
@@ -132,7 +132,7 @@ describe('ordering', () => {
     await shown(page, '支付金额：￥0').waitFor()
     expect(await shown(page, /支付方式：/).count()).toBe(0)
     expect(await page.getByRole('dialog', { name: /微信支付|支付宝/ }).count()).toBe(0)
-    const detail = await api('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: orderIdOf(page) }, token)
+    const detail = await call('orderDetail', { orderId: orderIdOf(page) }, token)
     expect(detail.data).toMatchObject({ payType: 4, payPrice: 0 })
   })
 })

@@ -189,7 +189,7 @@ describe('back, tabs and "再来一单"', () => {
     const meal = ['早餐', '午餐', '晚餐', '宵夜'][filled.mealType - 1]
     await expect.poll(() => page.locator('.day-time').filter({ visible: true }).textContent()).toBe(filled.dayTime)
     await expect.poll(() => tab(page, meal).getAttribute('aria-selected')).toBe('true')
-    const cart = await api('/api/v1/canteenMeals/getStaffShoppingCache', { canteenId: filled.canteenId, ...filled }, token)
+    const cart = await api('/api/v1/canteenMeals/getStaffShoppingCache', { ...filled }, token)
     expect(cart.data.shoppingCount).toBeGreaterThan(0)
     await expect.poll(() => badge(page).textContent()).toBe(String(cart.data.shoppingCount))
     await screenshot(page, 'robust-again-menu')

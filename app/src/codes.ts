@@ -1,6 +1,8 @@
-// The small code tables of ordering: meal types, payment types, order states, list filters, and their texts.
+// The small code tables of ordering with the texts the client shows for them. The codes themselves are the
+// contract's named codes, shared with the server.
+import { BatchStatus, DinerType, MealType, OrderFilter, OrderStatus, PayStatus, PayType, StaffType } from '@quillet/contract'
 
-export type MealType = 1 | 2 | 3 | 4
+export { BatchStatus, DinerType, MealType, OrderFilter, OrderStatus, PayStatus, PayType, StaffType }
 
 export interface MealInfo {
   type: MealType
@@ -12,10 +14,10 @@ export interface MealInfo {
 }
 
 export const MEALS: readonly MealInfo[] = [
-  { type: 1, name: '早餐', list: 'breakfastList', flag: 'breakfastShow' },
-  { type: 2, name: '午餐', list: 'lunchList', flag: 'lunchShow' },
-  { type: 3, name: '晚餐', list: 'dinnerList', flag: 'dinnerShow' },
-  { type: 4, name: '宵夜', list: 'midnightList', flag: 'midnightShow' },
+  { type: MealType.BREAKFAST, name: '早餐', list: 'breakfastList', flag: 'breakfastShow' },
+  { type: MealType.LUNCH, name: '午餐', list: 'lunchList', flag: 'lunchShow' },
+  { type: MealType.DINNER, name: '晚餐', list: 'dinnerList', flag: 'dinnerShow' },
+  { type: MealType.MIDNIGHT, name: '宵夜', list: 'midnightList', flag: 'midnightShow' },
 ]
 
 /** "早餐", "午餐", "晚餐", "宵夜" for codes 1 to 4 (as numbers or digit texts); "" for any other code. */
@@ -36,13 +38,13 @@ export function foodRangeText(foodRange: unknown): string {
 
 export type PayCode = '1' | '2' | '3'
 
-export const PAY_WECHAT = 1
-export const PAY_ALIPAY = 2
-export const PAY_OFFLINE = 3
+export const PAY_WECHAT = PayType.WECHAT
+export const PAY_ALIPAY = PayType.ALIPAY
+export const PAY_OFFLINE = PayType.OFFLINE
 /** nothing to pay: sent when the amount to pay is 0 */
-export const PAY_NONE = 4
+export const PAY_NONE = PayType.NONE
 
-export const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '线下支付' }
+export const PAY_TYPE_TEXT: Record<number, string> = { [PayType.WECHAT]: '微信支付', [PayType.ALIPAY]: '支付宝支付', [PayType.OFFLINE]: '线下支付' }
 
 /** The text of a payment type; "" for 4 (nothing to pay) and unknown codes. */
 export function payTypeText(code: unknown): string {
@@ -64,15 +66,15 @@ export function parsePayTypes(payTypes: unknown): string[] {
 }
 
 /** Order status codes the client acts on; every status is shown by the server's `statusName`. */
-export const ORDER_PLACED = 1
-export const ORDER_COMPLETED = 5
+export const ORDER_PLACED = OrderStatus.PLACED
+export const ORDER_COMPLETED = OrderStatus.COMPLETED
 export const STATUS_TO_RATE = '待评价'
 export const STATUS_CANCELLED = '已撤单'
 
 /** Payment state: the order still awaits payment. */
-export const PAY_STATUS_UNPAID = 1
+export const PAY_STATUS_UNPAID = PayStatus.AWAITING
 /** Payment state: the order has been paid online. */
-export const PAY_STATUS_PAID = 2
+export const PAY_STATUS_PAID = PayStatus.PAID
 
 /** A placed order to be paid online (WeChat Pay or Alipay) that has not been paid yet: "待支付". */
 export function awaitsPayment(order: { status?: unknown; payStatus?: unknown; payType?: unknown }): boolean {
@@ -85,22 +87,22 @@ export function awaitsPayment(order: { status?: unknown; payStatus?: unknown; pa
 }
 
 /** Who picks the meal up: the orderer in person (any other value: a dining group). */
-export const DINER_IN_PERSON = 2
+export const DINER_IN_PERSON = DinerType.IN_PERSON
 
 /** The order list's filter tabs. */
 export const ORDER_TABS = [
-  { name: '全部', status: 0 },
-  { name: '已下单', status: 1 },
-  { name: '待评价', status: 2 },
-  { name: '已撤单', status: 3 },
+  { name: '全部', status: OrderFilter.ALL },
+  { name: '已下单', status: OrderFilter.PLACED },
+  { name: '待评价', status: OrderFilter.TO_RATE },
+  { name: '已撤单', status: OrderFilter.CANCELLED },
 ] as const
 /** The complaint form's filter: a canteen's completed orders. */
-export const ORDER_FILTER_COMPLETED = 5
+export const ORDER_FILTER_COMPLETED = OrderFilter.COMPLETED
 
 /** Delivery batch states. */
-export const BATCH_NOT_STARTED = 0
-export const BATCH_DELIVERING = 1
-export const BATCH_DELIVERED = 2
+export const BATCH_NOT_STARTED = BatchStatus.NOT_STARTED
+export const BATCH_DELIVERING = BatchStatus.DELIVERING
+export const BATCH_DELIVERED = BatchStatus.DELIVERED
 
 /** A remark that is the text "null" counts as no note. */
 export function remarkText(remark: unknown): string {

@@ -53,10 +53,10 @@ describe('saving and clearing a login', () => {
   })
 
   it.each([
-    { remember: true, secret: 'demo1234', last: 'secret:password' },
-    { remember: false, secret: undefined, last: '-secret:password' },
+    { remember: true, secret: 'demo1234', last: 'secret:10001' },
+    { remember: false, secret: undefined, last: '-secret:10001' },
   ])('remember $remember: writes in order, then sets or removes the password', async ({ remember, secret, last }) => {
-    fake().secrets.set('password', 'old-password')
+    fake().secrets.set('10001', 'old-password')
     await saveLogin({ token: 'tok-9', user: USER }, '10001', remember, 'demo1234')
 
     expect(order).toEqual(['token', 'user', 'pushStatus', 'workNo', 'pwd', last])
@@ -65,8 +65,8 @@ describe('saving and clearing a login', () => {
     expect(fake().storage.get('pushStatus')).toBe(1)
     expect(fake().storage.get('workNo')).toBe('10001')
     expect(fake().storage.get('pwd')).toBe(remember)
-    expect(fake().secrets.get('password')).toBe(secret)
-    expect([...fake().store.keys()]).not.toContain('password')
+    expect(fake().secrets.get('10001')).toBe(secret)
+    expect([...fake().store.values()].some((v) => v.includes('demo1234'))).toBe(false)
     expect(await readRemembered()).toEqual({ workNo: '10001', pwd: remember, password: secret ?? '' })
   })
 

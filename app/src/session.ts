@@ -1,5 +1,8 @@
 // The login state: what device storage holds about the logged-in user, and the login guard.
+import type { LoginAnswer, UserRecord } from '@quillet/contract'
 import { usePlatform } from '@/platform'
+
+export type { LoginAnswer, UserRecord }
 
 /** Device storage keys of the login state. */
 export const STORAGE_KEYS = {
@@ -10,34 +13,10 @@ export const STORAGE_KEYS = {
   pwd: 'pwd',
 } as const
 
-/** The entry of the protected credential store that holds the remembered password. */
-export const PASSWORD_ENTRY = 'password'
-
 export const LOGIN_ROUTE = '/pages/user/login'
 export const LOGIN_FIRST_TEXT = '请登录后操作'
 /** ms between the guard's toast and the login page */
 export const LOGIN_GUARD_DELAY = 1000
-
-/** The server's record of the logged-in person, stored whole as the login answer gives it. */
-export interface UserRecord {
-  id: number | string
-  name: string
-  workNo: string
-  phone: string
-  headImg: string
-  birthday: string
-  deptName: string
-  /** 3: delivery and checking staff; 4: coupon-checking staff; anything else: an ordinary user */
-  type: number
-  pushStatus: 0 | 1
-  [field: string]: unknown
-}
-
-/** The `data` of a successful login answer. */
-export interface LoginAnswer {
-  token: string
-  user: UserRecord
-}
 
 /** The stored login token; "" when there is none (never written, removed, or emptied by a password change). */
 export function getToken(): string {
@@ -78,7 +57,7 @@ export function saveLoginState(answer: LoginAnswer): void {
 
 /**
  * A successful staff login: token, user, pushStatus, work number and remember flag, in that order, then the
- * password into the protected credential store when remembered, or out of it when not. A credential store that
+ * password into the protected credential store under the work number when remembered, or out of it when not. A credential store that
  * fails does not undo the login: the password is simply not remembered.
  */
 export async function saveLogin(answer: LoginAnswer, workNo: string, pwd: boolean, password: string): Promise<void> {
@@ -88,8 +67,8 @@ export async function saveLogin(answer: LoginAnswer, workNo: string, pwd: boolea
   storage.set(STORAGE_KEYS.workNo, workNo)
   storage.set(STORAGE_KEYS.pwd, pwd)
   try {
-    if (pwd) await credentials.set(PASSWORD_ENTRY, password)
-    else await credentials.remove(PASSWORD_ENTRY)
+    if (pwd) await credentials.set(workNo, password)
+    else await credentials.remove(workNo)
   } catch (err) {
     console.warn('the password could not be remembered', err)
   }
@@ -116,7 +95,7 @@ export async function readRemembered(): Promise<Remembered> {
   const pwd = storage.get(STORAGE_KEYS.pwd)
   let password = ''
   try {
-    password = await credentials.get(PASSWORD_ENTRY)
+    if (workNo) password = await credentials.get(String(workNo))
   } catch (err) {
     console.warn('the remembered password could not be read', err)
   }

@@ -29,9 +29,5 @@ export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode]
 
 /** Day text: four-digit year, two-digit month and day joined by "-". */
 export type DayText = string
-/** Meal types: 1 breakfast, 2 lunch, 3 dinner, 4 late-night. */
-export type MealType = 1 | 2 | 3 | 4
-/** Payment types: 1 WeChat Pay, 2 Alipay, 3 offline, 4 nothing to pay. */
-export type PayType = 1 | 2 | 3 | 4
 /** Amounts are numbers in yuan. */
 export type Yuan = number

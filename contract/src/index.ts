@@ -1,10 +1,9 @@
-// The request and answer types of the canteen API, shared by the client and the server.
+// The canteen API shared by the client, the server and the tests: the envelope, the named codes, the endpoint table
+// (each function's path, method, access, request and answer schemas) with the types derived from it, and the client.
 export * from './envelope.js'
-export * from './login.js'
-export * from './content.js'
-export * from './canteen.js'
-export * from './cart.js'
-export * from './points.js'
-export * from './coupons.js'
-export * from './orders.js'
-export * from './pay.js'
+export * from './codes.js'
+export * from './fields.js'
+export * from './table.js'
+export * from './client.js'
+export * from './endpoints/index.js'
+export * from './passwords.js'

@@ -3,59 +3,78 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { ResultCode } from '@quillet/contract'
+import { endpoints } from '@quillet/contract'
 import { pinnedClock, systemClock, type Clock } from './clock.js'
 import type { Ctx } from './context.js'
-import { openDatabase, type DB } from './db.js'
-import { failure, ok } from './envelope.js'
+import { openStore, type Db, type EngineKind, type Store } from './db/index.js'
+import { migrate } from './db/migrate.js'
+import { seedIfEmpty } from './db/seed.js'
 import { answerClientError, installErrorHandling, router } from './http.js'
-import { canteenRoutes } from './routes/canteens.js'
+import { accountRoutes } from './routes/account.js'
+import { canteenRoutes } from './routes/canteen.js'
 import { cartRoutes } from './routes/cart.js'
 import { contentRoutes } from './routes/content.js'
-import { couponRoutes } from './routes/coupons.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
-import { loginRoutes } from './routes/login.js'
-import { orderRoutes } from './routes/orders.js'
-import { payRoutes } from './routes/pay.js'
+import { mealsRoutes } from './routes/meals.js'
+import { noticeRoutes } from './routes/notices.js'
+import { complaintRoutes } from './routes/complaints.js'
+import { orderRoutes } from './routes/order.js'
 import { pointRoutes } from './routes/points.js'
-import { seedIfEmpty } from './seed.js'
+import { ratingRoutes } from './routes/ratings.js'
+import { remindRoutes } from './routes/remind.js'
+import { sandboxRoutes } from './routes/sandbox.js'
+import { staffRoutes } from './routes/staff.js'
+import { profileRoutes } from './routes/profile.js'
+import { testControlRoutes } from './routes/test-controls.js'
 import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './services/index.js'
+import type { SmsSender } from './services/sms.js'
 import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
+import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
 
 export interface ServerOptions extends Partial<Settings> {
-  /** an open database, or leave out to open `dbFile` */
-  db?: DB
+  /** an open database, or leave out to open `databaseUrl` or else `dbFile` */
+  store?: Store
   clock?: Clock
   logger?: boolean
   /** seed the demo company into an empty database (default true) */
   seed?: boolean
   /** certificate and key: serve the API and the web pages over HTTPS */
   https?: { cert: Buffer; key: Buffer }
+  /** check every successful answer against its entry's schema (tests): a mismatch answers HTTP 500 naming it */
+  checkAnswers?: boolean
+  /** sends texts to phones (verification codes); by default the reference sender, which writes an outbox table */
+  sms?: SmsSender
 }
 
 export interface CanteenServer {
   api: FastifyInstance
   web: FastifyInstance
-  db: DB
+  db: Db
+  engine: EngineKind
   clock: Clock
   settings: Settings
   services: Services
   close(): Promise<void>
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
 export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
-  const { db: givenDb, clock: givenClock, logger = false, seed = true, https, ...given } = options
+  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, sms, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
-  const db = givenDb ?? openDatabase(settings.dbFile)
+  const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
+  const db = store.db
   const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
   const ctx: Ctx = { db, clock, settings }
-  if (seed) seedIfEmpty(ctx)
-  const services = createServices(ctx)
+  try {
+    await migrate(db)
+    if (seed) await seedIfEmpty(ctx)
+  } catch (err) {
+    if (!givenStore) await store.close()
+    throw err
+  }
+  const services = createServices(ctx, sms)
 
   const api = Fastify({
     logger: loggerOptions(logger),
@@ -63,7 +82,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: false, strict: false } },
     clientErrorHandler: answerClientError,
+    ...timeoutOptions(settings.timeouts),
   })
+  if (https) applyHeaderTimeout(api, settings.timeouts)
   installErrorHandling(api)
   // Fields come as a form or as JSON; a plain-text body is refused like any other unknown format.
   api.removeContentTypeParser('text/plain')
@@ -76,27 +97,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   await api.register(formbody)
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
-  const r = router(api, services.auth)
-  loginRoutes(r, services)
-  contentRoutes(r, services)
+  const r = router(api, services.auth, { checkAnswers })
+  // One plugin per server area, as the client's endpoint modules; then every entry of the table without a route
+  // answers "not yet offered".
+  accountRoutes(r, services)
   canteenRoutes(r, services)
-  cartRoutes(r, services)
   pointRoutes(r, services)
-  couponRoutes(r, services)
+  cartRoutes(r, services)
   orderRoutes(r, services)
-  payRoutes(r, services)
+  remindRoutes(r, services)
+  contentRoutes(r, services)
+  mealsRoutes(r, services)
+  noticeRoutes(r, services)
+  complaintRoutes(r, services)
+  staffRoutes(r, services)
+  profileRoutes(r, services)
+  ratingRoutes(r, services)
+  r.finish(endpoints)
+  sandboxRoutes(r, services)
   fileRoutes(api, services, settings)
 
-  if (settings.clockControl && clock.set) {
-    const move = clock.set
-    api.post<{ Body: { now?: unknown } }>('/__test/clock', async (req, reply) => {
-      if (!LOOPBACK.has(req.ip)) return reply.code(404).send(failure(ResultCode.NOT_FOUND, '请求的接口不存在，请检查地址'))
-      const at = new Date(String(req.body?.now ?? ''))
-      if (Number.isNaN(at.getTime())) return failure(ResultCode.INVALID, '时间格式不正确，例如 2025-03-10T09:00:00')
-      move(at)
-      return ok({ now: at.toISOString() }, '时钟已调整')
-    })
-  }
+  if (settings.clockControl) testControlRoutes(api, services, db, clock)
 
   const web = buildWebServer(services, settings, logger, https)
 
@@ -104,13 +125,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     api,
     web,
     db,
+    engine: store.engine,
     clock,
     settings,
     services,
     async close() {
-      await api.close()
-      await web.close()
-      if (!givenDb && db.open) db.close()
+      await closeWithGrace(api, settings.timeouts.shutdownGraceMs)
+      await closeWithGrace(web, settings.timeouts.shutdownGraceMs)
+      if (!givenStore) await store.close()
     },
   }
 }

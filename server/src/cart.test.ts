@@ -19,12 +19,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 beforeEach(async () => {
-  await t.get(PATHS.delCart, key, token)
-  await t.get(PATHS.delCart, key, other)
+  await t.call('delCart', key, token)
+  await t.call('delCart', key, other)
 })
 
-const add = (mealsId: number, number: number, who = token, extra = {}) => t.post(PATHS.addCart, { ...key, mealsId, number, ...extra }, who)
-const cart = async (couponCode = '', who = token) => (await t.get(PATHS.cart, { ...key, couponCode }, who)).data
+const add = (mealsId: number, number: number, who = token, extra = {}) => t.call('addCart', { ...key, mealsId, number, ...extra }, who)
+const cart = async (couponCode = '', who = token) => (await t.call('cartCache', { ...key, couponCode }, who)).data
 
 describe('cart counts and totals', () => {
   it('keeps absolute counts, removes at 0, and totals from the dishes’ own prices', async () => {
@@ -46,9 +46,9 @@ describe('cart counts and totals', () => {
   it('keeps one cart per user, canteen, day and meal', async () => {
     await add(rice.mealsId, 1)
     expect((await cart('', other)).mealsList).toEqual([])
-    expect((await t.get(PATHS.cart, { ...key, mealType: 3 }, token)).data.shoppingCount).toBe(0)
-    expect((await t.get(PATHS.cart, { ...key, dayTime: '2025-03-11' }, token)).data.shoppingCount).toBe(0)
-    await t.get(PATHS.delCart, key, other)
+    expect((await t.call('cartCache', { ...key, mealType: 3 }, token)).data.shoppingCount).toBe(0)
+    expect((await t.call('cartCache', { ...key, dayTime: '2025-03-11' }, token)).data.shoppingCount).toBe(0)
+    await t.call('delCart', key, other)
     expect((await cart()).shoppingCount).toBe(1)
   })
 
@@ -62,7 +62,7 @@ describe('cart counts and totals', () => {
 
   it('empties the cart with delCart', async () => {
     await add(rice.mealsId, 2)
-    expect((await t.get(PATHS.delCart, key, token)).success).toBe(true)
+    expect((await t.call('delCart', key, token)).success).toBe(true)
     expect(await cart()).toMatchObject({ mealsList: [], shoppingCount: 0, priceTotal: 0, payPrice: 0 })
   })
 })

@@ -11,7 +11,7 @@ afterAll(() => t.close())
 
 describe('home content', () => {
   it('answers notices, banners and the no-order text whether logged in or not', async () => {
-    const r = (await t.get('/api/v1/noticeInfo/indexAll')).data
+    const r = (await t.call('indexAll')).data
     expect(r.ss).toBe('今天还没有订餐，去看看今天吃什么吧')
     expect(r.list1).toHaveLength(3)
     expect(r.list2[0]).toEqual({
@@ -28,10 +28,10 @@ describe('home content', () => {
   })
 
   it.each([
-    [1, true, 7],
+    [1, true, 10],
     [2, false, null],
   ])('unread count for user id %i: allowed %s', async (id, allowed, count) => {
-    const r = await t.get('/api/v1/noticeInfo/unreadCount', { id }, token)
+    const r = await t.call('unread', { id }, token)
     expect(r.success).toBe(allowed)
     if (allowed) expect(r.data).toBe(count)
     else expect(r).toMatchObject({ code: 403, message: '只能查看自己的未读消息' })

@@ -1,11 +1,11 @@
-// What every service is built over: the database, the clock and the settings.
+// What every service is built over: the database (a Kysely instance on either engine), the clock and the settings.
 import type { Clock } from './clock.js'
-import type { DB } from './db.js'
+import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
 import { dayText } from './days.js'
 
 export interface Ctx {
-  db: DB
+  db: Db
   clock: Clock
   settings: Settings
 }

@@ -1,4 +1,5 @@
-// Field schemas for the routes, each with the Chinese label its refusal sentences use.
+// The refusal sentence of a malformed field, from the field's schema in the endpoint table (its Chinese `title`,
+// its bounds and its example).
 
 export interface FieldSchema {
   type?: string | string[]
@@ -14,29 +15,6 @@ export interface FieldSchema {
   maxItems?: number
   minItems?: number
   [k: string]: unknown
-}
-
-const MAX_ID = 2147483647
-
-export const F = {
-  id: (title: string): FieldSchema => ({ type: 'integer', minimum: 1, maximum: MAX_ID, title }),
-  /** an id where 0 has a meaning of its own */
-  idOrZero: (title: string): FieldSchema => ({ type: 'integer', minimum: 0, maximum: MAX_ID, title }),
-  int: (title: string, minimum: number, maximum: number): FieldSchema => ({ type: 'integer', minimum, maximum, title }),
-  money: (title: string): FieldSchema => ({ type: 'number', minimum: 0, maximum: 100000, title }),
-  text: (title: string, maxLength: number, minLength = 0): FieldSchema => ({ type: 'string', maxLength, minLength, title }),
-  day: (title = '日期'): FieldSchema => ({
-    type: 'string',
-    pattern: '^\\d{4}-\\d{2}-\\d{2}$',
-    examples: ['2025-03-10'],
-    title,
-  }),
-  meal: (): FieldSchema => ({ type: 'integer', enum: [1, 2, 3, 4], title: '餐别' }),
-  oneOf: (title: string, values: (string | number)[]): FieldSchema => ({
-    type: typeof values[0] === 'number' ? 'integer' : 'string',
-    enum: values,
-    title,
-  }),
 }
 
 export interface ValidationIssue {

@@ -1,8 +1,10 @@
-// Route registration: every route declares its fields, its access, and answers in the envelope.
+// Route registration from the endpoint table: each route's fields, access and answer come from its entry, and every
+// answer is the envelope.
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ResultCode } from '@quillet/contract'
+import { Ajv, type ValidateFunction } from 'ajv'
+import { ResultCode, type Access, type Data, type Endpoint, type Fields } from '@quillet/contract'
 import { Answer, Refusal, failure, ok } from './envelope.js'
 import { validationSentence, type FieldSchema, type ValidationIssue } from './fields.js'
 import type { AuthService, SessionUser } from './services/auth.js'
@@ -13,40 +15,47 @@ declare module 'fastify' {
   }
 }
 
-export type Access = 'public' | 'optional' | 'user' | { staff: number[] }
+export type { Access }
 
-export interface RouteDef {
-  method: 'GET' | 'POST'
-  url: string
-  access: Access
-  fields?: Record<string, FieldSchema>
-  required?: string[]
+/** The user a handler receives: always one where the entry needs a login, maybe none where it does not. */
+type UserFor<X> = X extends 'public' | 'optional' ? SessionUser | null : SessionUser
+
+type Answered<T> = T | Answer<T> | (null extends T ? void | undefined : never)
+
+/** A route's work: the entry's fields in, the entry's answer `data` out (or an `Answer` with its own message). */
+export type Handler<E extends Endpoint> = (
+  input: Fields<E>,
+  user: UserFor<E['access']>,
+  req: FastifyRequest,
+) => Answered<Data<E>> | Promise<Answered<Data<E>>>
+
+export interface RouteOptions {
   /** the success message */
   message?: string
-  /** the body must be JSON (the one call that sends its fields as JSON) */
-  json?: boolean
 }
 
-type Result = unknown | Promise<unknown>
-
 export interface Router {
-  route<I>(def: RouteDef & { access: 'user' | { staff: number[] } }, handler: (input: I, user: SessionUser, req: FastifyRequest) => Result): void
-  route<I>(def: RouteDef & { access: 'public' | 'optional' }, handler: (input: I, user: SessionUser | null, req: FastifyRequest) => Result): void
+  /** Registers the route of one entry of the table. */
+  route<E extends Endpoint>(entry: E, handler: Handler<E>, options?: RouteOptions): void
+  /** Answers every entry without a route with "not yet offered"; refuses a table whose routes and flags disagree. */
+  finish(table: Record<string, Endpoint>): void
 }
 
 export const LOGIN_MISSING = '请先登录'
 export const LOGIN_LAPSED = '登录已失效，请重新登录'
+export const notYetOffered = (names: string[]) => `该功能（${names.join('、')}）暂未开放`
 
-function headerToken(req: FastifyRequest): string {
+/** The login token a call carries in its `token` header ("" for none). */
+export function headerToken(req: FastifyRequest): string {
   const t = req.headers.token
   return (Array.isArray(t) ? t[0] : t) ?? ''
 }
 
 /** Reads the login from the `token` header; refuses with 1002 when the access needs one. */
-export function authenticate(auth: AuthService, req: FastifyRequest, access: Access): void {
+export async function authenticate(auth: AuthService, req: FastifyRequest, access: Access): Promise<void> {
   if (access === 'public') return
   const token = headerToken(req)
-  req.user = token ? auth.userOfToken(token) : null
+  req.user = token ? await auth.userOfToken(token) : null
   if (access === 'optional') return
   if (!req.user) throw new Refusal(token ? LOGIN_LAPSED : LOGIN_MISSING, ResultCode.LOGIN)
   if (typeof access === 'object' && !access.staff.includes(req.user.type)) {
@@ -54,31 +63,87 @@ export function authenticate(auth: AuthService, req: FastifyRequest, access: Acc
   }
 }
 
-export function router(app: FastifyInstance, auth: AuthService): Router {
+/** The status of an answer that does not match its entry's schema (only when answers are checked, in tests). */
+export const ANSWER_MISMATCH_STATUS = 500
+
+export interface RouterOptions {
+  /** check every successful answer against its entry's schema; a mismatch answers HTTP 500 with the fault */
+  checkAnswers?: boolean
+}
+
+const keyOf = (method: string, path: string) => `${method} ${path}`
+
+export function router(app: FastifyInstance, auth: AuthService, options: RouterOptions = {}): Router {
+  const registered = new Map<string, Endpoint>()
+  const ajv = options.checkAnswers ? new Ajv({ allErrors: false, strict: false }) : null
+  const checkers = new Map<Endpoint, ValidateFunction>()
+
+  function mismatch(entry: Endpoint, data: unknown): string | null {
+    if (!ajv) return null
+    let check = checkers.get(entry)
+    if (!check) {
+      check = ajv.compile(entry.answer)
+      checkers.set(entry, check)
+    }
+    if (check(data)) return null
+    const names = nameOf.get(entry) ?? entry.path
+    return `answer of ${names} does not match its schema: ${ajv.errorsText(check.errors, { dataVar: 'data' })}`
+  }
+  const nameOf = new Map<Endpoint, string>()
+
   return {
-    route(def: RouteDef, handler: (input: any, user: any, req: FastifyRequest) => Result) {
-      const where = def.method === 'GET' ? 'querystring' : 'body'
-      const schema = def.fields
-        ? { [where]: { type: 'object', properties: def.fields, required: def.required ?? [] } }
-        : undefined
+    route(entry, handler, opts = {}) {
+      const key = keyOf(entry.method, entry.path)
+      if (registered.has(key)) throw new Error(`route ${key} registered twice`)
+      registered.set(key, entry)
+      const where = entry.method === 'GET' ? 'querystring' : 'body'
+      const hasFields = Object.keys(entry.request.properties).length > 0
       app.route({
-        method: def.method,
-        url: def.url,
-        schema,
+        method: entry.method,
+        url: entry.path,
+        schema: hasFields ? { [where]: entry.request } : undefined,
         preValidation: async (req) => {
-          authenticate(auth, req, def.access)
-          if (def.json && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+          await authenticate(auth, req, entry.access)
+          if (entry.json && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
             throw new Refusal('请求内容应以 JSON 格式提交', ResultCode.INVALID)
           }
-          if (def.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
+          if (entry.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
         },
-        handler: async (req) => {
-          const input = (def.method === 'GET' ? req.query : req.body) ?? {}
-          const result = await handler(input, req.user, req)
-          if (result instanceof Answer) return ok(result.data, result.message)
-          return ok(result === undefined ? null : result, def.message)
+        handler: async (req, reply) => {
+          const input = ((entry.method === 'GET' ? req.query : req.body) ?? {}) as Fields<typeof entry>
+          const result = await handler(input, req.user as never, req)
+          const answer =
+            result instanceof Answer ? ok(result.data, result.message) : ok(result === undefined ? null : result, opts.message)
+          const fault = mismatch(entry, answer.data)
+          if (fault) return reply.code(ANSWER_MISMATCH_STATUS).send(failure(ResultCode.ERROR, fault))
+          return answer
         },
       })
+    },
+    finish(table) {
+      const byRoute = new Map<string, { names: string[]; entry: Endpoint; offered: boolean[] }>()
+      for (const [name, entry] of Object.entries(table)) {
+        const key = keyOf(entry.method, entry.path)
+        const got = byRoute.get(key) ?? { names: [], entry, offered: [] }
+        got.names.push(name)
+        got.offered.push(entry.offered)
+        byRoute.set(key, got)
+        if (!nameOf.has(entry)) nameOf.set(entry, name)
+      }
+      for (const [key, { names, entry, offered }] of byRoute) {
+        const served = registered.get(key)
+        if (served) nameOf.set(served, names.join('、'))
+        if (offered.some((o) => o !== offered[0])) throw new Error(`${names.join(', ')} share ${key}: offered by both or neither`)
+        if (offered[0] && !served) throw new Error(`${names.join(', ')}: offered, but no route answers ${key}`)
+        if (!offered[0] && served) throw new Error(`${names.join(', ')}: a route answers ${key}, mark the entry offered`)
+        if (!offered[0]) {
+          app.route({
+            method: entry.method,
+            url: entry.path,
+            handler: async () => failure(ResultCode.NOT_FOUND, notYetOffered(names)),
+          })
+        }
+      }
     },
   }
 }

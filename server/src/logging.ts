@@ -1,8 +1,27 @@
 // Request logs never carry the login token: web pages receive it in their query.
 
-/** The address with the value of every `token` query field hidden. */
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '))
+  } catch {
+    return raw
+  }
+}
+
+/** The address with the value of every `token` query field hidden, however its name is spelled or encoded
+ * (`token`, `TOKEN`, `%74oken`, `token[]`). */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const end = hash < 0 ? url.length : hash
+  const fields = url.slice(q + 1, end).split('&').map((field) => {
+    const eq = field.indexOf('=')
+    const name = decodedName(eq < 0 ? field : field.slice(0, eq)).trim().toLowerCase()
+    if (name !== 'token' && !name.startsWith('token[')) return field
+    return `${eq < 0 ? field : field.slice(0, eq)}=[hidden]`
+  })
+  return `${url.slice(0, q + 1)}${fields.join('&')}${url.slice(end)}`
 }
 
 /** Fastify's logger setting: off, or on with request lines whose addresses hide the token. */

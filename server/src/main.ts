@@ -1,39 +1,9 @@
 // Starts the canteen server: the API, the web pages and the built client, each on its own loopback port.
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import { readFileSync } from 'node:fs'
 import { buildServer } from './app.js'
-import { readSettings, type Settings } from './settings.js'
-
-async function buildClientServer(settings: Settings, https: object | undefined): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, ...(https ? { https } : {}) } as object) as unknown as FastifyInstance
-  const index = join(settings.clientDir, 'index.html')
-  if (!existsSync(index)) {
-    app.get('/*', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build。</p>'),
-    )
-    return app
-  }
-  await app.register(fastifyStatic, {
-    root: settings.clientDir,
-    wildcard: false,
-    index: ['index.html'],
-    // the build writes .br and .gz copies beside its text files
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      // file names under assets/ carry their content hash
-      res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
-  // Unknown paths are the client's own routes: answer its entry page.
-  app.setNotFoundHandler((req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send()
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(index))
-  })
-  return app
-}
+import { buildClientServer } from './client.js'
+import { readSettings } from './settings.js'
+import { closeWithGrace } from './timeouts.js'
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env)
@@ -56,7 +26,7 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     console.log(`${signal}: closing`)
-    await client.close()
+    await closeWithGrace(client, settings.timeouts.shutdownGraceMs)
     await server.close()
     process.exit(0)
   }

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { upload } from '@quillet/contract'
 import { PATHS, TODAY, startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
@@ -27,7 +28,7 @@ const json = (url: string, payload: string): Call => ({ method: 'POST', url, typ
 const cartKey = { canteenId: '1', dayTime: TODAY, mealType: '2' }
 const order = (fields: Record<string, unknown>) =>
   JSON.stringify({ diningPointId: 1, diningGroupId: 1, payType: '3', mealType: 2, priceTotal: 1, payPrice: 1, canteenId: 1, dayTime: TODAY, shoppingList: [{ mealsId: 1, number: 1 }], ...fields })
-const UPLOAD = '/api/v1/upload/uploadFile'
+const UPLOAD = upload.path
 const multipart = (contentType: string, payload: string): Call => ({ method: 'POST', url: UPLOAD, type: contentType, payload })
 const filePart = '--qb\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n'
 const UNREADABLE_UPLOAD = '上传的内容不完整或格式不正确，请重新选择图片上传'

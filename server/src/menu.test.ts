@@ -9,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const flags = async (dayTime: string, canteenId = 1) => (await t.get(PATHS.menu, { canteenId, dayTime })).data.sysTimeRule
+const flags = async (dayTime: string, canteenId = 1) => (await t.call('canteenGoodList', { canteenId, dayTime })).data.sysTimeRule
 
 describe('ordering windows', () => {
   // Cut-offs of canteen 1: breakfast 07:30, lunch 10:30, dinner 16:30, late-night 21:00; canteen 2 lunch 10:00.
@@ -32,32 +32,32 @@ describe('ordering windows', () => {
   it('refuses to add a dish of a closed meal, and accepts it while open', async () => {
     const breakfast = await dishOf(t, 1, TODAY, 1)
     const lunch = await dishOf(t, 1, TODAY, 2)
-    const closed = await t.post(PATHS.addCart, { canteenId: 1, dayTime: TODAY, mealType: 1, mealsId: breakfast.mealsId, number: 1 }, token)
+    const closed = await t.call('addCart', { canteenId: 1, dayTime: TODAY, mealType: 1, mealsId: breakfast.mealsId, number: 1 }, token)
     expect(closed).toMatchObject({ success: false, message: '当前非下单时间' })
-    const open = await t.post(PATHS.addCart, { canteenId: 1, dayTime: TODAY, mealType: 2, mealsId: lunch.mealsId, number: 1 }, token)
+    const open = await t.call('addCart', { canteenId: 1, dayTime: TODAY, mealType: 2, mealsId: lunch.mealsId, number: 1 }, token)
     expect(open.success).toBe(true)
   })
 })
 
 describe('the menu answer', () => {
   it('lists every meal in groups with the canteen fields', async () => {
-    const m = (await t.get(PATHS.menu, { canteenId: 1, dayTime: TODAY, canteenNoticeType: '' })).data
+    const m = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY, canteenNoticeType: '' })).data
     expect(m).toMatchObject({ id: 1, name: '一号食堂·总部园区', payTypes: '1,2,3', shopStatus: 1, orderCount: 0, foodRange: '1;2;3;4' })
     expect(m.canteenNoticeList[0]).toMatchObject({ title: '一号食堂本周新菜：招牌烧鹅饭' })
-    for (const list of ['breakfastList', 'lunchList', 'dinnerList', 'midnightList']) expect(m[list].length).toBeGreaterThan(0)
+    for (const list of ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const) expect(m[list].length).toBeGreaterThan(0)
     const dish = m.lunchList[0].list[0]
     expect(Object.keys(dish).sort()).toEqual(['fraction', 'imgUrl', 'mealsId', 'name', 'price', 'remark', 'surplusNumber'])
-    expect(m.lunchList.find((g: any) => g.name === '限量供应').list[0]).toMatchObject({ name: '招牌烧鹅饭', price: 28, surplusNumber: 3 })
+    expect(m.lunchList.find((g) => g.name === '限量供应')!.list[0]).toMatchObject({ name: '招牌烧鹅饭', price: 28, surplusNumber: 3 })
     expect(m.lunchList.flatMap((g: any) => g.list).some((d: any) => d.surplusNumber === '无限制')).toBe(true)
   })
 
   it('counts the caller’s own orders at the canteen when logged in', async () => {
-    expect((await t.get(PATHS.menu, { canteenId: 1, dayTime: TODAY }, token)).data.orderCount).toBe(5)
+    expect((await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY }, token)).data.orderCount).toBe(5)
   })
 
   it('has a menu on every day of the coming week', async () => {
     for (const day of ['2025-03-11', '2025-03-12', '2025-03-13', '2025-03-14', '2025-03-15', '2025-03-16']) {
-      const m = (await t.get(PATHS.menu, { canteenId: 2, dayTime: day })).data
+      const m = (await t.call('canteenGoodList', { canteenId: 2, dayTime: day })).data
       expect(m.lunchList.length).toBeGreaterThan(0)
     }
   })
@@ -65,11 +65,11 @@ describe('the menu answer', () => {
 
 describe('a paused canteen', () => {
   it('shows its dishes with shopStatus 0 and refuses every cart increase', async () => {
-    const m = (await t.get(PATHS.menu, { canteenId: 4, dayTime: TODAY })).data
+    const m = (await t.call('canteenGoodList', { canteenId: 4, dayTime: TODAY })).data
     expect(m.shopStatus).toBe(0)
     expect(m.payTypes).toBe('1,2')
     const dish = m.lunchList[0].list[0]
-    const r = await t.post(PATHS.addCart, { canteenId: 4, dayTime: TODAY, mealType: 2, mealsId: dish.mealsId, number: 1 }, token)
+    const r = await t.call('addCart', { canteenId: 4, dayTime: TODAY, mealType: 2, mealsId: dish.mealsId, number: 1 }, token)
     expect(r).toMatchObject({ success: false, message: '该食堂已暂停营业' })
   })
 })

@@ -12,12 +12,12 @@ afterEach(() => t.close())
 
 const key = { canteenId: 1, dayTime: TODAY, mealType: 2 }
 const surplus = async (name: string) => {
-  const m = (await t.get(PATHS.menu, { canteenId: 1, dayTime: TODAY })).data
-  return m.lunchList.flatMap((g: any) => g.list).find((d: any) => d.name === name).surplusNumber
+  const m = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data
+  return m.lunchList.flatMap((g) => g.list).find((d) => d.name === name)!.surplusNumber
 }
 const couponState = async (code: string) => {
-  const list = (await t.post(PATHS.couponList, { state: 'all', pageNo: 1, pageSize: 50 }, me)).data.list
-  return list.find((c: any) => c.code === code).state
+  const list = (await t.call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, me)).data.list
+  return list.find((c) => c.code === code)?.state
 }
 
 describe('creating an order', () => {
@@ -27,8 +27,8 @@ describe('creating an order', () => {
     expect(r).toMatchObject({ success: true, message: '下单成功，请尽快完成支付' })
     expect(await surplus('招牌烧鹅饭')).toBe(1)
     expect(await couponState('CPN-1001')).toBe('used')
-    expect((await t.get(PATHS.cart, key, me)).data.shoppingCount).toBe(0)
-    const d = (await t.get(PATHS.orderDetail, { orderId: r.data.orderId }, me)).data
+    expect((await t.call('cartCache', key, me)).data.shoppingCount).toBe(0)
+    const d = (await t.call('orderDetail', { orderId: r.data.orderId }, me)).data
     expect(d).toMatchObject({
       status: 1,
       statusName: '已下单',
@@ -51,11 +51,11 @@ describe('creating an order', () => {
     await placeOrder(t, me, { items: [{ mealsId: goose.mealsId, number: 2 }] })
     const a = await t.login('20001')
     const b = await t.login('30001')
-    for (const who of [a, b]) await t.post(PATHS.addCart, { ...key, mealsId: goose.mealsId, number: 1 }, who)
+    for (const who of [a, b]) await t.call('addCart', { ...key, mealsId: goose.mealsId, number: 1 }, who)
     const order = async (who: string) => {
-      const cart = (await t.get(PATHS.cart, key, who)).data
+      const cart = (await t.call('cartCache', key, who)).data
       const body = { ...key, diningPointId: 1, diningGroupId: 0, payType: '3', couponCode: '', priceTotal: cart.priceTotal, payPrice: cart.payPrice, shoppingList: cart.mealsList, remark: '' }
-      return t.json(PATHS.createOrder, body, who)
+      return t.call('createOrder', body, who)
     }
     const results = await Promise.all([order(a), order(b)])
     expect(results.map((r) => r.success).sort()).toEqual([false, true])
@@ -72,27 +72,27 @@ describe('creating an order', () => {
     ['a coupon that does not apply', { couponCode: 'CPN-1002' }, '该优惠券不能用于本订单，请重新选择'],
   ])('refuses %s and changes nothing', async (_case, change: Record<string, unknown>, message) => {
     const goose = await dishOf(t, 1, TODAY, 2, '限量供应')
-    await t.post(PATHS.addCart, { ...key, mealsId: goose.mealsId, number: 2 }, me)
-    const cart = (await t.get(PATHS.cart, { ...key, couponCode: 'CPN-1001' }, me)).data
+    await t.call('addCart', { ...key, mealsId: goose.mealsId, number: 2 }, me)
+    const cart = (await t.call('cartCache', { ...key, couponCode: 'CPN-1001' }, me)).data
     const body = {
       ...key, diningPointId: 1, diningGroupId: 1, payType: '1', couponCode: 'CPN-1001', remark: '',
       priceTotal: cart.priceTotal, payPrice: cart.payPrice, shoppingList: cart.mealsList, ...change,
     }
-    const r = await t.json(PATHS.createOrder, body, me)
+    const r = await t.call('createOrder', body, me)
     expect(r.success).toBe(false)
     if (message) expect(r.message).toBe(message)
     else expect(r.message).toMatch(/./)
     expect(await surplus('招牌烧鹅饭')).toBe(3)
     expect(await couponState('CPN-1001')).toBe('usable')
-    expect((await t.get(PATHS.cart, key, me)).data.shoppingCount).toBe(2)
-    expect((await t.get(PATHS.orderList, { status: 0, page: 1 }, me)).data).toHaveLength(8)
+    expect((await t.call('cartCache', key, me)).data.shoppingCount).toBe(2)
+    expect((await t.call('staffOrderList', { status: 0, page: 1 }, me)).data).toHaveLength(8)
   })
 
   it('places an order with nothing to pay as pay type 4, picked up in person', async () => {
     const dish = await dishOf(t, 1, TODAY, 2, '家常小炒')
     const r = await placeOrder(t, me, { items: [{ mealsId: dish.mealsId, number: 1 }], couponCode: 'CPN-1003', diningGroupId: 0 })
     expect(r.success).toBe(true)
-    const d = (await t.get(PATHS.orderDetail, { orderId: r.data.orderId }, me)).data
+    const d = (await t.call('orderDetail', { orderId: r.data.orderId }, me)).data
     expect(d).toMatchObject({ payType: 4, payPrice: 0, dinerType: 2, groupName: '张晓明', showQRCode: true })
   })
 })
@@ -105,20 +105,20 @@ describe('order lists', () => {
     [3, 1, '已撤单'],
     [5, 3, null],
   ])('filter %i lists %i orders', async (status, count, name) => {
-    const list = (await t.get(PATHS.orderList, { status, page: 1 }, me)).data
+    const list = (await t.call('staffOrderList', { status, page: 1 }, me)).data
     expect(list).toHaveLength(count)
     if (name) expect(list.every((o: any) => o.statusName === name)).toBe(true)
   })
 
   it('lists completed orders of one canteen, and today’s placed orders for the home screen', async () => {
-    expect((await t.get(PATHS.orderList, { status: 5, canteenId: 2, page: 1 }, me)).data.map((o: any) => o.canteenId)).toEqual([2])
-    const todays = (await t.get('/api/v1/canteenOrder/getStaffOrderListNew', { status: 1 }, me)).data
+    expect((await t.call('staffOrderList', { status: 5, canteenId: 2, page: 1 }, me)).data.map((o: any) => o.canteenId)).toEqual([2])
+    const todays = (await t.call('staffOrderListNew', { status: 1 }, me)).data
     expect(todays.map((o: any) => o.orderTime.length)).toEqual([19, 19])
     expect(todays.every((o: any) => o.foodTime.startsWith(TODAY))).toBe(true)
   })
 
   it('pages by ten', async () => {
-    expect((await t.get(PATHS.orderList, { status: 0, page: 2 }, me)).data).toEqual([])
+    expect((await t.call('staffOrderList', { status: 0, page: 2 }, me)).data).toEqual([])
   })
 })
 
@@ -127,64 +127,64 @@ describe('cancelling', () => {
     const goose = await dishOf(t, 1, TODAY, 2, '限量供应')
     const made = await placeOrder(t, me, { items: [{ mealsId: goose.mealsId, number: 2 }], couponCode: 'CPN-1001', payType: '1' })
     const orderId = made.data.orderId
-    const wx = (await t.post(PATHS.wxPay, { orderId }, me)).data
-    expect((await t.post('/sandbox/pay/confirm', { provider: 'wxpay', prepayId: wx.prepayId, action: 'pay' })).success).toBe(true)
-    expect((await t.get(PATHS.orderDetail, { orderId }, me)).data.showQRCode).toBe(true)
+    const wx = (await t.call('getWxUnifiedOrder', { orderId }, me)).data
+    expect((await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: wx.prepayId, action: 'pay' }, me)).success).toBe(true)
+    expect((await t.call('orderDetail', { orderId }, me)).data.showQRCode).toBe(true)
 
-    expect(await t.post(PATHS.cancelOrder, { orderId }, me)).toMatchObject({ success: true, message: '撤单成功，¥51 退款处理中' })
-    expect(await t.post(PATHS.refundStatus, { orderId }, me)).toMatchObject({ success: true, message: '退款成功' })
-    const d = (await t.get(PATHS.orderDetail, { orderId }, me)).data
+    expect(await t.call('cancelOrder', { orderId }, me)).toMatchObject({ success: true, message: '撤单成功，¥51 退款处理中' })
+    expect(await t.call('queryOrderRefundStatus', { orderId }, me)).toMatchObject({ success: true, message: '退款成功' })
+    const d = (await t.call('orderDetail', { orderId }, me)).data
     expect(d).toMatchObject({ status: 4, statusName: '已撤单', refundPrice: 51, payStatus: 3, showQRCode: false })
     expect(await surplus('招牌烧鹅饭')).toBe(3)
     expect(await couponState('CPN-1001')).toBe('usable')
-    expect((await t.post(PATHS.cancelOrder, { orderId }, me)).message).toBe('订单已撤单，不能撤单')
+    expect((await t.call('cancelOrder', { orderId }, me)).message).toBe('订单已撤单，不能撤单')
   })
 
   it.each([
     ['a delivering order', 4, '订单配送中，不能撤单'],
     ['a completed order', 5, '订单待评价，不能撤单'],
   ])('refuses %s', async (_c, orderId, message) => {
-    expect(await t.post(PATHS.cancelOrder, { orderId }, me)).toMatchObject({ success: false, message })
+    expect(await t.call('cancelOrder', { orderId }, me)).toMatchObject({ success: false, message })
   })
 
   it('refuses after the meal’s cut-off', async () => {
     t.setNow('2025-03-10T10:31:00')
-    expect((await t.post(PATHS.cancelOrder, { orderId: 1 }, me)).message).toBe('已过该餐的撤单时间，如需帮助请联系食堂')
+    expect((await t.call('cancelOrder', { orderId: 1 }, me)).message).toBe('已过该餐的撤单时间，如需帮助请联系食堂')
   })
 })
 
 describe('another person’s orders', () => {
   it.each([
-    ['read', () => t.get(PATHS.orderDetail, { orderId: 1 }, other)],
-    ['cancelled', () => t.post(PATHS.cancelOrder, { orderId: 1 }, other)],
-    ['repeated', () => t.get(PATHS.onceMore, { orderId: 1 }, other)],
-    ['paid', () => t.post(PATHS.wxPay, { orderId: 3 }, other)],
+    ['read', () => t.call('orderDetail', { orderId: 1 }, other)],
+    ['cancelled', () => t.call('cancelOrder', { orderId: 1 }, other)],
+    ['repeated', () => t.call('onceMoreOrder', { orderId: 1 }, other)],
+    ['paid', () => t.call('getWxUnifiedOrder', { orderId: 3 }, other)],
   ])('cannot be %s', async (_c, call) => {
     other = await t.login('30001')
     expect(await call()).toMatchObject({ success: false, code: 404, message: '未找到该订单' })
-    expect((await t.get(PATHS.orderDetail, { orderId: 1 }, me)).data.status).toBe(1)
+    expect((await t.call('orderDetail', { orderId: 1 }, me)).data.status).toBe(1)
   })
 })
 describe('ordering again', () => {
   it('refills the cart on the nearest open day with what is still sold', async () => {
     t.setNow('2025-03-10T11:00:00')
-    const r = await t.get(PATHS.onceMore, { orderId: 5 }, me)
+    const r = await t.call('onceMoreOrder', { orderId: 5 }, me)
     expect(r).toMatchObject({ success: true, data: { canteenId: 1, mealType: 2 } })
     expect(r.data.dayTime > TODAY).toBe(true)
-    const ordered = (await t.get(PATHS.orderDetail, { orderId: 5 }, me)).data.mealsList.map((l: any) => l.mealsId)
-    const cart = (await t.get(PATHS.cart, { ...key, dayTime: r.data.dayTime }, me)).data
+    const ordered = (await t.call('orderDetail', { orderId: 5 }, me)).data.mealsList.map((l: any) => l.mealsId)
+    const cart = (await t.call('cartCache', { ...key, dayTime: r.data.dayTime }, me)).data
     expect(cart.mealsList.length).toBeGreaterThan(0)
     expect(cart.mealsList.every((e: any) => ordered.includes(e.mealsId))).toBe(true)
   })
 
   it('never lowers a count already in the cart', async () => {
     t.setNow('2025-03-10T11:00:00')
-    const { dayTime } = (await t.get(PATHS.onceMore, { orderId: 5 }, me)).data
+    const { dayTime } = (await t.call('onceMoreOrder', { orderId: 5 }, me)).data
     const cartKey = { ...key, dayTime }
-    const [line] = (await t.get(PATHS.cart, cartKey, me)).data.mealsList
-    await t.post(PATHS.addCart, { ...cartKey, mealsId: line.mealsId, number: line.number + 2 }, me)
-    expect((await t.get(PATHS.onceMore, { orderId: 5 }, me)).success).toBe(true)
-    const again = (await t.get(PATHS.cart, cartKey, me)).data.mealsList.find((e: any) => e.mealsId === line.mealsId)
-    expect(again.number).toBe(line.number + 2)
+    const [line] = (await t.call('cartCache', cartKey, me)).data.mealsList
+    await t.call('addCart', { ...cartKey, mealsId: line.mealsId, number: line.number + 2 }, me)
+    expect((await t.call('onceMoreOrder', { orderId: 5 }, me)).success).toBe(true)
+    const again = (await t.call('cartCache', cartKey, me)).data.mealsList.find((e) => e.mealsId === line.mealsId)
+    expect(again?.number).toBe(line.number + 2)
   })
 })

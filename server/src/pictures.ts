@@ -137,10 +137,34 @@ export function noticePicture(n: number): string {
   )
 }
 
+/** A delivery photo: lunch boxes in bags on a table by a dining point's sign; the scene varies with n. */
+export function deliveryPicture(n: number): string {
+  const hue = (n * 67 + 20) % 360
+  const boxes = [0, 1, 2, 3]
+    .slice(0, 2 + (n % 3))
+    .map((i) => {
+      const x = 70 + i * 70
+      return `<rect x="${x}" y="${150 - (i % 2) * 8}" width="58" height="46" rx="6" fill="${hsl(hue + i * 30, 55, 62)}"/>
+      <rect x="${x + 6}" y="${140 - (i % 2) * 8}" width="46" height="14" rx="4" fill="#fff" opacity=".85"/>
+      <path d="M${x + 16} ${150 - (i % 2) * 8} q13 -26 26 0" fill="none" stroke="${hsl(hue + i * 30, 40, 40)}" stroke-width="4"/>`
+    })
+    .join('')
+  return svg(
+    400,
+    300,
+    `${gradient('room', hsl(hue, 25, 92), hsl(hue, 20, 80))}<rect width="400" height="300" fill="url(#room)"/>
+    <rect x="270" y="40" width="100" height="60" rx="8" fill="#fff"/><rect x="282" y="56" width="76" height="10" rx="5" fill="${hsl(hue + 180, 50, 55)}"/>
+    <rect x="282" y="74" width="56" height="8" rx="4" fill="${hsl(hue, 15, 75)}"/>
+    <rect x="30" y="196" width="340" height="16" rx="4" fill="${hsl(hue + 30, 35, 45)}"/>
+    <rect x="50" y="212" width="12" height="70" fill="${hsl(hue + 30, 30, 38)}"/><rect x="338" y="212" width="12" height="70" fill="${hsl(hue + 30, 30, 38)}"/>
+    ${boxes}`,
+  )
+}
+
 /** The picture for a path under /static/, or null when there is none. */
 export function pictureFor(path: string): string | null {
   if (path === 'splash.svg') return splashPicture()
-  const m = /^(dish|canteen|banner|avatar|notice)\/([1-9]\d{0,3})\.svg$/.exec(path)
+  const m = /^(dish|canteen|banner|avatar|notice|delivery)\/([1-9]\d{0,3})\.svg$/.exec(path)
   if (!m) return null
   const n = Number(m[2])
   switch (m[1]) {
@@ -152,6 +176,8 @@ export function pictureFor(path: string): string | null {
       return bannerPicture(n)
     case 'avatar':
       return avatarPicture(n)
+    case 'delivery':
+      return deliveryPicture(n)
     default:
       return noticePicture(n)
   }

@@ -1,6 +1,8 @@
 // The server's settings, read from the environment.
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
+import { isValidNewPassword, NEW_PASSWORD_HINT } from '@quillet/contract'
+import { DEFAULT_TIMEOUTS, type Timeouts } from './timeouts.js'
 
 export interface Settings {
   host: string
@@ -9,6 +11,12 @@ export interface Settings {
   clientPort: number
   clientDir: string
   dbFile: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file */
+  databaseUrl?: string
+  /** API processes (node's cluster); above 1 only on PostgreSQL */
+  workers: number
+  /** connections per process on PostgreSQL */
+  dbPoolSize: number
   /** an ISO time that pins the clock */
   now?: string
   /** turns on POST /__test/clock on the API (loopback callers only) */
@@ -18,23 +26,49 @@ export interface Settings {
   publicApiUrl: string
   publicWebUrl: string
   uploadDir: string
-  paySandboxKey: string
+  /** who provides payments: "sandbox" (the demo and tests) turns on the sandbox cashier; any other name turns it off */
+  payProvider: string
+  /** the sandbox's signing key; when unset, a random key is made once per installation and kept in the database */
+  paySandboxKey?: string
   clientOrigins: string[]
   /** the password the demo accounts are seeded with (stored hashed) */
   demoPassword: string
+  /** the cost of new password hashes: scrypt's N is 2 to this power (r 8, p 1); tests lower it */
+  passwordCost: number
+  timeouts: Timeouts
+  /** the only host installation packages are announced from (https, or http on loopback); "" for the web pages' host */
+  updateHost: string
+  /** per-user upload rate and quota (defaults in services/uploads.ts) */
+  uploadLimits?: { perMinute: number; perDayBytes: number; keepUnusedMs: number }
 }
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const repoDir = resolve(serverDir, '..')
 
-/** The sandbox provider's signing key when none is set: a demo value, never a real merchant key. */
-export const DEMO_PAY_SANDBOX_KEY = 'quillet-sandbox-demo-key'
+/** scrypt's N = 2^17 with r 8 and p 1: the cost OWASP asks of scrypt at least. */
+export const DEFAULT_PASSWORD_COST = 17
 
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`)
+  return n
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`)
+  return n
+}
+
+function passwordCost(env: NodeJS.ProcessEnv): number {
+  const raw = env.QUILLET_PASSWORD_COST
+  if (raw === undefined || raw === '') return DEFAULT_PASSWORD_COST
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 10 || n > 20) throw new Error(`QUILLET_PASSWORD_COST must be a whole number from 10 to 20 (scrypt's N = 2^cost), got "${raw}"`)
   return n
 }
 
@@ -47,6 +81,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const scheme = tls ? 'https' : 'http'
   const now = env.QUILLET_NOW || undefined
   if (now !== undefined && Number.isNaN(new Date(now).getTime())) throw new Error(`QUILLET_NOW is not a time: "${now}"`)
+  const databaseUrl = env.QUILLET_DATABASE_URL || undefined
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('QUILLET_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
+  }
+  const workers = count(env, 'QUILLET_WORKERS', 1, 64)
+  if (workers > 1 && !databaseUrl) throw new Error('QUILLET_WORKERS above 1 needs PostgreSQL: set QUILLET_DATABASE_URL (one SQLite file serves one process)')
+  if (workers > 1 && env.QUILLET_CLOCK_CONTROL === '1') throw new Error('QUILLET_CLOCK_CONTROL moves the clock of one process: use it with QUILLET_WORKERS=1')
+  const demoPassword = env.QUILLET_DEMO_PASSWORD || 'demo1234'
+  if (!isValidNewPassword(demoPassword)) throw new Error(`QUILLET_DEMO_PASSWORD must follow the password rule: ${NEW_PASSWORD_HINT}`)
   const clientOrigin = `${scheme}://${host}:${clientPort}`
   const origins = env.QUILLET_CLIENT_ORIGINS
     ? env.QUILLET_CLIENT_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
@@ -58,6 +101,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientPort,
     clientDir: env.QUILLET_CLIENT_DIR || join(repoDir, 'app', 'dist'),
     dbFile: env.QUILLET_DB || join(serverDir, 'data', 'quillet.sqlite'),
+    databaseUrl,
+    workers,
+    dbPoolSize: count(env, 'QUILLET_DB_POOL', 10, 1000),
     now,
     clockControl: env.QUILLET_CLOCK_CONTROL === '1',
     tlsCert: tls ? env.QUILLET_TLS_CERT : undefined,
@@ -65,8 +111,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicApiUrl: (env.QUILLET_PUBLIC_API_URL || `${scheme}://${host}:${apiPort}`).replace(/\/+$/, ''),
     publicWebUrl: (env.QUILLET_PUBLIC_WEB_URL || `${scheme}://${host}:${webPort}`).replace(/\/+$/, ''),
     uploadDir: env.QUILLET_UPLOAD_DIR || join(serverDir, 'uploads'),
-    paySandboxKey: env.QUILLET_PAY_SANDBOX_KEY || DEMO_PAY_SANDBOX_KEY,
+    payProvider: env.QUILLET_PAY_PROVIDER || 'sandbox',
+    paySandboxKey: env.QUILLET_PAY_SANDBOX_KEY || undefined,
     clientOrigins: origins,
-    demoPassword: env.QUILLET_DEMO_PASSWORD || 'demo1234',
+    demoPassword,
+    passwordCost: passwordCost(env),
+    timeouts: DEFAULT_TIMEOUTS,
+    updateHost: env.QUILLET_UPDATE_HOST || '',
   }
 }

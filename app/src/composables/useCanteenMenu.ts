@@ -82,7 +82,7 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
     state.value = 'loading'
     await latest.run(
       () =>
-        canteenGoodList<MenuAnswer>({ data: { canteenId: canteenId(), dayTime: day, canteenNoticeType: '' } }).then(
+        canteenGoodList({ data: { canteenId: canteenId(), dayTime: day, canteenNoticeType: '' } }).then(
           (res) => res,
           () => null,
         ),

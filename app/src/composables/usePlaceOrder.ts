@@ -9,7 +9,6 @@
 // server cannot be reached to prepare the payment or to say whether it went through, the screen says so and leads
 // to the order, and when the connection comes back the payment is checked again by itself.
 import { computed, ref } from 'vue'
-import type { CreateOrderAnswer } from '@quillet/contract'
 import { usePlatform } from '@/platform'
 import { createOrder, getPayOrderStatus } from '@/service/api'
 import { jsonHeaders } from '@/service/request'
@@ -18,14 +17,17 @@ import { payOrder } from '@/pages/order/pay'
 import type { PageTimers } from './usePageTimers'
 import { useReconnect } from './useReconnect'
 
+/** what `createOrder` is sent */
+type OrderFields = NonNullable<Parameters<typeof createOrder>[0]>['data']
+
 export type PlaceState =
   | { step: 'ready' }
   | { step: 'placing' }
-  | { step: 'paying'; orderId: unknown }
-  | { step: 'checking'; orderId: unknown }
+  | { step: 'paying'; orderId: number }
+  | { step: 'checking'; orderId: number }
   /** the order exists; `why`: the payment could not be prepared, or its result could not be asked */
-  | { step: 'unconfirmed'; orderId: unknown; why: 'prepare' | 'status' }
-  | { step: 'leaving'; orderId: unknown }
+  | { step: 'unconfirmed'; orderId: number; why: 'prepare' | 'status' }
+  | { step: 'leaving'; orderId: number }
 
 /** ms the status query waits after the wallet, and the result toast stays before the detail opens */
 export const PAY_WAIT = 1000
@@ -35,7 +37,7 @@ export const PAYING_TEXT = '支付中...'
 export interface PlaceOrderOptions {
   timers: PageTimers
   /** the fields of the order as `createOrder` takes them */
-  fields: () => Record<string, unknown>
+  fields: () => OrderFields
   /** the chosen payment code ("1", "2", "3" or "") */
   payType: () => string
   /** nothing to pay */
@@ -60,20 +62,21 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
       : '订单已提交，支付结果尚未确认：网络恢复后会自动查询，也可在订单详情中查看。'
   })
 
-  function toDetail(orderId: unknown) {
+  function toDetail(orderId: number) {
     state.value = { step: 'leaving', orderId }
     usePlatform().nav.redirectTo(buildUrl(DETAIL_ROUTE, { id: orderId }))
   }
 
   /** Asks once whether the order is paid, says so, and opens its detail a second later. */
-  async function check(orderId: unknown): Promise<void> {
+  async function check(orderId: number): Promise<void> {
     const { ui } = usePlatform()
     state.value = { step: 'checking', orderId }
     ui.showLoading({ title: PAYING_TEXT, mask: false })
     await o.timers.wait(PAY_WAIT)
-    const status = await getPayOrderStatus({ method: 'POST', data: { orderId, type: o.payType() } }).catch(() => null)
+    // the status query leaves the screen's own indicator up until its answer
+    const status = await getPayOrderStatus({ method: 'POST', data: { orderId, type: o.payType() }, loading: false }).catch(() => null)
     if (!status) {
-      // No answer: the request client has hidden the indicator and said so; the order is there to be seen.
+      // No answer: the request client has said so; the order is there to be seen.
       ui.hideLoading()
       state.value = { step: 'unconfirmed', orderId, why: 'status' }
       return
@@ -86,11 +89,11 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
   }
 
   /** WeChat Pay or Alipay: the server prepares the payment, the wallet runs it, then the one status query. */
-  async function pay(orderId: unknown): Promise<void> {
+  async function pay(orderId: number): Promise<void> {
     state.value = { step: 'paying', orderId }
     let result
     try {
-      result = await payOrder(orderId, o.payType(), { sendPayType: true, onPrepared: () => (started.value = true) })
+      result = await payOrder(orderId, o.payType(), { sendPayType: true, loading: false, onPrepared: () => (started.value = true) })
     } catch {
       state.value = { step: 'unconfirmed', orderId, why: 'prepare' }
       return
@@ -113,7 +116,7 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     const free = o.free()
     const payType = o.payType()
     state.value = { step: 'placing' }
-    const res = await createOrder<CreateOrderAnswer>({ method: 'POST', header: jsonHeaders(), data: o.fields() }).catch(
+    const res = await createOrder({ method: 'POST', header: jsonHeaders(), data: o.fields() }).catch(
       () => null,
     )
     if (!res) {
@@ -125,7 +128,7 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
       state.value = { step: 'ready' }
       return
     }
-    const orderId = res.data?.orderId
+    const orderId = res.data.orderId
     if (free || payType === '3') toDetail(orderId)
     else if (payType === '1' || payType === '2') await pay(orderId)
     // No way to pay was offered: the order exists unpaid, and a second tap must not place another.

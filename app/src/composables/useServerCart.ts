@@ -57,7 +57,7 @@ export function useServerCart(options: { loggedIn: () => boolean }) {
     const asked = key.value
     if (!asked || !options.loggedIn()) return
     state.value = 'loading'
-    const res = await cartCache<CartAnswer>({ data: { ...asked } }).catch(() => null)
+    const res = await cartCache({ data: { ...asked } }).catch(() => null)
     if (!sameKey(asked, key.value)) return
     const data = res?.data
     if (!res?.success || !data || typeof data !== 'object') {

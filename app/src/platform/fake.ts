@@ -90,6 +90,18 @@ export interface FakePlatform extends Platform {
   permissionListener: PermissionTipsListener | null
   broadcastSend(action: string, data: string | undefined): void
   nextImage: PickedImage | null
+  /** the quality of each compression asked for */
+  compressions: number[]
+  /** compression fails while set */
+  compressFails: boolean
+  /** addresses downloaded */
+  downloads: string[]
+  /** what a download answers: an HTTP status, a failure without an answer, or nothing ever */
+  downloadAnswer: number | 'fail' | 'never'
+  /** packages handed to the installer */
+  installs: Blob[]
+  /** the installer fails while set */
+  installFails: boolean
   previews: { urls: string[]; current?: number }[]
   quitCalls: number
   marks: string[]
@@ -170,6 +182,7 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
 
   fake.secrets = new Map()
   const credentials: CredentialStore = {
+    available: true,
     get: async (key) => fake.secrets.get(key) ?? '',
     set: async (key, value) => void fake.secrets.set(key, value),
     remove: async (key) => void fake.secrets.delete(key),
@@ -211,10 +224,20 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
       if (a === 'fail') throw new Error('uploadFile:fail')
       return a
     },
-    download: async () => ({ statusCode: 200, file: new Blob(['apk']) }),
+    download: (url) => {
+      fake.downloads.push(url)
+      const a = fake.downloadAnswer
+      if (a === 'never') return new Promise(() => {})
+      if (a === 'fail') return Promise.reject(new Error('downloadFile:fail'))
+      return Promise.resolve({ statusCode: a, file: new Blob(['apk']) })
+    },
   }
   fake.http = http
   fake.uploads = []
+  fake.downloads = []
+  fake.downloadAnswer = 200
+  fake.installs = []
+  fake.installFails = false
   fake.uploadAnswer = null
 
   fake.addressLog = []
@@ -261,7 +284,10 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
   const app: AppRuntime = {
     versionName: '1.4.4',
     versionCode: 144,
-    installPackage: async () => {},
+    installPackage: async (file) => {
+      fake.installs.push(file)
+      if (fake.installFails) throw new Error('install:fail')
+    },
     restart: () => void fake.restartCalls++,
     quit: () => void fake.quitCalls++,
     openUrl: (url) => void fake.opened.push(url),
@@ -325,10 +351,16 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
   fake.bus = bus
 
   fake.nextImage = null
+  fake.compressions = []
+  fake.compressFails = false
   fake.previews = []
   const images: Images = {
     chooseImage: async () => fake.nextImage,
-    compress: async (image) => image.file,
+    compress: async (image, quality) => {
+      fake.compressions.push(quality)
+      if (fake.compressFails) throw new Error('compress:fail')
+      return image.file
+    },
     preview: (urls, current) => void fake.previews.push({ urls, current }),
   }
   fake.images = images

@@ -49,11 +49,13 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
-/** The device's protected credential store; entries are never kept in plain text. */
+/** The device's protected credential store: a password per account, never kept in plain text. */
 export interface CredentialStore {
-  get(key: string): Promise<string>
-  set(key: string, value: string): Promise<void>
-  remove(key: string): Promise<void>
+  /** false where the device has no such store: passwords are then not remembered */
+  available: boolean
+  get(account: string): Promise<string>
+  set(account: string, password: string): Promise<void>
+  remove(account: string): Promise<void>
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'

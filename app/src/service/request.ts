@@ -1,90 +1,138 @@
+// The request client: every server call but the photo upload goes through it. Made with the API client factory over
+// the platform's HTTP; each answer is one of five named outcomes, and what the person sees of it (the loading
+// indicator, the toasts, the login page on a lapsed login) comes from hooks the shell installs at start.
+import { createClient, FORM_TYPE, JSON_TYPE, type ApiResult, type CallSpec, type Outcome } from '@quillet/contract'
 import { usePlatform } from '@/platform'
-import type { HttpMethod } from '@/platform'
 import { requestUrl, NETWORK_TIMEOUT } from '@/shell/config'
 import { getToken, LOGIN_ROUTE } from '@/session'
 
-/** The server's answer envelope. */
-export interface ApiResult<T = any> {
-  success: boolean
-  code: number | string
-  message: string
-  data: T
+export type { ApiResult, Outcome }
+
+/** Flags of one call beside the request options. */
+export interface RequestFlags {
+  /**
+   * false: this call neither shows the shared loading indicator nor hides the screen's own, so a screen's own
+   * indicator ("支付中...", "(退款中...)", blocking where it blocks) or its success toast stays up while the call
+   * runs (the follow-up call after a payment or a refund). The screen hides its indicator when the call completes or
+   * fails; only on the outcomes that never complete (a lapsed login, another HTTP status) does the client hide it.
+   */
+  loading?: boolean
 }
 
-export interface RequestOptions {
-  /** GET or POST, in capitals or small letters; GET when left out */
-  method?: string
-  data?: Record<string, unknown>
-  /** replaces the default headers whole */
-  header?: Record<string, string>
+/** The request options (every field may be left out): `method`, `data`, `header`, and the flags. */
+export interface RequestOptions extends CallSpec, RequestFlags {}
+
+/** What the person sees of a call, installed by the shell. Every hook may be left out. */
+export interface RequestHooks {
+  /** the shared loading indicator: shown when a call goes out, hidden when its answer (or none) arrives */
+  loading?: { show(): void; hide(): void }
+  /** tells the person about an outcome (a refusal, another HTTP status, no answer) */
+  toast?(outcome: Outcome): void
+  /** the login lapsed (code 1002): drop the login state and open the login page */
+  loginPage?(): void
 }
 
 export { LOGIN_ROUTE }
 export const LOADING_TEXT = '(加载中....)'
+export const NO_ANSWER_TEXT = '请求错误'
 
 /** A pending result that never completes: the caller's continuation never runs. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-let loginOpening = false
+/**
+ * What the pending result of each outcome does: an answer, refused or not, completes with the whole envelope; a
+ * lapsed login and another HTTP status never complete; no answer fails with the transport's failure.
+ */
+export function settle<T>(outcome: Outcome<T>): Promise<ApiResult<T>> {
+  switch (outcome.kind) {
+    case 'answered':
+    case 'refused':
+      return Promise.resolve(outcome.envelope)
+    case 'loginLapsed':
+    case 'failedStatus':
+      return never()
+    case 'noAnswer':
+      return Promise.reject(outcome.error)
+  }
+}
 
-/** A lapsed login drops the login state and opens the login page, once even when several calls lapse together. */
-function openLogin(): void {
-  const { storage, nav } = usePlatform()
-  storage.remove('token')
-  storage.remove('user')
-  if (loginOpening) return
-  loginOpening = true
-  nav.navigateTo(LOGIN_ROUTE)
-  // Calls that lapse in the same turn share this one opening.
-  setTimeout(() => {
-    loginOpening = false
-  }, 1000)
+/** Whether the caller's continuation runs for this outcome (with the envelope, or with the failure). */
+export function completes(outcome: Outcome): boolean {
+  return outcome.kind !== 'loginLapsed' && outcome.kind !== 'failedStatus'
 }
 
 export function defaultHeaders(): Record<string, string> {
-  return { 'Content-Type': 'application/x-www-form-urlencoded', token: getToken() }
-}
-
-/** The one request function: every server call but the photo upload goes through it. */
-export function request<T = any>(path: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
-  const { ui, http } = usePlatform()
-  ui.showLoading({ title: LOADING_TEXT, mask: false })
-  const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
-  const sent = http.request({
-    url: requestUrl + path,
-    method,
-    data: options.data ?? {},
-    header: options.header ?? defaultHeaders(),
-    timeout: NETWORK_TIMEOUT,
-  })
-  return sent.then(
-    (res) => {
-      ui.hideLoading()
-      const body = res.data && typeof res.data === 'object' ? res.data : {}
-      if (res.statusCode === 200) {
-        if (body.code === 1002 || body.code === '1002') {
-          openLogin()
-          return never<ApiResult<T>>()
-        }
-        if (body.success !== true) {
-          ui.showToast({ title: String(body.message ?? ''), icon: 'none', duration: 2000 })
-        }
-        return body as ApiResult<T>
-      }
-      ui.showToast({ title: body.message == null ? '' : String(body.message), icon: 'none', duration: 2000 })
-      return never<ApiResult<T>>()
-    },
-    (err) => {
-      ui.hideLoading()
-      ui.showToast({ title: '请求错误' })
-      throw err
-    },
-  )
+  return { 'Content-Type': FORM_TYPE, token: getToken() }
 }
 
 /** The order-creation variant: the fields go as a JSON body, with the login token in its own header. */
 export function jsonHeaders(): Record<string, string> {
-  return { 'Content-Type': 'application/json;charset=utf-8', token: defaultHeaders().token }
+  return { 'Content-Type': JSON_TYPE, token: getToken() }
 }
+
+export type Request = <T = unknown>(path: string, options?: RequestOptions) => Promise<ApiResult<T>>
+
+/** Makes a request client whose hooks are read at each call. */
+export function createRequest(hooks: () => RequestHooks): Request {
+  const client = createClient<RequestOptions>({
+    transport: (req) => usePlatform().http.request(req),
+    baseUrl: requestUrl,
+    headers: defaultHeaders,
+    timeout: NETWORK_TIMEOUT,
+    hooks: {
+      sent(call) {
+        if (call.options.loading !== false) hooks().loading?.show()
+      },
+      settled(outcome, call) {
+        const h = hooks()
+        if (call.options.loading !== false || !completes(outcome)) h.loading?.hide()
+        if (outcome.kind === 'loginLapsed') h.loginPage?.()
+        else if (outcome.kind !== 'answered') h.toast?.(outcome)
+      },
+    },
+  })
+  return <T>(path: string, options?: RequestOptions) => client.send<T>(path, options).then((o) => settle<T>(o))
+}
+
+let loginOpening = false
+
+/** The phone's hooks: the loading indicator, text-only toasts, and the login page opened once for calls that lapse
+ * together. */
+export function platformHooks(): RequestHooks {
+  return {
+    loading: {
+      show: () => usePlatform().ui.showLoading({ title: LOADING_TEXT, mask: false }),
+      hide: () => usePlatform().ui.hideLoading(),
+    },
+    toast(outcome) {
+      const { ui } = usePlatform()
+      if (outcome.kind === 'noAnswer') ui.showToast({ title: NO_ANSWER_TEXT })
+      else if (outcome.kind === 'refused') ui.showToast({ title: String(outcome.envelope.message ?? ''), icon: 'none', duration: 2000 })
+      else if (outcome.kind === 'failedStatus') ui.showToast({ title: outcome.message, icon: 'none', duration: 2000 })
+    },
+    loginPage() {
+      const { storage, nav } = usePlatform()
+      storage.remove('token')
+      storage.remove('user')
+      if (loginOpening) return
+      loginOpening = true
+      nav.navigateTo(LOGIN_ROUTE)
+      // Calls that lapse in the same turn share this one opening.
+      setTimeout(() => {
+        loginOpening = false
+      }, 1000)
+    },
+  }
+}
+
+let installed: RequestHooks = {}
+
+/** The shell installs the hooks at start (tests install the same ones). */
+export function installRequestHooks(hooks: RequestHooks): void {
+  installed = hooks
+}
+
+/** The one request function. */
+export const request: Request = createRequest(() => installed)

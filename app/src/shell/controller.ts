@@ -91,6 +91,16 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
 
   const isTab = (route: string) => isTabRoute(route)
 
+  /** A page's hand-back target: the page right under it on the stack, only while the page itself is on it. */
+  const withBelow = (ctx: PageContext): PageContext => {
+    ctx.below = () => {
+      const pages = state.value.pages
+      const at = pages.findIndex((p) => p.key === ctx.key)
+      return at > 0 ? (contexts.get(pages[at - 1].key) ?? null) : null
+    }
+    return ctx
+  }
+
   function dispatch(action: StackAction, fromHistory = false) {
     const before = state.value
     const oldDepth = before.pages.length - 1
@@ -101,7 +111,7 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
     }
     for (const p of result.state.pages) {
       if (!contexts.has(p.key)) {
-        const ctx = createPageContext(p.key, p.route, p.query)
+        const ctx = withBelow(createPageContext(p.key, p.route, p.query))
         ctx.sheets = sheetHost(p.key)
         contexts.set(p.key, ctx)
       }

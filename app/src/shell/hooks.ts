@@ -37,7 +37,14 @@ export interface PageContext {
   refreshing: Ref<boolean>
   /** set by the page stack; a page mounted on its own (a component test) has none */
   sheets?: SheetHost
+  /** what the page offers the page opened above it (`usePage().expose`) */
+  ops: PageOps | null
+  /** the page directly under this one on the stack, while both are open; the shell sets it */
+  below: () => PageContext | null
 }
+
+/** Operations a page offers to the page above it, by name. */
+export type PageOps = Record<string, (...args: any[]) => unknown>
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
@@ -57,6 +64,8 @@ export function createPageContext(key: number, route: string, query: Query): Pag
     },
     title: ref(null),
     refreshing: ref(false),
+    ops: null,
+    below: () => null,
   }
 }
 
@@ -109,6 +118,21 @@ export function usePage() {
     },
     stopPullDownRefresh() {
       ctx.refreshing.value = false
+    },
+    /** offers operations to the page that will be opened above this one */
+    expose(ops: PageOps) {
+      ctx.ops = ops
+    },
+    /**
+     * The operations of the page directly under this one, or null: none may be there (a reload opens a page alone,
+     * and a page that has closed has nothing under it), and the page there may offer nothing.
+     */
+    below<T extends PageOps = PageOps>(): Partial<T> | null {
+      return (ctx.below()?.ops as Partial<T> | undefined) ?? null
+    },
+    /** whether a page lies under this one: false for a page opened alone (a reload) or closed */
+    hasBelow(): boolean {
+      return ctx.below() !== null
     },
   }
 }

@@ -267,3 +267,64 @@ describe('a screen whose code did not come', () => {
     expect(log).toEqual(['menu:load:{"id":"1"}', 'menu:show'])
   })
 })
+
+describe('handing a record to the page below', () => {
+  /** The list screen offers `add`; the verifying screen hands to whatever is under it. */
+  async function bootHandBack() {
+    const platform = createFakePlatform()
+    setPlatform(platform)
+    const listed: string[] = []
+    const handBacks: (() => boolean)[] = []
+    const list = defineComponent({
+      setup() {
+        usePage().expose({ add: (x: string) => void listed.push(x) })
+        return () => h('div', 'list')
+      },
+    })
+    const verify = defineComponent({
+      setup() {
+        const page = usePage()
+        handBacks.push(() => {
+          const add = page.below<{ add: (x: string) => void }>()?.add
+          add?.('order')
+          return !!add
+        })
+        return () => h('div', 'verify')
+      },
+    })
+    const shell = createShell({
+      '/pages/order/scanOrder': async () => ({ default: list }),
+      '/pages/order/consumeOrder': async () => ({ default: verify }),
+      '/pages/index/index': loggingScreen('home', []),
+    })
+    platform.nav = shell
+    mount(Shell, { props: { shell }, attachTo: document.body })
+    return { shell, listed, handBacks }
+  }
+
+  it('reaches the page directly under, and nothing when the page is alone, covered by no list, or closed', async () => {
+    const { shell, listed, handBacks } = await bootHandBack()
+    shell.reLaunch('/pages/order/scanOrder')
+    await flushPromises()
+    shell.navigateTo('/pages/order/consumeOrder?id=5')
+    await flushPromises()
+    expect(handBacks[0]()).toBe(true)
+    expect(listed).toEqual(['order'])
+
+    shell.navigateBack()
+    await flushPromises()
+    expect(handBacks[0]()).toBe(false)
+
+    // a reload opens the verification page alone
+    shell.reLaunch('/pages/order/consumeOrder?id=5')
+    await flushPromises()
+    expect(handBacks[1]()).toBe(false)
+    // a page that offers nothing
+    shell.reLaunch('/pages/index/index')
+    await flushPromises()
+    shell.navigateTo('/pages/order/consumeOrder?id=6')
+    await flushPromises()
+    expect(handBacks[2]()).toBe(false)
+    expect(listed).toEqual(['order'])
+  })
+})

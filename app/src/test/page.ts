@@ -3,7 +3,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { setPlatform, usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext } from '@/shell/hooks'
+import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext, type PageOps } from '@/shell/hooks'
 import type { Query } from '@/shell/stack'
 
 export interface MountedPage {
@@ -26,6 +26,8 @@ export interface MountOptions {
   /** run onLoad and onShow right away (default true) */
   open?: boolean
   props?: Record<string, unknown>
+  /** the operations of a page under this one on the stack (none when left out) */
+  below?: PageOps
 }
 
 /** Mounts a screen as the top page: onLoad(query) then onShow, as the page stack does. */
@@ -34,6 +36,11 @@ export async function mountPage(screen: Component, options: MountOptions = {}): 
   const platform = usePlatform() as FakePlatform
   const query = options.query ?? {}
   const ctx = createPageContext(1, options.route ?? '/pages/test', query)
+  if (options.below) {
+    const under = createPageContext(0, '/pages/below', {})
+    under.ops = options.below
+    ctx.below = () => under
+  }
   const wrapper = mount(screen, {
     props: options.props,
     attachTo: document.body,
@@ -54,7 +61,12 @@ export async function mountPage(screen: Component, options: MountOptions = {}): 
     ctx,
     show: () => step(() => fireHook(ctx, 'onShow')),
     hide: () => step(() => fireHook(ctx, 'onHide')),
-    unload: () => step(() => fireHook(ctx, 'onUnload')),
+    unload: () =>
+      step(() => {
+        fireHook(ctx, 'onUnload')
+        // a closed page has nothing under it any more
+        ctx.below = () => null
+      }),
     reachBottom: () => step(() => fireHook(ctx, 'onReachBottom')),
     pullDown: () =>
       step(() => {

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ResultCode } from '@quillet/contract'
+import { ResultCode, upload } from '@quillet/contract'
 import type { Settings } from '../settings.js'
 import { authenticate } from '../http.js'
 import { Refusal, failure, invalid, ok } from '../envelope.js'
@@ -12,6 +12,7 @@ import { pictureFor } from '../pictures.js'
 import type { Services } from '../services/index.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const TOO_LARGE = '图片不能超过 10 MB，请压缩后再上传'
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
@@ -29,8 +30,11 @@ export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
 async function readUpload(req: FastifyRequest): Promise<Buffer> {
   try {
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-    if (!part || part.fieldname !== 'file') return invalid('请选择要上传的图片（字段 file）')
-    return await part.toBuffer()
+    if (!part || part.fieldname !== upload.field) return invalid('请选择要上传的图片（字段 file）')
+    const data = await part.toBuffer()
+    // A file cut at the size limit together with its last chunk comes back whole-looking but truncated.
+    if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) return invalid(TOO_LARGE)
+    return data
   } catch (err) {
     if (err instanceof Refusal || String((err as { code?: unknown }).code ?? '').startsWith('FST_')) throw err
     return invalid('上传的内容不完整或格式不正确，请重新选择图片上传')
@@ -38,17 +42,25 @@ async function readUpload(req: FastifyRequest): Promise<Buffer> {
 }
 
 export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings): void {
-  app.post('/api/v1/upload/uploadFile', {
-    preValidation: async (req) => authenticate(s.auth, req, 'user'),
+  app.post(upload.path, {
+    preValidation: (req) => authenticate(s.auth, req, 'user'),
     handler: async (req) => {
       if (!req.isMultipart()) invalid('请以文件上传的方式提交图片（字段 file）')
       const data = await readUpload(req)
       const kind = imageKind(data)
       if (!kind) invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await mkdir(settings.uploadDir, { recursive: true })
-      await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
-      return ok(`${settings.publicApiUrl}/uploads/${name}`, '上传成功')
+      await s.uploads.admit(req.user!.id, name, data.length)
+      try {
+        await mkdir(settings.uploadDir, { recursive: true })
+        await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+      } catch (err) {
+        await s.uploads.forget(name)
+        throw err
+      }
+      // pictures nobody took are cleaned up now and then, by whichever process is uploading
+      void s.uploads.sweep().catch((err) => req.log.warn({ err }, 'upload sweep failed'))
+      return ok(s.uploads.address(name), '上传成功')
     },
   })
 

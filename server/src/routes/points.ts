@@ -1,34 +1,12 @@
 // Dining points.
-import type { DeletePointRequest, PointGroupListRequest, PointPairRequest } from '@quillet/contract'
-import { F } from '../fields.js'
+import { pointsEndpoints as e } from '@quillet/contract'
 import type { Router } from '../http.js'
 import type { Services } from '../services/index.js'
 
-const PAIR = { pointId: F.id('就餐点'), groupId: F.id('就餐组') }
-
 export function pointRoutes(r: Router, s: Services): void {
-  r.route<PointGroupListRequest>(
-    { method: 'GET', url: '/api/v1/staff/getPointGroupList', access: 'user', fields: { name: F.text('就餐点名称', 50) } },
-    (q) => s.points.points(q.name ?? ''),
-  )
-  r.route({ method: 'GET', url: '/api/v1/staff/getStaffPointGroupList', access: 'user' }, (_q, user) => s.points.saved(user.id))
-  r.route<PointPairRequest>(
-    { method: 'POST', url: '/api/v1/staff/saveStaffPointGroup', access: 'user', fields: PAIR, required: ['pointId', 'groupId'], message: '添加成功' },
-    (b, user) => s.points.save(user.id, b.pointId, b.groupId),
-  )
-  r.route<PointPairRequest>(
-    { method: 'POST', url: '/api/v1/staff/setStaffCommonPoint', access: 'user', fields: PAIR, required: ['pointId', 'groupId'], message: '已设为常用就餐点' },
-    (b, user) => s.points.setCommon(user.id, b.pointId, b.groupId),
-  )
-  r.route<DeletePointRequest>(
-    {
-      method: 'POST',
-      url: '/api/v1/staff/deleteStaffPointGroup',
-      access: 'user',
-      fields: { staffPointGroupId: F.id('常用就餐点') },
-      required: ['staffPointGroupId'],
-      message: '删除成功',
-    },
-    (b, user) => s.points.remove(user.id, b.staffPointGroupId),
-  )
+  r.route(e.pointGroupList, (q) => s.points.points(q.name ?? ''))
+  r.route(e.staffPointGroupList, (_q, user) => s.points.saved(user.id))
+  r.route(e.saveStaffPointGroup, (b, user) => s.points.save(user.id, b.pointId, b.groupId), { message: '添加成功' })
+  r.route(e.setStaffCommonPoint, (b, user) => s.points.setCommon(user.id, b.pointId, b.groupId), { message: '已设为常用就餐点' })
+  r.route(e.deleteStaffPointGroup, (b, user) => s.points.remove(user.id, b.staffPointGroupId), { message: '删除成功' })
 }

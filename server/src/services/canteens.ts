@@ -1,6 +1,7 @@
 // Canteens, their weekly menus, portions left and ordering windows.
-import type { CanteenListRecord, DishGroup, MenuAnswer, SysTimeRule } from '@quillet/contract'
+import type { CanteenListRecord, Dish, DishGroup, MenuAnswer, SysTimeRule } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../context.js'
+import { prepared, type Db } from '../db/index.js'
 import { addDays, daysBetween, isDay, minuteOfDay, weekday, yuan } from '../days.js'
 import { invalid, notFound } from '../envelope.js'
 
@@ -9,6 +10,13 @@ const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] 
 const MEAL_FLAGS = ['breakfastShow', 'lunchShow', 'dinnerShow', 'midnightShow'] as const
 /** orders are taken for today and the six days after it */
 export const ORDER_DAYS_AHEAD = 6
+
+/**
+ * Canteens, meal rules, canteen notices and weekly menus change rarely and are read on every visit, so each process
+ * keeps a copy for this long; a change made in the database reaches every process within it. Portions sold, carts,
+ * orders and logins are never kept: they are read from the database on every call.
+ */
+export const CATALOGUE_MS = 2000
 
 export interface CanteenRow {
   id: number
@@ -21,6 +29,7 @@ export interface CanteenRow {
   kefu_phone: string
   pay_types: string
   shop_status: number
+  sort: number
 }
 
 export interface MealRule {
@@ -42,43 +51,144 @@ export interface DishRow {
   sold: number
 }
 
-type MenuRow = Omit<DishRow, 'sold' | 'canteen_id'> & { meal_type: number; group_name: string }
-const MENU_CACHE_MS = 30_000
+interface MenuRow {
+  meal_type: number
+  group_name: string
+  id: number
+  name: string
+  img_url: string
+  price_fen: number
+  remark: string
+  fraction: number
+  daily_stock: number | null
+}
+
+interface Catalogue {
+  at: number
+  list: CanteenRow[]
+  byId: Map<number, CanteenRow>
+  rules: Map<number, MealRule[]>
+  notices: Map<number, { id: number; title: string }[]>
+}
+
+/** One weekday's menu of a canteen, with its dishes already in answer form. */
+interface WeekMenu {
+  at: number
+  rows: MenuRow[]
+  /** meal type → dish id → row */
+  dishes: Map<number, Map<number, MenuRow>>
+  entries: Omit<Dish, 'surplusNumber'>[]
+}
+
+const NOTICES_PER_CANTEEN = 5
 
 export class CanteenService {
   private q
+  private catalogueCache: Catalogue | null = null
+  private catalogueLoading: Promise<Catalogue> | null = null
+  private weekMenus = new Map<string, WeekMenu>()
+
   constructor(private ctx: Ctx) {
     const db = ctx.db
     this.q = {
-      list: db.prepare('SELECT * FROM canteens ORDER BY sort, id'),
-      one: db.prepare('SELECT * FROM canteens WHERE id = ?'),
-      rules: db.prepare('SELECT meal_type, cutoff_minute, days_ahead, serve_time FROM canteen_meals WHERE canteen_id = ? ORDER BY meal_type'),
-      menu: db.prepare(
-        `SELECT m.meal_type, m.group_name, d.id, d.name, d.img_url, d.price_fen, d.remark, d.fraction, d.daily_stock
-         FROM menu_items m
-         JOIN dishes d ON d.id = m.dish_id
-         WHERE m.canteen_id = ? AND m.weekday = ?
-         ORDER BY m.meal_type, m.group_sort, m.sort`,
+      menu: prepared((a: { canteenId: number; weekday: number }) =>
+        db
+          .selectFrom('menu_items as m')
+          .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+          .select(['m.meal_type', 'm.group_name', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+          .where('m.canteen_id', '=', a.canteenId)
+          .where('m.weekday', '=', a.weekday)
+          .orderBy('m.meal_type')
+          .orderBy('m.group_sort')
+          .orderBy('m.sort'),
       ),
-      sales: db.prepare(
-        `SELECT s.dish_id, s.sold FROM dish_sales s JOIN dishes d ON d.id = s.dish_id
-         WHERE s.day_time = ? AND d.canteen_id = ? AND s.sold > 0`,
+      sales: prepared((a: { day: string; canteenId: number }) =>
+        db
+          .selectFrom('dish_sales as s')
+          .innerJoin('dishes as d', 'd.id', 's.dish_id')
+          .select(['s.dish_id', 's.sold'])
+          .where('s.day_time', '=', a.day)
+          .where('d.canteen_id', '=', a.canteenId)
+          .where('s.sold', '>', 0),
       ),
-      dishOnMenu: db.prepare(
-        `SELECT d.id, d.canteen_id, d.name, d.img_url, d.price_fen, d.remark, d.fraction, d.daily_stock,
-                COALESCE(s.sold, 0) AS sold
-         FROM menu_items m
-         JOIN dishes d ON d.id = m.dish_id
-         LEFT JOIN dish_sales s ON s.dish_id = d.id AND s.day_time = ?
-         WHERE m.canteen_id = ? AND m.weekday = ? AND m.meal_type = ? AND m.dish_id = ?`,
+      sold: prepared((a: { dishId: number; day: string }) =>
+        db.selectFrom('dish_sales').select('sold').where('dish_id', '=', a.dishId).where('day_time', '=', a.day),
       ),
-      orderCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND canteen_id = ? AND status <> 4'),
-      notices: db.prepare('SELECT id, title FROM notices WHERE kind = 2 AND canteen_id = ? ORDER BY public_time DESC, id DESC LIMIT 5'),
+      orderCount: prepared((a: { userId: number; canteenId: number }) =>
+        db
+          .selectFrom('orders')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('user_id', '=', a.userId)
+          .where('canteen_id', '=', a.canteenId)
+          .where('status', '<>', 4),
+      ),
+      dishOnMenu: prepared((a: { day: string; canteenId: number; weekday: number; mealType: number; dishId: number }) =>
+        db
+          .selectFrom('menu_items as m')
+          .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+          .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
+          .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+          .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
+          .where('m.canteen_id', '=', a.canteenId)
+          .where('m.weekday', '=', a.weekday)
+          .where('m.meal_type', '=', a.mealType)
+          .where('m.dish_id', '=', a.dishId),
+      ),
     }
   }
 
-  list(): CanteenListRecord[] {
-    return (this.q.list.all() as CanteenRow[]).map((c) => ({
+  /** Forgets the kept copies, so the next read sees the database as it is now. */
+  forget(): void {
+    this.catalogueCache = null
+    this.weekMenus.clear()
+  }
+
+  /** The kept copy, loaded again when it is older than CATALOGUE_MS. Inside a transaction pass it as `q`: the copy is
+   * then loaded through it (on SQLite the transaction holds the one connection; on PostgreSQL a second connection
+   * taken from the pool by a transaction could wait for ever when the pool is full). */
+  private async catalogue(q: Db = this.ctx.db): Promise<Catalogue> {
+    const c = this.catalogueCache
+    if (c && Date.now() - c.at < CATALOGUE_MS) return c
+    if (q.isTransaction) return this.loadCatalogue(q)
+    if (!this.catalogueLoading) {
+      this.catalogueLoading = this.loadCatalogue().finally(() => {
+        this.catalogueLoading = null
+      })
+    }
+    return this.catalogueLoading
+  }
+
+  private async loadCatalogue(db: Db = this.ctx.db): Promise<Catalogue> {
+    const list = (await db.selectFrom('canteens').selectAll().orderBy('sort').orderBy('id').execute()) as CanteenRow[]
+    const ruleRows = await db
+      .selectFrom('canteen_meals')
+      .select(['canteen_id', 'meal_type', 'cutoff_minute', 'days_ahead', 'serve_time'])
+      .orderBy('canteen_id')
+      .orderBy('meal_type')
+      .execute()
+    const noticeRows = await db
+      .selectFrom('notices')
+      .select(['id', 'title', 'canteen_id'])
+      .where('kind', '=', 2)
+      .orderBy('public_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    const rules = new Map<number, MealRule[]>()
+    for (const { canteen_id, ...r } of ruleRows) rules.set(canteen_id, [...(rules.get(canteen_id) ?? []), r])
+    const notices = new Map<number, { id: number; title: string }[]>()
+    for (const n of noticeRows) {
+      if (n.canteen_id === null) continue
+      const l = notices.get(n.canteen_id) ?? []
+      if (l.length < NOTICES_PER_CANTEEN) l.push({ id: n.id, title: n.title })
+      notices.set(n.canteen_id, l)
+    }
+    const c = { at: Date.now(), list, byId: new Map(list.map((x) => [x.id, x])), rules, notices }
+    this.catalogueCache = c
+    return c
+  }
+
+  async list(): Promise<CanteenListRecord[]> {
+    return (await this.catalogue()).list.map((c) => ({
       id: c.id,
       name: c.name,
       image: picUrl(this.ctx, c.image),
@@ -88,18 +198,26 @@ export class CanteenService {
     }))
   }
 
-  canteen(id: number): CanteenRow {
-    const c = this.q.one.get(id) as CanteenRow | undefined
+  /** The canteen as kept in this process (at most a moment old): for reading. */
+  async canteen(id: number, q?: Db): Promise<CanteenRow> {
+    const c = (await this.catalogue(q)).byId.get(id)
     if (!c) notFound('食堂不存在，请返回重新选择')
     return c as CanteenRow
   }
 
-  rules(canteenId: number): MealRule[] {
-    return this.q.rules.all(canteenId) as MealRule[]
+  /** The canteen as the database has it now, inside the caller's transaction: for decisions that change data. */
+  async canteenNow(q: Db, id: number): Promise<CanteenRow> {
+    const c = (await q.selectFrom('canteens').selectAll().where('id', '=', id).executeTakeFirst()) as CanteenRow | undefined
+    if (!c) notFound('食堂不存在，请返回重新选择')
+    return c as CanteenRow
   }
 
-  rule(canteenId: number, mealType: number): MealRule | undefined {
-    return this.rules(canteenId).find((r) => r.meal_type === mealType)
+  async rules(canteenId: number, q?: Db): Promise<MealRule[]> {
+    return (await this.catalogue(q)).rules.get(canteenId) ?? []
+  }
+
+  async rule(canteenId: number, mealType: number, q?: Db): Promise<MealRule | undefined> {
+    return (await this.rules(canteenId, q)).find((r) => r.meal_type === mealType)
   }
 
   /** Orders for a meal of `day` are taken from six days ahead until the canteen's cut-off time on that day. */
@@ -112,8 +230,8 @@ export class CanteenService {
   }
 
   /** The nearest day from today on whose window for that meal is still open. */
-  nearestOpenDay(canteenId: number, mealType: number): string | null {
-    const rule = this.rule(canteenId, mealType)
+  async nearestOpenDay(canteenId: number, mealType: number): Promise<string | null> {
+    const rule = await this.rule(canteenId, mealType)
     const t = today(this.ctx)
     for (let i = 0; i <= ORDER_DAYS_AHEAD; i++) {
       const day = addDays(t, i)
@@ -126,49 +244,72 @@ export class CanteenService {
     if (!isDay(day)) invalid('日期不是有效的日期，例如 2025-03-10')
   }
 
-  /** The dish as offered on that canteen's menu for that day and meal, with its portions sold that day. */
-  dishOnMenu(canteenId: number, day: string, mealType: number, dishId: number): DishRow | undefined {
-    return this.q.dishOnMenu.get(day, canteenId, weekday(day), mealType, dishId) as DishRow | undefined
+  /** The dish as the database offers it now on that canteen's menu for that day and meal, with its portions sold
+   * that day. */
+  async dishOnMenu(q: Db, canteenId: number, day: string, mealType: number, dishId: number): Promise<DishRow | undefined> {
+    const row = await this.q.dishOnMenu.first(q, { day, canteenId, weekday: weekday(day), mealType, dishId })
+    return row ? { ...row, sold: Number(row.sold) } : undefined
   }
 
-  /** The weekly menu changes rarely and is read on every visit: keep each canteen's weekday menu for a short while.
-   * Portions sold are always read fresh. */
-  private weekMenu = new Map<string, { at: number; rows: MenuRow[] }>()
-  private menuRows(canteenId: number, wd: number): MenuRow[] {
+  /** The dish on the kept copy of the menu (no portions): for the cart, which never sells anything. */
+  async menuDish(canteenId: number, day: string, mealType: number, dishId: number, q?: Db): Promise<MenuRow | undefined> {
+    return (await this.weekMenu(canteenId, weekday(day), q)).dishes.get(mealType)?.get(dishId)
+  }
+
+  /** Portions of a dish sold on a day, as the database has them now. */
+  async soldOn(q: Db, dishId: number, day: string): Promise<number> {
+    return (await this.q.sold.first(q, { dishId, day }))?.sold ?? 0
+  }
+
+  private async weekMenu(canteenId: number, wd: number, q: Db = this.ctx.db): Promise<WeekMenu> {
     const key = `${canteenId}/${wd}`
-    const hit = this.weekMenu.get(key)
-    if (hit && Date.now() - hit.at < MENU_CACHE_MS) return hit.rows
-    const rows = this.q.menu.all(canteenId, wd) as MenuRow[]
-    this.weekMenu.set(key, { at: Date.now(), rows })
-    return rows
+    const hit = this.weekMenus.get(key)
+    if (hit && Date.now() - hit.at < CATALOGUE_MS) return hit
+    const rows = (await this.q.menu.all(q, { canteenId, weekday: wd })) as MenuRow[]
+    const dishes = new Map<number, Map<number, MenuRow>>()
+    for (const r of rows) {
+      const m = dishes.get(r.meal_type) ?? new Map<number, MenuRow>()
+      m.set(r.id, r)
+      dishes.set(r.meal_type, m)
+    }
+    const entries = rows.map((r) => ({
+      mealsId: r.id,
+      name: r.name,
+      imgUrl: picUrl(this.ctx, r.img_url),
+      price: yuan(r.price_fen),
+      remark: r.remark,
+      fraction: r.fraction,
+    }))
+    const menu = { at: Date.now(), rows, dishes, entries }
+    this.weekMenus.set(key, menu)
+    return menu
   }
 
-  menu(canteenId: number, day: string, userId: number | null): MenuAnswer {
+  async menu(canteenId: number, day: string, userId: number | null): Promise<MenuAnswer> {
     this.checkDay(day)
-    const c = this.canteen(canteenId)
-    const rules = this.rules(canteenId)
-    const lists: DishGroup[][] = [[], [], [], []]
-    const rows = this.menuRows(canteenId, weekday(day))
+    const c = await this.canteen(canteenId)
+    const cat = await this.catalogue()
+    const rules = cat.rules.get(canteenId) ?? []
+    const week = await this.weekMenu(canteenId, weekday(day))
+    const [sales, count] = await Promise.all([
+      this.q.sales.all(this.ctx.db, { day, canteenId }),
+      userId === null ? null : this.q.orderCount.first(this.ctx.db, { userId, canteenId }),
+    ])
     const sold = new Map<number, number>()
-    for (const x of this.q.sales.all(day, canteenId) as { dish_id: number; sold: number }[]) sold.set(x.dish_id, x.sold)
+    for (const x of sales) sold.set(x.dish_id, x.sold)
+    const lists: DishGroup[][] = [[], [], [], []]
     let group: DishGroup | null = null
     let groupMeal = 0
-    for (const r of rows) {
+    week.rows.forEach((r, i) => {
       if (!group || group.name !== r.group_name || groupMeal !== r.meal_type) {
         group = { name: r.group_name, list: [] }
         groupMeal = r.meal_type
         lists[r.meal_type - 1].push(group)
       }
-      group.list.push({
-        mealsId: r.id,
-        name: r.name,
-        imgUrl: picUrl(this.ctx, r.img_url),
-        price: yuan(r.price_fen),
-        remark: r.remark,
-        surplusNumber: r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0)),
-        fraction: r.fraction,
-      })
-    }
+      const left = r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0))
+      const e = week.entries[i]
+      group.list.push({ mealsId: e.mealsId, name: e.name, imgUrl: e.imgUrl, price: e.price, remark: e.remark, surplusNumber: left, fraction: e.fraction })
+    })
     const flags = {} as Record<(typeof MEAL_FLAGS)[number], 0 | 1>
     MEAL_FLAGS.forEach((f, i) => {
       flags[f] = this.windowOpen(rules.find((r) => r.meal_type === i + 1), day) ? 1 : 0
@@ -180,10 +321,10 @@ export class CanteenService {
       fraction: c.star,
       shopHours: c.time_range,
       place: c.place,
-      orderCount: userId === null ? 0 : (this.q.orderCount.get(userId, canteenId) as { n: number }).n,
+      orderCount: count ? Number(count.n) : 0,
       payTypes: c.pay_types,
       shopStatus: c.shop_status,
-      canteenNoticeList: this.q.notices.all(canteenId) as { id: number; title: string }[],
+      canteenNoticeList: cat.notices.get(canteenId) ?? [],
       sysTimeRule: flags as SysTimeRule,
       dayTime: day,
       foodRange: rules.map((r) => r.meal_type).join(';'),

@@ -1,6 +1,7 @@
 // The server-side cart: one per user, canteen, day and meal. Prices always come from the dishes.
 import type { CartAnswer, CartEntry, MealType } from '@quillet/contract'
 import { picUrl, type Ctx } from '../context.js'
+import { inTransaction, prepared, type Db } from '../db/index.js'
 import { yuan } from '../days.js'
 import { notFound, refuse } from '../envelope.js'
 import type { CanteenService } from './canteens.js'
@@ -44,70 +45,111 @@ export class CartService {
   ) {
     const db = ctx.db
     this.q = {
-      lines: db.prepare(
-        `SELECT c.dish_id, c.number, d.name, d.img_url, d.price_fen, d.remark, d.daily_stock
-         FROM cart_items c JOIN dishes d ON d.id = c.dish_id
-         WHERE c.user_id = ? AND c.canteen_id = ? AND c.day_time = ? AND c.meal_type = ?
-         ORDER BY c.added_ms, c.dish_id`,
+      lines: prepared((a: CartKey) =>
+        db
+          .selectFrom('cart_items as c')
+          .innerJoin('dishes as d', 'd.id', 'c.dish_id')
+          .select(['c.dish_id', 'c.number', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.daily_stock'])
+          .where('c.user_id', '=', a.userId)
+          .where('c.canteen_id', '=', a.canteenId)
+          .where('c.day_time', '=', a.dayTime)
+          .where('c.meal_type', '=', a.mealType)
+          .orderBy('c.added_ms')
+          .orderBy('c.dish_id'),
       ),
-      current: db.prepare(
-        'SELECT number FROM cart_items WHERE user_id = ? AND canteen_id = ? AND day_time = ? AND meal_type = ? AND dish_id = ?',
+      current: prepared((a: CartKey & { dishId: number }) =>
+        db
+          .selectFrom('cart_items')
+          .select('number')
+          .where('user_id', '=', a.userId)
+          .where('canteen_id', '=', a.canteenId)
+          .where('day_time', '=', a.dayTime)
+          .where('meal_type', '=', a.mealType)
+          .where('dish_id', '=', a.dishId),
       ),
-      upsert: db.prepare(
-        `INSERT INTO cart_items (user_id, canteen_id, day_time, meal_type, dish_id, number, added_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, canteen_id, day_time, meal_type, dish_id) DO UPDATE SET number = excluded.number`,
+      upsert: prepared((a: CartKey & { dishId: number; number: number; now: number }) =>
+        db
+          .insertInto('cart_items')
+          .values({
+            user_id: a.userId,
+            canteen_id: a.canteenId,
+            day_time: a.dayTime,
+            meal_type: a.mealType,
+            dish_id: a.dishId,
+            number: a.number,
+            added_ms: a.now,
+          })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'canteen_id', 'day_time', 'meal_type', 'dish_id']).doUpdateSet((e) => ({ number: e.ref('excluded.number') })),
+          ),
       ),
-      remove: db.prepare(
-        'DELETE FROM cart_items WHERE user_id = ? AND canteen_id = ? AND day_time = ? AND meal_type = ? AND dish_id = ?',
+      remove: prepared((a: CartKey & { dishId: number }) =>
+        db
+          .deleteFrom('cart_items')
+          .where('user_id', '=', a.userId)
+          .where('canteen_id', '=', a.canteenId)
+          .where('day_time', '=', a.dayTime)
+          .where('meal_type', '=', a.mealType)
+          .where('dish_id', '=', a.dishId),
       ),
-      clear: db.prepare('DELETE FROM cart_items WHERE user_id = ? AND canteen_id = ? AND day_time = ? AND meal_type = ?'),
+      clear: prepared((a: CartKey) =>
+        db
+          .deleteFrom('cart_items')
+          .where('user_id', '=', a.userId)
+          .where('canteen_id', '=', a.canteenId)
+          .where('day_time', '=', a.dayTime)
+          .where('meal_type', '=', a.mealType),
+      ),
     }
   }
 
   /** Sets the absolute count of one dish; 0 removes it. Raising a count needs an open window, an open canteen and
-   * enough portions; lowering is always allowed. */
-  set(key: CartKey, dishId: number, number: number): void {
+   * enough portions; lowering is always allowed. The count in the cart is read only when the answer depends on it
+   * (a closed window, a paused canteen, fewer portions left than asked), so the usual call is one write. */
+  async set(key: CartKey, dishId: number, number: number, q: Db = this.ctx.db): Promise<void> {
     this.canteens.checkDay(key.dayTime)
-    const canteen = this.canteens.canteen(key.canteenId)
-    const dish = this.canteens.dishOnMenu(key.canteenId, key.dayTime, key.mealType, dishId)
+    const canteen = await this.canteens.canteen(key.canteenId, q)
+    const dish = await this.canteens.menuDish(key.canteenId, key.dayTime, key.mealType, dishId, q)
     if (!dish) notFound('该菜品不在当日的菜单上，请刷新菜单')
     const d = dish as NonNullable<typeof dish>
-    const args = [key.userId, key.canteenId, key.dayTime, key.mealType, dishId] as const
-    const current = (this.q.current.get(...args) as { number: number } | undefined)?.number ?? 0
-    if (number > current) {
-      if (canteen.shop_status !== 1) refuse(PAUSED)
-      if (!this.canteens.windowOpen(this.canteens.rule(key.canteenId, key.mealType), key.dayTime)) refuse(CLOSED)
+    const args = { ...key, dishId }
+    let current: number | null = null
+    const inCart = async () => (current ??= (await this.q.current.first(q, args))?.number ?? 0)
+    if (number > 0) {
+      if (canteen.shop_status !== 1) {
+        if (number > (await inCart())) refuse(PAUSED)
+      } else if (!this.canteens.windowOpen(await this.canteens.rule(key.canteenId, key.mealType, q), key.dayTime)) {
+        if (number > (await inCart())) refuse(CLOSED)
+      }
       if (d.daily_stock !== null) {
-        const left = Math.max(0, d.daily_stock - d.sold)
-        if (left === 0) refuse(`「${d.name}」已售罄`)
-        if (number > left) refuse(`「${d.name}」仅剩 ${left} 份`)
+        const left = Math.max(0, d.daily_stock - (await this.canteens.soldOn(q, dishId, key.dayTime)))
+        if (number > left && number > (await inCart())) refuse(left === 0 ? `「${d.name}」已售罄` : `「${d.name}」仅剩 ${left} 份`)
       }
     }
-    if (number === 0) this.q.remove.run(...args)
-    else this.q.upsert.run(...args, number, this.ctx.clock.now().getTime())
+    if (number === 0) await this.q.remove.run(q, args)
+    else await this.q.upsert.run(q, { ...args, number, now: this.ctx.clock.now().getTime() })
   }
 
-  lines(key: CartKey): CartLine[] {
-    return this.q.lines.all(key.userId, key.canteenId, key.dayTime, key.mealType) as CartLine[]
+  async lines(key: CartKey, q: Db = this.ctx.db): Promise<CartLine[]> {
+    return this.q.lines.all(q, key)
   }
 
   /** The cart's lines and totals with the coupon worked in (a coupon that does not apply changes nothing). */
-  price(key: CartKey, couponCode: string): Priced {
-    const lines = this.lines(key)
+  async price(key: CartKey, couponCode: string, q: Db = this.ctx.db): Promise<Priced> {
+    const lines = await this.lines(key, q)
     let totalFen = 0
     let count = 0
     for (const l of lines) {
       totalFen += l.price_fen * l.number
       count += l.number
     }
-    const applied = this.coupons.applicable(key.userId, couponCode, key.canteenId, totalFen)
+    const applied = await this.coupons.applicable(key.userId, couponCode, key.canteenId, totalFen, q)
     const discountFen = applied?.discount ?? 0
     return { lines, totalFen, count, discountFen, payFen: totalFen - discountFen, couponId: applied?.coupon.id ?? null }
   }
 
-  answer(key: CartKey, couponCode = ''): CartAnswer {
-    const p = this.price(key, couponCode)
+  async answer(key: CartKey, couponCode = ''): Promise<CartAnswer> {
+    const p = await this.price(key, couponCode)
     const mealsList: CartEntry[] = p.lines.map((l) => ({
       mealsId: l.dish_id,
       name: l.name,
@@ -127,8 +169,16 @@ export class CartService {
     }
   }
 
-  clear(key: CartKey): void {
+  async clear(key: CartKey, q: Db = this.ctx.db): Promise<void> {
     this.canteens.checkDay(key.dayTime)
-    this.q.clear.run(key.userId, key.canteenId, key.dayTime, key.mealType)
+    await this.q.clear.run(q, key)
+  }
+
+  /** Raises counts in one transaction (ordering again). */
+  async raise(key: CartKey, fills: { dish: number; n: number }[]): Promise<void> {
+    await inTransaction(this.ctx.db, async (tx) => {
+      const inCart = new Map((await this.lines(key, tx)).map((l) => [l.dish_id, l.number]))
+      for (const f of fills) if (f.n > (inCart.get(f.dish) ?? 0)) await this.set(key, f.dish, f.n, tx)
+    })
   }
 }

@@ -1,8 +1,10 @@
 // Splash image, notices and banners.
 import type { BannerRecord, IndexAllAnswer, NoticeRecord } from '@quillet/contract'
 import { picUrl, type Ctx } from '../context.js'
+import { inTransaction, type Db } from '../db/index.js'
+import { timeText } from '../days.js'
 
-interface NoticeRow {
+export interface NoticeRow {
   id: number
   kind: number
   canteen_id: number | null
@@ -13,6 +15,8 @@ interface NoticeRow {
   public_time: string
   read_count: number
   link_type: number
+  creator_name: string
+  label: number
   read_flag: number
 }
 
@@ -24,41 +28,40 @@ export interface NoticePage {
   imgUrl: string
   content: string
   count: number
+  creatorName: string
 }
 
-const NOTICE_SQL = `SELECT n.*, k.name AS canteen_name,
-  CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS read_flag
-  FROM notices n LEFT JOIN canteens k ON k.id = n.canteen_id
-  LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?`
+export interface BannerPage {
+  title: string
+  content: string
+  imgUrl: string
+  creatorName: string
+  updateTime: string
+}
 
 export class ContentService {
-  private q
-  constructor(private ctx: Ctx) {
-    const db = ctx.db
-    this.q = {
-      setting: db.prepare('SELECT value FROM app_settings WHERE key = ?'),
-      latest: db.prepare(`${NOTICE_SQL} WHERE n.kind = ? ORDER BY n.public_time DESC, n.id DESC LIMIT 5`),
-      notice: db.prepare(`${NOTICE_SQL} WHERE n.id = ?`),
-      banners: db.prepare('SELECT * FROM banners ORDER BY sort, id'),
-      banner: db.prepare('SELECT * FROM banners WHERE id = ?'),
-      unread: db.prepare(
-        `SELECT COUNT(*) AS n FROM notices n WHERE NOT EXISTS
-         (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)`,
-      ),
-      markRead: db.prepare('INSERT INTO notice_reads (notice_id, user_id) VALUES (?, ?) ON CONFLICT (notice_id, user_id) DO NOTHING'),
-      countRead: db.prepare('UPDATE notices SET read_count = read_count + 1 WHERE id = ?'),
-    }
+  constructor(private ctx: Ctx) {}
+
+  /** Notices with their canteen's name and whether the user has read them (user 0: nobody has). */
+  notices(q: Db, userId: number) {
+    return q
+      .selectFrom('notices as n')
+      .leftJoin('canteens as k', 'k.id', 'n.canteen_id')
+      .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'n.id').on('r.user_id', '=', userId))
+      .selectAll('n')
+      .select('k.name as canteen_name')
+      .select((e) => e.case().when('r.user_id', 'is', null).then(0).else(1).end().as('read_flag'))
   }
 
-  setting(key: string): string {
-    return (this.q.setting.get(key) as { value: string } | undefined)?.value ?? ''
+  async setting(key: string): Promise<string> {
+    return (await this.ctx.db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? ''
   }
 
-  welcomeUrl(): string {
-    return picUrl(this.ctx, this.setting('splash_img'))
+  async welcomeUrl(): Promise<string> {
+    return picUrl(this.ctx, await this.setting('splash_img'))
   }
 
-  private record(n: NoticeRow): NoticeRecord {
+  record(n: NoticeRow): NoticeRecord {
     return {
       id: n.id,
       imgUrl: picUrl(this.ctx, n.img_url),
@@ -71,36 +74,47 @@ export class ContentService {
     }
   }
 
-  banners(): BannerRecord[] {
-    return (this.q.banners.all() as { id: number; img_url: string; content: string; link_type: number }[]).map((b) => ({
-      id: b.id,
-      imgUrl: picUrl(this.ctx, b.img_url),
-      content: b.content,
-      linkType: b.link_type,
-    }))
+  async banners(): Promise<BannerRecord[]> {
+    const rows = await this.ctx.db.selectFrom('banners').select(['id', 'img_url', 'content', 'link_type']).orderBy('sort').orderBy('id').execute()
+    return rows.map((b) => ({ id: b.id, imgUrl: picUrl(this.ctx, b.img_url), content: b.content, linkType: b.link_type }))
   }
 
-  indexAll(userId: number | null): IndexAllAnswer {
+  private async latest(userId: number, kind: number): Promise<NoticeRecord[]> {
+    const rows = await this.notices(this.ctx.db, userId).where('n.kind', '=', kind).orderBy('n.public_time', 'desc').orderBy('n.id', 'desc').limit(5).execute()
+    return rows.map((n) => this.record(n as NoticeRow))
+  }
+
+  async indexAll(userId: number | null): Promise<IndexAllAnswer> {
     const u = userId ?? 0
-    return {
-      list1: (this.q.latest.all(u, 1) as NoticeRow[]).map((n) => this.record(n)),
-      list2: (this.q.latest.all(u, 2) as NoticeRow[]).map((n) => this.record(n)),
-      ss: this.setting('no_order_text'),
-      banner: this.banners(),
-    }
+    const [list1, list2, ss, banner] = await Promise.all([this.latest(u, 1), this.latest(u, 2), this.setting('no_order_text'), this.banners()])
+    return { list1, list2, ss, banner }
   }
 
-  unread(userId: number): number {
-    return (this.q.unread.get(userId) as { n: number }).n
+  async unread(userId: number): Promise<number> {
+    const row = await this.ctx.db
+      .selectFrom('notices as n')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where((e) => e.not(e.exists(e.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', userId))))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  /** A notice for its web page; reading it counts once per reader. */
-  readNotice(id: number, userId: number): NoticePage | null {
-    const n = this.q.notice.get(userId, id) as NoticeRow | undefined
+  /** Marks a notice read by the user: counted once per reader, whichever process serves the reads. Answers whether
+   * this call was the first read (false when the user had read it already). */
+  async markRead(id: number, userId: number): Promise<boolean> {
+    return inTransaction(this.ctx.db, async (tx) => {
+      const r = await tx.insertInto('notice_reads').values({ notice_id: id, user_id: userId }).onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing()).executeTakeFirst()
+      if (Number(r.numInsertedOrUpdatedRows ?? 0n) !== 1) return false
+      await tx.updateTable('notices').set((e) => ({ read_count: e('read_count', '+', 1) })).where('id', '=', id).execute()
+      return true
+    })
+  }
+
+  /** A notice for its web page; opening it marks it read. */
+  async readNotice(id: number, userId: number): Promise<NoticePage | null> {
+    const n = (await this.notices(this.ctx.db, userId).where('n.id', '=', id).executeTakeFirst()) as NoticeRow | undefined
     if (!n) return null
-    this.ctx.db.transaction(() => {
-      if (this.q.markRead.run(id, userId).changes === 1) this.q.countRead.run(id)
-    })()
+    const first = await this.markRead(id, userId)
     return {
       title: n.title,
       kindName: n.kind === 1 ? '企业公告' : '食堂公告',
@@ -108,12 +122,24 @@ export class ContentService {
       publicTime: n.public_time,
       imgUrl: picUrl(this.ctx, n.img_url),
       content: n.content,
-      count: n.read_count + (n.read_flag ? 0 : 1),
+      count: n.read_count + (first ? 1 : 0),
+      creatorName: n.creator_name,
     }
   }
 
-  banner(id: number): { title: string; content: string; imgUrl: string } | null {
-    const b = this.q.banner.get(id) as { title: string; content: string; img_url: string } | undefined
-    return b ? { title: b.title, content: b.content, imgUrl: picUrl(this.ctx, b.img_url) } : null
+  async banner(id: number): Promise<BannerPage | null> {
+    const b = await this.ctx.db
+      .selectFrom('banners')
+      .select(['title', 'content', 'img_url', 'creator_name', 'updated_ms'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!b) return null
+    return {
+      title: b.title,
+      content: b.content,
+      imgUrl: picUrl(this.ctx, b.img_url),
+      creatorName: b.creator_name,
+      updateTime: b.updated_ms ? timeText(new Date(Number(b.updated_ms))) : '',
+    }
   }
 }

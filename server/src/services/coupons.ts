@@ -1,7 +1,9 @@
 // Coupons: states, the holder's list, short-lived authorisation codes, and redemption by checking staff.
 import { randomBytes } from 'node:crypto'
 import type { CouponItem, CouponListAnswer, CouponState, RedeemableCoupon } from '@quillet/contract'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { today, type Ctx } from '../context.js'
+import { changed, inTransaction, type Db, type Tables } from '../db/index.js'
 import { yuan } from '../days.js'
 import { notFound, refuse } from '../envelope.js'
 import { sha256 } from './auth.js'
@@ -24,10 +26,14 @@ export interface CouponRow {
   state: CouponState
 }
 
-const STATE_SQL = `CASE WHEN c.used_ms IS NOT NULL THEN 'used' WHEN c.valid_from > ? THEN 'unStarted'
-  WHEN c.valid_to < ? THEN 'expired' ELSE 'usable' END`
-const COUPON_SQL = `SELECT c.*, k.name AS canteen_name, ${STATE_SQL} AS state FROM coupons c LEFT JOIN canteens k ON k.id = c.canteen_id`
-const STATE_ORDER = `CASE ${STATE_SQL} WHEN 'usable' THEN 0 WHEN 'unStarted' THEN 1 WHEN 'used' THEN 2 ELSE 3 END, c.valid_to, c.id`
+type CouponScope = ExpressionBuilder<Tables & { c: Tables['coupons'] }, 'c'>
+
+/** A coupon's state on a day: used, not yet started, expired or usable. */
+const stateOf = (day: string) =>
+  sql<CouponState>`CASE WHEN c.used_ms IS NOT NULL THEN 'used' WHEN c.valid_from > ${day} THEN 'unStarted'
+    WHEN c.valid_to < ${day} THEN 'expired' ELSE 'usable' END`
+
+export const OWN_COUPON = '不能核销自己的优惠券，请由其他核验人员核销'
 
 const NOT_USABLE: Record<CouponState, string> = {
   usable: '',
@@ -37,35 +43,16 @@ const NOT_USABLE: Record<CouponState, string> = {
 }
 
 export class CouponService {
-  private q
-  constructor(private ctx: Ctx) {
-    const db = ctx.db
-    this.q = {
-      byCode: db.prepare(`${COUPON_SQL} WHERE c.code = ?`),
-      byId: db.prepare(`${COUPON_SQL} WHERE c.id = ?`),
-      page: db.prepare(`${COUPON_SQL} WHERE c.user_id = ? AND (? = 'all' OR ${STATE_SQL} = ?) ORDER BY ${STATE_ORDER} LIMIT ? OFFSET ?`),
-      count: db.prepare(`SELECT COUNT(*) AS n FROM coupons c WHERE c.user_id = ? AND (? = 'all' OR ${STATE_SQL} = ?)`),
-      usableFor: db.prepare(
-        `${COUPON_SQL} WHERE c.user_id = ? AND ${STATE_SQL} = 'usable' AND (c.canteen_id IS NULL OR c.canteen_id = ?)
-         AND c.min_fen <= ? ORDER BY c.value_fen DESC, c.valid_to, c.id LIMIT ? OFFSET ?`,
-      ),
-      countUsableFor: db.prepare(
-        `SELECT COUNT(*) AS n FROM coupons c WHERE c.user_id = ? AND ${STATE_SQL} = 'usable'
-         AND (c.canteen_id IS NULL OR c.canteen_id = ?) AND c.min_fen <= ?`,
-      ),
-      addAuth: db.prepare('INSERT INTO coupon_auth_codes (code_hash, coupon_id, expires_ms) VALUES (?, ?, ?)'),
-      auth: db.prepare('SELECT coupon_id, expires_ms FROM coupon_auth_codes WHERE code_hash = ?'),
-      dropAuth: db.prepare('DELETE FROM coupon_auth_codes WHERE coupon_id = ? OR expires_ms <= ?'),
-      redeem: db.prepare('UPDATE coupons SET used_ms = ?, used_by = ? WHERE id = ? AND used_ms IS NULL'),
-      holder: db.prepare('SELECT name FROM users WHERE id = ?'),
-      takeForOrder: db.prepare('UPDATE coupons SET used_ms = ?, used_order_id = ? WHERE id = ? AND used_ms IS NULL'),
-      giveBack: db.prepare('UPDATE coupons SET used_ms = NULL, used_order_id = NULL WHERE used_order_id = ?'),
-    }
-  }
+  constructor(private ctx: Ctx) {}
 
-  private day() {
-    const t = today(this.ctx)
-    return [t, t] as const
+  /** Coupons with their canteen's name and their state today. */
+  private coupons(q: Db) {
+    const day = today(this.ctx)
+    return q
+      .selectFrom('coupons as c')
+      .leftJoin('canteens as k', 'k.id', 'c.canteen_id')
+      .select(['c.id', 'c.code', 'c.user_id', 'c.name', 'c.value_fen', 'c.min_fen', 'c.canteen_id', 'c.valid_from', 'c.valid_to', 'c.url', 'c.used_ms'])
+      .select(['k.name as canteen_name', stateOf(day).as('state')])
   }
 
   item(c: CouponRow): CouponItem {
@@ -77,34 +64,69 @@ export class CouponService {
       shopRange: c.canteen_name ?? '全部食堂',
       validRange: `${c.valid_from} 至 ${c.valid_to}`,
       state: c.state,
-      url: c.url,
+      // a page of the server's own web pages is stored by its path
+      url: c.url.startsWith('/') ? this.ctx.settings.publicWebUrl + c.url : c.url,
     }
   }
 
-  list(userId: number, state: 'all' | CouponState, pageNo: number, pageSize: number): CouponListAnswer {
-    const [a, b] = this.day()
-    const rows = this.q.page.all(a, b, userId, state, a, b, state, a, b, pageSize, (pageNo - 1) * pageSize) as CouponRow[]
-    const total = (this.q.count.get(userId, state, a, b, state) as { n: number }).n
-    return { list: rows.map((r) => this.item(r)), total }
+  async list(userId: number, state: 'all' | CouponState, pageNo: number, pageSize: number): Promise<CouponListAnswer> {
+    const day = today(this.ctx)
+    const db = this.ctx.db
+    const rows = (await this.coupons(db)
+      .where('c.user_id', '=', userId)
+      .$if(state !== 'all', (b) => b.where(stateOf(day), '=', state as CouponState))
+      .orderBy(sql`CASE ${stateOf(day)} WHEN 'usable' THEN 0 WHEN 'unStarted' THEN 1 WHEN 'used' THEN 2 ELSE 3 END`)
+      .orderBy('c.valid_to')
+      .orderBy('c.id')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()) as CouponRow[]
+    const total = await db
+      .selectFrom('coupons as c')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('c.user_id', '=', userId)
+      .$if(state !== 'all', (b) => b.where(stateOf(day), '=', state as CouponState))
+      .executeTakeFirstOrThrow()
+    return { list: rows.map((r) => this.item(r)), total: Number(total.n) }
   }
 
   /** The caller's usable coupons for a canteen and a total (order confirmation). */
-  usableFor(userId: number, canteenId: number, totalFen: number, pageNo: number, pageSize: number): CouponListAnswer {
-    const [a, b] = this.day()
-    const rows = this.q.usableFor.all(a, b, userId, a, b, canteenId, totalFen, pageSize, (pageNo - 1) * pageSize) as CouponRow[]
-    const total = (this.q.countUsableFor.get(userId, a, b, canteenId, totalFen) as { n: number }).n
-    return { list: rows.map((r) => this.item(r)), total }
+  async usableFor(userId: number, canteenId: number, totalFen: number, pageNo: number, pageSize: number): Promise<CouponListAnswer> {
+    const day = today(this.ctx)
+    const db = this.ctx.db
+    const fits = (e: CouponScope) =>
+      e.and([
+        e('c.user_id', '=', userId),
+        e(stateOf(day), '=', 'usable'),
+        e.or([e('c.canteen_id', 'is', null), e('c.canteen_id', '=', canteenId)]),
+        e('c.min_fen', '<=', totalFen),
+      ])
+    const rows = (await this.coupons(db)
+      .where(fits)
+      .orderBy('c.value_fen', 'desc')
+      .orderBy('c.valid_to')
+      .orderBy('c.id')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()) as CouponRow[]
+    const total = await db.selectFrom('coupons as c').select((e) => e.fn.countAll<number>().as('n')).where(fits).executeTakeFirstOrThrow()
+    return { list: rows.map((r) => this.item(r)), total: Number(total.n) }
   }
 
-  byCode(code: string): CouponRow | undefined {
-    const [a, b] = this.day()
-    return this.q.byCode.get(a, b, code) as CouponRow | undefined
+  async byCode(code: string, q: Db = this.ctx.db): Promise<CouponRow | undefined> {
+    return (await this.coupons(q).where('c.code', '=', code).executeTakeFirst()) as CouponRow | undefined
   }
 
   /** The discount (fen) a coupon of the caller's gives on this canteen and total, or null when it does not apply. */
-  applicable(userId: number, code: string, canteenId: number, totalFen: number): { coupon: CouponRow; discount: number } | null {
+  async applicable(
+    userId: number,
+    code: string,
+    canteenId: number,
+    totalFen: number,
+    q: Db = this.ctx.db,
+  ): Promise<{ coupon: CouponRow; discount: number } | null> {
     if (!code || totalFen <= 0) return null
-    const c = this.byCode(code)
+    const c = await this.byCode(code, q)
     if (!c || c.user_id !== userId || c.state !== 'usable') return null
     if (c.canteen_id !== null && c.canteen_id !== canteenId) return null
     if (totalFen < c.min_fen) return null
@@ -112,57 +134,70 @@ export class CouponService {
   }
 
   /** Marks the coupon used by an order; false when it was taken meanwhile. Call inside the order's transaction. */
-  takeForOrder(couponId: number, orderId: number): boolean {
-    return this.q.takeForOrder.run(this.ctx.clock.now().getTime(), orderId, couponId).changes === 1
+  async takeForOrder(q: Db, couponId: number, orderId: number): Promise<boolean> {
+    const r = await q
+      .updateTable('coupons')
+      .set({ used_ms: this.ctx.clock.now().getTime(), used_order_id: orderId })
+      .where('id', '=', couponId)
+      .where('used_ms', 'is', null)
+      .executeTakeFirst()
+    return changed(r) === 1
   }
 
-  giveBack(orderId: number): void {
-    this.q.giveBack.run(orderId)
+  async giveBack(q: Db, orderId: number): Promise<void> {
+    await q.updateTable('coupons').set({ used_ms: null, used_order_id: null }).where('used_order_id', '=', orderId).execute()
   }
 
-  private own(userId: number, code: string): CouponRow {
-    const c = this.byCode(code)
+  private async own(userId: number, code: string): Promise<CouponRow> {
+    const c = await this.byCode(code)
     if (!c || c.user_id !== userId) notFound('未找到该优惠券')
     return c as CouponRow
   }
 
-  authCode(userId: number, code: string): string {
-    const c = this.own(userId, code)
+  /** A short-lived code for the coupon's QR picture; a new one replaces the coupon's older codes. */
+  async authCode(userId: number, code: string): Promise<string> {
+    const c = await this.own(userId, code)
     if (c.state !== 'usable') refuse(NOT_USABLE[c.state])
     const now = this.ctx.clock.now().getTime()
     const auth = 'QC' + randomBytes(12).toString('hex').toUpperCase()
-    this.ctx.db.transaction(() => {
-      this.q.dropAuth.run(c.id, now)
-      this.q.addAuth.run(sha256(auth), c.id, now + AUTH_CODE_MINUTES * 60000)
-    })()
+    await inTransaction(this.ctx.db, async (tx) => {
+      await tx.deleteFrom('coupon_auth_codes').where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)])).execute()
+      await tx.insertInto('coupon_auth_codes').values({ code_hash: sha256(auth), coupon_id: c.id, expires_ms: now + AUTH_CODE_MINUTES * 60000 }).execute()
+    })
     return auth
   }
 
-  private byAuth(authCode: string): CouponRow {
-    const a = this.q.auth.get(sha256(authCode.trim())) as { coupon_id: number; expires_ms: number } | undefined
+  private async byAuth(authCode: string, q: Db = this.ctx.db): Promise<CouponRow> {
+    const a = await q.selectFrom('coupon_auth_codes').select(['coupon_id', 'expires_ms']).where('code_hash', '=', sha256(authCode.trim())).executeTakeFirst()
     if (!a) notFound('核销码无效，请让持券人重新出示二维码')
-    const found = a as { coupon_id: number; expires_ms: number }
+    const found = a as NonNullable<typeof a>
     if (found.expires_ms <= this.ctx.clock.now().getTime()) refuse('核销码已过期，请让持券人刷新二维码')
-    const [x, y] = this.day()
-    return this.q.byId.get(x, y, found.coupon_id) as CouponRow
+    return (await this.coupons(q).where('c.id', '=', found.coupon_id).executeTakeFirstOrThrow()) as CouponRow
   }
 
-  check(authCode: string): RedeemableCoupon {
-    const c = this.byAuth(authCode)
+  /** The coupon as checking staff see it before redeeming it; nobody redeems a coupon of their own. */
+  private async shown(c: CouponRow, staffId: number, q: Db = this.ctx.db): Promise<RedeemableCoupon> {
+    if (c.user_id === staffId) refuse(OWN_COUPON)
     if (c.state !== 'usable') refuse(NOT_USABLE[c.state])
-    const holder = this.q.holder.get(c.user_id) as { name: string }
+    const holder = await q.selectFrom('users').select('name').where('id', '=', c.user_id).executeTakeFirstOrThrow()
     const item = this.item(c)
     return { name: item.name, code: item.code, value: item.value, min: item.min, shopRange: item.shopRange, validRange: item.validRange, workName: holder.name }
   }
 
-  consume(staffId: number, authCode: string): RedeemableCoupon {
-    const c = this.byAuth(authCode)
-    const shown = this.check(authCode)
+  async check(staffId: number, authCode: string): Promise<RedeemableCoupon> {
+    return this.shown(await this.byAuth(authCode), staffId)
+  }
+
+  /** Redeems the coupon once: of two racing redemptions, whichever process they reach, one succeeds. */
+  async consume(staffId: number, authCode: string): Promise<RedeemableCoupon> {
     const now = this.ctx.clock.now().getTime()
-    this.ctx.db.transaction(() => {
-      if (this.q.redeem.run(now, staffId, c.id).changes !== 1) refuse('该优惠券已核销，请勿重复核销')
-      this.q.dropAuth.run(c.id, now)
-    })()
-    return shown
+    return inTransaction(this.ctx.db, async (tx) => {
+      const c = await this.byAuth(authCode, tx)
+      const shown = await this.shown(c, staffId, tx)
+      const r = await tx.updateTable('coupons').set({ used_ms: now, used_by: staffId }).where('id', '=', c.id).where('used_ms', 'is', null).executeTakeFirst()
+      if (changed(r) !== 1) refuse('该优惠券已核销，请勿重复核销')
+      await tx.deleteFrom('coupon_auth_codes').where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)])).execute()
+      return shown
+    })
   }
 }

@@ -3,13 +3,23 @@ import type { Ctx } from '../context.js'
 import { AuthService } from './auth.js'
 import { CanteenService } from './canteens.js'
 import { CartService } from './cart.js'
+import { ComplaintService } from './complaints.js'
 import { ContentService } from './content.js'
 import { CouponService } from './coupons.js'
+import { NoticeService } from './notices.js'
+import { DeliveryService } from './delivery.js'
 import { OrderService } from './orders.js'
 import { PayService } from './pay.js'
 import { PointService } from './points.js'
+import { RatingService } from './ratings.js'
+import { UploadService } from './uploads.js'
+import { VerificationService } from './verification.js'
+import { AccountService } from './account.js'
+import { AppUpdateService } from './appUpdate.js'
+import { ReminderService } from './reminders.js'
+import { outboxSms, type SmsSender } from './sms.js'
 
-export function createServices(ctx: Ctx) {
+export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.clock)) {
   const auth = new AuthService(ctx)
   const content = new ContentService(ctx)
   const canteens = new CanteenService(ctx)
@@ -18,7 +28,16 @@ export function createServices(ctx: Ctx) {
   const points = new PointService(ctx)
   const orders = new OrderService(ctx, canteens, cart, coupons, points)
   const pay = new PayService(ctx, orders)
-  return { auth, content, canteens, coupons, cart, points, orders, pay }
+  const uploads = new UploadService(ctx)
+  const notices = new NoticeService(ctx, content)
+  const complaints = new ComplaintService(ctx, uploads)
+  const delivery = new DeliveryService(ctx, uploads)
+  const verification = new VerificationService(ctx)
+  const account = new AccountService(ctx, auth, uploads, sms)
+  const reminders = new ReminderService(ctx)
+  const appUpdate = new AppUpdateService(ctx)
+  const ratings = new RatingService(ctx, canteens, orders, uploads)
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate, ratings }
 }
 
 export type Services = ReturnType<typeof createServices>

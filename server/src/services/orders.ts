@@ -1,14 +1,15 @@
 // Orders: creation in one transaction, lists, detail, cancellation with refund, and ordering again.
 import type { CreateOrderRequest, MealType, OnceMoreAnswer, OrderDetail, OrderLine, OrderListRecord, PayType } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
-import type { Statement } from 'better-sqlite3'
 import { picUrl, today, type Ctx } from '../context.js'
+import { changed, inTransaction, type Db } from '../db/index.js'
 import { addDays, dayText, fen, timeText, yuan } from '../days.js'
 import { Refusal, notFound, refuse } from '../envelope.js'
 import { CLOSED, PAUSED, type CartService } from './cart.js'
 import { MEAL_NAMES, ORDER_DAYS_AHEAD, type CanteenService } from './canteens.js'
 import type { CouponService } from './coupons.js'
 import type { PointService } from './points.js'
+import { staffMayRead } from './verification.js'
 
 export const PAGE_SIZE = 10
 
@@ -59,78 +60,71 @@ export function statusName(o: { status: number; rated: number }): string {
   }
 }
 
-const ORDER_SQL = `SELECT o.*, c.name AS canteen_name, c.image AS canteen_image, c.phone AS canteen_phone, c.star AS canteen_star,
-  p.name AS point_name, g.name AS group_name, u.name AS staff_name,
-  (SELECT i.img_url FROM order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS first_img
-  FROM orders o JOIN canteens c ON c.id = o.canteen_id JOIN points p ON p.id = o.point_id
-  LEFT JOIN point_groups g ON g.id = o.group_id JOIN users u ON u.id = o.user_id`
-
 /** Which orders each list filter selects. */
-const FILTERS: Record<number, string> = {
-  0: '1 = 1',
-  1: `o.status = ${OrderStatus.PLACED}`,
-  2: `o.status = ${OrderStatus.COMPLETED} AND o.rated = 0`,
-  3: `o.status = ${OrderStatus.CANCELLED}`,
-  5: `o.status = ${OrderStatus.COMPLETED}`,
+const FILTERS: Record<number, { status?: number; rated?: number }> = {
+  0: {},
+  1: { status: OrderStatus.PLACED },
+  2: { status: OrderStatus.COMPLETED, rated: 0 },
+  3: { status: OrderStatus.CANCELLED },
+  5: { status: OrderStatus.COMPLETED },
+}
+
+interface ItemRow {
+  dish_id: number
+  name: string
+  img_url: string
+  price_fen: number
+  number: number
+  remark: string
 }
 
 export class OrderService {
-  private q
-  private lists: Record<number, { all: Statement<unknown[]>; canteen: Statement<unknown[]> }> = {}
   constructor(
     private ctx: Ctx,
     private canteens: CanteenService,
     private cart: CartService,
     private coupons: CouponService,
     private points: PointService,
-  ) {
-    const db = ctx.db
-    for (const [k, where] of Object.entries(FILTERS)) {
-      this.lists[Number(k)] = {
-        all: db.prepare(`${ORDER_SQL} WHERE o.user_id = ? AND ${where} ORDER BY o.created_ms DESC, o.id DESC LIMIT ? OFFSET ?`),
-        canteen: db.prepare(
-          `${ORDER_SQL} WHERE o.user_id = ? AND o.canteen_id = ? AND ${where} ORDER BY o.created_ms DESC, o.id DESC LIMIT ? OFFSET ?`,
-        ),
-      }
-    }
-    this.q = {
-      one: db.prepare(`${ORDER_SQL} WHERE o.id = ?`),
-      ofDay: db.prepare(`${ORDER_SQL} WHERE o.user_id = ? AND o.status = ? AND o.day_time = ? ORDER BY o.meal_type, o.id`),
-      items: db.prepare('SELECT dish_id, name, img_url, price_fen, number, remark FROM order_items WHERE order_id = ? ORDER BY id'),
-      insert: db.prepare(
-        `INSERT INTO orders (user_id, canteen_id, day_time, meal_type, status, pay_type, pay_status, total_fen, pay_fen,
-           coupon_fen, coupon_id, remark, point_id, group_id, diner_type, order_time, created_ms)
-         VALUES (?, ?, ?, ?, ${OrderStatus.PLACED}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      ),
-      setNo: db.prepare('UPDATE orders SET order_no = ? WHERE id = ?'),
-      insertItem: db.prepare(
-        'INSERT INTO order_items (order_id, dish_id, name, img_url, price_fen, number, remark) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ),
-      ensureSales: db.prepare('INSERT INTO dish_sales (dish_id, day_time, sold) VALUES (?, ?, 0) ON CONFLICT (dish_id, day_time) DO NOTHING'),
-      take: db.prepare('UPDATE dish_sales SET sold = sold + ? WHERE dish_id = ? AND day_time = ? AND sold + ? <= ?'),
-      putBack: db.prepare('UPDATE dish_sales SET sold = CASE WHEN sold >= ? THEN sold - ? ELSE 0 END WHERE dish_id = ? AND day_time = ?'),
-      cancel: db.prepare(
-        `UPDATE orders SET status = ${OrderStatus.CANCELLED}, pay_status = ?, refund_fen = ?, refund_status = ?
-         WHERE id = ? AND status = ${OrderStatus.PLACED}`,
-      ),
-      dropPending: db.prepare(`UPDATE payments SET state = 'cancelled', settled_ms = ? WHERE order_id = ? AND state = 'pending'`),
-      settleRefund: db.prepare(`UPDATE orders SET refund_status = 2, pay_status = ${PayStatus.REFUNDED} WHERE id = ? AND refund_status = 1`),
-    }
+  ) {}
+
+  /** Orders with their canteen, dining point and group, the person's name and the first dish's picture. */
+  private orders(q: Db) {
+    return q
+      .selectFrom('orders as o')
+      .innerJoin('canteens as c', 'c.id', 'o.canteen_id')
+      .innerJoin('points as p', 'p.id', 'o.point_id')
+      .leftJoin('point_groups as g', 'g.id', 'o.group_id')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .selectAll('o')
+      .select(['c.name as canteen_name', 'c.image as canteen_image', 'c.phone as canteen_phone', 'c.star as canteen_star'])
+      .select(['p.name as point_name', 'g.name as group_name', 'u.name as staff_name'])
+      .select((e) =>
+        e.selectFrom('order_items as i').select('i.img_url').whereRef('i.order_id', '=', 'o.id').orderBy('i.id').limit(1).as('first_img'),
+      )
   }
 
-  private row(orderId: number): OrderRow | undefined {
-    return this.q.one.get(orderId) as OrderRow | undefined
+  private async row(orderId: number, q: Db = this.ctx.db): Promise<OrderRow | undefined> {
+    return (await this.orders(q).where('o.id', '=', orderId).executeTakeFirst()) as OrderRow | undefined
+  }
+
+  private items(q: Db, orderId: number): Promise<ItemRow[]> {
+    return q
+      .selectFrom('order_items')
+      .select(['dish_id', 'name', 'img_url', 'price_fen', 'number', 'remark'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute()
   }
 
   /** The caller's own order; another person's order reads as missing. */
-  own(userId: number, orderId: number): OrderRow {
-    const o = this.row(orderId)
+  async own(userId: number, orderId: number, q: Db = this.ctx.db): Promise<OrderRow> {
+    const o = await this.row(orderId, q)
     if (!o || o.user_id !== userId) notFound('未找到该订单')
     return o as OrderRow
   }
 
-  private listRecord(o: OrderRow): OrderListRecord {
-    const rule = this.canteens.rule(o.canteen_id, o.meal_type)
+  private async listRecord(o: OrderRow): Promise<OrderListRecord> {
+    const rule = await this.canteens.rule(o.canteen_id, o.meal_type)
     return {
       id: o.id,
       orderNo: o.order_no,
@@ -151,13 +145,18 @@ export class OrderService {
     }
   }
 
-  private detailRecord(o: OrderRow): OrderDetail {
-    const lines: OrderLine[] = (this.q.items.all(o.id) as { dish_id: number; name: string; img_url: string; price_fen: number; number: number; remark: string }[]).map(
-      (i) => ({ mealsId: i.dish_id, name: i.name, imgUrl: picUrl(this.ctx, i.img_url), price: yuan(i.price_fen), number: i.number, remark: i.remark }),
-    )
+  private async detailRecord(o: OrderRow): Promise<OrderDetail> {
+    const lines: OrderLine[] = (await this.items(this.ctx.db, o.id)).map((i) => ({
+      mealsId: i.dish_id,
+      name: i.name,
+      imgUrl: picUrl(this.ctx, i.img_url),
+      price: yuan(i.price_fen),
+      number: i.number,
+      remark: i.remark,
+    }))
     const settled = o.pay_status === PayStatus.PAID || o.pay_type === 3 || o.pay_type === 4
     return {
-      ...this.listRecord(o),
+      ...(await this.listRecord(o)),
       canteenPhone: o.canteen_phone,
       couponPrice: yuan(o.coupon_fen),
       refundPrice: yuan(o.refund_fen),
@@ -174,39 +173,58 @@ export class OrderService {
     }
   }
 
-  list(userId: number, status: number, page: number, canteenId?: number): OrderListRecord[] {
-    const l = this.lists[status]
-    const offset = (page - 1) * PAGE_SIZE
-    const rows = (canteenId ? l.canteen.all(userId, canteenId, PAGE_SIZE, offset) : l.all.all(userId, PAGE_SIZE, offset)) as OrderRow[]
-    return rows.map((o) => this.listRecord(o))
+  async list(userId: number, status: number, page: number, canteenId?: number): Promise<OrderListRecord[]> {
+    const f = FILTERS[status] ?? {}
+    const rows = (await this.orders(this.ctx.db)
+      .where('o.user_id', '=', userId)
+      .$if(canteenId !== undefined, (b) => b.where('o.canteen_id', '=', canteenId as number))
+      .$if(f.status !== undefined, (b) => b.where('o.status', '=', f.status as number))
+      .$if(f.rated !== undefined, (b) => b.where('o.rated', '=', f.rated as number))
+      .orderBy('o.created_ms', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()) as OrderRow[]
+    return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 
-  ofToday(userId: number, status: number): OrderListRecord[] {
-    return (this.q.ofDay.all(userId, status, today(this.ctx)) as OrderRow[]).map((o) => this.listRecord(o))
+  async ofToday(userId: number, status: number): Promise<OrderListRecord[]> {
+    const rows = (await this.orders(this.ctx.db)
+      .where('o.user_id', '=', userId)
+      .where('o.status', '=', status)
+      .where('o.day_time', '=', today(this.ctx))
+      .orderBy('o.meal_type')
+      .orderBy('o.id')
+      .execute()) as OrderRow[]
+    return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 
-  /** Type 3 staff read any order (they verify orders by scanning); others only their own. */
-  detail(user: { id: number; type: number }, orderId: number): OrderDetail {
-    const o = this.row(orderId)
-    if (!o || (o.user_id !== user.id && user.type !== 3)) notFound('未找到该订单')
+  /** Everyone reads their own orders; checking staff also the few others' orders their work needs (staffMayRead). */
+  async detail(user: { id: number; type: number }, orderId: number): Promise<OrderDetail> {
+    const o = await this.row(orderId)
+    if (!o || (o.user_id !== user.id && !(await staffMayRead(this.ctx, user, orderId)))) notFound('未找到该订单')
     return this.detailRecord(o as OrderRow)
   }
 
-  create(userId: number, req: CreateOrderRequest): { orderId: number; payFen: number; payType: number } {
+  /** Places the order from the server's cart in one transaction: every check is made again inside it, portions are
+   * taken with conditional updates (in dish order, so racing orders never wait on each other in a circle), so the
+   * last portion is sold once whichever process each order reaches. */
+  async create(userId: number, req: CreateOrderRequest): Promise<{ orderId: number; payFen: number; payType: number }> {
     const key = { userId, canteenId: req.canteenId, dayTime: req.dayTime, mealType: req.mealType }
     this.canteens.checkDay(req.dayTime)
-    const canteen = this.canteens.canteen(req.canteenId)
+    await this.canteens.canteen(req.canteenId)
     const requestedPay = String(req.payType).trim()
     if (!['1', '2', '3', '4'].includes(requestedPay)) refuse('请选择支付方式')
     if (req.diningGroupId === 0) {
-      if (!this.points.points('').some((p) => p.pointId === req.diningPointId)) refuse('就餐点不存在，请重新选择')
-    } else this.points.checkPair(req.diningPointId, req.diningGroupId)
+      if (!(await this.points.points('')).some((p) => p.pointId === req.diningPointId)) refuse('就餐点不存在，请重新选择')
+    } else await this.points.checkPair(req.diningPointId, req.diningGroupId)
 
-    return this.ctx.db.transaction(() => {
+    return inTransaction(this.ctx.db, async (tx) => {
+      const canteen = await this.canteens.canteenNow(tx, req.canteenId)
       if (canteen.shop_status !== 1) refuse(PAUSED)
-      if (!this.canteens.windowOpen(this.canteens.rule(req.canteenId, req.mealType), req.dayTime)) refuse(CLOSED)
+      if (!this.canteens.windowOpen(await this.canteens.rule(req.canteenId, req.mealType, tx), req.dayTime)) refuse(CLOSED)
       const code = (req.couponCode ?? '').trim()
-      const priced = this.cart.price(key, code)
+      const priced = await this.cart.price(key, code, tx)
       if (priced.lines.length === 0) refuse('购物车是空的，请先选择菜品')
       const sent = new Map<number, number>()
       for (const e of req.shoppingList) sent.set(Number(e.mealsId), (sent.get(Number(e.mealsId)) ?? 0) + Number(e.number))
@@ -221,37 +239,77 @@ export class OrderService {
       else if (payType === 4) refuse('订单还需支付，请选择支付方式')
       else if (!canteen.pay_types.split(',').map((s) => s.trim()).includes(String(payType))) refuse('该食堂不支持所选支付方式')
       for (const l of priced.lines) {
-        const onMenu = this.canteens.dishOnMenu(req.canteenId, req.dayTime, req.mealType, l.dish_id)
+        const onMenu = await this.canteens.dishOnMenu(tx, req.canteenId, req.dayTime, req.mealType, l.dish_id)
         if (!onMenu) refuse(`「${l.name}」已不在当日菜单上，请从购物车移除`)
-        if (l.daily_stock === null) continue
-        this.q.ensureSales.run(l.dish_id, req.dayTime)
-        if (this.q.take.run(l.number, l.dish_id, req.dayTime, l.number, l.daily_stock).changes !== 1) {
-          const left = Math.max(0, l.daily_stock - (onMenu as NonNullable<typeof onMenu>).sold)
+      }
+      const limited = priced.lines.filter((l) => l.daily_stock !== null).sort((a, b) => a.dish_id - b.dish_id)
+      for (const l of limited) {
+        const stock = l.daily_stock as number
+        await tx
+          .insertInto('dish_sales')
+          .values({ dish_id: l.dish_id, day_time: req.dayTime, sold: 0 })
+          .onConflict((oc) => oc.columns(['dish_id', 'day_time']).doNothing())
+          .execute()
+        const took = await tx
+          .updateTable('dish_sales')
+          .set((e) => ({ sold: e('sold', '+', l.number) }))
+          .where('dish_id', '=', l.dish_id)
+          .where('day_time', '=', req.dayTime)
+          .where((e) => e(e('sold', '+', l.number), '<=', stock))
+          .executeTakeFirst()
+        if (changed(took) !== 1) {
+          const left = Math.max(0, stock - (await this.canteens.soldOn(tx, l.dish_id, req.dayTime)))
           refuse(left === 0 ? `「${l.name}」已售罄，请从购物车移除` : `「${l.name}」仅剩 ${left} 份，请调整数量`)
         }
       }
       const now = this.ctx.clock.now()
       const payStatus = payType === 1 || payType === 2 ? PayStatus.AWAITING : PayStatus.NONE
       const dinerType = req.diningGroupId === 0 ? 2 : 1
-      const { id } = this.q.insert.get(
-        userId, req.canteenId, req.dayTime, req.mealType, payType, payStatus, priced.totalFen, priced.payFen,
-        priced.discountFen, priced.couponId, (req.remark ?? '').trim(), req.diningPointId,
-        req.diningGroupId === 0 ? null : req.diningGroupId, dinerType, timeText(now), now.getTime(),
-      ) as { id: number }
-      this.q.setNo.run(`QL${dayText(now).replace(/-/g, '')}${String(id).padStart(6, '0')}`, id)
-      for (const l of priced.lines) this.q.insertItem.run(id, l.dish_id, l.name, l.img_url, l.price_fen, l.number, l.remark)
-      if (priced.couponId !== null && !this.coupons.takeForOrder(priced.couponId, id)) refuse('该优惠券已被使用，请重新选择')
-      this.cart.clear(key)
+      const { id } = await tx
+        .insertInto('orders')
+        .values({
+          user_id: userId,
+          canteen_id: req.canteenId,
+          day_time: req.dayTime,
+          meal_type: req.mealType,
+          status: OrderStatus.PLACED,
+          pay_type: payType,
+          pay_status: payStatus,
+          total_fen: priced.totalFen,
+          pay_fen: priced.payFen,
+          coupon_fen: priced.discountFen,
+          coupon_id: priced.couponId,
+          remark: (req.remark ?? '').trim(),
+          point_id: req.diningPointId,
+          group_id: req.diningGroupId === 0 ? null : req.diningGroupId,
+          diner_type: dinerType,
+          order_time: timeText(now),
+          created_ms: now.getTime(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx
+        .updateTable('orders')
+        .set({ order_no: `QL${dayText(now).replace(/-/g, '')}${String(id).padStart(6, '0')}` })
+        .where('id', '=', id)
+        .execute()
+      await tx
+        .insertInto('order_items')
+        .values(priced.lines.map((l) => ({ order_id: id, dish_id: l.dish_id, name: l.name, img_url: l.img_url, price_fen: l.price_fen, number: l.number, remark: l.remark })))
+        .execute()
+      if (priced.couponId !== null && !(await this.coupons.takeForOrder(tx, priced.couponId, id))) refuse('该优惠券已被使用，请重新选择')
+      await this.cart.clear(key, tx)
       return { orderId: id, payFen: priced.payFen, payType }
-    })()
+    })
   }
 
-  /** Cancels a placed order before its meal's cut-off: portions and coupon go back, a paid order is refunded. */
-  cancel(userId: number, orderId: number): string {
-    const o = this.own(userId, orderId)
+  /** Cancels a placed order before its meal's cut-off: portions and coupon go back, a paid order is refunded. Of two
+   * racing cancellations one changes the order; the other is refused. */
+  async cancel(userId: number, orderId: number): Promise<string> {
+    const o = await this.own(userId, orderId)
     if (o.status !== OrderStatus.PLACED) refuse(`订单${statusName(o)}，不能撤单`)
     if (o.verified_ms !== null) refuse('订单已核销，不能撤单')
-    const rule = this.canteens.rule(o.canteen_id, o.meal_type)
+    const rule = await this.canteens.rule(o.canteen_id, o.meal_type)
     if (!this.canteens.windowOpen(rule, o.day_time)) refuse('已过该餐的撤单时间，如需帮助请联系食堂')
     const paid = o.pay_status === PayStatus.PAID
     let payStatus = o.pay_status === PayStatus.AWAITING ? PayStatus.NONE : o.pay_status
@@ -265,51 +323,87 @@ export class OrderService {
       payStatus = PayStatus.REFUNDED
       message = `撤单成功，¥${yuan(o.pay_fen)} 已原路退回`
     }
-    this.ctx.db.transaction(() => {
-      const changed = this.q.cancel.run(payStatus, paid ? o.pay_fen : 0, refundStatus, o.id).changes
-      if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
-      for (const i of this.q.items.all(o.id) as { dish_id: number; number: number }[]) {
-        this.q.putBack.run(i.number, i.number, i.dish_id, o.day_time)
+    await inTransaction(this.ctx.db, async (tx) => {
+      const r = await tx
+        .updateTable('orders')
+        .set({ status: OrderStatus.CANCELLED, pay_status: payStatus, refund_fen: paid ? o.pay_fen : 0, refund_status: refundStatus })
+        .where('id', '=', o.id)
+        .where('status', '=', OrderStatus.PLACED)
+        .where('pay_status', '=', o.pay_status)
+        .where('verified_ms', 'is', null)
+        .executeTakeFirst()
+      if (changed(r) !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
+      const items = (await this.items(tx, o.id)).sort((a, b) => a.dish_id - b.dish_id)
+      for (const i of items) {
+        await tx
+          .updateTable('dish_sales')
+          .set((e) => ({ sold: e.case().when('sold', '>=', i.number).then(e('sold', '-', i.number)).else(0).end() }))
+          .where('dish_id', '=', i.dish_id)
+          .where('day_time', '=', o.day_time)
+          .execute()
       }
-      this.coupons.giveBack(o.id)
-      this.q.dropPending.run(this.ctx.clock.now().getTime(), o.id)
-    })()
+      await this.coupons.giveBack(tx, o.id)
+      await tx
+        .updateTable('payments')
+        .set({ state: 'cancelled', settled_ms: this.ctx.clock.now().getTime() })
+        .where('order_id', '=', o.id)
+        .where('state', '=', 'pending')
+        .execute()
+    })
     return message
   }
 
+  /** Marks the caller's completed, not yet rated order as rated, inside the transaction that writes its rating: one
+   * guarded update, so of two racing ratings of one order one takes it and the other is refused. Answers the order. */
+  async takeForRating(tx: Db, userId: number, orderId: number): Promise<OrderRow> {
+    const r = await tx
+      .updateTable('orders')
+      .set({ rated: 1 })
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where('status', '=', OrderStatus.COMPLETED)
+      .where('rated', '=', 0)
+      .executeTakeFirst()
+    const o = await this.own(userId, orderId, tx)
+    if (changed(r) !== 1) {
+      if (o.status !== OrderStatus.COMPLETED) refuse(`订单${statusName(o)}，完成后才能评价`)
+      refuse('该订单已评价，不能重复评价')
+    }
+    return o
+  }
+
   /** The sandbox provider confirms a pending WeChat Pay refund when it is asked. */
-  refundStatus(userId: number, orderId: number): string {
-    const o = this.own(userId, orderId)
+  async refundStatus(userId: number, orderId: number): Promise<string> {
+    const o = await this.own(userId, orderId)
     if (o.status !== OrderStatus.CANCELLED) refuse('该订单未撤单，没有退款')
-    if (o.refund_status === 1) this.q.settleRefund.run(o.id)
+    if (o.refund_status === 1) {
+      await this.ctx.db.updateTable('orders').set({ refund_status: 2, pay_status: PayStatus.REFUNDED }).where('id', '=', o.id).where('refund_status', '=', 1).execute()
+    }
     if (o.refund_status === 0) return '订单未支付，无需退款'
     return '退款成功'
   }
 
   /** Refills the caller's cart for that canteen and meal on the nearest open day whose menu still sells any of the
    * order's dishes, with as many as can still be sold. A count already in the cart is never lowered. */
-  onceMore(userId: number, orderId: number): OnceMoreAnswer {
-    const o = this.own(userId, orderId)
-    const canteen = this.canteens.canteen(o.canteen_id)
+  async onceMore(userId: number, orderId: number): Promise<OnceMoreAnswer> {
+    const o = await this.own(userId, orderId)
+    const canteen = await this.canteens.canteen(o.canteen_id)
     if (canteen.shop_status !== 1) refuse(PAUSED)
-    const items = this.q.items.all(o.id) as { dish_id: number; number: number }[]
-    const rule = this.canteens.rule(o.canteen_id, o.meal_type)
+    const items = await this.items(this.ctx.db, o.id)
+    const rule = await this.canteens.rule(o.canteen_id, o.meal_type)
     const t = today(this.ctx)
     for (let i = 0; i <= ORDER_DAYS_AHEAD; i++) {
       const day = addDays(t, i)
       if (!this.canteens.windowOpen(rule, day)) continue
-      const fills = items.flatMap((it) => {
-        const dish = this.canteens.dishOnMenu(o.canteen_id, day, o.meal_type, it.dish_id)
-        if (!dish) return []
+      const fills: { dish: number; n: number }[] = []
+      for (const it of items) {
+        const dish = await this.canteens.dishOnMenu(this.ctx.db, o.canteen_id, day, o.meal_type, it.dish_id)
+        if (!dish) continue
         const n = dish.daily_stock === null ? it.number : Math.min(it.number, dish.daily_stock - dish.sold)
-        return n > 0 ? [{ dish: it.dish_id, n }] : []
-      })
+        if (n > 0) fills.push({ dish: it.dish_id, n })
+      }
       if (fills.length === 0) continue
-      const key = { userId, canteenId: o.canteen_id, dayTime: day, mealType: o.meal_type }
-      const inCart = new Map(this.cart.lines(key).map((l) => [l.dish_id, l.number]))
-      this.ctx.db.transaction(() => {
-        for (const f of fills) if (f.n > (inCart.get(f.dish) ?? 0)) this.cart.set(key, f.dish, f.n)
-      })()
+      await this.cart.raise({ userId, canteenId: o.canteen_id, dayTime: day, mealType: o.meal_type }, fills)
       return { canteenId: o.canteen_id, dayTime: day, mealType: o.meal_type as MealType }
     }
     return refuse('近七天的菜单上已没有原订单的菜品，请重新选择')

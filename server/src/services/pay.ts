@@ -1,9 +1,11 @@
 // Payments through the sandbox provider: WeChat Pay style unified orders, Alipay style signed order texts, and the
-// sandbox cashier's query and confirmation (a payment is confirmed exactly once).
+// sandbox cashier's query and confirmation (a payment is confirmed exactly once, and only by the owner of its order).
+// The sandbox is on only while the payment provider setting names it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AliPayAnswer, SandboxConfirmAnswer, SandboxProvider, SandboxQueryAnswer, WxUnifiedOrderAnswer } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
 import type { Ctx } from '../context.js'
+import { changed, inTransaction } from '../db/index.js'
 import { yuan } from '../days.js'
 import { invalid, notFound, refuse } from '../envelope.js'
 import { MEAL_NAMES } from './canteens.js'
@@ -37,33 +39,55 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** The app_settings row that keeps the sandbox key made for this installation. */
+export const SANDBOX_KEY_SETTING = 'pay_sandbox_key'
+export const SANDBOX_OFF = '沙箱支付未开启'
+export const ONLINE_PAY_OFF = '在线支付暂未开通，请选择线下支付'
+
 export class PayService {
-  private q
+  private key: Promise<string> | null = null
+
   constructor(
     private ctx: Ctx,
     private orders: OrderService,
-  ) {
-    const db = ctx.db
-    this.q = {
-      add: db.prepare(
-        `INSERT INTO payments (order_id, provider, trade_no, amount_fen, sign, state, created_ms) VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-      ),
-      dropPending: db.prepare(`UPDATE payments SET state = 'cancelled', settled_ms = ? WHERE order_id = ? AND state = 'pending'`),
-      byTrade: db.prepare('SELECT * FROM payments WHERE trade_no = ? AND provider = ?'),
-      settle: db.prepare(`UPDATE payments SET state = ?, settled_ms = ? WHERE id = ? AND state = 'pending'`),
-      markPaid: db.prepare(
-        `UPDATE orders SET pay_status = ${PayStatus.PAID} WHERE id = ? AND status = ${OrderStatus.PLACED} AND pay_status = ${PayStatus.AWAITING}`,
-      ),
-      order: db.prepare('SELECT o.id, o.pay_fen, o.meal_type, o.day_time, c.name AS canteen_name FROM orders o JOIN canteens c ON c.id = o.canteen_id WHERE o.id = ?'),
-    }
+  ) {}
+
+  /** The provider of payments is the sandbox (the demo and tests); another provider turns the sandbox off. */
+  get sandboxOn(): boolean {
+    return this.ctx.settings.payProvider === 'sandbox'
   }
 
-  private hmac(text: string): string {
-    return createHmac('sha256', this.ctx.settings.paySandboxKey).update(text).digest('hex').toUpperCase()
+  /** The signing key: the configured one, or else one made at random once per installation and kept as a row, so
+   * that every process of the installation signs alike and no two installations share a key. */
+  private signingKey(): Promise<string> {
+    const given = this.ctx.settings.paySandboxKey
+    if (given) return Promise.resolve(given)
+    this.key ??= (async () => {
+      const db = this.ctx.db
+      await db
+        .insertInto('app_settings')
+        .values({ key: SANDBOX_KEY_SETTING, value: randomBytes(32).toString('base64url') })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      const row = await db.selectFrom('app_settings').select('value').where('key', '=', SANDBOX_KEY_SETTING).executeTakeFirstOrThrow()
+      return row.value
+    })().catch((err) => {
+      this.key = null
+      throw err
+    })
+    return this.key
   }
 
-  private payable(userId: number, orderId: number, payType: number): OrderRow {
-    const o = this.orders.own(userId, orderId)
+  private async hmac(text: string): Promise<string> {
+    return createHmac('sha256', await this.signingKey()).update(text).digest('hex').toUpperCase()
+  }
+
+  private sandboxOnly(): void {
+    if (!this.sandboxOn) notFound(SANDBOX_OFF)
+  }
+
+  private async payable(userId: number, orderId: number, payType: number): Promise<OrderRow> {
+    const o = await this.orders.own(userId, orderId)
     if (o.status !== OrderStatus.PLACED) refuse('订单已撤单或已完成，无需支付')
     if (o.pay_status === PayStatus.PAID) refuse('该订单已支付，请勿重复支付')
     if (o.pay_status !== PayStatus.AWAITING) refuse('该订单无需在线支付')
@@ -72,16 +96,20 @@ export class PayService {
   }
 
   /** Opens one payment for the order; older pending ones are dropped so only the newest can be paid. */
-  private open(o: OrderRow, provider: SandboxProvider, tradeNo: string, sign: string): void {
+  private async open(o: OrderRow, provider: SandboxProvider, tradeNo: string, sign: string): Promise<void> {
     const now = this.ctx.clock.now().getTime()
-    this.ctx.db.transaction(() => {
-      this.q.dropPending.run(now, o.id)
-      this.q.add.run(o.id, provider, tradeNo, o.pay_fen, sign, now)
-    })()
+    await inTransaction(this.ctx.db, async (tx) => {
+      await tx.updateTable('payments').set({ state: 'cancelled', settled_ms: now }).where('order_id', '=', o.id).where('state', '=', 'pending').execute()
+      await tx
+        .insertInto('payments')
+        .values({ order_id: o.id, provider, trade_no: tradeNo, amount_fen: o.pay_fen, sign, state: 'pending', created_ms: now })
+        .execute()
+    })
   }
 
-  wxUnifiedOrder(userId: number, orderId: number): WxUnifiedOrderAnswer {
-    const o = this.payable(userId, orderId, 1)
+  async wxUnifiedOrder(userId: number, orderId: number): Promise<WxUnifiedOrderAnswer> {
+    if (!this.sandboxOn) refuse(ONLINE_PAY_OFF)
+    const o = await this.payable(userId, orderId, 1)
     const fields = {
       appid: SANDBOX_APP_ID,
       noncestr: randomBytes(16).toString('hex'),
@@ -90,8 +118,8 @@ export class PayService {
       prepayid: 'wx' + randomBytes(14).toString('hex'),
       timestamp: String(Math.floor(this.ctx.clock.now().getTime() / 1000)),
     }
-    const sign = this.hmac(signText(fields))
-    this.open(o, 'wxpay', fields.prepayid, sign)
+    const sign = await this.hmac(signText(fields))
+    await this.open(o, 'wxpay', fields.prepayid, sign)
     return {
       appId: fields.appid,
       nonceStr: fields.noncestr,
@@ -103,15 +131,16 @@ export class PayService {
     }
   }
 
-  aliOrderInfo(userId: number, orderId: number): AliPayAnswer {
-    const o = this.payable(userId, orderId, 2)
+  async aliOrderInfo(userId: number, orderId: number): Promise<AliPayAnswer> {
+    if (!this.sandboxOn) refuse(ONLINE_PAY_OFF)
+    const o = await this.payable(userId, orderId, 2)
     const tradeNo = 'ali' + randomBytes(14).toString('hex')
     const fields: Record<string, string> = {
       app_id: SANDBOX_ALI_APP_ID,
       biz_content: JSON.stringify({
         out_trade_no: tradeNo,
         total_amount: (o.pay_fen / 100).toFixed(2),
-        subject: this.subject(o.id),
+        subject: await this.subject(o.id),
       }),
       charset: 'utf-8',
       method: 'alipay.trade.app.pay',
@@ -119,8 +148,8 @@ export class PayService {
       timestamp: String(Math.floor(this.ctx.clock.now().getTime() / 1000)),
       version: '1.0',
     }
-    const sign = this.hmac(signText(fields))
-    this.open(o, 'alipay', tradeNo, sign)
+    const sign = await this.hmac(signText(fields))
+    await this.open(o, 'alipay', tradeNo, sign)
     const text = Object.keys(fields)
       .sort()
       .map((k) => `${k}=${encodeURIComponent(fields[k])}`)
@@ -128,17 +157,24 @@ export class PayService {
     return { orderInfo: `${text}&sign=${sign}` }
   }
 
-  isPaid(userId: number, orderId: number): boolean {
-    return this.orders.own(userId, orderId).pay_status === PayStatus.PAID
+  async isPaid(userId: number, orderId: number): Promise<boolean> {
+    return (await this.orders.own(userId, orderId)).pay_status === PayStatus.PAID
   }
 
-  private subject(orderId: number): string {
-    const o = this.q.order.get(orderId) as { canteen_name: string; meal_type: number; day_time: string }
+  private async subject(orderId: number): Promise<string> {
+    const o = await this.ctx.db
+      .selectFrom('orders as o')
+      .innerJoin('canteens as c', 'c.id', 'o.canteen_id')
+      .select(['o.meal_type', 'o.day_time', 'c.name as canteen_name'])
+      .where('o.id', '=', orderId)
+      .executeTakeFirstOrThrow()
     return `${o.canteen_name} ${o.day_time} ${MEAL_NAMES[o.meal_type] ?? ''}`
   }
 
-  /** Finds the payment a cashier call names, checking its signature. */
-  private payment(provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): PaymentRow {
+  /** Finds the payment a cashier call of the user names, checking its signature: only the owner of its order finds
+   * it; anyone else is told that there is no such payment. */
+  private async payment(userId: number, provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): Promise<PaymentRow> {
+    this.sandboxOnly()
     let tradeNo = ''
     if (provider === 'wxpay') {
       if (!prepayId) invalid('请提供 prepayId')
@@ -152,35 +188,67 @@ export class PayService {
       params.forEach((v, k) => {
         fields[k] = v
       })
-      if (!given || !sameText(this.hmac(signText(fields)), given)) refuse('订单信息签名不正确')
+      if (!given || !sameText(await this.hmac(signText(fields)), given)) refuse('订单信息签名不正确')
       try {
         tradeNo = String(JSON.parse(fields.biz_content ?? '{}').out_trade_no ?? '')
       } catch {
         refuse('订单信息格式不正确')
       }
     }
-    const p = this.q.byTrade.get(tradeNo, provider) as PaymentRow | undefined
+    const p = (await this.ctx.db
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .selectAll('p')
+      .where('p.trade_no', '=', tradeNo)
+      .where('p.provider', '=', provider)
+      .where('o.user_id', '=', userId)
+      .executeTakeFirst()) as PaymentRow | undefined
     if (!p) notFound('未找到该笔支付')
     const found = p as PaymentRow
     if (provider === 'wxpay' && sign !== undefined && sign !== '' && !sameText(found.sign, sign)) refuse('支付签名不正确')
     return found
   }
 
-  query(provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): SandboxQueryAnswer {
-    const p = this.payment(provider, prepayId, orderInfo, sign)
-    return { provider, amount: yuan(p.amount_fen), subject: this.subject(p.order_id), state: p.state }
+  async query(userId: number, provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): Promise<SandboxQueryAnswer> {
+    const p = await this.payment(userId, provider, prepayId, orderInfo, sign)
+    return { provider, amount: yuan(p.amount_fen), subject: await this.subject(p.order_id), state: p.state }
   }
 
-  confirm(provider: SandboxProvider, action: 'pay' | 'cancel', prepayId?: string, orderInfo?: string, sign?: string): SandboxConfirmAnswer {
-    const p = this.payment(provider, prepayId, orderInfo, sign)
+  /** Settles a payment once: the payment row moves from pending with a conditional update, and the order from awaiting
+   * to paid with another, so of two confirmations racing through different processes exactly one succeeds. */
+  async confirm(
+    userId: number,
+    provider: SandboxProvider,
+    action: 'pay' | 'cancel',
+    prepayId?: string,
+    orderInfo?: string,
+    sign?: string,
+  ): Promise<SandboxConfirmAnswer> {
+    const p = await this.payment(userId, provider, prepayId, orderInfo, sign)
     const now = this.ctx.clock.now().getTime()
-    this.ctx.db.transaction(() => {
-      const fresh = this.q.byTrade.get(p.trade_no, provider) as PaymentRow
-      if (fresh.state === 'paid') refuse('该笔支付已完成，无需重复支付')
-      if (fresh.state === 'cancelled') refuse('该笔支付已取消或已失效，请返回订单重新发起支付')
-      if (action === 'pay' && this.q.markPaid.run(p.order_id).changes !== 1) refuse('订单已撤单或已支付，本次支付未扣款')
-      this.q.settle.run(action === 'pay' ? 'paid' : 'cancelled', now, p.id)
-    })()
+    await inTransaction(this.ctx.db, async (tx) => {
+      const settled = await tx
+        .updateTable('payments')
+        .set({ state: action === 'pay' ? 'paid' : 'cancelled', settled_ms: now })
+        .where('id', '=', p.id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst()
+      if (changed(settled) !== 1) {
+        const fresh = await tx.selectFrom('payments').select('state').where('id', '=', p.id).executeTakeFirstOrThrow()
+        if (fresh.state === 'paid') refuse('该笔支付已完成，无需重复支付')
+        refuse('该笔支付已取消或已失效，请返回订单重新发起支付')
+      }
+      if (action === 'pay') {
+        const paid = await tx
+          .updateTable('orders')
+          .set({ pay_status: PayStatus.PAID })
+          .where('id', '=', p.order_id)
+          .where('status', '=', OrderStatus.PLACED)
+          .where('pay_status', '=', PayStatus.AWAITING)
+          .executeTakeFirst()
+        if (changed(paid) !== 1) refuse('订单已撤单或已支付，本次支付未扣款')
+      }
+    })
     return { provider, orderId: p.order_id, state: action === 'pay' ? 'paid' : 'cancelled' }
   }
 }

@@ -2,21 +2,42 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ApiResult } from '@quillet/contract'
-import { buildServer, type CanteenServer } from '../app.js'
+import {
+  createClient,
+  endpoints,
+  sandboxEndpoints,
+  formFields,
+  tableClient,
+  type ApiResult,
+  type Data,
+  type Sent,
+  type Transport,
+} from '@quillet/contract'
+import { buildServer, type CanteenServer, type ServerOptions } from '../app.js'
+import { ANSWER_MISMATCH_STATUS } from '../http.js'
+import { freshPgDatabase } from './pg.js'
+import { sql } from 'kysely'
 
 /** A Monday, 09:00 local time: breakfast has closed for today, lunch, dinner and late-night are open. */
 export const MONDAY_9AM = '2025-03-10T09:00:00'
 export const TODAY = '2025-03-10'
 export const API = 'http://api.test'
+/** Test servers hash passwords at scrypt's N = 2^10: fast; one test proves the full default cost. */
+export const TEST_PASSWORD_COST = 10
 
 export interface TestServer {
   server: CanteenServer
+  /** calls one function of the endpoint table by name, as its callers do (method, form or JSON body, token) */
+  call<N extends keyof TestTable>(name: N, data?: Sent<TestTable[N]>, token?: string): Promise<ApiResult<Data<TestTable[N]>>>
   get<T = any>(path: string, query?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   post<T = any>(path: string, form?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   json<T = any>(path: string, body: unknown, token?: string): Promise<ApiResult<T>>
   login(workNo: string, password?: string): Promise<string>
+  /** uploads a picture (a small PNG unless given) as the photo step does; answers the envelope */
+  upload(token: string, content?: Buffer): Promise<ApiResult<string>>
   setNow(iso: string): void
+  /** every row of every table, as one text: equal before and after a call that changed nothing */
+  snapshot(): Promise<string>
   close(): Promise<void>
 }
 
@@ -26,24 +47,68 @@ function form(fields: Record<string, unknown>): string {
   return p.toString()
 }
 
-export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
+/** The smallest picture the upload endpoint takes. */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+/** The catalogue and the sandbox cashier's two endpoints. */
+const TABLE = { ...endpoints, ...sandboxEndpoints }
+export type TestTable = typeof TABLE
+
+/** An answer that does not match its entry's schema fails the test that received it. */
+function answerOf(res: { statusCode: number; body: string }) {
+  const body = JSON.parse(res.body)
+  if (res.statusCode === ANSWER_MISMATCH_STATUS) throw new Error(body.message)
+  return body
+}
+
+/** The transport of the test client: the exchange goes through inject, encoded as the phone's HTTP client does. */
+function injectTransport(server: CanteenServer): Transport {
+  return async (req) => {
+    const path = req.url.replace(API, '')
+    const json = /json/i.test(req.header['Content-Type'] ?? '')
+    const res =
+      req.method === 'GET'
+        ? await server.api.inject({ method: 'GET', url: withQuery(path, req.data), headers: req.header })
+        : await server.api.inject({
+            method: 'POST',
+            url: path,
+            headers: req.header,
+            payload: json ? JSON.stringify(req.data) : formFields(req.data).toString(),
+          })
+    return { statusCode: res.statusCode, data: answerOf(res) }
+  }
+}
+
+function withQuery(path: string, data: Record<string, unknown>): string {
+  const q = formFields(data).toString()
+  return q ? `${path}?${q}` : path
+}
+
+export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillet-test-'))
+  // QUILLET_TEST_DATABASE_URL set: each server gets a fresh PostgreSQL database of its own
+  const pg = await freshPgDatabase()
   const server = await buildServer({
     dbFile: join(dir, 'quillet.sqlite'),
+    databaseUrl: pg?.url,
+    dbPoolSize: pg ? 4 : undefined,
     now,
     uploadDir: join(dir, 'uploads'),
     publicApiUrl: API,
     publicWebUrl: 'http://web.test',
+    checkAnswers: true,
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
   })
   const headers = (token?: string) => (token === undefined ? {} : { token })
-  const parse = (body: string) => JSON.parse(body)
   const tokens = new Map<string, string>()
+  const client = tableClient(TABLE, createClient({ transport: injectTransport(server), baseUrl: API }))
   const t: TestServer = {
     server,
+    call: (name, data, token) => client.call(name, data, token),
     async get(path, query = {}, token) {
       const q = form(query)
       const res = await server.api.inject({ method: 'GET', url: q ? `${path}?${q}` : path, headers: headers(token) })
-      return parse(res.body)
+      return answerOf(res)
     },
     async post(path, fields = {}, token) {
       const res = await server.api.inject({
@@ -52,7 +117,7 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
         headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' },
         payload: form(fields),
       })
-      return parse(res.body)
+      return answerOf(res)
     },
     async json(path, body, token) {
       const res = await server.api.inject({
@@ -61,60 +126,80 @@ export async function startServer(now = MONDAY_9AM): Promise<TestServer> {
         headers: { ...headers(token), 'content-type': 'application/json;charset=utf-8' },
         payload: JSON.stringify(body),
       })
-      return parse(res.body)
+      return answerOf(res)
     },
     async login(workNo, password = 'demo1234') {
       const known = tokens.get(workNo)
       if (known) return known
-      const r = await t.post('/api/v1/login/staff', { workNo, password, clientId: 'test' })
+      const r = await t.call('login', { workNo, password, clientId: 'test' })
       if (!r.success) throw new Error(`login ${workNo}: ${r.message}`)
       tokens.set(workNo, r.data.token)
       return r.data.token
     },
+    async upload(token, content = PNG) {
+      const boundary = '----quillet'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        content,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const res = await server.api.inject({
+        method: 'POST',
+        url: '/api/v1/upload/uploadFile',
+        headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      })
+      return answerOf(res)
+    },
     setNow(iso) {
       server.clock.set?.(new Date(iso))
     },
+    async snapshot() {
+      const tables = (await server.db.introspection.getTables()).map((table) => table.name).sort()
+      const rows: [string, unknown[]][] = []
+      for (const name of tables) {
+        const all = await sql`SELECT * FROM ${sql.table(name)}`.execute(server.db)
+        // rows in a stable order whatever the engine returns first
+        rows.push([name, all.rows.map((r) => JSON.stringify(r)).sort()])
+      }
+      return JSON.stringify(rows)
+    },
     async close() {
       await server.close()
+      await pg?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
   return t
 }
 
+/** The paths of the table's functions, for tests that send raw requests (malformed ones). */
 export const PATHS = {
-  login: '/api/v1/login/staff',
-  menu: '/api/v1/canteenMeals/getCanteenMealsListNew',
-  addCart: '/api/v1/canteenMeals/saveStaffShoppingCache',
-  cart: '/api/v1/canteenMeals/getStaffShoppingCache',
-  delCart: '/api/v1/canteenMeals/deleteStaffShoppingCache',
-  createOrder: '/api/v1/canteenOrder/saveCanteenOrderInfo',
-  orderList: '/api/v1/canteenOrder/getStaffOrderList',
-  orderDetail: '/api/v1/canteenOrder/getStaffOrderDetail',
-  cancelOrder: '/api/v1/canteenOrder/cancelOrder',
-  refundStatus: '/api/v1/orderPayInfo/queryOrderRefundStatus',
-  onceMore: '/api/v1/canteenOrder/onceMoreOrder',
-  wxPay: '/api/v1/orderPayInfo/getWxUnifiedOrder',
-  aliPay: '/api/v1/orderPayInfo/getAliPayUnifiedorder',
-  payStatus: '/api/v1/orderPayInfo/getPayOrderStatus',
-  couponList: '/api/v1/couponInfo/getCouponInfoList',
-  couponQR: '/api/v1/couponInfo/getAuthCodeByCouponCode',
-  checkCoupon: '/api/v1/couponInfo/checkCouponInfo',
-  consumeCoupon: '/api/v1/couponInfo/verificationCouponInfo',
-  points: '/api/v1/staff/getPointGroupList',
-  savedPoints: '/api/v1/staff/getStaffPointGroupList',
-  savePoint: '/api/v1/staff/saveStaffPointGroup',
-  setCommon: '/api/v1/staff/setStaffCommonPoint',
-  deletePoint: '/api/v1/staff/deleteStaffPointGroup',
+  login: endpoints.login.path,
+  menu: endpoints.canteenGoodList.path,
+  addCart: endpoints.addCart.path,
+  cart: endpoints.cartCache.path,
+  createOrder: endpoints.createOrder.path,
+  orderList: endpoints.staffOrderList.path,
+  orderDetail: endpoints.orderDetail.path,
+  cancelOrder: endpoints.cancelOrder.path,
+  couponList: endpoints.getCouponList.path,
+  points: endpoints.pointGroupList.path,
+  savedPoints: endpoints.staffPointGroupList.path,
+  initPassword: endpoints.initstaffpwd.path,
+  wxPay: endpoints.getWxUnifiedOrder.path,
+  aliPay: endpoints.prePay.path,
+  payStatus: endpoints.getPayOrderStatus.path,
+  refundStatus: endpoints.queryOrderRefundStatus.path,
 } as const
 
 /** A dish of the given group on a canteen's menu for a day and meal. */
 export async function dishOf(t: TestServer, canteenId: number, dayTime: string, mealType: number, group?: string) {
-  const menu = await t.get(PATHS.menu, { canteenId, dayTime })
-  const list = menu.data[['breakfastList', 'lunchList', 'dinnerList', 'midnightList'][mealType - 1]] as { name: string; list: any[] }[]
+  const menu = await t.call('canteenGoodList', { canteenId, dayTime })
+  const list = menu.data[(['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const)[mealType - 1]]
   const g = group ? list.find((x) => x.name === group) : list[0]
   if (!g) throw new Error(`no group ${group}`)
-  return g.list[0] as { mealsId: number; name: string; price: number; surplusNumber: number | string }
+  return g.list[0]
 }
 
 export interface OrderPlan {
@@ -132,10 +217,10 @@ export interface OrderPlan {
 export async function placeOrder(t: TestServer, token: string, plan: OrderPlan) {
   const key = { canteenId: plan.canteenId ?? 1, dayTime: plan.dayTime ?? TODAY, mealType: plan.mealType ?? 2 }
   for (const i of plan.items) {
-    const r = await t.post(PATHS.addCart, { ...key, mealsId: i.mealsId, number: i.number }, token)
+    const r = await t.call('addCart', { ...key, mealsId: i.mealsId, number: i.number }, token)
     if (!r.success) throw new Error(`addCart: ${r.message}`)
   }
-  const cart = await t.get(PATHS.cart, { ...key, couponCode: plan.couponCode ?? '' }, token)
+  const cart = await t.call('cartCache', { ...key, couponCode: plan.couponCode ?? '' }, token)
   return t.json(
     PATHS.createOrder,
     {

@@ -1,22 +1,15 @@
-// The server's web pages, shown in the client's web views: policies and the notice and banner details.
+// The server's web pages, shown in the client's web views: policies and the notice and banner details. The detail
+// pages receive the login token in their address: they are never stored by a cache and send no referrer, and request
+// logs hide the token. What a notice or banner holds is cleaned of anything that could run or navigate.
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Services } from '../services/index.js'
 import type { Settings } from '../settings.js'
 import { loggerOptions } from '../logging.js'
+import { applyHeaderTimeout, timeoutOptions } from '../timeouts.js'
+import { cleanMarkup, escapeHtml, paragraphs } from '../richtext.js'
+import { updatePageRoutes } from './update-page.js'
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-}
-
-/** Plain text as paragraphs, escaped. */
-function paragraphs(text: string): string {
-  return text
-    .split(/\n{2,}|\r\n\r\n/)
-    .map((p) => p.trim())
-    .filter(Boolean)
-    .map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`)
-    .join('\n')
-}
+export { escapeHtml }
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -31,7 +24,10 @@ h2{font-size:17px;margin:22px 0 6px}
 .meta{color:#888;font-size:13px;margin-bottom:16px}
 img{max-width:100%;height:auto;border-radius:8px;display:block;margin:10px 0}
 p{margin:0 0 12px;text-align:justify;word-break:break-word}
+a{color:#c2410c}
+ul,ol{margin:0 0 12px;padding-left:1.4em}
 .notice{color:#666;text-align:center;padding-top:30vh}
+.value{font-size:34px;font-weight:700;color:#e4572e;margin:8px 0 0}
 </style></head><body><main>
 ${body}
 </main></body></html>`
@@ -79,13 +75,26 @@ const AGREEMENT = `欢迎使用Brenmoor大食堂。本协议是你与公司食�
 其他
 本协议的解释与执行适用中华人民共和国法律。对协议有疑问，请联系食堂服务热线。`
 
+const COUPON_RULES = `使用说明
+
+下单确认时选择本券即可抵扣，订单金额达到门槛才能使用；每笔订单限用一张，不能与其他优惠券同时使用。
+
+在食堂窗口使用时，请在“我的优惠券”中点击“去使用”出示二维码，由核验人员扫码核销。二维码五分钟内有效，过期后请重新打开。
+
+优惠券仅限本人使用，不能转让，不能兑换现金；撤销订单后，使用的优惠券会退回。`
+
 export function buildWebServer(
   services: Services,
   settings: Settings,
   logger = false,
   https?: { cert: Buffer; key: Buffer },
 ): FastifyInstance {
-  const app = Fastify({ logger: loggerOptions(logger), ...(https ? { https } : {}) } as object) as unknown as FastifyInstance
+  const app = Fastify({
+    logger: loggerOptions(logger),
+    ...(https ? { https } : {}),
+    ...timeoutOptions(settings.timeouts),
+  } as object) as unknown as FastifyInstance
+  if (https) applyHeaderTimeout(app, settings.timeouts)
   const frameFrom = settings.clientOrigins.join(' ')
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header(
@@ -104,29 +113,49 @@ export function buildWebServer(
   )
 
   const refusal = (text: string) => page('详情', `<p class="notice">${escapeHtml(text)}</p>`)
-  const userOf = (token: unknown) => (typeof token === 'string' && token ? services.auth.userOfToken(token) : null)
+  const userOf = async (token: unknown) => (typeof token === 'string' && token ? services.auth.userOfToken(token) : null)
   const idOf = (id: unknown) => (typeof id === 'string' && /^[1-9]\d{0,9}$/.test(id) ? Number(id) : null)
 
   app.get<{ Querystring: Record<string, unknown> }>('/noticeInfo/getAppNoticeDetail', async (req, reply) => {
-    reply.type('text/html; charset=utf-8')
-    const user = userOf(req.query.token)
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+    const user = await userOf(req.query.token)
     if (!user) return reply.code(401).send(refusal('登录已失效，请重新登录后查看'))
     const id = idOf(req.query.id)
-    const n = id === null ? null : services.content.readNotice(id, user.id)
+    const n = id === null ? null : await services.content.readNotice(id, user.id)
     if (!n) return reply.code(404).send(refusal('该公告不存在或已下线'))
-    const meta = [n.kindName, n.canteenName, n.publicTime, `阅读 ${n.count}`].filter(Boolean).map(escapeHtml).join(' · ')
+    const meta = [n.kindName, n.canteenName, n.creatorName && `发布人：${n.creatorName}`, n.publicTime, `阅读 ${n.count}`]
+      .filter(Boolean)
+      .map(escapeHtml)
+      .join(' · ')
     const img = n.imgUrl ? `<img src="${escapeHtml(n.imgUrl)}" alt="">` : ''
-    return reply.send(page(n.title, `<h1>${escapeHtml(n.title)}</h1><div class="meta">${meta}</div>${img}${paragraphs(n.content)}`))
+    return reply.send(page(n.title, `<h1>${escapeHtml(n.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(n.content)}</div>`))
   })
 
   app.get<{ Querystring: Record<string, unknown> }>('/bannerInfo/getAppBannerDetail', async (req, reply) => {
-    reply.type('text/html; charset=utf-8')
-    if (!userOf(req.query.token)) return reply.code(401).send(refusal('登录已失效，请重新登录后查看'))
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+    if (!(await userOf(req.query.token))) return reply.code(401).send(refusal('登录已失效，请重新登录后查看'))
     const id = idOf(req.query.id)
-    const b = id === null ? null : services.content.banner(id)
+    const b = id === null ? null : await services.content.banner(id)
     if (!b || !b.content) return reply.code(404).send(refusal('该活动不存在或已结束'))
-    return reply.send(page(b.title, `<h1>${escapeHtml(b.title)}</h1><img src="${escapeHtml(b.imgUrl)}" alt="">${paragraphs(b.content)}`))
+    const meta = [b.creatorName && `发布人：${b.creatorName}`, b.updateTime].filter(Boolean).map(escapeHtml).join(' · ')
+    const img = b.imgUrl ? `<img src="${escapeHtml(b.imgUrl)}" alt="">` : ''
+    return reply.send(page(b.title, `<h1>${escapeHtml(b.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(b.content)}</div>`))
   })
+
+  // A coupon's page, for the coupons that carry one: its terms only (never its holder), as plain HTML.
+  app.get<{ Querystring: Record<string, unknown> }>('/couponInfo/couponPage', async (req, reply) => {
+    reply.type('text/html; charset=utf-8')
+    const code = typeof req.query.code === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(req.query.code) ? req.query.code : ''
+    const c = code ? await services.coupons.byCode(code) : undefined
+    if (!c || !c.url) return reply.code(404).send(refusal('该优惠券页面不存在'))
+    const item = services.coupons.item(c)
+    const body = `<h1>${escapeHtml(item.name)}</h1><div class="meta">Brenmoor大食堂 · 优惠券</div>
+<p class="value">¥${escapeHtml(String(item.value))}</p><p>${item.min > 0 ? `满 ${escapeHtml(String(item.min))} 元可用` : '无门槛使用'}</p>
+<h2>可用门店</h2><p>${escapeHtml(item.shopRange)}</p><h2>可用日期</h2><p>${escapeHtml(item.validRange)}</p>${paragraphs(COUPON_RULES)}`
+    return reply.send(page(item.name, body))
+  })
+
+  updatePageRoutes(app, services, settings)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/html; charset=utf-8').send(refusal('页面不存在')))
   app.setErrorHandler((err, req, reply) => {

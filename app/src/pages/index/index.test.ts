@@ -60,6 +60,8 @@ async function open() {
 }
 
 beforeEach(() => {
+  // A browser on a desktop: no update check at start (that check has its own tests below).
+  fake().device.platform = 'web'
   vi.useFakeTimers()
 })
 afterEach(() => {
@@ -247,5 +249,22 @@ describe('banners and the bell', () => {
     const page = await open()
     await page.tapBarButton(0)
     expect(page.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/notice/index?type=3' }])
+  })
+})
+
+describe('start-up work when the home screen is created', () => {
+  it('on Android, asks for the announced version once and turns pushes into one order list tap', async () => {
+    fake().device.platform = 'android'
+    serve()
+    fake().route('/api/v1/appUpdate/getInfo', { success: true, data: { versionCode: 145, updateInfo: '新版本', forcedUpdate: 0 } })
+    const page = await open()
+    await page.show()
+    expect(page.platform.sent('/api/v1/appUpdate/getInfo')).toHaveLength(1)
+    expect(page.platform.modals.map((m) => m.options.title)).toEqual(['版本更新'])
+
+    page.platform.pushReceive({ content: JSON.stringify({ content: '午餐已送达', title: '送餐' }) })
+    expect(page.platform.notifications).toEqual([{ content: '午餐已送达', payload: '送餐' }])
+    page.platform.pushClick({})
+    expect(page.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/orderList' }])
   })
 })

@@ -354,6 +354,7 @@ describe('after the order is accepted', () => {
     platform.route(P.status, c.paid ? { success: true, message: '支付成功' } : { success: false, message: '订单尚未支付成功' })
     platform.paymentResult = c.walletOk ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' }
     const w = await open({ query: { ...QUERY, payType: c.payType } })
+    const before = platform.loading.history.length
     await tap(w, '立即支付')
 
     expect(platform.sent(c.prep).map((r) => [r.method, r.data])).toEqual([['POST', c.prepData]])
@@ -368,6 +369,14 @@ describe('after the order is accepted', () => {
     expect(platform.sent(P.status).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: 77, type: c.type }]])
     expect(platform.loading.shown).toBe(false)
     expect(platform.lastToast()).toEqual(c.toast)
+    // Only the order's own call shows the shared indicator: preparing keeps the order's message up, and the status
+    // query leaves "支付中..." in place until its answer.
+    expect(platform.loading.history.slice(before)).toEqual([
+      { show: { title: '(加载中....)', mask: false } },
+      'hide',
+      { show: { title: '支付中...', mask: false } },
+      'hide',
+    ])
     expect(platform.navigations).toEqual([])
 
     await vi.advanceTimersByTimeAsync(999)

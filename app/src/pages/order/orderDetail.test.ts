@@ -258,6 +258,13 @@ describe('cancelling', () => {
     expect(platform.sent(P.refund).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: 41 }]])
     expect(platform.loading.shown).toBe(false)
     expect(platform.toasts).toEqual([{ title: '退款成功', icon: 'none' }])
+    // The refund check never swaps the blocking "(退款中...)" for the shared, non-blocking indicator.
+    expect(platform.loading.history.slice(-4)).toEqual([
+      { show: { title: '(加载中....)', mask: false } },
+      'hide',
+      { show: { title: '(退款中...)', mask: true } },
+      'hide',
+    ])
     await vi.advanceTimersByTimeAsync(999)
     expect(platform.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

@@ -1,5 +1,5 @@
 // Paying an order through the phone's payment facility: the server prepares the payment, the wallet runs it.
-import type { AliPayAnswer, WxUnifiedOrderAnswer } from '@quillet/contract'
+import type { PayType, WxUnifiedOrderAnswer } from '@quillet/contract'
 import { usePlatform, type PaymentRequest, type PaymentResult, type WxPayOrderInfo } from '@/platform'
 import { getWxUnifiedOrder, prePay } from '@/service/api'
 import { PAY_ALIPAY, PAY_WECHAT } from '@/codes'
@@ -22,6 +22,9 @@ export interface PayOptions {
   sendPayType?: boolean
   /** runs once the server has prepared the payment, right before the wallet opens */
   onPrepared?: () => void
+  /** false: preparing leaves the screen's own toast up (the order's success message) instead of the shared
+   * loading indicator */
+  loading?: boolean
 }
 
 /**
@@ -29,16 +32,16 @@ export interface PayOptions {
  * started (another pay type, or the server refused to prepare it; the request client has shown its message),
  * otherwise the wallet's report; a wallet that fails outright reports a failure.
  */
-export async function payOrder(orderId: unknown, payType: unknown, options: PayOptions = {}): Promise<PaymentResult | null> {
+export async function payOrder(orderId: number | string, payType: PayType | string | undefined, options: PayOptions = {}): Promise<PaymentResult | null> {
   const code = Number(payType)
   let request: PaymentRequest
   if (code === PAY_WECHAT) {
-    const res = await getWxUnifiedOrder<WxUnifiedOrderAnswer>({ method: 'POST', data: { orderId } })
+    const res = await getWxUnifiedOrder({ method: 'POST', data: { orderId }, loading: options.loading })
     if (!res.success || !res.data) return null
     request = { provider: 'wxpay', orderInfo: wxOrderInfo(res.data) }
   } else if (code === PAY_ALIPAY) {
-    const data: Record<string, unknown> = options.sendPayType ? { orderId, payType } : { orderId }
-    const res = await prePay<AliPayAnswer>({ method: 'POST', data })
+    const data = options.sendPayType ? { orderId, payType } : { orderId }
+    const res = await prePay({ method: 'POST', data, loading: options.loading })
     if (!res.success || !res.data) return null
     request = { provider: 'alipay', orderInfo: res.data.orderInfo }
   } else {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { mountPage } from '@/test/page'
+import { mountPage, flushPromises } from '@/test/page'
 import mrtp from '@/static/mrtp.png'
 import Centre from './index.vue'
 
@@ -84,27 +84,39 @@ describe('the personal centre', () => {
   })
 
   it('"检测版本" needs no login', async () => {
+    fake().route('/api/v1/appUpdate/getInfo', { success: true, data: { versionCode: 144, updateInfo: '', forcedUpdate: 0 } })
     const { button, platform } = await open()
     await button('检测版本').trigger('click')
+    await flushPromises()
     vi.advanceTimersByTime(1000)
+    expect(platform.sent().map((r) => [r.path, r.header.token])).toEqual([['/api/v1/appUpdate/getInfo', '']])
     expect(platform.toasts).toEqual([{ title: '暂无最新版本', icon: 'none' }])
     expect(platform.navigations).toEqual([])
   })
 
+  const LOGOUT = '/api/v1/login/logout'
   it.each([
-    { label: '"退出登录"', loggedIn: true, tap: '.account-button' },
-    { label: '"登录"', loggedIn: false, tap: '.account-button' },
-    { label: '"请登录"', loggedIn: false, tap: 'button.header' },
-  ])('$label drops the login, keeps what the login screen remembers and opens the login page', async ({ loggedIn, tap }) => {
+    { label: '"退出登录"', loggedIn: true, tap: '.account-button', server: { success: true, message: '已退出登录' } as const, ends: ['tok-1'] },
+    { label: '"退出登录" with the server out of reach', loggedIn: true, tap: '.account-button', server: 'fail' as const, ends: ['tok-1'] },
+    { label: '"登录"', loggedIn: false, tap: '.account-button', server: 'fail' as const, ends: [] },
+    { label: '"请登录"', loggedIn: false, tap: 'button.header', server: 'fail' as const, ends: [] },
+  ])('$label ends the session held, drops the login, keeps what the login screen remembers, opens the login page', async ({ loggedIn, tap, server, ends }) => {
     if (loggedIn) logIn()
     for (const [k, v] of Object.entries({ pushStatus: 1, workNo: '10001', pwd: true })) fake().storage.set(k, v)
     fake().secrets.set('password', 'demo1234')
+    // the session is ended before the login is dropped here
+    fake().route(LOGOUT, (req) => {
+      expect(fake().storage.get('token')).toBe('tok-1')
+      expect(req).toMatchObject({ method: 'POST', data: {} })
+      return server
+    })
     const { wrapper, platform } = await open()
     await wrapper.get(tap).trigger('click')
+    await flushPromises()
+    expect(platform.sent().map((r) => [r.path, r.header.token])).toEqual(ends.map((tk) => [LOGOUT, tk]))
     expect([...platform.store.keys()].sort()).toEqual(['pushStatus', 'pwd', 'workNo'])
     expect(platform.secrets.get('password')).toBe('demo1234')
     expect(platform.navigations).toEqual([LOGIN])
-    expect(platform.sent()).toEqual([])
   })
 
   it('shows a login or logout made elsewhere at the next showing', async () => {

@@ -62,12 +62,12 @@ describe('staff login', () => {
   it.each([
     {
       remember: true,
-      last: 'secret password=demo1234',
+      last: 'secret 10001=demo1234',
       secret: 'demo1234',
     },
-    { remember: false, last: '-secret password', secret: undefined },
+    { remember: false, last: '-secret 10001', secret: undefined },
   ])('remember $remember: stores the login in order and switches to home', async ({ remember, last, secret }) => {
-    fake().secrets.set('password', 'older')
+    fake().secrets.set('10001', 'older')
     fake().route(LOGIN, { success: true, data: { token: 'tok-9', user: USER } })
     const { type, tap, platform, checked } = await open()
     expect(checked('.remember-radio')).toBe('true')
@@ -88,7 +88,7 @@ describe('staff login', () => {
       `pwd=${remember}`,
       last,
     ])
-    expect(platform.secrets.get('password')).toBe(secret)
+    expect(platform.secrets.get('10001')).toBe(secret)
     expect([...platform.store.values()].some((v) => v.includes('demo1234'))).toBe(false)
     expect(platform.navigations).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
@@ -115,7 +115,7 @@ describe('staff login', () => {
     { label: 'not remembered', stored: { workNo: '10001', pwd: false }, secret: '', fields: ['10001', ''], remember: 'false' },
   ])('$label: fills $fields, remember $remember', async ({ stored, secret, fields: shown, remember }) => {
     for (const [k, v] of Object.entries(stored)) fake().storage.set(k, v)
-    if (secret) fake().secrets.set('password', secret)
+    if (secret) fake().secrets.set('10001', secret)
     const { fields, checked } = await open()
     expect(fields()).toEqual(shown)
     expect(checked('.remember-radio')).toBe(remember)
@@ -124,7 +124,7 @@ describe('staff login', () => {
   it('shown again after an agreement page, the remembered values replace what was typed', async () => {
     fake().storage.set('workNo', '10001')
     fake().storage.set('pwd', true)
-    fake().secrets.set('password', 'demo1234')
+    fake().secrets.set('10001', 'demo1234')
     const page = await open()
     await page.type('20001', 'typed')
     await page.show()

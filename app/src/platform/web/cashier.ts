@@ -1,6 +1,9 @@
 // The sandbox cashier sheet: provider, amount, "确认支付" and "取消", drawn in its own element over the app.
+import { sandboxEndpoints } from '@quillet/contract'
 import type { PaymentResult } from '../types'
 import type { CashierSession } from './payment'
+
+export const SANDBOX = { query: sandboxEndpoints.sandboxQuery.path, confirm: sandboxEndpoints.sandboxConfirm.path }
 
 const STYLE_ID = 'quillet-cashier-style'
 const CSS = `

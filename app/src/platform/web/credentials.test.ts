@@ -1,76 +1,66 @@
-import { webcrypto } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createWebCredentials, type KeyStore } from './credentials'
+import { createWebCredentials, type CredentialsContainerLike } from './credentials'
 
-const subtle = webcrypto.subtle as SubtleCrypto
+class FakePasswordCredential {
+  type = 'password'
+  id: string
+  password: string
+  constructor(data: { id: string; password: string }) {
+    this.id = data.id
+    this.password = data.password
+  }
+}
 
-/** Stands in for IndexedDB: keeps the one key as the browser would, as a key object. */
-function memoryKeyStore(): KeyStore & { key?: CryptoKey } {
-  const store: KeyStore & { key?: CryptoKey } = {
-    async keep(fresh) {
-      store.key ??= fresh
-      return store.key
+/** Stands in for the browser's password manager. */
+function passwordManager() {
+  const saved: FakePasswordCredential[] = []
+  let silent = true
+  const container: CredentialsContainerLike & { saved: FakePasswordCredential[] } = {
+    saved,
+    async get() {
+      return silent ? saved[saved.length - 1] ?? null : null
+    },
+    async store(c) {
+      saved.push(c as FakePasswordCredential)
+      silent = true
+    },
+    async preventSilentAccess() {
+      silent = false
     },
   }
-  return store
+  return container
 }
 
 beforeEach(() => localStorage.clear())
 
 describe('web credential store', () => {
-  it('keeps the password sealed: neither the text nor its encodings are stored, and it reads back', async () => {
-    const keyStore = memoryKeyStore()
-    await createWebCredentials({ keyStore, subtle }).set('password', 'demo1234')
-
-    const everything = Object.keys(localStorage)
-      .map((k) => k + localStorage.getItem(k))
-      .join('\n')
-    expect(everything).toContain('quillet-secret:password')
-    for (const form of ['demo1234', btoa('demo1234'), Buffer.from('demo1234').toString('hex')]) {
-      expect(everything).not.toContain(form)
-    }
-    // A later start with the same kept key reads it.
-    expect(await createWebCredentials({ keyStore, subtle }).get('password')).toBe('demo1234')
-    // The key cannot be taken out of the browser.
-    await expect(subtle.exportKey('raw', keyStore.key!)).rejects.toThrow()
+  it('hands the password to the password manager and keeps nothing of it in the page', async () => {
+    const container = passwordManager()
+    const store = createWebCredentials({ container, PasswordCredential: FakePasswordCredential })
+    await store.set('10001', 'demo1234')
+    expect(container.saved.map((c) => [c.id, c.password])).toEqual([['10001', 'demo1234']])
+    const everything = Object.keys(localStorage).map((k) => k + localStorage.getItem(k)).join('\n')
+    expect(everything).not.toContain('demo1234')
+    expect(await store.get('10001')).toBe('demo1234')
+    // another account's password is never filled in
+    expect(await store.get('20001')).toBe('')
+    await store.remove('10001')
+    expect(await store.get('10001')).toBe('')
   })
 
-  it('seals each write afresh', async () => {
-    const creds = createWebCredentials({ keyStore: memoryKeyStore(), subtle })
-    await creds.set('password', 'same')
-    const first = localStorage.getItem('quillet-secret:password')
-    await creds.set('password', 'same')
-    expect(localStorage.getItem('quillet-secret:password')).not.toBe(first)
+  it('remembers no password where the browser has no password manager', async () => {
+    const store = createWebCredentials({ container: null, PasswordCredential: null })
+    expect(store.available).toBe(false)
+    await store.set('10001', 'demo1234')
+    expect(await store.get('10001')).toBe('')
+    expect(Object.values(localStorage).join()).not.toContain('demo1234')
   })
 
-  it.each([
-    ['never written', async () => {}],
-    ['removed', async (c: ReturnType<typeof createWebCredentials>) => (await c.set('password', 'x'), await c.remove('password'))],
-    [
-      'removed right after writing, without waiting for the write',
-      async (c: ReturnType<typeof createWebCredentials>) => {
-        const writing = c.set('password', 'x')
-        await c.remove('password')
-        await writing
-      },
-    ],
-    ['damaged', async () => localStorage.setItem('quillet-secret:password', '{"iv":"AAAA","data":"AAAA"}')],
-    [
-      'sealed under another key (the key was lost)',
-      async () => {
-        await createWebCredentials({ keyStore: memoryKeyStore(), subtle }).set('password', 'x')
-      },
-    ],
-    [
-      'copied from another entry',
-      async (c: ReturnType<typeof createWebCredentials>) => {
-        await c.set('other', 'x')
-        localStorage.setItem('quillet-secret:password', localStorage.getItem('quillet-secret:other')!)
-      },
-    ],
-  ])('an entry %s reads as ""', async (_label, arrange) => {
-    const creds = createWebCredentials({ keyStore: memoryKeyStore(), subtle })
-    await arrange(creds)
-    expect(await creds.get('password')).toBe('')
+  it('drops the sealed password older versions kept in the page', () => {
+    localStorage.setItem('quillet-secret:password', '{"iv":"x","data":"y"}')
+    localStorage.setItem('quillet:workNo', '"10001"')
+    createWebCredentials({ container: null, PasswordCredential: null })
+    expect(localStorage.getItem('quillet-secret:password')).toBeNull()
+    expect(localStorage.getItem('quillet:workNo')).toBe('"10001"')
   })
 })

@@ -12,16 +12,22 @@ import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebPayment } from './payment'
-import { createUnstartedNavigator, createWebScanner } from './stubs'
+import { createUnstartedNavigator } from './stubs'
+import { createWebScanner } from './scanner'
 import { createWebUi } from './ui'
 import { perfMark, perfMarkAfterPaint } from './perf'
 import { createWebNetwork } from './network'
 
+/** A stored text; a missing or null entry reads as "". */
+const textOf = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   const richText = createWebRichText()
+  const ui = createWebUi()
+  const permissions = createWebPermissions(richText)
   return {
-    ui: createWebUi(),
+    ui,
     address: createWebAddressBar(),
     storage,
     credentials: createWebCredentials(),
@@ -29,10 +35,10 @@ export function createWebPlatform(): Platform {
     nav: createUnstartedNavigator(),
     device: createWebDevice(),
     app: createWebApp(),
-    push: createWebPush(storage),
-    permissions: createWebPermissions(richText),
-    payment: createWebPayment(),
-    scanner: createWebScanner(),
+    push: createWebPush(storage, (permission) => permissions.request(permission)),
+    permissions,
+    payment: createWebPayment({ token: () => textOf(storage.get('token')) }),
+    scanner: createWebScanner({ permissions, ui }),
     broadcast: createWebBroadcast(),
     bus: createEventBus(),
     images: createWebImages(),

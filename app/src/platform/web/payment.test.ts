@@ -46,7 +46,7 @@ describe('the sandbox cashier', () => {
     ['Alipay', ALI, '支付宝', { provider: 'alipay', orderInfo: 'app_id=1&biz_content=x&sign=Z' }],
   ])('%s: shows the provider and the amount, and "确认支付" settles the payment and reports success', async (_, req, name, fields) => {
     const { http, sent } = sandbox({ '/sandbox/pay/query': found(25.5), '/sandbox/pay/confirm': settled })
-    const paid = createWebPayment({ http, apiBase: API, loadCashier: async () => cashier }).requestPayment(req)
+    const paid = createWebPayment({ http, apiBase: API, loadCashier: async () => cashier, token: () => 'tok-9' }).requestPayment(req)
     await flushPromises()
     expect(sheet()?.getAttribute('aria-modal')).toBe('true')
     expect(sheet()?.textContent).toContain(name)
@@ -56,9 +56,11 @@ describe('the sandbox cashier', () => {
     button('确认支付').click()
     expect(await paid).toEqual({ ok: true })
     expect(sheet()).toBeNull()
+    // with the login token: the sandbox answers only the owner of the order
+    const header = { 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok-9' }
     expect(sent).toEqual([
-      { path: '/sandbox/pay/query', data: fields, header: { 'Content-Type': 'application/x-www-form-urlencoded' } },
-      { path: '/sandbox/pay/confirm', data: { ...fields, action: 'pay' }, header: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      { path: '/sandbox/pay/query', data: fields, header },
+      { path: '/sandbox/pay/confirm', data: { ...fields, action: 'pay' }, header },
     ])
   })
 

@@ -1,6 +1,8 @@
 // Payment in the web build: the sandbox cashier. It asks the reference server's sandbox provider what is to be paid,
-// shows a sheet with the provider, the amount, "确认支付" and "取消", and settles the payment there. Cancelling
+// shows a sheet with the provider, the amount, "确认支付" and "取消", and settles the payment there, with the login
+// token, as only the owner of the order may. Cancelling
 // reports a failure, as a wallet does. A native build puts the real wallet SDKs behind the same facility.
+import { createClient, FORM_TYPE, type Outcome } from '@quillet/contract'
 import type { Http, Payment, PaymentRequest, PaymentResult } from '../types'
 import { NETWORK_TIMEOUT, requestUrl } from '@/shell/config'
 import { createWebHttp } from './http'
@@ -8,8 +10,7 @@ import { createWebHttp } from './http'
 /** The provider names the cashier shows. */
 export const PROVIDER_NAMES: Record<PaymentRequest['provider'], string> = { wxpay: '微信支付', alipay: '支付宝' }
 
-export const SANDBOX_QUERY = '/sandbox/pay/query'
-export const SANDBOX_CONFIRM = '/sandbox/pay/confirm'
+export const NO_SANDBOX_TEXT = '无法连接支付服务，请检查网络'
 
 /** What the sandbox answers, in the API's envelope. */
 export interface SandboxAnswer {
@@ -28,6 +29,8 @@ export interface CashierSession {
 
 export interface CashierModule {
   openCashier(session: CashierSession, doc: Document): Promise<PaymentResult>
+  /** the sandbox's two endpoints (loaded with the sheet, so the endpoint table stays out of the first load) */
+  SANDBOX: { query: string; confirm: string }
 }
 
 export interface WebPaymentOptions {
@@ -37,6 +40,8 @@ export interface WebPaymentOptions {
   doc?: Document
   /** the sheet, loaded on the first payment so it stays out of the first load */
   loadCashier?: () => Promise<CashierModule>
+  /** the stored login token: the sandbox settles a payment only for the logged-in owner of its order */
+  token?: () => string
 }
 
 /** The form fields that name one payment to the sandbox. */
@@ -48,36 +53,37 @@ export function sandboxFields(req: PaymentRequest): Record<string, string> {
   return { provider: 'alipay', orderInfo: typeof req.orderInfo === 'string' ? req.orderInfo : '' }
 }
 
+/** Whatever the status, the sandbox's body as its answer; no answer at all is a failed one. */
+function sandboxAnswer(outcome: Outcome<SandboxAnswer['data']>): SandboxAnswer {
+  if (outcome.kind === 'noAnswer') return { success: false, message: NO_SANDBOX_TEXT }
+  const body = outcome.envelope
+  return { success: body.success === true, message: String(body.message ?? ''), data: body.data }
+}
+
 export function createWebPayment(options: WebPaymentOptions = {}): Payment {
   const http = options.http ?? createWebHttp()
-  const apiBase = options.apiBase ?? requestUrl
   const loadCashier = options.loadCashier ?? (() => import('./cashier'))
+  const token = options.token ?? (() => '')
+  // The API client of the request client, with no hooks: the sheet shows what happens itself.
+  const client = createClient({
+    transport: (req) => http.request(req),
+    baseUrl: options.apiBase ?? requestUrl,
+    headers: () => ({ 'Content-Type': FORM_TYPE, token: token() }),
+    timeout: NETWORK_TIMEOUT,
+  })
 
   return {
     async requestPayment(req) {
       const fields = sandboxFields(req)
-      const call = async (path: string, extra: Record<string, string> = {}): Promise<SandboxAnswer> => {
-        try {
-          const res = await http.request({
-            url: apiBase + path,
-            method: 'POST',
-            data: { ...fields, ...extra },
-            header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            timeout: NETWORK_TIMEOUT,
-          })
-          const body = res.data && typeof res.data === 'object' ? res.data : {}
-          return { success: body.success === true, message: String(body.message ?? ''), data: body.data }
-        } catch {
-          return { success: false, message: '无法连接支付服务，请检查网络' }
-        }
-      }
-      const { openCashier } = await loadCashier()
+      const call = async (path: string, extra: Record<string, string> = {}): Promise<SandboxAnswer> =>
+        sandboxAnswer(await client.send(path, { method: 'POST', data: { ...fields, ...extra } }))
+      const { openCashier, SANDBOX } = await loadCashier()
       return openCashier(
         {
           provider: req.provider,
           providerName: PROVIDER_NAMES[req.provider] ?? String(req.provider),
-          query: () => call(SANDBOX_QUERY),
-          settle: (action) => call(SANDBOX_CONFIRM, { action }),
+          query: () => call(SANDBOX.query),
+          settle: (action) => call(SANDBOX.confirm, { action }),
         },
         options.doc ?? document,
       )

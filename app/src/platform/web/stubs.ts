@@ -1,11 +1,5 @@
-// Facilities whose web form comes with the screens that use them: until then they refuse clearly.
-import type { Navigator, Scanner } from '../types'
-
-export function createWebScanner(): Scanner {
-  return {
-    scanCode: () => Promise.reject(new Error('scanCode:fail the camera scanner is not available in the web build yet')),
-  }
-}
+// Facilities that exist only once the app has started: until then they refuse clearly.
+import type { Navigator } from '../types'
 
 /** Stands in until the shell hands over its page stack. */
 export function createUnstartedNavigator(): Navigator {

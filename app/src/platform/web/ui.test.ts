@@ -80,6 +80,32 @@ describe('web toasts and loading', () => {
     await settle()
     expect(toastShown()).toBeNull()
   })
+
+  it('a text shown before a background load stays until its time is up, and the indicator follows it', async () => {
+    vi.useFakeTimers()
+    ui.showToast({ title: '已开始配送', icon: 'none' })
+    ui.showLoading({ title: '(加载中....)' })
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(toastShown()?.text).toBe('已开始配送')
+    vi.advanceTimersByTime(600)
+    await settle()
+    expect(toastShown()).toMatchObject({ text: '(加载中....)', icon: 'loading' })
+
+    // a load that ends while the text shows never shows its indicator; a blocking one replaces the text at once
+    ui.showToast({ title: '配送完成', icon: 'none' })
+    ui.showLoading({ title: '(加载中....)' })
+    ui.hideLoading()
+    await settle()
+    vi.advanceTimersByTime(1600)
+    await settle()
+    expect(toastShown()).toBeNull()
+    ui.showToast({ title: '识别成功', icon: 'none' })
+    ui.showLoading({ title: '识别中...', mask: true })
+    await settle()
+    expect(toastShown()).toMatchObject({ text: '识别中...', blocks: true })
+  })
 })
 
 describe("a screen's own feedback stays up", () => {
@@ -97,7 +123,7 @@ describe("a screen's own feedback stays up", () => {
     vi.advanceTimersByTime(1999)
     await settle()
     expect(toastShown()?.text).toBe('下单成功，请尽快完成支付')
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(51)
     await settle()
     expect(toastShown()).toMatchObject({ text: '(加载中....)', icon: 'loading' })
     own.hideLoading()

@@ -124,7 +124,8 @@ export function createWebUi(): Ui {
         heldOptions = options
         if (toastLeft > 0) {
           clearHeldTimer()
-          heldTimer = setTimeout(showHeld, toastLeft)
+          // (a moment after the text's own end, so that its closing does not close the indicator)
+          heldTimer = setTimeout(showHeld, toastLeft + 50)
         }
         return
       }

@@ -1,7 +1,8 @@
 // The server-side cart.
+import { cartEndpoints as t } from '@quillet/contract'
 import { endpoint } from './endpoint'
 
-export const addCart = endpoint('/api/v1/canteenMeals/saveStaffShoppingCache')
-export const cartInfo = endpoint('/api/v1/canteenMeals/saveStaffShoppingCache')
-export const cartCache = endpoint('/api/v1/canteenMeals/getStaffShoppingCache')
-export const delCart = endpoint('/api/v1/canteenMeals/deleteStaffShoppingCache')
+export const addCart = endpoint(t.addCart)
+export const cartInfo = endpoint(t.cartInfo)
+export const cartCache = endpoint(t.cartCache)
+export const delCart = endpoint(t.delCart)

@@ -20,6 +20,7 @@ const modules = { account, canteen, points, cart, order, remind, content, meals 
 const ENDPOINTS: [string, string, string][] = [
   ['account', 'initstaffpwd', '/api/v1/login/initstaffpwd'],
   ['account', 'login', '/api/v1/login/staff'],
+  ['account', 'logout', '/api/v1/login/logout'],
   ['account', 'updateStaffpwd', '/api/v1/login/updateStaffpwd'],
   ['account', 'updateStaffInfo', '/api/v1/login/updateStaffInfo'],
   ['account', 'visitorLogin', '/api/v1/login/visitor'],
@@ -145,6 +146,21 @@ describe('endpoint catalogue', () => {
     expect(fake().sent()).toMatchObject([
       { method: 'GET', path, data: {}, header: { 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok-1' } },
     ])
+  })
+
+  it('types each function by its entry: its fields, its method, its answer', async () => {
+    fake().route('/api/v1/canteenMeals/getCanteenMealsListNew', { success: true, data: { shopStatus: 1 } })
+    const menu = await catalogue.canteenGoodList({ data: { canteenId: '1', dayTime: '2025-03-10' } })
+    const open: number = menu.data.shopStatus
+    expect(open).toBe(1)
+    // @ts-expect-error the menu answer has no field `shopState`: a screen reading it does not compile
+    void menu.data.shopState
+    // @ts-expect-error `dayTime` is a field the menu needs
+    void catalogue.canteenGoodList({ data: { canteenId: 1 } })
+    // @ts-expect-error the cart write is a POST: a call that leaves the method out does not compile
+    void catalogue.addCart({ data: { canteenId: 1, dayTime: '2025-03-10', mealType: 2, mealsId: 3, number: 1 } })
+    // @ts-expect-error order creation sends JSON: its caller passes the JSON headers
+    void catalogue.createOrder({ method: 'POST', data: {} as never })
   })
 
   it.each(SHARED_PATHS)('%s and %s share a path and stay two functions', (a, b) => {

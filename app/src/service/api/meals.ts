@@ -1,7 +1,8 @@
-// Meals, second module: paths it shares with the canteen module.
+// Meals, second module: entries it shares with the canteen module.
+import { mealsEndpoints as t } from '@quillet/contract'
 import { endpoint } from './endpoint'
 
-export const getCanteenMealsDetail = endpoint('/api/v1/canteenMeals/getCanteenMealsDetail')
-export const getCanteenMealsList = endpoint('/api/v1/canteenMeals/getCanteenMealsList')
-export const canteenMealsEvaluateList = endpoint('/api/v1/canteenMeals/getCanteenMealsEvaluateList')
-export const saveCanteenMealsEvaluate = endpoint('/api/v1/canteenMeals/saveCanteenMealsEvaluate')
+export const getCanteenMealsDetail = endpoint(t.getCanteenMealsDetail)
+export const getCanteenMealsList = endpoint(t.getCanteenMealsList)
+export const canteenMealsEvaluateList = endpoint(t.canteenMealsEvaluateList)
+export const saveCanteenMealsEvaluate = endpoint(t.saveCanteenMealsEvaluate)

@@ -1,8 +1,9 @@
 // Dining points.
+import { pointsEndpoints as t } from '@quillet/contract'
 import { endpoint } from './endpoint'
 
-export const setStaffCommonPoint = endpoint('/api/v1/staff/setStaffCommonPoint')
-export const pointGroupList = endpoint('/api/v1/staff/getPointGroupList')
-export const staffPointGroupList = endpoint('/api/v1/staff/getStaffPointGroupList')
-export const saveStaffPointGroup = endpoint('/api/v1/staff/saveStaffPointGroup')
-export const deleteStaffPointGroup = endpoint('/api/v1/staff/deleteStaffPointGroup')
+export const setStaffCommonPoint = endpoint(t.setStaffCommonPoint)
+export const pointGroupList = endpoint(t.pointGroupList)
+export const staffPointGroupList = endpoint(t.staffPointGroupList)
+export const saveStaffPointGroup = endpoint(t.saveStaffPointGroup)
+export const deleteStaffPointGroup = endpoint(t.deleteStaffPointGroup)

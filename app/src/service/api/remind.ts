@@ -1,6 +1,7 @@
 // Meal reminders.
+import { remindEndpoints as t } from '@quillet/contract'
 import { endpoint } from './endpoint'
 
-export const remindRule = endpoint('/api/v1/remindRule/listRemindRule')
-export const myRemind = endpoint('/api/v1/remindRule/myRemind')
-export const remind = endpoint('/api/v1/remindRule/remind')
+export const remindRule = endpoint(t.remindRule)
+export const myRemind = endpoint(t.myRemind)
+export const remind = endpoint(t.remind)

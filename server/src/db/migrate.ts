@@ -1,0 +1,64 @@
+// Migrations: each builds part of the schema through Kysely's schema builder, so both engines get the same tables;
+// the few differences (how an id column numbers itself) are in `MigrationTools`. They are applied in order, once, on
+// start, inside one transaction that holds a lock, so that several processes starting together migrate once: an
+// advisory lock on PostgreSQL, BEGIN IMMEDIATE (the write lock) on SQLite. Applied names are kept in
+// `schema_migrations`.
+import { sql, type CreateTableBuilder } from 'kysely'
+import { engineOf, inTransaction, type Db, type EngineKind } from './index.js'
+import { schema } from './migrations/001_schema.js'
+import { menuOrderIndex } from './migrations/002_menu_order_index.js'
+import { uploads } from './migrations/003_uploads.js'
+import { content } from './migrations/030_content.js'
+import { staffOperations } from './migrations/040_staff_operations.js'
+import { attempts } from './migrations/050_attempts.js'
+import { account } from './migrations/010_account.js'
+import { ratings } from './migrations/020_ratings.js'
+
+export interface MigrationTools {
+  engine: EngineKind
+  /** adds `id`, an integer primary key numbered by the database */
+  id<T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'>
+}
+
+export interface Migration {
+  name: string
+  up(db: Db, t: MigrationTools): Promise<void>
+}
+
+export const MIGRATIONS: Migration[] = [schema, menuOrderIndex, uploads, account, ratings, content, staffOperations, attempts]
+
+/** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */
+export const SCHEMA_LOCK = 0x51_55_49_4c_4c_45_54
+
+/** Takes the lock that serialises schema and seed changes across processes, for the rest of the transaction. */
+export async function lockSchema(tx: Db): Promise<void> {
+  if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(SCHEMA_LOCK)})`.execute(tx)
+}
+
+export async function migrate(db: Db, migrations = MIGRATIONS): Promise<string[]> {
+  const engine = engineOf(db)
+  const tools: MigrationTools = {
+    engine,
+    id: (table) =>
+      table.addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey())),
+  }
+  return inTransaction(db, async (tx) => {
+    await lockSchema(tx)
+    await tx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_ms', 'bigint', (c) => c.notNull())
+      .execute()
+    // databases made when migrations were SQL files recorded their names with ".sql"
+    const done = new Set((await tx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name.replace(/\.sql$/, '')))
+    const applied: string[] = []
+    for (const m of migrations) {
+      if (done.has(m.name)) continue
+      await m.up(tx, tools)
+      await tx.insertInto('schema_migrations').values({ name: m.name, applied_ms: Date.now() }).execute()
+      applied.push(m.name)
+    }
+    return applied
+  })
+}

@@ -1,0 +1,260 @@
+// The tables as the query layer sees them. Money is in whole fen (integers); times of events are epoch milliseconds
+// (BIGINT, read as numbers); calendar days are 'YYYY-MM-DD' texts; flags are 0/1 integers. The same on both engines.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+type Id = Generated<number>
+
+export interface Tables {
+  schema_migrations: { name: string; applied_ms: number }
+  app_settings: { key: string; value: string }
+  users: {
+    id: Id
+    work_no: string
+    name: string
+    phone: Generated<string>
+    head_img: Generated<string>
+    birthday: Generated<string>
+    dept_name: Generated<string>
+    type: Generated<number>
+    push_status: Generated<number>
+    id_last_six: Generated<string>
+    password_hash: string | null
+    visitor: Generated<number>
+    deleted_ms: number | null
+  }
+  sessions: { token_hash: string; user_id: number; created_ms: number; expires_ms: number }
+  uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null }
+  attempts: { key: string; tries: number; window_ms: number; period_ms: number }
+  canteens: {
+    id: Id
+    name: string
+    image: Generated<string>
+    star: Generated<number>
+    time_range: Generated<string>
+    place: Generated<string>
+    phone: Generated<string>
+    kefu_phone: Generated<string>
+    pay_types: Generated<string>
+    shop_status: Generated<number>
+    sort: Generated<number>
+    rating_count: Generated<number>
+  }
+  canteen_meals: {
+    canteen_id: number
+    meal_type: number
+    cutoff_minute: number
+    days_ahead: Generated<number>
+    serve_time: Generated<string>
+  }
+  dishes: {
+    id: Id
+    canteen_id: number
+    name: string
+    img_url: Generated<string>
+    price_fen: number
+    remark: Generated<string>
+    fraction: Generated<number>
+    daily_stock: number | null
+    rating_count: Generated<number>
+  }
+  menu_items: {
+    id: Id
+    canteen_id: number
+    weekday: number
+    meal_type: number
+    group_name: string
+    group_sort: number
+    dish_id: number
+    sort: number
+  }
+  dish_sales: { dish_id: number; day_time: string; sold: Generated<number> }
+  cart_items: {
+    user_id: number
+    canteen_id: number
+    day_time: string
+    meal_type: number
+    dish_id: number
+    number: number
+    added_ms: number
+  }
+  points: { id: Id; name: string; sort: Generated<number> }
+  point_groups: { id: Id; point_id: number; name: string; sort: Generated<number> }
+  staff_points: { id: Id; user_id: number; point_id: number; group_id: number; is_common: Generated<number> }
+  coupons: {
+    id: Id
+    code: string
+    user_id: number
+    name: string
+    value_fen: number
+    min_fen: Generated<number>
+    canteen_id: number | null
+    valid_from: string
+    valid_to: string
+    url: Generated<string>
+    used_ms: number | null
+    used_order_id: number | null
+    used_by: number | null
+  }
+  coupon_auth_codes: { code_hash: string; coupon_id: number; expires_ms: number }
+  orders: {
+    id: Id
+    order_no: Generated<string>
+    user_id: number
+    canteen_id: number
+    day_time: string
+    meal_type: number
+    status: number
+    pay_type: number
+    pay_status: number
+    total_fen: number
+    pay_fen: number
+    coupon_fen: Generated<number>
+    coupon_id: number | null
+    refund_fen: Generated<number>
+    refund_status: Generated<number>
+    remark: Generated<string>
+    point_id: number
+    group_id: number | null
+    diner_type: number
+    delivery_name: Generated<string>
+    delivery_phone: Generated<string>
+    rated: Generated<number>
+    verified_ms: number | null
+    /** the checking staff who verified it */
+    verified_by: number | null
+    order_time: string
+    created_ms: number
+  }
+  order_items: {
+    id: Id
+    order_id: number
+    dish_id: number
+    name: string
+    img_url: Generated<string>
+    price_fen: number
+    number: number
+    remark: Generated<string>
+  }
+  payments: {
+    id: Id
+    order_id: number
+    provider: string
+    trade_no: string
+    amount_fen: number
+    sign: string
+    state: string
+    created_ms: number
+    settled_ms: number | null
+  }
+  notices: {
+    id: Id
+    kind: number
+    canteen_id: number | null
+    title: string
+    content: string
+    img_url: Generated<string>
+    public_time: string
+    read_count: Generated<number>
+    link_type: Generated<number>
+    creator_name: Generated<string>
+    /** a canteen notice's label: 1 通知, 2 优惠, 3 问题 */
+    label: Generated<number>
+  }
+  /** a group order: orders of one dining group carried to its point by one courier; status 0 waiting, 1 in delivery, 2 delivered */
+  delivery_groups: {
+    id: Id
+    courier_id: number
+    canteen_id: number
+    day_time: string
+    meal_type: number
+    point_id: number
+    group_id: number
+    status: Generated<number>
+    created_ms: number
+    started_ms: number | null
+    finished_ms: number | null
+  }
+  delivery_group_orders: { order_id: number; group_order_id: number }
+  /** `path`: "/uploads/<name>" of an upload, or a demo picture under "/static/" */
+  delivery_photos: { id: Id; group_order_id: number; path: string; sort: number }
+  notice_reads: { notice_id: number; user_id: number }
+  verification_codes: {
+    user_id: number
+    purpose: number
+    code_hash: string
+    salt: string
+    phone: string
+    created_ms: number
+    expires_ms: number
+    tries: Generated<number>
+    used_ms: number | null
+  }
+  sms_throttle: { phone: string; last_ms: number }
+  sms_outbox: { id: Id; phone: string; text: string; sent_ms: number }
+  remind_rules: { id: Id; meal_type: number; remind_time: string; sort: Generated<number> }
+  remind_choices: { user_id: number; meal_type: number; rule_id: number }
+  canteen_ratings: {
+    id: Id
+    canteen_id: number
+    user_id: number
+    star_num: number
+    meals_breed: number | null
+    delivery_speed: number | null
+    meals_price: number | null
+    meals_temp: number | null
+    meals_quality: number | null
+    meals_flavor: number | null
+    service_attitude: number | null
+    content: string
+    imgs: Generated<string>
+    is_anonymous: Generated<number>
+    reply: Generated<string>
+    created_ms: number
+  }
+  dish_ratings: {
+    id: Id
+    order_id: number | null
+    canteen_id: number
+    dish_id: number
+    user_id: number
+    evaluate_type: number
+    star_num: number
+    content: string
+    imgs: Generated<string>
+    is_anonymous: Generated<number>
+    reply: Generated<string>
+    created_ms: number
+  }
+  canteen_rating_likes: { rating_id: number; user_id: number }
+  dish_rating_likes: { rating_id: number; user_id: number }
+  banners: {
+    id: Id
+    img_url: string
+    title: string
+    content: Generated<string>
+    link_type: Generated<number>
+    sort: Generated<number>
+    creator_name: Generated<string>
+    updated_ms: Generated<number>
+  }
+  /** personal messages: `type` 1 通知, 2 优惠, 3 问题; `content` is markup */
+  staff_messages: { id: Id; user_id: number; type: number; canteen_id: number | null; title: string; content: string; created_ms: number }
+  service_phones: { id: Id; name: string; check_text: Generated<string>; remark: Generated<string>; phone_num: string; sort: Generated<number> }
+  /** `status` 0 待处理, 1 处理中, 2 已处理; `imgs` the photo addresses joined by "," */
+  complaints: {
+    id: Id
+    user_id: number
+    canteen_id: number
+    order_id: number
+    content: string
+    imgs: Generated<string>
+    status: Generated<number>
+    handle_name: Generated<string>
+    handled_ms: number | null
+    reply: Generated<string>
+    created_ms: number
+  }
+}
+
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>
+export type NewRow<T extends keyof Tables> = Insertable<Tables[T]>
