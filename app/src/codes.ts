@@ -73,6 +73,18 @@ export const STATUS_CANCELLED = '已撤单'
 
 /** Payment state: the order still awaits payment. */
 export const PAY_STATUS_UNPAID = PayStatus.AWAITING
+/** Payment state: the order has been paid online. */
+export const PAY_STATUS_PAID = PayStatus.PAID
+
+/** A placed order to be paid online (WeChat Pay or Alipay) that has not been paid yet: "待支付". */
+export function awaitsPayment(order: { status?: unknown; payStatus?: unknown; payType?: unknown }): boolean {
+  const type = Number(order.payType)
+  return (
+    Number(order.status) === ORDER_PLACED &&
+    Number(order.payStatus) === PAY_STATUS_UNPAID &&
+    (type === PAY_WECHAT || type === PAY_ALIPAY)
+  )
+}
 
 /** Who picks the meal up: the orderer in person (any other value: a dining group). */
 export const DINER_IN_PERSON = DinerType.IN_PERSON

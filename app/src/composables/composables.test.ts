@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mountPage } from '@/test/page'
 import { usePageTimers, type PageTimers } from './usePageTimers'
 import { useLatest } from './useLatest'
+import { useReconnect } from './useReconnect'
 
 function timersPage() {
   let timers!: PageTimers
@@ -63,5 +64,33 @@ describe('latest answer', () => {
     await old
     expect(taken).toEqual(['new'])
     latest.invalidate()
+  })
+})
+
+describe('word when the connection comes back', () => {
+  it('runs while the page is shown, waits for its next showing while covered, and never after it has gone', async () => {
+    const runs: string[] = []
+    const screen = defineComponent({
+      setup() {
+        useReconnect(() => runs.push('back'))
+        return () => h('div')
+      },
+    })
+    const page = await mountPage(screen)
+    const fake = page.platform
+    fake.setOnline(false)
+    fake.setOnline(true)
+    expect(runs).toEqual(['back'])
+    await page.hide()
+    fake.setOnline(false)
+    fake.setOnline(true)
+    expect(runs).toEqual(['back'])
+    await page.show()
+    expect(runs).toEqual(['back', 'back'])
+    await page.unload()
+    fake.setOnline(false)
+    fake.setOnline(true)
+    expect(runs).toEqual(['back', 'back'])
+    expect(fake.onlineHandlers.size).toBe(0)
   })
 })

@@ -23,6 +23,8 @@ export interface PagedList<T> {
   more: Ref<boolean>
   /** a request is on its way */
   loading: Ref<boolean>
+  /** the last page asked for did not come (no answer, or the server refused it) */
+  failed: Ref<boolean>
   /** empties the list and loads page 1 */
   reload(): Promise<void>
   /** at the end of the list: the next page when one may exist, otherwise the "已经到底啦" toast */
@@ -37,16 +39,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const page = ref(1)
   const more = ref(true)
   const loading = ref(false)
+  const failed = ref(false)
   // A reload supersedes every request sent before it: their answers, arriving late, are dropped.
   let generation = 0
 
   async function load(n: number, gen: number): Promise<void> {
     loading.value = true
     try {
-      const answer = await options.fetch(n)
+      const answer = await options.fetch(n).catch(() => null)
       if (gen !== generation) return
-      // A refused page changes nothing: the request client has told the user.
-      if (answer?.success !== true) return
+      // A refused or lost page changes nothing: the request client has told the user.
+      failed.value = answer?.success !== true
+      if (!answer || answer.success !== true) return
       const got = rows(answer) ?? []
       page.value = n
       more.value = got.length === PAGE_SIZE
@@ -61,6 +65,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.value = []
     page.value = 1
     more.value = true
+    failed.value = false
     return load(1, generation).catch(() => {})
   }
 
@@ -73,5 +78,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return load(page.value + 1, generation).catch(() => {})
   }
 
-  return { list: list as Ref<T[]>, page, more, loading, reload, loadMore }
+  return { list: list as Ref<T[]>, page, more, loading, failed, reload, loadMore }
 }

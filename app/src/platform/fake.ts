@@ -74,7 +74,7 @@ export interface FakePlatform extends Platform {
   pending: Pending[]
   respond(path: string, answer: Answer): void
   navigations: NavRecord[]
-  addressLog: { op: 'push' | 'replace' | 'back'; url: string; depth: number }[]
+  addressLog: { op: 'push' | 'replace' | 'back'; url: string; depth: number; layer?: number }[]
   uploads: UploadRequest[]
   uploadAnswer: ((req: UploadRequest) => UploadResponse | 'fail') | null
   payments: PaymentRequest[]
@@ -106,6 +106,11 @@ export interface FakePlatform extends Platform {
   quitCalls: number
   marks: string[]
   restartCalls: number
+  /** the user moves back through the history to an entry of that page depth and sheet layer */
+  popTo(depth: number, layer?: number): void
+  /** the connection goes (false) or comes back (true, telling every `onOnline` handler) */
+  setOnline(online: boolean): void
+  onlineHandlers: Set<() => void>
 }
 
 function toRecorded(req: HttpRequest, base: string): RecordedRequest {
@@ -128,6 +133,8 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
   const broadcastHandlers = new Map<string, Set<(d: string | undefined) => void>>()
 
   const fake = {} as FakePlatform
+  /** offline, every request fails at once, as a phone's does */
+  let online = true
 
   fake.toasts = []
   fake.lastToast = () => fake.toasts[fake.toasts.length - 1]
@@ -203,6 +210,7 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
         const rec = toRecorded(req, base)
         fake.requests.push(rec)
         const p: Pending = { req: rec, resolve, reject }
+        if (!online) return reject(new Error('request:fail offline'))
         const r = routes.get(rec.path)
         if (r === undefined) {
           fake.pending.push(p)
@@ -233,12 +241,29 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
   fake.uploadAnswer = null
 
   fake.addressLog = []
+  const popHandlers: ((depth: number, layer: number) => void)[] = []
   fake.address = {
     current: () => fake.addressLog[fake.addressLog.length - 1]?.url ?? '',
-    push: (url, depth) => void fake.addressLog.push({ op: 'push', url, depth }),
+    push: (url, depth, layer) =>
+      void fake.addressLog.push(layer ? { op: 'push', url, depth, layer } : { op: 'push', url, depth }),
     replace: (url, depth) => void fake.addressLog.push({ op: 'replace', url, depth }),
     back: (delta) => void fake.addressLog.push({ op: 'back', url: '', depth: -delta }),
-    onPop: () => {},
+    onPop: (handler) => void popHandlers.push(handler),
+  }
+  fake.popTo = (depth, layer = 0) => popHandlers.forEach((h) => h(depth, layer))
+
+  fake.onlineHandlers = new Set()
+  fake.network = {
+    online: () => online,
+    onOnline: (handler) => {
+      fake.onlineHandlers.add(handler)
+      return () => fake.onlineHandlers.delete(handler)
+    },
+  }
+  fake.setOnline = (next) => {
+    const back = next && !online
+    online = next
+    if (back) [...fake.onlineHandlers].forEach((h) => h())
   }
 
   fake.navigations = []

@@ -237,12 +237,21 @@ export interface QrCodes {
 export interface AddressBar {
   /** the app route and query that stand in the address now ("" when none) */
   current(): string
-  push(url: string, depth: number): void
+  /** a new entry; `layer` counts the sheets open over the page (0, the page itself, when left out) */
+  push(url: string, depth: number, layer?: number): void
   replace(url: string, depth: number): void
   /** move back in the history by delta entries */
   back(delta: number): void
-  /** the user moved through the history; depth is the app's page depth of the entry now shown */
-  onPop(handler: (depth: number) => void): void
+  /** the user moved through the history; depth is the app's page depth of the entry now shown, layer its sheets */
+  onPop(handler: (depth: number, layer: number) => void): void
+}
+
+/** Whether the device has a connection, and word when it comes back. */
+export interface Network {
+  /** false while the device knows it is offline */
+  online(): boolean
+  /** `handler` runs each time the connection comes back; answers the call that stops it */
+  onOnline(handler: () => void): () => void
 }
 
 /** Named moments on the runtime's performance timeline, read by the benchmarks. */
@@ -273,4 +282,5 @@ export interface Platform {
   richText: RichText
   qr: QrCodes
   perf: PerfMarks
+  network: Network
 }

@@ -3,7 +3,7 @@ import { shallowRef, type Component } from 'vue'
 import { usePlatform, type Navigator } from '@/platform'
 import { applyAction, buildUrl, emptyStack, parseUrl, resolveRoute, topPage } from './stack'
 import type { HookCall, PageEntry, Query, StackAction, StackState } from './stack'
-import { createPageContext, fireHook, type PageContext } from './hooks'
+import { createPageContext, fireHook, type PageContext, type SheetHost } from './hooks'
 import { findRoute, isTabRoute } from './routes'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
@@ -15,6 +15,14 @@ export interface ShellController extends Navigator {
   /** a page's screen has been set up: its queued hooks run now */
   ready(key: number): void
   dispatch(action: StackAction): void
+  /** the back gesture of the title bar: closes the top page's topmost sheet, or else goes back one page */
+  back(): void
+}
+
+/** An open sheet of a page (cart panel, pop-up list, picker): back closes it before leaving the page. */
+interface OpenSheet {
+  key: number
+  close: () => void
 }
 
 function routeOf(entry: PageEntry): string {
@@ -27,6 +35,36 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
   const readyKeys = new Set<number>()
   const queued = new Map<number, HookCall[]>()
   let expectedPops = 0
+  /** open sheets in the order they opened; each has an entry in the history above its page's */
+  const sheets: OpenSheet[] = []
+  const sheetsOf = (key: number | undefined) => sheets.filter((s) => s.key === key)
+  /** closes sheets the page did not close itself, topmost first, without touching the history */
+  const drop = (list: OpenSheet[]) => {
+    for (const s of [...list].reverse()) {
+      const i = sheets.indexOf(s)
+      if (i < 0) continue
+      sheets.splice(i, 1)
+      s.close()
+    }
+  }
+
+  const sheetHost = (key: number): SheetHost => ({
+    open(close) {
+      const entry: OpenSheet = { key, close }
+      sheets.push(entry)
+      const top = topPage(state.value)
+      const onTop = top?.key === key
+      if (onTop) usePlatform().address.push(routeOf(top), state.value.pages.length - 1, sheetsOf(key).length)
+      return () => {
+        const i = sheets.indexOf(entry)
+        if (i < 0) return
+        sheets.splice(i, 1)
+        if (!onTop) return
+        expectedPops++
+        usePlatform().address.back(1)
+      }
+    },
+  })
 
   const run = (call: HookCall) => {
     const ctx = contexts.get(call.key)
@@ -72,22 +110,29 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
       return
     }
     for (const p of result.state.pages) {
-      if (!contexts.has(p.key)) contexts.set(p.key, withBelow(createPageContext(p.key, p.route, p.query)))
+      if (!contexts.has(p.key)) {
+        const ctx = withBelow(createPageContext(p.key, p.route, p.query))
+        ctx.sheets = sheetHost(p.key)
+        contexts.set(p.key, ctx)
+      }
     }
+    // The page that loses the top closes its sheets first; their history entries go with the move.
+    const oldTop = topPage(before)
+    const top = topPage(result.state)!
+    const leaving = oldTop && oldTop.key !== top.key ? sheetsOf(oldTop.key) : []
+    drop(leaving)
     state.value = result.state
     fire(result.hooks)
-    const top = topPage(result.state)!
     const newDepth = result.state.pages.length - 1
     const address = usePlatform().address
     if (fromHistory) return
-    if (action.type === 'navigate' && newDepth > oldDepth) address.push(routeOf(top), newDepth)
-    else {
-      if (newDepth < oldDepth) {
-        expectedPops++
-        address.back(oldDepth - newDepth)
-      }
-      address.replace(routeOf(top), newDepth)
+    const backBy = leaving.length + Math.max(0, oldDepth - newDepth)
+    if (backBy > 0) {
+      expectedPops++
+      address.back(backBy)
     }
+    if (action.type === 'navigate' && newDepth > oldDepth) address.push(routeOf(top), newDepth)
+    else address.replace(routeOf(top), newDepth)
   }
 
   const current = () => topPage(state.value)?.route
@@ -107,6 +152,15 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
       for (const c of calls) run(c)
     },
     dispatch: (a) => dispatch(a),
+    back() {
+      const open = sheetsOf(topPage(state.value)?.key)
+      const last = open[open.length - 1]
+      if (!last) return dispatch({ type: 'back', delta: 1 })
+      sheets.splice(sheets.indexOf(last), 1)
+      last.close()
+      expectedPops++
+      usePlatform().address.back(1)
+    },
     navigateTo: (url) => dispatch({ type: 'navigate', ...target(url) }),
     redirectTo: (url) => dispatch({ type: 'redirect', ...target(url) }),
     reLaunch: (url) => dispatch({ type: 'relaunch', ...target(url) }),
@@ -114,13 +168,18 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
     navigateBack: (delta = 1) => dispatch({ type: 'back', delta }),
   }
 
-  usePlatform().address.onPop((depth) => {
+  usePlatform().address.onPop((depth, layer) => {
     if (expectedPops > 0) {
       expectedPops--
       return
     }
     const d = state.value.pages.length - 1
     if (depth < d) dispatch({ type: 'back', delta: d - depth }, true)
+    else if (depth === d) {
+      // Back with sheets open over the page: the topmost ones close, the page stays.
+      const open = sheetsOf(topPage(state.value)?.key)
+      if (open.length > layer) drop(open.slice(layer))
+    }
   })
 
   return shell

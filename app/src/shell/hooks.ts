@@ -17,6 +17,15 @@ type Handlers = {
   onNavigationBarButtonTap: ((tap: NavBarTap) => void)[]
 }
 
+/** Where a page's open sheets are registered, so that back closes the topmost sheet before it leaves the page. */
+export interface SheetHost {
+  /**
+   * A sheet of the page has opened; `close` shuts it when back is pressed or the page is left. Answers the call the
+   * page makes when it closed the sheet itself.
+   */
+  open(close: () => void): () => void
+}
+
 /** What the shell keeps for each page: its hooks, its title and its pull-down indicator. */
 export interface PageContext {
   key: number
@@ -26,6 +35,8 @@ export interface PageContext {
   /** a title set by the page itself replaces the route's */
   title: Ref<string | null>
   refreshing: Ref<boolean>
+  /** set by the page stack; a page mounted on its own (a component test) has none */
+  sheets?: SheetHost
   /** what the page offers the page opened above it (`usePage().expose`) */
   ops: PageOps | null
   /** the page directly under this one on the stack, while both are open; the shell sets it */

@@ -36,7 +36,7 @@ const textButton = (text: string): BarButton => ({ text, fontSize: '30rpx', widt
 export const routes: RouteRecord[] = [
   { path: '/pages/index/welcome', title: '', noTitleBar: true, isQuit: true, queryKeys: [] },
   { path: '/pages/index/index', title: 'Quillet', isTabBar: true, isQuit: true, buttons: [BELL], queryKeys: [] },
-  { path: '/pages/canteen/index', title: '在线订餐', queryKeys: ['id'] },
+  { path: '/pages/canteen/index', title: '在线订餐', queryKeys: ['id', 'dayTime', 'mealType'] },
   { path: '/pages/canteen/canteenDetail', title: '商家详情', queryKeys: ['id'] },
   { path: '/pages/canteen/goodDetail', title: '套餐详情', queryKeys: ['id', 'mealsId'] },
   { path: '/pages/order/orderList', title: '订单列表', queryKeys: [] },

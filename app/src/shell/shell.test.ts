@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref, watch } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createShell, type ScreenLoader } from './controller'
 import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from './hooks'
 import Shell from './Shell.vue'
+import { useBackClosable } from './sheets'
 
 /** A screen that logs its hooks and keeps a counter, to see that it stays mounted. */
 function loggingScreen(name: string, log: string[]): ScreenLoader {
@@ -153,6 +154,117 @@ describe('page gestures', () => {
       await wrapper.find('.page-body').trigger('scroll')
     }
     expect(log.filter((l) => l === 'menu:bottom')).toHaveLength(2)
+  })
+})
+
+describe('sheets that back closes', () => {
+  /** A screen with one bottom sheet, opened and closed by its own buttons. */
+  function sheetScreen(log: string[]): ScreenLoader {
+    const comp = defineComponent({
+      setup() {
+        const open = ref(false)
+        useBackClosable(open)
+        watch(open, (v) => log.push(v ? 'sheet:open' : 'sheet:closed'))
+        return () =>
+          h('div', [
+            h('button', { class: 'open', onClick: () => (open.value = true) }, 'open'),
+            open.value ? h('section', { class: 'sheet', role: 'dialog' }, [h('button', { class: 'shut', onClick: () => (open.value = false) }, 'x')]) : null,
+          ])
+      },
+    })
+    return async () => ({ default: comp })
+  }
+
+  async function bootWithSheet() {
+    const platform = createFakePlatform()
+    setPlatform(platform)
+    const log: string[] = []
+    const shell = createShell({
+      '/pages/index/index': loggingScreen('home', log),
+      '/pages/canteen/index': sheetScreen(log),
+      '/pages/canteen/goodDetail': loggingScreen('dish', log),
+    })
+    platform.nav = shell
+    const wrapper = mount(Shell, { props: { shell }, attachTo: document.body })
+    shell.reLaunch('/pages/index/index')
+    shell.navigateTo('/pages/canteen/index?id=1')
+    await flushPromises()
+    platform.addressLog.length = 0
+    await wrapper.find('.open').trigger('click')
+    await flushPromises()
+    return { platform, shell, wrapper, log }
+  }
+  const sheetShown = (w: ReturnType<typeof mount>) => w.find('.sheet').exists()
+
+  it('the phone\'s back closes the open sheet and keeps the page; a second back leaves the page', async () => {
+    const { platform, shell, wrapper, log } = await bootWithSheet()
+    expect(platform.addressLog).toEqual([{ op: 'push', url: '/pages/canteen/index?id=1', depth: 1, layer: 1 }])
+    platform.popTo(1, 0)
+    await flushPromises()
+    expect(sheetShown(wrapper)).toBe(false)
+    expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index', '/pages/canteen/index'])
+    platform.popTo(0)
+    await flushPromises()
+    expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(log.filter((l) => l.startsWith('sheet'))).toEqual(['sheet:open', 'sheet:closed'])
+  })
+
+  it('a sheet the page closes itself takes its history entry with it, and that move is not taken for a back', async () => {
+    const { platform, shell, wrapper } = await bootWithSheet()
+    await wrapper.find('.shut').trigger('click')
+    await flushPromises()
+    expect(platform.addressLog.at(-1)).toEqual({ op: 'back', url: '', depth: -1 })
+    platform.popTo(1, 0) // the browser reports the move the page asked for
+    await flushPromises()
+    expect(shell.state.value.pages).toHaveLength(2)
+  })
+
+  it('the title bar\'s back closes the sheet first', async () => {
+    const { platform, shell, wrapper } = await bootWithSheet()
+    shell.back()
+    await flushPromises()
+    expect(sheetShown(wrapper)).toBe(false)
+    expect(shell.state.value.pages).toHaveLength(2)
+    expect(platform.addressLog.at(-1)).toEqual({ op: 'back', url: '', depth: -1 })
+    shell.back()
+    await flushPromises()
+    expect(shell.state.value.pages).toHaveLength(1)
+  })
+
+  it('leaving the page with its sheet open closes the sheet, and the history holds no entry of it', async () => {
+    const { platform, shell, wrapper } = await bootWithSheet()
+    shell.navigateTo('/pages/canteen/goodDetail?id=1&mealsId=2')
+    await flushPromises()
+    expect(platform.addressLog.slice(1)).toEqual([
+      { op: 'back', url: '', depth: -1 },
+      { op: 'push', url: '/pages/canteen/goodDetail?id=1&mealsId=2', depth: 2 },
+    ])
+    shell.navigateBack()
+    await flushPromises()
+    expect(sheetShown(wrapper)).toBe(false)
+  })
+})
+
+describe('a screen whose code did not come', () => {
+  it('says so, and loads it again when the connection is back; its hooks then run', async () => {
+    const platform = createFakePlatform()
+    setPlatform(platform)
+    const log: string[] = []
+    const real = loggingScreen('menu', log)
+    let tries = 0
+    const flaky: ScreenLoader = () => (++tries === 1 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : real())
+    const shell = createShell({ '/pages/canteen/index': flaky })
+    platform.nav = shell
+    const wrapper = mount(Shell, { props: { shell }, attachTo: document.body })
+    shell.reLaunch('/pages/canteen/index?id=1')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toContain('页面没有加载出来')
+    expect(log).toEqual([])
+    platform.setOnline(false)
+    platform.setOnline(true)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(log).toEqual(['menu:load:{"id":"1"}', 'menu:show'])
   })
 })
 

@@ -107,7 +107,12 @@ type Found = Omit<DOMWrapper<Element>, 'exists'>
 const text = (w: Pick<Found, 'text'>) => w.text().replace(/\s+/g, ' ').trim()
 const day = (w: VueWrapper) => `${text(w.get('.day-time'))} ${text(w.get('.day-week'))}`
 const tabs = (w: VueWrapper) =>
-  w.findAll('[role="tab"]').map((t) => (t.attributes('aria-selected') === 'true' ? `[${text(t)}]` : text(t)))
+  w.findAll('[role="tab"]').map((t) => {
+    const name = text(t.get('.tab-label'))
+    return t.attributes('aria-selected') === 'true' ? `[${name}]` : name
+  })
+/** what each tab says under its name while its window is shut */
+const tabNotes = (w: VueWrapper) => w.findAll('[role="tab"]').map((t) => (t.find('.tab-sub').exists() ? text(t.get('.tab-sub')) : ''))
 const groups = (w: VueWrapper) =>
   w.findAll('nav[aria-label="菜品分类"] button').map((g) => (g.attributes('aria-current') ? `[${text(g)}]` : text(g)))
 const card = (w: VueWrapper, name: string) => w.get(`article[aria-label="${name}"]`)
@@ -518,5 +523,148 @@ describe('links and the login guard', () => {
     expect(fake().navigations).toEqual([{ op: 'navigateTo', url: '/pages/user/login' }])
     expect(saves()).toEqual([])
     expect(w.find('[role="dialog"]').exists()).toBe(false)
+  })
+})
+
+describe('what the menu keeps and what it follows', () => {
+  const twoMeals = menu({ dinnerList: [group('面食', dish(31, '牛肉面'))], sysTimeRule: rule([2, 3]) })
+  const cartOf = (mealType: unknown) =>
+    ok(mealType === 3 || mealType === '3' ? cart([entry(dish(31, '牛肉面'), 2, 3)], 2, 36) : EMPTY_CART)
+
+  it('back from the confirmation keeps the dinner tab, its count and its cart', async () => {
+    fake().route(CART, (req) => cartOf(req.data.mealType))
+    const { w, hide, show } = await openMenu({ answer: twoMeals, cartAnswer: null })
+    await tap(w.findAll('[role="tab"]')[1])
+    expect(dishes(w)).toEqual(['牛肉面 ×2 +'])
+    await tap(buttonByText(w, '去结算'))
+    expect(parseUrl(fake().navigations[0].url!).query.mealType).toBe('3')
+
+    await hide()
+    await show()
+    expect(tabs(w)).toEqual(['午餐', '[晚餐]'])
+    expect(dishes(w)).toEqual(['牛肉面 ×2 +'])
+    expect(bar(w)).toContain('¥36 已选购2件菜品')
+    expect(cartReads().at(-1)).toMatchObject({ mealType: 3 })
+  })
+
+  it('the cart panel closes when the page is left, and stays closed on the way back', async () => {
+    const { w, hide, show } = await openMenu({ cartAnswer: cart([entry(PORK, 1)], 1, 12.5) })
+    await tap(button(w, '购物车'))
+    expect(w.find('[role="dialog"]').exists()).toBe(true)
+    await hide()
+    await show()
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it('left open over midnight, the day strip moves on to the new today, and the arrows count from it', async () => {
+    vi.setSystemTime(new Date(2025, 2, 12, 23, 59, 30))
+    const { w } = await openMenu()
+    expect(day(w)).toBe('2025-03-12 周三')
+    await vi.advanceTimersByTimeAsync(60_000)
+    await flushPromises()
+    expect(day(w)).toBe('2025-03-13 周四')
+    expect(menuDays()).toEqual(['2025-03-12', '2025-03-13'])
+
+    await tap(button(w, '后一天'))
+    expect(day(w)).toBe('2025-03-14 周五')
+    await tap(button(w, '前一天'))
+    await tap(button(w, '前一天'))
+    expect(day(w)).toBe('2025-03-13 周四')
+  })
+
+  it('a chosen later day stays chosen over midnight; shown again after a day has passed, yesterday is not kept', async () => {
+    vi.setSystemTime(new Date(2025, 2, 12, 22, 0))
+    const { w, hide, show } = await openMenu()
+    await tap(button(w, '后一天'))
+    await hide()
+    vi.setSystemTime(new Date(2025, 2, 14, 8, 0))
+    await show()
+    expect(day(w)).toBe('2025-03-14 周五')
+    expect(menuDays().at(-1)).toBe('2025-03-14')
+  })
+
+  it.each([
+    { query: { dayTime: '2025-03-14', mealType: '3' }, shows: '2025-03-14 周五', tabs: ['午餐', '[晚餐]'] },
+    { query: { dayTime: '2025-03-30', mealType: '3' }, shows: '2025-03-12 周三', tabs: ['午餐', '[晚餐]'] },
+    { query: { dayTime: '', mealType: '' }, shows: '2025-03-12 周三', tabs: ['[午餐]', '晚餐'] },
+  ])('opened with $query (as "再来一单" opens it) shows $shows and $tabs', async ({ query, shows, tabs: expected }) => {
+    fake().storage.set('token', 'tok-10001')
+    fake().route(MENU, ok(twoMeals))
+    fake().route(CART, ok(EMPTY_CART))
+    const { wrapper: w } = await mountPage(Screen, { query: { id: '7', ...query }, route: '/pages/canteen/index' })
+    expect(day(w)).toBe(shows)
+    expect(tabs(w)).toEqual(expected)
+    expect(cartReads()[0]).toMatchObject({ dayTime: shows.slice(0, 10) })
+  })
+})
+
+describe('what a person is told', () => {
+  it.each([
+    { label: 'today, with the cut-off time', at: 0, sysTimeRule: { ...rule([2]), breakfastCutoff: '07:30', dinnerCutoff: '16:30' }, notes: ['已截止 07:30', '', '已截止 16:30'] },
+    { label: 'today, without a cut-off time', at: 0, sysTimeRule: rule([2]), notes: ['已截止', '', '已截止'] },
+    { label: 'a later day', at: 1, sysTimeRule: rule([2]), notes: ['暂未开放', '', '暂未开放'] },
+  ])('a meal whose window is shut says so on its tab and over its dishes: $label', async ({ at, sysTimeRule, notes }) => {
+    const answer = menu({
+      breakfastList: [group('粥品', dish(11, '小米粥'))],
+      dinnerList: [group('面食', dish(31, '牛肉面'))],
+      sysTimeRule: sysTimeRule as MenuAnswer['sysTimeRule'],
+    })
+    const { w } = await openMenu({ answer })
+    if (at) await tap(button(w, '后一天'))
+    expect(tabNotes(w)).toEqual(notes)
+    await tap(w.findAll('[role="tab"]')[0])
+    expect(text(w.get('.closed-note'))).toContain(notes[0])
+    expect(dishes(w)).toEqual(['小米粥'])
+  })
+
+  it('a sold-out dish says "已售罄" and its plus cannot be tapped; its minus still works', async () => {
+    const gone = dish(21, '红烧肉', { surplusNumber: 0 })
+    const { w } = await openMenu({ answer: menu({ lunchList: [group('热菜', gone, CHICKEN)] }), cartAnswer: cart([entry(gone, 1)], 1, 12.5) })
+    const c = card(w, '红烧肉')
+    expect(text(c)).toContain('已售罄')
+    expect(text(c)).not.toContain('余量')
+    expect(c.get('button[aria-label="加一份"]').attributes('disabled')).toBeDefined()
+    await tap(c.get('button[aria-label="减一份"]'))
+    expect(saves().map((r) => r.data.number)).toEqual([0])
+    expect(card(w, '宫保鸡丁').get('button[aria-label="加一份"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a paused canteen says "暂停营业" over its menu', async () => {
+    const { w } = await openMenu({ answer: menu({ shopStatus: 0 }) })
+    expect(text(w.get('.card'))).toContain('暂停营业')
+    expect(text(w.get('.paused'))).toContain('暂停营业')
+    const open = await openMenu()
+    expect(open.w.find('.paused').exists()).toBe(false)
+  })
+})
+
+describe('without a connection', () => {
+  it('a menu that did not come says so, offers to try again, and comes when the connection is back', async () => {
+    fake().setOnline(false)
+    const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 1)], 1, 12.5) })
+    expect(text(w.get('[role="alert"]'))).toContain('菜单没有加载出来')
+    expect(dishes(w)).toEqual([])
+    await tap(buttonByText(w, '重新加载'))
+    expect(menuDays()).toHaveLength(2)
+    expect(w.find('[role="alert"]').exists()).toBe(true)
+
+    fake().setOnline(true)
+    await flushPromises()
+    expect(menuDays()).toHaveLength(3)
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(dishes(w)).toEqual(['红烧肉 ×1 +', '宫保鸡丁 +'])
+  })
+
+  it('a menu shown before stays but is marked, and checkout waits for a fresh one', async () => {
+    const { w, show } = await openMenu({ cartAnswer: cart([entry(PORK, 1)], 1, 12.5) })
+    fake().setOnline(false)
+    await show()
+    expect(dishes(w)).toEqual(['红烧肉 ×1 +', '宫保鸡丁 +'])
+    expect(text(w.get('[role="alert"]'))).toContain('菜单没有加载出来')
+    const checkout = buttonByText(w, '去结算')
+    expect(checkout.classes()).not.toContain('active')
+    await tap(checkout)
+    expect(fake().navigations).toEqual([])
+    expect(toastTitles().at(-1)).toBe('菜单没有加载出来，请重新加载')
   })
 })

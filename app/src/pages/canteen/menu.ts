@@ -2,6 +2,7 @@
 // selected, the dishes of a group, and copying the cart's counts into the shown dishes.
 import type { CartEntry, Dish, DishGroup, MenuAnswer } from '@quillet/contract'
 import { MEALS, type MealType } from '@/codes'
+import type { CartDish } from '@/composables/useServerCart'
 
 export const DAY_MS = 86_400_000
 /** the last day that can be chosen: today + 6 */
@@ -37,13 +38,7 @@ export interface MenuDish extends Dish {
 }
 
 /** What a dish card or a cart line hands to the screen's plus and minus: the dish and the count it showed. */
-export interface CountChange {
-  mealsId: number
-  number: number
-  imgUrl: string
-  name: string
-  price: number
-}
+export type CountChange = CartDish
 
 /** One meal tab of the chosen day. */
 export interface MealTab {

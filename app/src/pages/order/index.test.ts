@@ -57,7 +57,24 @@ describe('canteen choice', () => {
     await page.show()
     expect(fake().sent(LIST)).toHaveLength(2)
     expect(cards(page.wrapper).map((c) => c.name)).toEqual(shows)
-    // an empty list is an empty screen, without any text
-    expect(page.wrapper.text() === '').toBe(shows.length === 0)
+    // a list that did not come says so
+    expect(page.wrapper.text().includes('食堂列表没有加载出来')).toBe(shows.length === 0)
+  })
+
+  it('a paused canteen says "暂停营业" on its card', async () => {
+    fake().route(LIST, { success: true, data: [canteen(1, '一号食堂'), { ...canteen(2, '二号食堂'), state: 0 }] })
+    const { wrapper } = await mountPage(Screen)
+    expect(wrapper.findAll('article').map((a) => a.text().includes('暂停营业'))).toEqual([false, true])
+  })
+
+  it('a list that did not come offline comes when the connection is back', async () => {
+    fake().setOnline(false)
+    fake().route(LIST, { success: true, data: [canteen(1, '一号食堂')] })
+    const { wrapper } = await mountPage(Screen)
+    expect(wrapper.get('[role="alert"]').text()).toContain('食堂列表没有加载出来')
+    fake().setOnline(true)
+    await flushPromises()
+    expect(cards(wrapper).map((c) => c.name)).toEqual(['一号食堂'])
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 })

@@ -157,7 +157,7 @@ describe('dining point and pick-up', () => {
     const w = await open({ points: [{ ...POINTS[1] }] })
     await tap(w, '取餐人：')
     expect(platform.lastToast()).toMatchObject({ title: '请先选择就餐点', icon: 'none' })
-    expect(w.find('#pick-pop-title').exists()).toBe(false)
+    expect(w.findAll('h2').some((h) => h.text() === '请选择取餐人' && h.isVisible())).toBe(false)
     await tap(w, '立即支付')
     expect(platform.lastToast()).toMatchObject({ title: '请选择就餐点', icon: 'none' })
     expect(platform.sent(P.create)).toEqual([])
@@ -387,11 +387,20 @@ describe('after the order is accepted', () => {
     expect(w.find('.pay-btn').text()).toBe('支付中...')
   })
 
+  it('no answer to the order: only "请求错误", and the screen stays ready for another tap', async () => {
+    platform.route(P.create, 'fail')
+    const w = await open()
+    await tap(w, '立即支付')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['请求错误'])
+    expect(platform.navigations).toEqual([])
+    expect(w.find('.pay-btn').text()).toBe('立即支付')
+  })
+
   it.each([
-    ['the order', P.create, '立即支付', 0],
-    ['the payment preparation', P.wx, '立即支付', 0],
-    ['the status query', P.status, '支付中...', 1],
-  ])('no answer to %s: only "请求错误", and the screen stays', async (_, path, button, queries) => {
+    ['the payment preparation', P.wx, 0, '订单已提交，尚未支付'],
+    ['the status query', P.status, 1, '订单已提交，支付结果尚未确认'],
+  ])('no answer to %s: the screen says the order exists and leads to it', async (_, path, queries, says) => {
     platform.route(P.create, { success: true, message: '下单成功，请尽快完成支付', data: { orderId: 77 } })
     platform.route(P.wx, { success: true, data: WX })
     platform.route(P.status, { success: true, message: '支付成功' })
@@ -403,7 +412,11 @@ describe('after the order is accepted', () => {
     expect(platform.loading.shown).toBe(false)
     expect(platform.navigations).toEqual([])
     expect(platform.sent(P.status)).toHaveLength(queries)
-    expect(w.find('.pay-btn').text()).toBe(button)
+    expect(w.get('[role="status"]').text()).toContain(says)
+    expect(w.find('.pay-btn').text()).toBe('查看订单')
+    await tap(w, '查看订单')
+    expect(platform.navigations).toEqual([{ op: 'redirectTo', url: DETAIL }])
+    expect(platform.sent(P.create)).toHaveLength(1)
   })
 
   it('a payment the server will not prepare starts no wallet and opens the unpaid order a second later', async () => {
@@ -417,5 +430,81 @@ describe('after the order is accepted', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.navigations).toEqual([{ op: 'redirectTo', url: DETAIL }])
     expect(platform.sent(P.status)).toEqual([])
+  })
+})
+
+describe('what the confirmation shows', () => {
+  it("the meal's day and meal", async () => {
+    const w = await open()
+    expect(byText(w, '.cell-row', '就餐时间：').text().replace(/\s+/g, '')).toBe('就餐时间：2026-03-11周三午餐')
+  })
+
+  it('an empty cart offers nothing to place', async () => {
+    const w = await open({ cart: () => ({ ...CART, mealsList: [], shoppingCount: 0, priceTotal: 0, payPrice: 0 }) })
+    expect(w.text()).toContain('购物车是空的')
+    expect(w.get('.pay-btn').attributes('disabled')).toBeDefined()
+    await tap(w, '立即支付')
+    expect(platform.sent(P.create)).toEqual([])
+  })
+})
+
+describe('without a connection', () => {
+  it('opened offline: says the order did not load, lets nothing be placed, and loads when the connection is back', async () => {
+    platform.setOnline(false)
+    const w = await open()
+    expect(w.get('[role="alert"]').text()).toContain('订单信息没有加载出来')
+    expect(w.find('.footer').text().replace(/\s+/g, '')).toBe('待支付：--立即支付')
+    expect(w.get('.pay-btn').attributes('disabled')).toBeDefined()
+    await tap(w, '立即支付')
+    expect(platform.sent(P.create)).toEqual([])
+
+    platform.setOnline(true)
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(rowText(w, '就餐点：')).toBe('就餐点：总部大楼')
+    expect(w.find('.footer').text().replace(/\s+/g, '')).toBe('待支付：￥44立即支付')
+    expect(w.get('.pay-btn').attributes('disabled')).toBeUndefined()
+    expect(platform.sent(P.create)).toEqual([])
+  })
+
+  it('offline while paying: the payment is asked again once the connection is back, then the order opens', async () => {
+    platform.route(P.create, { success: true, message: '下单成功，请尽快完成支付', data: { orderId: 77 } })
+    platform.route(P.wx, { success: true, data: WX })
+    platform.paymentResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
+    const w = await open()
+    await tap(w, '立即支付')
+    platform.setOnline(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.find('.pay-btn').text()).toBe('查看订单')
+    expect(w.get('[role="status"]').text()).toContain('支付结果尚未确认')
+
+    platform.route(P.status, { success: false, message: '订单尚未支付成功' })
+    platform.setOnline(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.sent(P.status)).toHaveLength(2)
+    expect(platform.lastToast()).toEqual({ title: '支付失败', icon: 'error', mask: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.navigations).toEqual([{ op: 'redirectTo', url: DETAIL }])
+  })
+})
+
+describe('delays belong to the page', () => {
+  it.each([
+    ['before the status query', 500, 0],
+    ['after the status toast', 1500, 1],
+  ])('left %s: nothing more is asked and no page opens', async (_, after, queries) => {
+    platform.route(P.create, { success: true, message: '下单成功，请尽快完成支付', data: { orderId: 77 } })
+    platform.route(P.wx, { success: true, data: WX })
+    platform.route(P.status, { success: true, message: '支付成功' })
+    platform.route(P.points, { success: true, data: POINTS })
+    platform.route(P.cart, { success: true, data: CART })
+    platform.route(P.coupons, { success: true, data: { list: [], total: 0 } })
+    const page = await mountPage(OrderConfirm, { query: QUERY })
+    await tap(page.wrapper, '立即支付')
+    await vi.advanceTimersByTimeAsync(after)
+    await page.unload()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.sent(P.status)).toHaveLength(queries)
+    expect(platform.navigations).toEqual([])
   })
 })

@@ -131,7 +131,7 @@ describe('what the detail shows', () => {
 
   it.each([
     [{ status: 1, statusName: '已下单', payStatus: 2, payType: 1 }, ['撤单']],
-    [{ status: 1, statusName: '已下单', payStatus: 1, payType: 1 }, ['撤单', '支付']],
+    [{ status: 1, statusName: '已下单', payStatus: 1, payType: 1 }, ['撤单', '去支付']],
     [{ status: 1, statusName: '已下单', payStatus: 1, payType: 3 }, ['撤单']],
     [{ status: 5, statusName: '待评价', payStatus: 2, payType: 2 }, ['评价', '投诉']],
     [{ status: 5, statusName: '已完成', payStatus: 2, payType: 2 }, ['投诉']],
@@ -141,13 +141,40 @@ describe('what the detail shows', () => {
   })
 })
 
+describe('what a person is told', () => {
+  it.each([
+    [{ status: 1, payStatus: 1, payType: 1 }, true],
+    [{ status: 1, payStatus: 1, payType: 2 }, true],
+    [{ status: 1, payStatus: 2, payType: 1 }, false],
+    [{ status: 1, payStatus: 0, payType: 3 }, false],
+    [{ status: 4, statusName: '已撤单', payStatus: 0, payType: 1 }, false],
+  ])('an unpaid online order says "待支付": %j', async (over, says) => {
+    const w = await open(over)
+    expect(w.get('.head').text().includes('待支付')).toBe(says)
+  })
+
+  it("the meal's day and meal", async () => {
+    expect(flat(await open({ dayTime: '2026-03-11' }))).toContain('就餐时间：2026-03-11周三午餐')
+    expect(flat(await open({ dayTime: undefined }))).toContain('就餐时间：2026-03-1111:30-13:00')
+  })
+})
+
 describe('no answer', () => {
-  it('to the order itself: only "请求错误", and nothing is drawn', async () => {
+  it('to the order itself: "请求错误", the screen says the order did not load and loads it when the connection is back', async () => {
     platform.route(P.detail, 'fail')
     const { wrapper } = await mountPage(OrderDetail, { query: { id: '41' } })
     await flushPromises()
     expect(platform.toasts).toEqual([{ title: '请求错误' }])
-    expect(wrapper.text()).toBe('')
+    expect(wrapper.get('[role="alert"]').text()).toContain('订单没有加载出来')
+    expect(wrapper.findAll('.footer button')).toEqual([])
+
+    platform.route(P.detail, { success: true, data: ORDER })
+    platform.setOnline(false)
+    platform.setOnline(true)
+    await flushPromises()
+    expect(platform.sent(P.detail)).toHaveLength(2)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(flat(wrapper)).toContain('送餐食堂：二号食堂已下单')
   })
 
   it.each([
@@ -157,7 +184,7 @@ describe('no answer', () => {
     platform.autoModal = true
     platform.route(path, 'fail')
     const w = await open(over)
-    await tap(w, path === P.cancel ? '撤单' : '支付')
+    await tap(w, path === P.cancel ? '撤单' : '去支付')
     await vi.advanceTimersByTimeAsync(5000)
     expect(platform.toasts).toEqual([{ title: '请求错误' }])
     expect(platform.navigations).toEqual([])
@@ -248,13 +275,54 @@ describe('cancelling', () => {
     platform.autoModal = true
     platform.route(P.cancel, { success: true, message: '撤单成功，¥25 退款处理中' })
     platform.route(P.refund, { success: false, message: '退款处理中，请稍后查看' })
-    const w = await open({ payType: 1, payStatus: 1 })
+    const w = await open({ payType: 1, payStatus: 2 })
     await tap(w, '撤单')
     await vi.advanceTimersByTimeAsync(5000)
     expect(platform.sent(P.refund)).toHaveLength(1)
     expect(platform.loading.shown).toBe(false)
     expect(platform.toasts).toEqual([{ title: '退款处理中，请稍后查看', icon: 'none', duration: 2000 }])
     expect(platform.navigations).toEqual([])
+  })
+
+  it('an unpaid WeChat Pay order says what the server did, and no refund is checked or claimed', async () => {
+    platform.autoModal = true
+    platform.route(P.cancel, { success: true, message: '撤单成功' })
+    platform.route(P.refund, { success: true, message: '订单未支付，无需退款' })
+    const w = await open({ payType: 1, payStatus: 1 })
+    await tap(w, '撤单')
+    expect(platform.toasts).toEqual([{ title: '撤单成功', icon: 'none' }])
+    expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.sent(P.refund)).toEqual([])
+    expect(platform.loading.history).not.toContainEqual({ show: { title: '(退款中...)', mask: true } })
+  })
+
+  it.each([
+    ['before the refund check', 1000, 0],
+    ['after "退款成功"', 2500, 1],
+  ])('left %s: nothing more is asked and nothing goes back', async (_, after, checks) => {
+    platform.autoModal = true
+    platform.route(P.cancel, { success: true, message: '撤单成功，¥25 退款处理中' })
+    platform.route(P.refund, { success: true, message: '退款成功' })
+    platform.route(P.detail, { success: true, data: ORDER })
+    const page = await mountPage(OrderDetail, { query: { id: '41' } })
+    await tap(page.wrapper, '撤单')
+    await vi.advanceTimersByTimeAsync(after)
+    await page.unload()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.sent(P.refund)).toHaveLength(checks)
+    expect(platform.navigations).toEqual([])
+  })
+
+  it('a refused cancellation left before its reload reloads nothing', async () => {
+    platform.autoModal = true
+    platform.route(P.cancel, { success: false, message: '已过撤单时间' })
+    platform.route(P.detail, { success: true, data: ORDER })
+    const page = await mountPage(OrderDetail, { query: { id: '41' } })
+    await tap(page.wrapper, '撤单')
+    await page.unload()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.sent(P.detail)).toHaveLength(1)
   })
 
   it.each([2, 3, 4])('an order of pay type %i shows the message and goes back at once, without a refund check', async (payType) => {
@@ -283,7 +351,7 @@ describe('paying again', () => {
     platform.route(P.ali, { success: true, data: { orderInfo: 'app_id=1&sign=X' } })
     platform.paymentResult = ok ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' }
     const w = await open({ payStatus: 1, payType })
-    await tap(w, '支付')
+    await tap(w, '去支付')
     expect(platform.sent(prep).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: '41' }]])
     expect(platform.payments).toEqual([payment])
     expect(platform.navigations).toEqual([{ op: 'redirectTo', url: '/pages/order/orderDetail?id=41' }])
@@ -293,7 +361,7 @@ describe('paying again', () => {
   it('a payment the server will not prepare starts no wallet and stays', async () => {
     platform.route(P.wx, { success: false, message: '该订单已支付，请勿重复支付' })
     const w = await open({ payStatus: 1, payType: 1 })
-    await tap(w, '支付')
+    await tap(w, '去支付')
     expect(platform.payments).toEqual([])
     expect(platform.navigations).toEqual([])
   })

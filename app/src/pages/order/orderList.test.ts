@@ -36,7 +36,7 @@ function pages(table: Record<number, unknown[]>) {
   platform.route(LIST, (req) => ({ success: true, data: table[Number(req.data.page)] ?? [] }))
 }
 const sentPages = () => platform.sent(LIST).map((r) => [r.data.status, r.data.page])
-const cardIds = (w: VueWrapper) => w.findAll('.order-card .card-main').map((c) => c.attributes('aria-label'))
+const cardIds = (w: VueWrapper) => w.findAll('.order-card').map((c) => `${c.get('.canteen').text()}，${c.get('.status').text()}`)
 const cards = (w: VueWrapper) => w.findAll('.order-card')
 
 describe('paging', () => {
@@ -106,7 +106,7 @@ describe('tabs', () => {
     await flushPromises()
     answerAll({ success: true, data: orders(2) }) // the "全部" page asked for on opening arrives last
     await flushPromises()
-    expect(cardIds(page.wrapper)).toEqual(['二号食堂，已撤单，查看订单详情'])
+    expect(cardIds(page.wrapper)).toEqual(['二号食堂，已撤单'])
   })
 })
 
@@ -151,7 +151,8 @@ describe('order card', () => {
     await wrapper.find('.actions button').trigger('click')
     await flushPromises()
     expect(platform.sent(AGAIN).map((r) => [r.method, r.data])).toEqual([['GET', { orderId: 41 }]])
-    expect(platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/canteen/index?id=2' }])
+    // the menu opens on the day and meal whose cart was filled
+    expect(platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/canteen/index?id=2&dayTime=2026-03-12&mealType=2' }])
 
     platform.route(AGAIN, { success: false, message: '该食堂已暂停营业' })
     await wrapper.find('.actions button').trigger('click')
@@ -164,5 +165,29 @@ describe('order card', () => {
     await flushPromises()
     expect(platform.navigations).toHaveLength(1)
     expect(platform.lastToast()).toEqual({ title: '请求错误' })
+  })
+})
+
+describe('what a person is told', () => {
+  it.each([
+    [{ status: 1, payStatus: 1, payType: 1 }, true],
+    [{ status: 1, payStatus: 2, payType: 1 }, false],
+    [{ status: 1, payStatus: 0, payType: 3 }, false],
+  ])('an unpaid online order says "待支付" on its card: %j', async (over, says) => {
+    pages({ 1: [order(1, over)] })
+    const { wrapper } = await mountPage(OrderList)
+    expect(wrapper.get('.head').text().includes('待支付')).toBe(says)
+  })
+
+  it('a list that did not come says so, and comes when the connection is back', async () => {
+    platform.setOnline(false)
+    pages({ 1: orders(2) })
+    const { wrapper } = await mountPage(OrderList)
+    expect(wrapper.get('[role="alert"]').text()).toContain('订单没有加载出来')
+    expect(wrapper.text()).not.toContain('暂无订单')
+    platform.setOnline(true)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(cards(wrapper)).toHaveLength(2)
   })
 })

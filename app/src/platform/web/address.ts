@@ -6,7 +6,7 @@ import type { AddressBar } from '../types'
  * written right after a move back would land on the entry being left. So writes wait until the move has arrived.
  */
 export function createWebAddressBar(win: Window = window): AddressBar {
-  const handlers: ((depth: number) => void)[] = []
+  const handlers: ((depth: number, layer: number) => void)[] = []
   let movesUnderway = 0
   const waiting: (() => void)[] = []
 
@@ -19,9 +19,10 @@ export function createWebAddressBar(win: Window = window): AddressBar {
   }
 
   win.addEventListener('popstate', (event) => {
-    const state = event.state as { depth?: unknown } | null
+    const state = event.state as { depth?: unknown; layer?: unknown } | null
     const depth = typeof state?.depth === 'number' ? state.depth : 0
-    for (const h of handlers) h(depth)
+    const layer = typeof state?.layer === 'number' ? state.layer : 0
+    for (const h of handlers) h(depth, layer)
     if (movesUnderway > 0) movesUnderway--
     flush()
   })
@@ -31,8 +32,8 @@ export function createWebAddressBar(win: Window = window): AddressBar {
       const hash = win.location.hash
       return hash.startsWith('#/') ? hash.slice(1) : ''
     },
-    push(url, depth) {
-      write(() => win.history.pushState({ depth }, '', '#' + url))
+    push(url, depth, layer = 0) {
+      write(() => win.history.pushState(layer ? { depth, layer } : { depth }, '', '#' + url))
     },
     replace(url, depth) {
       write(() => win.history.replaceState({ depth }, '', '#' + url))

@@ -59,7 +59,7 @@ export function openCashier(session: CashierSession, doc: Document): Promise<Pay
   const title = el(doc, 'h2', 'qc-title', session.providerName)
   title.id = 'qc-title'
   const subject = el(doc, 'p', 'qc-subject')
-  const amount = el(doc, 'p', 'qc-amount')
+  const amount = el(doc, 'div', 'qc-amount')
   const msg = el(doc, 'p', 'qc-msg', '正在获取订单信息…')
   msg.setAttribute('role', 'status')
   const actions = el(doc, 'div', 'qc-actions')

@@ -16,6 +16,7 @@ import { createUnstartedNavigator } from './stubs'
 import { createWebScanner } from './scanner'
 import { createWebUi } from './ui'
 import { perfMark, perfMarkAfterPaint } from './perf'
+import { createWebNetwork } from './network'
 
 /** A stored text; a missing or null entry reads as "". */
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
@@ -46,5 +47,6 @@ export function createWebPlatform(): Platform {
     richText,
     qr: createWebQr(),
     perf: { mark: perfMark, markAfterPaint: perfMarkAfterPaint },
+    network: createWebNetwork(),
   }
 }

@@ -108,6 +108,48 @@ describe('web toasts and loading', () => {
   })
 })
 
+describe("a screen's own feedback stays up", () => {
+  it('a toast within its time stays while a plain indicator comes and goes; one still wanted shows when it ends', async () => {
+    vi.useFakeTimers()
+    const own = createWebUi()
+    own.showToast({ title: '下单成功，请尽快完成支付', icon: 'none', duration: 2000 })
+    own.showLoading({ title: '(加载中....)' })
+    await settle()
+    own.hideLoading()
+    await settle()
+    expect(toastShown()?.text).toBe('下单成功，请尽快完成支付')
+
+    own.showLoading({ title: '(加载中....)' })
+    vi.advanceTimersByTime(1999)
+    await settle()
+    expect(toastShown()?.text).toBe('下单成功，请尽快完成支付')
+    vi.advanceTimersByTime(51)
+    await settle()
+    expect(toastShown()).toMatchObject({ text: '(加载中....)', icon: 'loading' })
+    own.hideLoading()
+    await settle()
+    expect(toastShown()).toBeNull()
+  })
+
+  it('an indicator that blocks touches stays while a plain one comes and goes, and shows over a toast at once', async () => {
+    const own = createWebUi()
+    own.showLoading({ title: '(退款中...)', mask: true })
+    own.showLoading({ title: '(加载中....)' })
+    own.hideLoading()
+    await settle()
+    expect(toastShown()).toMatchObject({ text: '(退款中...)', blocks: true })
+    own.hideLoading()
+    await settle()
+    expect(toastShown()).toBeNull()
+
+    own.showToast({ title: '撤单成功', icon: 'none' })
+    own.showLoading({ title: '下载中...', mask: true })
+    await settle()
+    expect(toastShown()).toMatchObject({ text: '下载中...', blocks: true })
+    own.hideLoading()
+  })
+})
+
 describe('web modals', () => {
   const dialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(onScreen)
 

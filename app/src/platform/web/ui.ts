@@ -1,6 +1,6 @@
 // Toasts, the loading indicator and modals through Vant's function APIs. Each Vant module is loaded on first
 // use, so none of it is part of the first load; calls made meanwhile run in order once it has arrived.
-import type { ModalResult, ToastOptions, Ui } from '../types'
+import type { LoadingOptions, ModalResult, ToastOptions, Ui } from '../types'
 
 export const TOAST_DURATION = 1500
 
@@ -60,8 +60,11 @@ async function loadDialog(): Promise<DialogModule> {
   return m
 }
 
+/** A toast or the loading indicator is a status message that is read out, not a dialog (Vant draws it on one). */
+const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' }
+
 function toastArgs(o: ToastOptions) {
-  const common = { message: o.title, duration: o.duration ?? TOAST_DURATION, forbidClick: o.mask === true }
+  const common = { message: o.title, duration: o.duration ?? TOAST_DURATION, forbidClick: o.mask === true, ...STATUS_ATTRS }
   if (o.icon === 'none') return { ...common, type: 'text' as const }
   if (o.icon === 'success') return { ...common, type: 'text' as const, icon: SUCCESS_ICON, iconSize: 36 }
   if (o.icon === 'error') return { ...common, type: 'text' as const, icon: ERROR_ICON, iconSize: 36 }
@@ -72,44 +75,71 @@ export function createWebUi(): Ui {
   // Vant shows one toast at a time and a later one takes the loading indicator's place, so hiding the loading
   // indicator must not close a toast shown after it.
   let showing: 'none' | 'toast' | 'loading' = 'none'
-  // A text the person is still reading is not replaced by the background loading indicator of a call that starts
-  // after it (a reload after a success message): the indicator waits until the text has gone.
-  let toastEnds = 0
-  let waiting: ReturnType<typeof setTimeout> | undefined
-  const stopWaiting = () => {
-    clearTimeout(waiting)
-    waiting = undefined
-  }
   // Vant keeps one dialog: a newer modal, or a move through the history, closes the one shown.
   let closeOpenModal: (() => void) | null = null
+  // A screen's own feedback stays up: a plain loading indicator (one that does not block touches, such as the
+  // request client's) asked for while a toast is still within its time, or over an indicator that blocks touches,
+  // is held instead of shown. Each hide first settles a held one; one still held when the toast's time is up shows
+  // then. An indicator that blocks touches always shows at once.
+  let toastUntil = 0
+  let blocking = false
+  let held = 0
+  let heldOptions: LoadingOptions | null = null
+  let heldTimer: ReturnType<typeof setTimeout> | null = null
+
+  const drawLoading = (options: LoadingOptions) => {
+    showing = 'loading'
+    blocking = options.mask === true
+    withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: blocking, duration: 0, ...STATUS_ATTRS }))
+  }
+  const clearHeldTimer = () => {
+    if (heldTimer !== null) clearTimeout(heldTimer)
+    heldTimer = null
+  }
+  const showHeld = () => {
+    clearHeldTimer()
+    if (held === 0 || !heldOptions) return
+    held--
+    drawLoading(heldOptions)
+  }
 
   return {
     showToast(options) {
-      stopWaiting()
       showing = 'toast'
-      toastEnds = Date.now() + (options.duration ?? TOAST_DURATION)
+      toastUntil = Date.now() + (options.duration ?? TOAST_DURATION)
       withToast((m) => m.showToast(toastArgs(options)))
     },
     hideToast() {
       if (showing !== 'toast') return
       showing = 'none'
+      toastUntil = 0
       withToast((m) => m.closeToast())
+      showHeld()
     },
     showLoading(options) {
-      stopWaiting()
-      const show = () => {
-        showing = 'loading'
-        withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: options.mask === true, duration: 0 }))
+      const plain = options.mask !== true
+      const toastLeft = showing === 'toast' ? toastUntil - Date.now() : 0
+      if (plain && (toastLeft > 0 || (showing === 'loading' && blocking))) {
+        held++
+        heldOptions = options
+        if (toastLeft > 0) {
+          clearHeldTimer()
+          // (a moment after the text's own end, so that its closing does not close the indicator)
+          heldTimer = setTimeout(showHeld, toastLeft + 50)
+        }
+        return
       }
-      const left = toastEnds - Date.now()
-      // (a moment after the text's own end, so that its closing does not close the indicator)
-      if (options.mask !== true && showing === 'toast' && left > 0) waiting = setTimeout(show, left + 50)
-      else show()
+      drawLoading(options)
     },
     hideLoading() {
-      if (waiting !== undefined) return stopWaiting()
+      if (held > 0) {
+        held--
+        if (held === 0) clearHeldTimer()
+        return
+      }
       if (showing !== 'loading') return
       showing = 'none'
+      blocking = false
       withToast((m) => m.closeToast())
     },
     async showModal(options): Promise<ModalResult> {
