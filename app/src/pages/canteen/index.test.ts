@@ -58,7 +58,8 @@ function menu(over: Partial<MenuAnswer> = {}): MenuAnswer {
     sysTimeRule: rule([2]),
     dayTime: TODAY,
     foodRange: '1;2;3',
-    timeZone: 'Asia/Shanghai',
+    // the clock of these tests is set in the zone they run in
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...over,
   }
 }
