@@ -16,7 +16,8 @@ export interface A11yViolation {
 /** Runs axe-core on the page as it stands and answers its violations, one line per element. */
 export async function axeViolations(page: Page): Promise<A11yViolation[]> {
   const present = await page.evaluate(() => 'axe' in window)
-  if (!present) await page.addScriptTag({ content: axeSource })
+  // evaluated through the browser's debugging channel, which the page's content security policy does not govern
+  if (!present) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe
     const rules = Object.fromEntries(

@@ -66,7 +66,9 @@ it('cancels an order left unpaid at the cashier at lunch\'s cut-off and gives it
   await cashier.getByRole('button', { name: '取消' }).tap()
   await page.waitForURL(/orderDetail\?id=\d+/)
   const orderId = orderIdOf(page)
-  await button(page, '支付').waitFor()
+  await button(page, '去支付').waitFor()
+  // unpaid, and said so
+  await shown(page, '待支付').waitFor()
   expect([await surplusOf(goose), await couponState('CPN-1001')]).toEqual([Number(before) - 1, 'used'])
   await screenshot(page, 'cutoff-unpaid-before')
 

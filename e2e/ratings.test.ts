@@ -159,7 +159,7 @@ describe('the canteen from the menu', () => {
     await loginAs(page, '10001')
     await reopen(page, `/pages/canteen/index?id=${CANTEEN}`)
     const name = (await api('/api/v1/canteen/detail', { id: CANTEEN })).data.name
-    await button(page, `${name}，查看食堂详情`).tap()
+    await button(page, new RegExp(`^${name}.*，查看食堂详情$`)).tap()
     await page.waitForURL(/canteen\/canteenDetail\?id=1/)
     expect(await titleOf(page)).toBe('商家详情')
     const total = (await api('/api/v1/canteen/getCanteenEvaluateList', { canteenId: CANTEEN, page: 1, size: 10 })).data.totalCount
@@ -200,7 +200,7 @@ describe('the canteen from the menu', () => {
     expect(await titleOf(page)).toBe('在线订餐')
 
     // the canteen's phone: the dialler is asked for its number (the page stays where it is)
-    await button(page, `${name}，查看食堂详情`).tap()
+    await button(page, new RegExp(`^${name}.*，查看食堂详情$`)).tap()
     await page.waitForURL(/canteen\/canteenDetail\?id=1/)
     const dialled: string[] = []
     page.on('request', (r) => {

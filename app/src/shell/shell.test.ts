@@ -265,6 +265,26 @@ describe('a screen whose code did not come', () => {
     await flushPromises()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(log).toEqual(['menu:load:{"id":"1"}', 'menu:show'])
+    expect(platform.restartCalls).toBe(0)
+  })
+
+  it('starts the app again on the page when its code still does not come with the connection back', async () => {
+    const platform = createFakePlatform()
+    setPlatform(platform)
+    // the browser keeps the failed file as failed: every later try fails the same way
+    const broken: ScreenLoader = () => Promise.reject(new Error('Failed to fetch dynamically imported module'))
+    const shell = createShell({ '/pages/order/orderDetail': broken })
+    platform.nav = shell
+    const wrapper = mount(Shell, { props: { shell }, attachTo: document.body })
+    platform.setOnline(false)
+    shell.reLaunch('/pages/order/orderDetail?id=5')
+    await flushPromises()
+    await wrapper.get('.retry').trigger('click')
+    await flushPromises()
+    expect(platform.restartCalls).toBe(0)
+    platform.setOnline(true)
+    await flushPromises()
+    expect(platform.restartCalls).toBe(1)
   })
 })
 

@@ -280,7 +280,7 @@ describe('meal tabs', () => {
     await flushPromises()
     expect(dishes(w)).toEqual(['红烧肉 +', '宫保鸡丁 ×2 +'])
     expect(bar(w)).toContain('¥30 已选购2件菜品')
-    await tap(button(w, '购物车'))
+    await tap(w.get('button[aria-label^="购物车"]'))
     expect(panelLines(w)).toEqual(['宫保鸡丁 ×2'])
   })
 })
@@ -303,10 +303,10 @@ describe('groups and counts', () => {
     const soup = dish(99, '昨日例汤')
     const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 2), entry(soup, 1), entry(CHICKEN, 0)], 3, 37) })
     expect(dishes(w)).toEqual(['红烧肉 ×2 +', '宫保鸡丁 +'])
-    expect(text(button(w, '购物车'))).toBe('3')
+    expect(text(w.get('button[aria-label^="购物车"]'))).toBe('3')
     expect(bar(w)).toContain('¥37 已选购3件菜品')
 
-    await tap(button(w, '购物车'))
+    await tap(w.get('button[aria-label^="购物车"]'))
     expect(text(w.get('[role="dialog"] h2'))).toBe('已选商品(3)')
     expect(panelLines(w)).toEqual(['红烧肉 ×2', '昨日例汤 ×1'])
   })
@@ -344,7 +344,7 @@ describe('plus and minus', () => {
     { where: 'panel', control: '减一份', dish: PORK, count: 2, sends: 1 },
   ])('$control on the $where at count $count sends number $sends, then reads the cart', async ({ where, control, dish: d, count, sends }) => {
     const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 2)], 2, 25) })
-    if (where === 'panel') await tap(button(w, '购物车'))
+    if (where === 'panel') await tap(w.get('button[aria-label^="购物车"]'))
     const scope = where === 'card' ? card(w, d.name) : w.get(`[role="dialog"] li[aria-label="${d.name}"]`)
     const shown = scope.find('.count')
     expect(shown.exists() ? Number(text(shown)) : 0).toBe(count)
@@ -356,7 +356,7 @@ describe('plus and minus', () => {
 
   it('minus on count 1 sends 0 and the line leaves the panel once the cart answer has no entry', async () => {
     const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 1), entry(CHICKEN, 1)], 2, 27.5) })
-    await tap(button(w, '购物车'))
+    await tap(w.get('button[aria-label^="购物车"]'))
     fake().route(CART, ok(cart([entry(CHICKEN, 1)], 1, 15)))
     await tap(w.get('[role="dialog"] li[aria-label="红烧肉"]').get('button[aria-label="减一份"]'))
 
@@ -401,7 +401,7 @@ describe('plus and minus', () => {
 
   it('"清空" sets the shown counts to 0 at once and reads the cart when the server has answered', async () => {
     const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 2), entry(CHICKEN, 1)], 3, 40), hold: true })
-    await tap(button(w, '购物车'))
+    await tap(w.get('button[aria-label^="购物车"]'))
     await tap(buttonByText(w, '清空'))
 
     expect(fake().sent(CLEAR).map((r) => [r.method, r.data])).toEqual([['GET', { canteenId: '7', dayTime: TODAY, mealType: 2 }]])
@@ -418,7 +418,7 @@ describe('plus and minus', () => {
 
   it('the cart panel opens only while the window is open and closes on a tap on the dimmed layer', async () => {
     const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 2)], 2, 25) })
-    await tap(button(w, '购物车'))
+    await tap(w.get('button[aria-label^="购物车"]'))
     await tap(w.get('[role="dialog"]'))
     expect(w.find('[role="dialog"]').exists()).toBe(true)
     await tap(button(w, '关闭购物车'))
@@ -468,7 +468,7 @@ describe('a paused canteen', () => {
     expect(bar(w)).toContain('暂停营业')
     await tap(card(w, '红烧肉').get('button[aria-label="加一份"]'))
     await tap(card(w, '红烧肉').get('button[aria-label="减一份"]'))
-    await tap(button(w, '购物车'))
+    await tap(w.get('button[aria-label^="购物车"]'))
     await tap(w.get('[role="dialog"] button[aria-label="加一份"]'))
 
     expect(toastTitles()).toEqual(['已暂停营业', '已暂停营业', '已暂停营业'])
@@ -498,7 +498,7 @@ describe('links and the login guard', () => {
 
   it('a cart line opens its dish', async () => {
     const { w } = await openMenu({ cartAnswer: cart([entry(CHICKEN, 1)], 1, 15) })
-    await tap(button(w, '购物车'))
+    await tap(w.get('button[aria-label^="购物车"]'))
     await tap(w.get('[role="dialog"] li .remark'))
     expect(fake().navigations).toEqual([{ op: 'navigateTo', url: '/pages/canteen/goodDetail?id=7&mealsId=22' }])
   })
@@ -507,14 +507,14 @@ describe('links and the login guard', () => {
     const { w } = await openMenu({ login: false })
     expect(dishes(w)).toEqual(['红烧肉 +', '宫保鸡丁 +'])
     expect(fake().sent(CART)).toEqual([])
-    expect(text(button(w, '购物车'))).toBe('0')
+    expect(text(w.get('button[aria-label^="购物车"]'))).toBe('0')
     expect(bar(w)).toContain('未选购菜品')
   })
 
   it.each([
     ...controls,
     { control: 'plus', find: (w: VueWrapper) => card(w, '红烧肉').get('button[aria-label="加一份"]') },
-    { control: 'the cart icon', find: (w: VueWrapper) => button(w, '购物车') },
+    { control: 'the cart icon', find: (w: VueWrapper) => w.get('button[aria-label^="购物车"]') },
   ])('logged out, $control says "请登录后操作" and opens the login page a second later', async ({ find }) => {
     const { w } = await openMenu({ login: false })
     await tap(find(w))
@@ -550,7 +550,7 @@ describe('what the menu keeps and what it follows', () => {
 
   it('the cart panel closes when the page is left, and stays closed on the way back', async () => {
     const { w, hide, show } = await openMenu({ cartAnswer: cart([entry(PORK, 1)], 1, 12.5) })
-    await tap(button(w, '购物车'))
+    await tap(w.get('button[aria-label^="购物车"]'))
     expect(w.find('[role="dialog"]').exists()).toBe(true)
     await hide()
     await show()
