@@ -40,10 +40,10 @@ describe('the complaint list', () => {
     const page = await mountPage(ComplaintList)
     const items = page.wrapper.findAll('.complaint-item')
     expect(items.map((i) => [i.find('.badge').text(), i.find('.badge').attributes('style')])).toEqual([
-      ['待处理', 'background: #4488fc;'],
-      ['处理中', 'background: #f08300;'],
-      ['已处理', 'background: #04a13c;'],
-      ['待处理', 'background: #4488fc;'],
+      ['待处理', 'background: var(--c-info);'],
+      ['处理中', 'background: var(--c-warning);'],
+      ['已处理', 'background: var(--c-success);'],
+      ['待处理', 'background: var(--c-info);'],
     ])
     expect(items[1].text()).toContain('2号食堂')
     expect(items[1].text()).toContain('2026-03-12 18:20:00')
