@@ -107,7 +107,7 @@ const BENCH_USERS = CONNECTIONS
 /** Adds one employee per connection and logs each in through the server; answers their tokens. */
 async function tokensFor(where, url) {
   const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 2 })
-  const hash = hashPassword('bench1234')
+  const hash = await hashPassword('bench1234', 10)
   const rows = Array.from({ length: BENCH_USERS }, (_, i) => ({ work_no: String(80000 + i), name: `压测员工${i + 1}`, type: 1, password_hash: hash }))
   await store.db.insertInto('users').values(rows).execute()
   await store.close()
