@@ -103,6 +103,7 @@ export interface FakePlatform extends Platform {
   /** the installer fails while set */
   installFails: boolean
   previews: { urls: string[]; current?: number }[]
+  preloaded: string[]
   quitCalls: number
   marks: string[]
   restartCalls: number
@@ -362,7 +363,9 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
       return image.file
     },
     preview: (urls, current) => void fake.previews.push({ urls, current }),
+    preload: (url) => void fake.preloaded.push(url),
   }
+  fake.preloaded = []
   fake.images = images
 
   fake.sounds_played = []

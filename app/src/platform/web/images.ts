@@ -41,6 +41,11 @@ export function createWebImages(win: Window = window): Images {
       )
     },
 
+    preload(url) {
+      const img = win.document.createElement('img')
+      img.fetchPriority = 'high'
+      img.src = url
+    },
     preview(urls, current = 0) {
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
         m.showImagePreview({ images: urls, startPosition: current }),
