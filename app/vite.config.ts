@@ -66,9 +66,52 @@ function preconnect(): Plugin {
   }
 }
 
+/**
+ * The entry page fetches the code and stylesheets of the first screen (the shell the entry script loads, the welcome
+ * screen, the chunks they import and their CSS) together with the entry script, instead of only once the entry
+ * script has run and asked for them.
+ */
+function preloadFirstScreen(modules: string[]): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const firsts = modules.map((m) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)))
+        const entry = chunks.find((c) => c.isEntry)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || c === entry || scripts.has(c.fileName)) return
+          scripts.add(c.fileName)
+          for (const css of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const i of c.imports) visit(i)
+        }
+        for (const f of firsts) if (f) visit(f.fileName)
+        return [
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [withoutVantIconFont(), preconnect(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    withoutVantIconFont(),
+    preconnect(),
+    preloadFirstScreen(['src/boot.ts', 'src/pages/index/welcome.vue']),
+    precompress(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __REQUEST_URL__: JSON.stringify(requestUrl.replace(/\/+$/, '')),
