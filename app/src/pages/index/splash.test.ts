@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
+import { contentEndpoints } from '@quillet/contract'
 import { ENTRY_ROUTE } from '@/shell/routes'
-import { WELCOME_ROUTE, askSplashEarly, opensWelcome, splashAnswer } from './splash'
+import { SPLASH_PATH, WELCOME_ROUTE, askSplashEarly, opensWelcome, splashAnswer } from './splash'
 
-const SPLASH = '/api/v1/basicInfo/getAppScreenImgUrl'
+const SPLASH = contentEndpoints.getWelcomeUrl.path
 
 describe('the splash question of a fresh start', () => {
   it.each([
@@ -17,6 +18,11 @@ describe('the splash question of a fresh start', () => {
   ])('an address %j opens the welcome screen: %s', (address, opens) => {
     expect(WELCOME_ROUTE).toBe(ENTRY_ROUTE)
     expect(opensWelcome(address)).toBe(opens)
+  })
+
+  it("goes to the splash entry of the endpoint table, as the table's method", () => {
+    expect(SPLASH_PATH).toBe(SPLASH)
+    expect(contentEndpoints.getWelcomeUrl.method).toBe('POST')
   })
 
   it('is asked once, without a login token, its picture fetched as soon as the address is known, and taken once', async () => {

@@ -1,20 +1,25 @@
 // The splash picture's address, asked for as soon as the app starts: on a fresh start the welcome screen shows it,
 // and the question need not wait until the welcome screen's own code has arrived. The welcome screen takes that
 // answer once; any later welcome screen asks again.
+import { FORM_TYPE, type WelcomeUrlAnswer } from '@quillet/contract'
 import { usePlatform } from '@/platform'
-import type { ApiResult } from '@/service/request'
-import { getWelcomeUrl } from '@/service/api/content'
+import { request, type ApiResult } from '@/service/request'
 
 /** The welcome screen's route (the entry page of the route table), written here so the entry script needs no table */
 export const WELCOME_ROUTE = '/pages/index/welcome'
+/**
+ * The splash question's path (its entry in the endpoint table), written here so that the entry script needs neither
+ * the table nor the schema library it is made with.
+ */
+export const SPLASH_PATH = '/api/v1/basicInfo/getAppScreenImgUrl'
 
-let early: Promise<ApiResult<string>> | null = null
+let early: Promise<ApiResult<WelcomeUrlAnswer>> | null = null
 
 /**
  * The splash address is the same for everyone, so the question carries no login token: a plain form request, which
  * a browser sends at once instead of first asking the server whether it may send a token header.
  */
-const ask = () => getWelcomeUrl({ method: 'POST', header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+const ask = () => request<WelcomeUrlAnswer>(SPLASH_PATH, { method: 'POST', header: { 'Content-Type': FORM_TYPE } })
 
 /**
  * Whether the app, started with this address, opens the welcome screen: the address names no page, or the welcome
@@ -40,7 +45,7 @@ export function askSplashEarly(): void {
 }
 
 /** The answer asked for at start, once; otherwise a question asked now. */
-export function splashAnswer(): Promise<ApiResult<string>> {
+export function splashAnswer(): Promise<ApiResult<WelcomeUrlAnswer>> {
   const answer = early ?? ask()
   early = null
   return answer
