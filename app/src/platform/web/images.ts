@@ -43,7 +43,6 @@ export function createWebImages(win: Window = window): Images {
 
     preload(url) {
       const img = win.document.createElement('img')
-      img.fetchPriority = 'high'
       img.src = url
     },
     preview(urls, current = 0) {
