@@ -1,10 +1,16 @@
-// The shell and its screens, started once the platform is in place. The entry script loads this part by itself, so
-// that what must start at once (the splash question of a fresh start) does not wait for Vue and the shell to arrive;
-// the entry page fetches this part alongside the entry script.
-import type { Platform } from '@/platform'
+// The app itself, started by the entry script once it has arrived: the platform, the request hooks, then the shell
+// and its screens. The entry page fetches this part alongside the entry script.
+import { setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { installRequestHooks, platformHooks } from '@/service/request'
 import { startShell } from '@/shell/start'
 import { screens } from '@/pages'
 
-export function boot(platform: Platform) {
+export function boot() {
+  const platform = createWebPlatform()
+  setPlatform(platform)
+  // What a person sees of each server call: the loading indicator, the toasts and the login page on a lapsed login.
+  // Installed before the shell opens its first screen, whose calls show them.
+  installRequestHooks(platformHooks())
   return startShell(platform, screens, '#app')
 }

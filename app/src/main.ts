@@ -1,18 +1,15 @@
-// The entry script: the platform first, then the request hooks, then, on a fresh start, the splash question, then
-// the shell and its screens, which arrive alongside this script.
-import { setPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
-import { installRequestHooks, platformHooks } from '@/service/request'
+// The entry script: on a fresh start, the splash question at once, then the app itself (the platform, the request
+// hooks, the shell and its screens), which the entry page fetches alongside this script. This script stays small,
+// so that the question goes out as soon as the page has loaded it.
+import { sendEarly } from '@/platform/web/http'
+import { routeOf } from '@/platform/web/address'
+import { preloadPicture } from '@/platform/web/images'
+import { requestUrl } from '@/shell/config'
 import { askSplashEarly, opensWelcome } from '@/pages/index/splash'
 
-const platform = createWebPlatform()
-setPlatform(platform)
-// What a person sees of each server call, the splash question's included: the loading indicator, the toasts and the
-// login page on a lapsed login.
-installRequestHooks(platformHooks())
 // A fresh start opens the welcome screen: its splash picture is asked for while the rest of the app is on its way.
-if (opensWelcome(platform.address.current())) askSplashEarly()
+if (opensWelcome(routeOf(location.hash))) askSplashEarly(requestUrl, sendEarly, preloadPicture)
 import('./boot').then(
-  ({ boot }) => boot(platform),
+  ({ boot }) => boot(),
   (err) => console.error('the app did not load', err),
 )

@@ -103,7 +103,6 @@ export interface FakePlatform extends Platform {
   /** the installer fails while set */
   installFails: boolean
   previews: { urls: string[]; current?: number }[]
-  preloaded: string[]
   quitCalls: number
   marks: string[]
   restartCalls: number
@@ -363,9 +362,7 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
       return image.file
     },
     preview: (urls, current) => void fake.previews.push({ urls, current }),
-    preload: (url) => void fake.preloaded.push(url),
   }
-  fake.preloaded = []
   fake.images = images
 
   fake.sounds_played = []

@@ -212,8 +212,6 @@ export interface Images {
   /** re-encode as JPEG; quality 0 to 100 */
   compress(image: PickedImage, quality: number): Promise<Blob>
   preview(urls: string[], current?: number): void
-  /** starts fetching a picture about to be shown, so it is there when the screen draws it */
-  preload(url: string): void
 }
 
 export interface Sounds {
