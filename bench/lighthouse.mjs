@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
@@ -194,6 +194,7 @@ try {
       await tab.close()
     }
   }
+  const loadBefore = loadavg()[0]
   for (let i = 0; i < LCP_RUNS; i++) {
     lcp.bare.push(await lcpOf(client + '/bare/'))
     lcp.launch.push(await lcpOf(client + '/'))
@@ -207,6 +208,8 @@ try {
     `LCP launch      ${Math.round(launchLcp)} ms, bare Vue + Vant ${Math.round(bareLcp)} ms: ${ratio.toFixed(2)} ×  budget ≤ ${LCP_RATIO_BUDGET} ×  ${lcpOk ? 'ok' : 'OVER'}`,
   )
   console.log(`  loads (ms): launch ${lcp.launch.map(Math.round).join(', ')}; bare ${lcp.bare.map(Math.round).join(', ')}`)
+  // Lighthouse scales the CPU time it sees, so a busy machine moves both figures: say how busy it was.
+  console.log(`  machine load (1-minute average, ${cpus().length} cores): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`)
 } catch (err) {
   failed = true
   console.error(err instanceof Error ? err.message : err)
