@@ -66,9 +66,87 @@ function preconnect(): Plugin {
   }
 }
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1]
+
+/**
+ * The first screen arrives with the entry page: the code of the shell the entry script loads and of the welcome
+ * screen (with the chunks they import) is fetched together with the entry script, the largest first so that it gets
+ * the connection the page came on, instead of only once the entry script has run and asked for it; their
+ * stylesheets are written into the page itself, so they neither wait for a request of their own nor hold the code
+ * back, and the app never fetches them again. A stylesheet naming a file of its own (an address relative to it)
+ * stays a file, linked from the page.
+ */
+function firstScreenWithPage(modules: string[]): Plugin {
+  let scripts: string[] = []
+  let styles: { file: string; text: string | null }[] = []
+  return {
+    name: 'first-screen-with-page',
+    apply: 'build',
+    // before the build writes each chunk's list of stylesheets to load with it, from which those in the page go
+    generateBundle: {
+      order: 'pre',
+      handler(_opts, bundle: Bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const seen = new Set<string>()
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || c === entry || seen.has(c.fileName)) return
+          seen.add(c.fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const i of c.imports) visit(i)
+        }
+        for (const m of modules) {
+          const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m))
+          if (first) visit(first.fileName)
+        }
+        const size = (name: string) => {
+          const c = bundle[name]
+          return c?.type === 'chunk' ? c.code.length : 0
+        }
+        scripts = [...seen].sort((a, b) => size(b) - size(a))
+        styles = [...css].map((file) => {
+          const asset = bundle[file]
+          const text = asset?.type === 'asset' ? String(asset.source) : ''
+          return { file, text: text && !/url\(\s*['"]?(?!data:|https?:|#)/i.test(text) ? text : null }
+        })
+        for (const { file, text } of styles) {
+          if (text === null) continue
+          for (const c of chunks) c.viteMetadata?.importedCss.delete(file)
+          delete bundle[file]
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // the code ahead of the entry script, in the order the page asks for it
+        const preloads = scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
+        const entryScript = /([ \t]*)<script type="module"/
+        return {
+          html: html.replace(entryScript, (tag, indent: string) => preloads.map((l) => indent + l + '\n').join('') + tag),
+          tags: styles.map(({ file, text }) =>
+            text !== null
+              ? { tag: 'style', children: text, injectTo: 'head' as const }
+              : { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const },
+          ),
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [withoutVantIconFont(), preconnect(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    withoutVantIconFont(),
+    preconnect(),
+    firstScreenWithPage(['src/boot.ts', 'src/pages/index/welcome.vue']),
+    precompress(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __REQUEST_URL__: JSON.stringify(requestUrl.replace(/\/+$/, '')),
@@ -79,7 +157,12 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify('1.4.4'),
     __APP_VERSION_CODE__: '144',
   },
-  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+  },
   server: { host: '127.0.0.1', port: 7780 },
   preview: { host: '127.0.0.1', port: 7780 },
   test: {

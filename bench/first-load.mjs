@@ -14,7 +14,7 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
-// The entry and its static imports, with their CSS; dynamic imports load later.
+// The entry and its static imports, with their CSS, and what the entry page preloads; other dynamic imports load later.
 const seen = new Set()
 const files = new Set(['index.html'])
 function walk(key) {
@@ -27,6 +27,14 @@ function walk(key) {
 }
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
 walk(entry)
+// What the entry page itself asks for beside the entry script: the first screen's code (its stylesheets are in the
+// page), fetched alongside it.
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+for (const [, href] of html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]*href="\.\/([^"]+)"/g)) {
+  const key = Object.keys(manifest).find((k) => manifest[k].file === href)
+  if (key) walk(key)
+  else files.add(href)
+}
 let total = 0
 for (const f of files) total += gz(f)
 const budget = 100 * 1024

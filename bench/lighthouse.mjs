@@ -1,22 +1,44 @@
 // Lighthouse on the launch into home (the welcome screen, then the home tab after its countdown), phone form factor,
 // against the reference server with its demo data on a temporary database and the client built for its ports.
 // Prints performance, accessibility and best practices beside their budgets, and the titles of the audits that fail.
+// Then the launch's largest contentful paint beside that of a bare Vue + Vant page (a tab bar and a 20-row list,
+// bench/bare), built the same way, served by the same server and measured in the same run: the launch may take at
+// most 1.2 times as long (the median of five loads of each).
 import { spawn } from 'node:child_process'
-import { accessSync, constants, readFileSync } from 'node:fs'
+import { accessSync, constants, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
-import { startFlow } from 'lighthouse'
+import lighthouse, { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const host = '127.0.0.1'
 const budgets = { performance: 95, accessibility: 100, 'best-practices': 100 }
 const HOME_HASH = '#/pages/index/index'
+const LCP_RATIO_BUDGET = 1.2
+const LCP_RUNS = 5
+
+/** Gzip and brotli copies beside the text files of a build, as the app's build writes them. */
+function precompress(dir) {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const file = join(dir, e.name)
+    if (e.isDirectory()) precompress(file)
+    else if (/\.(js|css|html|svg)$/.test(e.name)) {
+      const body = readFileSync(file)
+      if (body.length < 1024) continue
+      writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      writeFileSync(file + '.br', brotliCompressSync(body))
+    }
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 function chromiumPath() {
   const ok = (f) => {
@@ -84,6 +106,12 @@ try {
     cwd: join(root, 'app'),
     env: { ...process.env, QUILLET_REQUEST_URL: api, QUILLET_WEBREQUEST_URL: web },
   })
+  // The yardstick, served beside the client by the same server.
+  const bareDir = join(clientDir, 'bare')
+  await run(process.execPath, [viteBin(), 'build', '--config', join(root, 'bench', 'bare', 'vite.config.mjs'), '--outDir', bareDir, '--emptyOutDir'], {
+    cwd: root,
+  })
+  precompress(bareDir)
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
@@ -154,6 +182,34 @@ try {
     if (step.lhr.runtimeError) console.log(`  ${step.name}: Lighthouse could not measure: ${step.lhr.runtimeError.message}`)
     else for (const warning of step.lhr.runWarnings) console.log(`  ${step.name}: warning: ${warning}`)
   }
+
+  // Largest contentful paint: the launch against the bare page, loads taken in turn, each from an empty cache.
+  const lcp = { launch: [], bare: [] }
+  const lcpOf = async (url) => {
+    const tab = await browser.newPage()
+    try {
+      const result = await lighthouse(url, { logLevel: 'error', formFactor: 'mobile', onlyAudits: ['largest-contentful-paint'] }, undefined, tab)
+      return result.lhr.audits['largest-contentful-paint'].numericValue
+    } finally {
+      await tab.close()
+    }
+  }
+  const loadBefore = loadavg()[0]
+  for (let i = 0; i < LCP_RUNS; i++) {
+    lcp.bare.push(await lcpOf(client + '/bare/'))
+    lcp.launch.push(await lcpOf(client + '/'))
+  }
+  const launchLcp = median(lcp.launch)
+  const bareLcp = median(lcp.bare)
+  const ratio = launchLcp / bareLcp
+  const lcpOk = Number.isFinite(ratio) && ratio <= LCP_RATIO_BUDGET
+  if (!lcpOk) failed = true
+  console.log(
+    `LCP launch      ${Math.round(launchLcp)} ms, bare Vue + Vant ${Math.round(bareLcp)} ms: ${ratio.toFixed(2)} ×  budget ≤ ${LCP_RATIO_BUDGET} ×  ${lcpOk ? 'ok' : 'OVER'}`,
+  )
+  console.log(`  loads (ms): launch ${lcp.launch.map(Math.round).join(', ')}; bare ${lcp.bare.map(Math.round).join(', ')}`)
+  // Lighthouse scales the CPU time it sees, so a busy machine moves both figures: say how busy it was.
+  console.log(`  machine load (1-minute average, ${cpus().length} cores): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`)
 } catch (err) {
   failed = true
   console.error(err instanceof Error ? err.message : err)

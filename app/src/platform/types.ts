@@ -224,8 +224,10 @@ export interface Phone {
 }
 
 export interface RichText {
-  /** markup safe to place in the page */
+  /** markup safe to place in the page (its plain text while the sanitiser has not arrived) */
   sanitize(html: string): string
+  /** completes once the sanitiser has arrived, so that markup sanitised before then may be sanitised again */
+  ready(): Promise<void>
 }
 
 export interface QrCodes {

@@ -5,6 +5,11 @@ import type { AddressBar } from '../types'
  * `history.go` moves later, when the browser gets to it, while pushState and replaceState act at once: an entry
  * written right after a move back would land on the entry being left. So writes wait until the move has arrived.
  */
+/** The route an address's hash names ("#/pages/x/y?k=v" names "/pages/x/y?k=v"), or "" when it names none. */
+export function routeOf(hash: string): string {
+  return hash.startsWith('#/') ? hash.slice(1) : ''
+}
+
 export function createWebAddressBar(win: Window = window): AddressBar {
   const handlers: ((depth: number, layer: number) => void)[] = []
   let movesUnderway = 0
@@ -29,8 +34,7 @@ export function createWebAddressBar(win: Window = window): AddressBar {
 
   return {
     current() {
-      const hash = win.location.hash
-      return hash.startsWith('#/') ? hash.slice(1) : ''
+      return routeOf(win.location.hash)
     },
     push(url, depth, layer = 0) {
       write(() => win.history.pushState(layer ? { depth, layer } : { depth }, '', '#' + url))

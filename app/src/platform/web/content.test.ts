@@ -1,23 +1,38 @@
 // @vitest-environment jsdom
 // DOMPurify does not support happy-dom (it lets markup through there), so the sanitiser is tested on jsdom.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createWebRichText } from './content'
 
+describe('server markup before the sanitiser has arrived', () => {
+  it('is shown as its text, with nothing that could run or start markup', () => {
+    const shown = createWebRichText().sanitize(
+      '<p>本周<b>五</b>供应粽子</p><img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">&lt;b&gt;</a>',
+    )
+    const box = document.createElement('div')
+    box.innerHTML = shown
+    expect(box.children).toHaveLength(0)
+    expect(box.textContent).toBe('本周五供应粽子<b>')
+    expect(shown).not.toMatch(/<|onerror/)
+  })
+})
+
 describe('server markup through the sanitiser', () => {
-  const { sanitize } = createWebRichText()
+  const rich = createWebRichText()
   const parse = (html: string) => {
     const box = document.createElement('div')
-    box.innerHTML = sanitize(html)
+    box.innerHTML = rich.sanitize(html)
     return box
   }
+  beforeAll(() => rich.ready())
 
-  it('keeps the text and drops scripts, event attributes and javascript: links', () => {
+  it('keeps the text and its form, and drops scripts, event attributes and javascript: links', () => {
     const box = parse(
-      '<p>菜单更新</p><script>alert(1)</script>' +
+      '<p>菜单<b>更新</b></p><script>alert(1)</script>' +
         '<img src="http://127.0.0.1:7779/a.png" onerror="alert(2)">' +
         '<a href="javascript:alert(3)">点我</a>',
     )
     expect(box.textContent).toBe('菜单更新点我')
+    expect(box.querySelector('p b')!.textContent).toBe('更新')
     expect(box.querySelector('script')).toBeNull()
     expect(box.querySelector('img')!.getAttribute('onerror')).toBeNull()
     expect(box.querySelector('img')!.getAttribute('src')).toBe('http://127.0.0.1:7779/a.png')

@@ -1,14 +1,25 @@
 // Server markup made safe for the page, and QR codes.
-import DOMPurify from 'dompurify'
 import type { QrCodes, RichText } from '../types'
 
+type Purify = ReturnType<(typeof import('dompurify'))['default']>
+
+/** ms after the page has loaded before the sanitiser is fetched, unless markup asks for it sooner */
+const SANITISER_DELAY = 2000
+
+/** Markup reduced to its text, every character that could start markup escaped: safe without the sanitiser. */
+export function textOnly(html: string): string {
+  // a parsed document of its own runs no script and loads nothing; what scripts and styles hold is not text
+  const body = new DOMParser().parseFromString(html, 'text/html').body
+  for (const el of body.querySelectorAll('script, style, template, noscript')) el.remove()
+  const text = body.textContent ?? ''
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 /**
- * Markup from the server through DOMPurify: no scripts, no event attributes, no `javascript:` addresses. Links and
- * forms left in it open outside the app (a new window, no opener), so server markup can never move the app's own
- * window away from the app.
+ * Links and forms left in server markup open outside the app (a new window, no opener), so server markup can never
+ * move the app's own window away from the app; no other element may name a window.
  */
-export function createWebRichText(win: Window = window): RichText {
-  const purify = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0])
+function linksOpenOutside(purify: Purify): Purify {
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (typeof el.hasAttribute !== 'function') return
@@ -20,8 +31,42 @@ export function createWebRichText(win: Window = window): RichText {
       el.removeAttribute('target')
     }
   })
+  return purify
+}
+
+/**
+ * Markup from the server through DOMPurify: no scripts, no event attributes, no `javascript:` addresses, links and
+ * forms opening outside the app. The sanitiser stays out of the first load: it is fetched a while after the page has
+ * loaded and the phone is idle, or as soon as markup is sanitised before then. Markup sanitised before it has
+ * arrived is shown as its plain text; `ready` tells when to sanitise it again.
+ */
+export function createWebRichText(win: Window = window): RichText {
+  let purify: Purify | null = null
+  let loading: Promise<void> | null = null
+  const load = () =>
+    (loading ??= import('dompurify').then(
+      (m) => void (purify = linksOpenOutside(m.default(win as unknown as Parameters<typeof m.default>[0]))),
+      (err) => {
+        // a later call tries again; meanwhile markup stays plain text
+        loading = null
+        console.error('the sanitiser did not load', err)
+      },
+    ))
+  // a while after the page has loaded, so it never competes with what the first screen draws
+  const whenIdle = () => {
+    const idle = (win as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    win.setTimeout(() => (idle ? idle(() => void load(), { timeout: 2000 }) : void load()), SANITISER_DELAY)
+  }
+  if (win.document.readyState === 'complete') whenIdle()
+  else win.addEventListener('load', whenIdle, { once: true })
   return {
-    sanitize: (html) => purify.sanitize(String(html ?? '')),
+    sanitize(html) {
+      const text = String(html ?? '')
+      if (purify) return purify.sanitize(text)
+      void load()
+      return textOnly(text)
+    },
+    ready: load,
   }
 }
 

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createWebHttp } from './http'
+import { createWebHttp, sendEarly } from './http'
 import type { HttpRequest } from '../types'
 
 interface Received {
@@ -133,6 +133,62 @@ describe('web http: requests', () => {
     const port = (closed.address() as AddressInfo).port
     await new Promise<void>((resolve) => closed.close(() => resolve()))
     await expect(send({ url: `http://127.0.0.1:${port}/api/x` })).rejects.toThrow('request:fail')
+  })
+})
+
+describe('web http: a request sent before the app has loaded', () => {
+  const SPLASH = { method: 'POST' as const, data: {}, header: { 'Content-Type': 'application/x-www-form-urlencoded' } }
+
+  it("answers the app's first identical request, once: one exchange on the wire, a later one goes out anew", async () => {
+    let n = 0
+    answer = (_r, res) => {
+      res.setHeader('Content-Type', 'application/json')
+      res.end(JSON.stringify({ success: true, data: `picture ${++n}` }))
+    }
+    const url = `${base}/api/early-once`
+    const firstLook = sendEarly({ url, ...SPLASH })
+    await expect(firstLook).resolves.toEqual({ success: true, data: 'picture 1' })
+    const http = createWebHttp()
+    await expect(http.request({ url, ...SPLASH, timeout: 60000 })).resolves.toEqual({ statusCode: 200, data: { success: true, data: 'picture 1' } })
+    expect(received).toHaveLength(1)
+    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/early-once', body: '' })
+    expect(received[0].headers.token).toBeUndefined()
+    await expect(http.request({ url, ...SPLASH, timeout: 60000 })).resolves.toMatchObject({ data: { data: 'picture 2' } })
+    expect(received).toHaveLength(2)
+  })
+
+  it.each([
+    ['another header', { header: { ...FORM } }],
+    ['other fields', { data: { a: 1 } }],
+    ['another method', { method: 'GET' as const }],
+  ])('a request with %s is not answered by it', async (_label, differs) => {
+    answer = (_r, res) => envelope(res)
+    const url = `${base}/api/early-differs`
+    await sendEarly({ url, ...SPLASH })
+    await createWebHttp().request({ url, ...SPLASH, ...differs, timeout: 60000 })
+    expect(received).toHaveLength(2)
+  })
+
+  it('fails the taking request like its own when no answer comes: refused, or the time is up', async () => {
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const refused = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/early`
+    await new Promise<void>((resolve) => closed.close(() => resolve()))
+    void sendEarly({ url: refused, ...SPLASH }).catch(() => {})
+    await expect(createWebHttp().request({ url: refused, ...SPLASH, timeout: 60000 })).rejects.toThrow('request:fail')
+
+    let arrived!: () => void
+    const atServer = new Promise<void>((resolve) => (arrived = resolve))
+    answer = () => arrived() // and never answers
+    const silent = `${base}/api/early-silent`
+    void sendEarly({ url: silent, ...SPLASH }).catch(() => {})
+    await atServer
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const pending = createWebHttp().request({ url: silent, ...SPLASH, timeout: 5000 })
+    const failed = expect(pending).rejects.toThrow('request:fail timeout')
+    await vi.advanceTimersByTimeAsync(5000)
+    await failed
+    expect(received).toHaveLength(1)
   })
 })
 

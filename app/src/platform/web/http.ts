@@ -57,25 +57,61 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** What goes over the wire for a request: its address (a GET's fields in the query) and the fetch options. */
+function wireOf(req: Omit<HttpRequest, 'timeout'>): { url: string; init: RequestInit & { headers: Record<string, string> } } {
+  const headers: Record<string, string> = { ...req.header }
+  let url = req.url
+  let body: string | undefined
+  if (req.method === 'GET') {
+    const query = formFields(req.data).toString()
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else if (/json/i.test(headerValue(headers, 'content-type') ?? '')) {
+    body = JSON.stringify(req.data)
+  } else {
+    if (headerValue(headers, 'content-type') === undefined) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    }
+    body = formFields(req.data).toString()
+  }
+  return { url, init: { method: req.method, headers, body, credentials: 'omit' } }
+}
+
+/** Requests sent before the app has loaded, each kept for the app's first identical request. */
+const early = new Map<string, Promise<Response>>()
+const keyOf = (url: string, init: RequestInit) => JSON.stringify([init.method, url, init.headers, init.body ?? null])
+
+/**
+ * Sends a request at once, before the app has loaded: the app's first identical request (same address, method,
+ * headers and fields) takes this answer instead of sending its own; any later one goes out anew. Resolves with the
+ * answer's body, for a first look at it (the app still reads the answer itself).
+ */
+export function sendEarly(req: Omit<HttpRequest, 'timeout'>, fetchImpl: typeof fetch = (...args) => fetch(...args)): Promise<unknown> {
+  const { url, init } = wireOf(req)
+  const answer = fetchImpl(url, init)
+  early.set(keyOf(url, init), answer)
+  // a failure is the taking request's to report; one never taken stays quiet
+  answer.catch(() => {})
+  return answer.then((res) => res.clone().text()).then(parseBody)
+}
+
+/** The answer of an identical request sent early, once; it fails like a request of its own when the time is up. */
+function takeEarly(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> | null {
+  const key = keyOf(url, init)
+  const answer = early.get(key)
+  if (!answer) return null
+  early.delete(key)
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    answer.then(resolve, reject)
+  })
+}
+
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
   return {
     request(req: HttpRequest) {
       return exchange(req.timeout, async (signal) => {
-        const headers: Record<string, string> = { ...req.header }
-        let url = req.url
-        let body: string | undefined
-        if (req.method === 'GET') {
-          const query = formFields(req.data).toString()
-          if (query) url += (url.includes('?') ? '&' : '?') + query
-        } else if (/json/i.test(headerValue(headers, 'content-type') ?? '')) {
-          body = JSON.stringify(req.data)
-        } else {
-          if (headerValue(headers, 'content-type') === undefined) {
-            headers['Content-Type'] = 'application/x-www-form-urlencoded'
-          }
-          body = formFields(req.data).toString()
-        }
-        const res = await fetchImpl(url, { method: req.method, headers, body, signal, credentials: 'omit' })
+        const { url, init } = wireOf(req)
+        const res = await (takeEarly(url, init, signal) ?? fetchImpl(url, { ...init, signal }))
         return { statusCode: res.status, data: parseBody(await res.text()) }
       })
     },

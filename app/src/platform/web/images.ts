@@ -1,6 +1,11 @@
 // Picking an image through a file input, re-encoding it as JPEG, and Vant's full-screen previewer.
 import type { Images, PickedImage } from '../types'
 
+/** Starts fetching a picture about to be shown, so that it is there when a screen draws it. */
+export function preloadPicture(url: string, doc: Document = document): void {
+  doc.createElement('img').src = url
+}
+
 export function createWebImages(win: Window = window): Images {
   const doc = win.document
   return {

@@ -6,7 +6,7 @@ import { PERMISSION_TIPS } from '@/shell/launch'
 afterEach(() => void (document.body.innerHTML = ''))
 
 // The explanation is shown only as the sanitiser gives it back (DOMPurify in the browser).
-const richText = { sanitize: vi.fn((html: string) => html.replace(/<script[\s\S]*?<\/script>/gi, '')) }
+const richText = { sanitize: vi.fn((html: string) => html.replace(/<script[\s\S]*?<\/script>/gi, '')), ready: () => Promise.resolve() }
 
 /** A browser whose camera and notification prompts the test answers. */
 function browser() {

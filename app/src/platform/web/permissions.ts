@@ -20,6 +20,10 @@ export function createWebPermissions(richText: RichText, win: Window = window): 
       'position:fixed;left:12px;right:12px;top:12px;z-index:3000;padding:12px 16px;border-radius:8px;' +
       'background:rgba(0,0,0,.8);color:#fff;pointer-events:none;max-width:480px;margin:0 auto;'
     panel.innerHTML = richText.sanitize(tip.content)
+    // shown as plain text until the sanitiser has arrived
+    void richText.ready().then(() => {
+      if (panel.isConnected) panel.innerHTML = richText.sanitize(tip.content)
+    })
     win.document.body.appendChild(panel)
     return () => panel.remove()
   }

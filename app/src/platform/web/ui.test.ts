@@ -1,7 +1,7 @@
 // What a person sees of toasts, the loading indicator and modals, drawn by the real Vant in the page.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createWebUi, ERROR_ICON, INFO_ICON, SUCCESS_ICON } from './ui'
+import { createWebUi, ERROR_ICON, INFO_ICON, LOADING_DELAY, SUCCESS_ICON } from './ui'
 import type { ModalOptions } from '../types'
 
 // Vant's style entries load CSS files, which the test runner's module loader cannot read.
@@ -64,7 +64,10 @@ describe('web toasts and loading', () => {
   })
 
   it('the loading indicator stays until hidden; hiding it leaves a toast shown after it', async () => {
+    vi.useFakeTimers()
     ui.showLoading({ title: '(加载中....)' })
+    vi.advanceTimersByTime(LOADING_DELAY)
+    vi.useRealTimers()
     await settle()
     expect(toastShown()).toMatchObject({ text: '(加载中....)', icon: 'loading', blocks: false })
 
@@ -109,6 +112,21 @@ describe('web toasts and loading', () => {
 })
 
 describe("a screen's own feedback stays up", () => {
+  it('a plain indicator of a quick call is never drawn; one that blocks touches shows at once', async () => {
+    vi.useFakeTimers()
+    const own = createWebUi()
+    own.showLoading({ title: '(加载中....)' })
+    vi.advanceTimersByTime(LOADING_DELAY - 1)
+    own.hideLoading()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(toastShown()).toBeNull()
+    own.showLoading({ title: '(退款中...)', mask: true })
+    await settle()
+    expect(toastShown()).toMatchObject({ text: '(退款中...)', blocks: true })
+    own.hideLoading()
+  })
+
   it('a toast within its time stays while a plain indicator comes and goes; one still wanted shows when it ends', async () => {
     vi.useFakeTimers()
     const own = createWebUi()

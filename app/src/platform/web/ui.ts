@@ -71,26 +71,35 @@ function toastArgs(o: ToastOptions) {
   return { ...common, type: 'text' as const, icon: INFO_ICON, iconSize: 28 }
 }
 
+/** ms a plain loading indicator waits before it is drawn: a quick call shows none, and loads nothing to show it */
+export const LOADING_DELAY = 300
+
 export function createWebUi(): Ui {
   // Vant shows one toast at a time and a later one takes the loading indicator's place, so hiding the loading
   // indicator must not close a toast shown after it.
-  let showing: 'none' | 'toast' | 'loading' = 'none'
+  let showing: 'none' | 'toast' | 'loading' | 'pending' = 'none'
   // Vant keeps one dialog: a newer modal, or a move through the history, closes the one shown.
   let closeOpenModal: (() => void) | null = null
-  // A screen's own feedback stays up: a plain loading indicator (one that does not block touches, such as the
-  // request client's) asked for while a toast is still within its time, or over an indicator that blocks touches,
-  // is held instead of shown. Each hide first settles a held one; one still held when the toast's time is up shows
-  // then. An indicator that blocks touches always shows at once.
+  // A plain loading indicator (one that does not block touches, such as the request client's) is drawn only once
+  // it has been wanted for LOADING_DELAY, so quick calls flash nothing. A screen's own feedback stays up: a plain
+  // indicator asked for while a toast is still within its time, or over an indicator that blocks touches, is held
+  // instead of shown. Each hide first settles a held one; one still held when the toast's time is up shows then.
+  // An indicator that blocks touches always shows at once.
   let toastUntil = 0
   let blocking = false
   let held = 0
   let heldOptions: LoadingOptions | null = null
   let heldTimer: ReturnType<typeof setTimeout> | null = null
+  let pendingTimer: ReturnType<typeof setTimeout> | null = null
 
   const drawLoading = (options: LoadingOptions) => {
     showing = 'loading'
     blocking = options.mask === true
     withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: blocking, duration: 0, ...STATUS_ATTRS }))
+  }
+  const clearPending = () => {
+    if (pendingTimer !== null) clearTimeout(pendingTimer)
+    pendingTimer = null
   }
   const clearHeldTimer = () => {
     if (heldTimer !== null) clearTimeout(heldTimer)
@@ -105,6 +114,7 @@ export function createWebUi(): Ui {
 
   return {
     showToast(options) {
+      clearPending()
       showing = 'toast'
       toastUntil = Date.now() + (options.duration ?? TOAST_DURATION)
       withToast((m) => m.showToast(toastArgs(options)))
@@ -129,12 +139,23 @@ export function createWebUi(): Ui {
         }
         return
       }
-      drawLoading(options)
+      clearPending()
+      if (!plain || showing === 'loading') return drawLoading(options)
+      showing = 'pending'
+      pendingTimer = setTimeout(() => {
+        pendingTimer = null
+        drawLoading(options)
+      }, LOADING_DELAY)
     },
     hideLoading() {
       if (held > 0) {
         held--
         if (held === 0) clearHeldTimer()
+        return
+      }
+      if (showing === 'pending') {
+        clearPending()
+        showing = 'none'
         return
       }
       if (showing !== 'loading') return
