@@ -21,15 +21,20 @@ export function playFail(): void {
 }
 
 /**
- * Makes this screen the one that gets the handheld scanner's reads: each time it is shown, every other subscriber of
+ * Makes this screen the one that gets the handheld scanner's reads (a read without text says so instead): each time it is shown, every other subscriber of
  * the scan event is removed and `handler` subscribed. Nothing is removed when the screen is hidden, so reads go to
  * the consuming screen shown last.
  */
-export function useScanEvent(handler: (data: string | undefined) => void): void {
+export function useScanEvent(handler: (text: string) => void): void {
+  // a read that came with no text is said, not handed on
+  const read = (data: string | undefined) => {
+    if (data) handler(data)
+    else usePlatform().ui.showToast({ title: EMPTY_READ_TEXT, icon: 'none' })
+  }
   onShow(() => {
     const { bus } = usePlatform()
     bus.off(SCAN_EVENT)
-    bus.on(SCAN_EVENT, handler)
+    bus.on(SCAN_EVENT, read)
   })
 }
 
