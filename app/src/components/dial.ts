@@ -15,3 +15,11 @@ export function dial(number: unknown): boolean {
   usePlatform().phone.makePhoneCall(digits)
   return true
 }
+
+/** Dials a number as an order shows it; an empty one is said ("号码为空") instead. */
+export function dialShown(number: unknown): void {
+  const { ui, phone } = usePlatform()
+  const text = number == null ? '' : String(number)
+  if (text === '') ui.showToast({ title: '号码为空', icon: 'error' })
+  else phone.makePhoneCall(text)
+}
