@@ -107,6 +107,28 @@ describe('shell', () => {
     expect(platform.quitCalls).toBe(1)
   })
 
+  it('back from a page alone on the stack that is no root page opens the home screen, by the app and by the phone', async () => {
+    const { shell, platform, log } = await boot()
+    shell.reLaunch('/pages/canteen/index?id=2')
+    await flushPromises()
+    shell.navigateBack()
+    await flushPromises()
+    expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(platform.addressLog.slice(-1)).toEqual([{ op: 'replace', url: '/pages/index/index', depth: 0 }])
+    shell.reLaunch('/pages/canteen/index?id=3')
+    await flushPromises()
+    platform.addressLog.length = 0
+    platform.popTo(-1) // the phone's back arrives on the entry under the app's first page
+    await flushPromises()
+    expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(platform.addressLog).toEqual([{ op: 'push', url: '/pages/index/index', depth: 0 }])
+    expect(log.filter((l) => l.startsWith('menu:'))).toEqual(['menu:load:{"id":"2"}', 'menu:show', 'menu:unload', 'menu:load:{"id":"3"}', 'menu:show', 'menu:unload'])
+    expect(platform.quitCalls).toBe(0)
+    // at a root page the phone's back still leaves the app
+    platform.popTo(-1)
+    expect(platform.quitCalls).toBe(1)
+  })
+
   it('tab pages stay alive: switching back runs only onShow', async () => {
     const { shell, log } = await boot()
     shell.reLaunch('/pages/index/index')

@@ -119,6 +119,17 @@ describe('the personal centre', () => {
     expect(platform.navigations).toEqual([LOGIN])
   })
 
+  it('"退出登录" ends the login on the phone at once, with no indicator, while the server has not answered', async () => {
+    logIn()
+    fake().route(LOGOUT, 'never')
+    const { wrapper, platform } = await open()
+    await wrapper.get('.account-button').trigger('click')
+    expect(platform.navigations).toEqual([LOGIN])
+    expect(platform.store.has('token')).toBe(false)
+    expect(platform.sent(LOGOUT).map((r) => r.header.token)).toEqual(['tok-1'])
+    expect(platform.loading.history).toEqual([])
+  })
+
   it('shows a login or logout made elsewhere at the next showing', async () => {
     const page = await open()
     logIn()

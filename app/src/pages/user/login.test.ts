@@ -207,3 +207,15 @@ describe('the initial-password pop-up', () => {
     expect((wrapper.get('input.init-sfz').element as HTMLInputElement).value).toBe('000000')
   })
 })
+
+describe('the other ways in', () => {
+  it.each([
+    ['.code-link', '验证码登录', { op: 'redirectTo', url: '/pages/user/codeLogin' }],
+    ['.register-link', '注册', { op: 'navigateTo', url: '/pages/user/visitLogin' }],
+  ])('%s "%s" opens its screen', async (selector, text, navigation) => {
+    const page = await open()
+    expect(page.wrapper.get(selector).text()).toBe(text)
+    await page.tap(selector)
+    expect(fake().navigations).toEqual([navigation])
+  })
+})

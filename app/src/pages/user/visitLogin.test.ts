@@ -7,8 +7,9 @@ import VisitLogin from './visitLogin.vue'
 const REGISTER = '/api/v1/login/initvisitorpwd'
 const fake = () => usePlatform() as FakePlatform
 
-async function open(fields: { name?: string; phone?: string; password?: string; again?: string } = {}) {
-  const page = await mountPage(VisitLogin, { route: '/pages/user/visitLogin' })
+async function open(fields: { name?: string; phone?: string; password?: string; again?: string } = {}, alone = false) {
+  // opened from the login screen (a page under it) unless `alone`
+  const page = await mountPage(VisitLogin, { route: '/pages/user/visitLogin', below: alone ? undefined : {} })
   const w = page.wrapper
   const values: [string, string | undefined][] = [
     ['user-name', fields.name],
@@ -76,6 +77,14 @@ describe('visitor registration', () => {
     expect(page.platform.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     expect(page.platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('opened alone (from its address or in place of another screen), a registration done opens the login screen', async () => {
+    fake().route(REGISTER, { success: true, message: '注册成功，请用手机号登录' })
+    const page = await open(GOOD, true)
+    await page.submit()
+    vi.advanceTimersByTime(2000)
+    expect(page.platform.navigations).toEqual([{ op: 'redirectTo', url: '/pages/user/login' }])
   })
 
   it('a refusal says why (twice: the request client, then the screen) and keeps the form for another try', async () => {

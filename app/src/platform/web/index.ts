@@ -28,7 +28,7 @@ export function createWebPlatform(): Platform {
   const permissions = createWebPermissions(richText)
   return {
     ui,
-    address: createWebAddressBar(),
+    address: createWebAddressBar(window, { guard: true }),
     storage,
     credentials: createWebCredentials(),
     http: createWebHttp(),
