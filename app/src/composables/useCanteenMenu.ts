@@ -94,11 +94,15 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
           state.value = 'failed'
           return
         }
+        // The company's zone may put today on another day than the phone's: the strip moves there and loads it.
+        if (strip.setZone((data as { timeZone?: unknown }).timeZone)) {
+          void load()
+          return
+        }
         const sameDay = shown.value?.day === day
         const keepMeal = sameDay ? meal.value : wanted
         const keepGroup = sameDay ? group.value : ''
         wanted = ''
-        strip.setZone((data as { timeZone?: unknown }).timeZone)
         shown.value = { day, answer: data }
         state.value = 'ready'
         const all = buildTabs(data)

@@ -181,6 +181,22 @@ describe('days', () => {
     expect(menuDays().at(-1)).toBe(shows.slice(0, 10))
   })
 
+  it("a phone on UTC at 03:00 in Shanghai opens on the company's today once the server's zone arrives", async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'UTC'
+    try {
+      vi.setSystemTime(Date.UTC(2025, 2, 11, 19, 0)) // 2025-03-12 03:00 in Shanghai, still 03-11 on the phone
+      const { w } = await openMenu({ answer: (dayTime) => menu({ dayTime, timeZone: 'Asia/Shanghai' }) })
+      expect(menuDays()).toEqual(['2025-03-11', TODAY])
+      expect(day(w)).toBe('2025-03-12 周三')
+      await tap(button(w, '后一天'))
+      expect(menuDays().at(-1)).toBe('2025-03-13')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   it('sends the menu request with the canteen, the day and an empty notice type', async () => {
     await openMenu()
     expect(fake().sent(MENU)[0]).toMatchObject({ method: 'GET', data: { canteenId: '7', dayTime: TODAY, canteenNoticeType: '' } })
