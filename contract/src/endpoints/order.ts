@@ -1,7 +1,7 @@
 // Orders, payment and delivery.
 import { BatchStatus, MEAL_TYPES, ORDER_FILTERS, PAY_TYPES, StaffType, TODAY_STATUSES } from '../codes.js'
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
-import { get, notYetOffered, post, postJson, type Fields } from '../table.js'
+import { get, post, postJson, type Fields } from '../table.js'
 
 const DELIVERY = { staff: [StaffType.DELIVERY] } as const
 
@@ -172,8 +172,8 @@ const payStatus = post(
 export const orderEndpoints = {
   staffOrderList,
   onceMoreOrder: get('/api/v1/canteenOrder/onceMoreOrder', 'user', byOrder, OnceMoreAnswer),
-  /** the caller's orders, newest first */
-  orderList: notYetOffered(post('/api/v1/order/create', 'user', Type.Object({ page: F.optional(F.page()) }), A.list(OrderListRecord))),
+  /** the caller's orders of every state, newest first, a page of 10 at a time */
+  orderList: post('/api/v1/order/create', 'user', Type.Object({ page: F.optional(F.page()) }), A.list(OrderListRecord)),
   /** Alipay; on order confirmation also `payType` */
   prePay: post(
     '/api/v1/orderPayInfo/getAliPayUnifiedorder',
