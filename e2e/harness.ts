@@ -190,10 +190,10 @@ const phoneTimes = new WeakMap<BrowserContext, { time: number; setAt: number }>(
 
 /**
  * A fresh phone: a new browser context at 390×844 with touch, an Android user agent, Chinese locale, the canteen's
- * time zone, and its clock set to the server's pinned time. Time then flows on and the app's timers run as usual.
+ * time zone (or `timezoneId`), and its clock set to the server's pinned time. Time then flows on and the app's timers run as usual.
  * Returns the phone's page, still blank: `openApp` or `loginAs` comes next.
  */
-export async function openPhone(): Promise<Page> {
+export async function openPhone({ timezoneId = TIME_ZONE }: { timezoneId?: string } = {}): Promise<Page> {
   if (!running) throw new Error('start the server first (startServer)')
   browser ??= chromium.connect(inject('browserWs'))
   const context = await (await browser).newContext({
@@ -204,7 +204,7 @@ export async function openPhone(): Promise<Page> {
     hasTouch: true,
     userAgent: PHONE_USER_AGENT,
     locale: 'zh-CN',
-    timezoneId: TIME_ZONE,
+    timezoneId,
   })
   context.setDefaultTimeout(15_000)
   await context.clock.install({ time: running.now })
