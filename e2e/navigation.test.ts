@@ -55,11 +55,13 @@ describe('the app never leaves itself', () => {
     const page = await openPhone()
     await loginAs(page, '10001')
     await openApp(page, `/pages/order/orderDetail?id=${id}`)
+    // a mark on this very document: a page left (or the app started again) loses it
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
     await button(page, '撤单').tap()
     await visible(page, '是否要撤销此订单').waitFor()
     await button(page, '确定').tap()
     await page.waitForURL(/#\/pages\/index\/index$/)
-    expect(page.url().startsWith(urls.client)).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
   })
 })
 
