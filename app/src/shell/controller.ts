@@ -185,7 +185,13 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
       return
     }
     const d = state.value.pages.length - 1
-    if (depth < d) dispatch({ type: 'back', delta: d - depth }, true)
+    if (depth < 0 && d > 0) {
+      // A move past every page to the entry under the first (the browser's history list): back to the first page,
+      // which takes its entry again.
+      dispatch({ type: 'back', delta: d }, true)
+      const root = topPage(state.value)
+      if (root) usePlatform().address.push(routeOf(root), 0)
+    } else if (depth < d) dispatch({ type: 'back', delta: d - depth }, true)
     else if (depth === d) {
       // Back with sheets open over the page: the topmost ones close, the page stays.
       const open = sheetsOf(topPage(state.value)?.key)

@@ -124,6 +124,15 @@ describe('shell', () => {
     expect(platform.addressLog).toEqual([{ op: 'push', url: '/pages/index/index', depth: 0 }])
     expect(log.filter((l) => l.startsWith('menu:'))).toEqual(['menu:load:{"id":"2"}', 'menu:show', 'menu:unload', 'menu:load:{"id":"3"}', 'menu:show', 'menu:unload'])
     expect(platform.quitCalls).toBe(0)
+    // a move from deeper down past every page lands on the first page, which takes its entry again
+    shell.navigateTo('/pages/canteen/index?id=4')
+    shell.navigateTo('/pages/user/couponList')
+    platform.addressLog.length = 0
+    platform.popTo(-1)
+    await flushPromises()
+    expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(platform.addressLog).toEqual([{ op: 'push', url: '/pages/index/index', depth: 0 }])
+    expect(platform.quitCalls).toBe(0)
     // at a root page the phone's back still leaves the app
     platform.popTo(-1)
     expect(platform.quitCalls).toBe(1)
