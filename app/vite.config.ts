@@ -151,6 +151,8 @@ const BRAND_DEEP = '#d9520b'
 function installable(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
+    // the worker's own code without its debugging messages, whatever mode the app is built in
+    mode: 'production',
     injectRegister: false,
     includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {

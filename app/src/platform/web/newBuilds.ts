@@ -6,15 +6,16 @@ import type { NewBuilds } from '../types'
 /** How often a long-open app asks whether a new build is out, besides each time it comes back to the foreground. */
 const CHECK_EVERY_MS = 30 * 60 * 1000
 
-export function createWebNewBuilds(win: Window = window, enabled = import.meta.env.PROD): NewBuilds {
+export function createWebNewBuilds(win: Window = window): NewBuilds {
   const handlers = new Set<() => void>()
   let ready = false
   let update: ((reload?: boolean) => Promise<void>) | null = null
 
-  if (enabled && 'serviceWorker' in win.navigator) {
-    void import('virtual:pwa-register')
+  const register = () =>
+    import('virtual:pwa-register')
       .then(({ registerSW }) => {
         update = registerSW({
+          immediate: true,
           onNeedRefresh() {
             ready = true
             ;[...handlers].forEach((h) => h())
@@ -33,6 +34,9 @@ export function createWebNewBuilds(win: Window = window, enabled = import.meta.e
         })
       })
       .catch((err) => console.warn('the offline worker did not load', err))
+  if ('serviceWorker' in win.navigator) {
+    if (win.document.readyState === 'complete') void register()
+    else win.addEventListener('load', () => void register(), { once: true })
   }
 
   return {
