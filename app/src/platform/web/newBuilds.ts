@@ -1,8 +1,13 @@
 // The web build's newer builds: the service worker precaches the app (its shell, every screen's code and styles),
-// fetches a new build in the background and waits with it until the person chooses to move to it. Registered once
-// the page has loaded, so it never competes with the first screen for the connection.
+// fetches a new build in the background and waits with it until the person chooses to move to it. Registered a while
+// after the page has loaded, so it never competes with the first screen for the connection.
 import type { NewBuilds } from '../types'
 
+/**
+ * How long after the page has loaded the worker is registered: its first install fetches every screen's files, which
+ * must not compete with the first screen's own (its splash picture, the home's first answers).
+ */
+const REGISTER_AFTER_MS = 4000
 /** How often a long-open app asks whether a new build is out, besides each time it comes back to the foreground. */
 const CHECK_EVERY_MS = 30 * 60 * 1000
 
@@ -35,8 +40,9 @@ export function createWebNewBuilds(win: Window = window): NewBuilds {
       })
       .catch((err) => console.warn('the offline worker did not load', err))
   if ('serviceWorker' in win.navigator) {
-    if (win.document.readyState === 'complete') void register()
-    else win.addEventListener('load', () => void register(), { once: true })
+    const later = () => win.setTimeout(() => void register(), REGISTER_AFTER_MS)
+    if (win.document.readyState === 'complete') later()
+    else win.addEventListener('load', later, { once: true })
   }
 
   return {
