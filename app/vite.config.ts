@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -137,6 +138,58 @@ function firstScreenWithPage(modules: string[]): Plugin {
   }
 }
 
+/** The brand's colours: the logo's orange, and the welcome screen's deeper orange behind an installed app's start. */
+const BRAND = '#ff7a1a'
+const BRAND_DEEP = '#d9520b'
+
+/**
+ * Installable, and started without a connection: a web app manifest, and a service worker that precaches the shell
+ * and every screen's code, styles, pictures and sounds (the hashed files of the build). It answers the app's own
+ * files only: calls to the API and the web pages go to the network, always. A new build waits until the person
+ * taps "发现新版本，点击刷新".
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // the worker's own code without its debugging messages, whatever mode the app is built in
+    mode: 'production',
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Quillet',
+      short_name: 'Quillet',
+      description: 'Brenmoor大食堂点餐系统',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND,
+      background_color: BRAND_DEEP,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ttf,woff2,wasm,mp3}'],
+      globIgnores: ['**/*.gz', '**/*.br', '.vite/**'],
+      // the code reader's WebAssembly is the largest file
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // the client's routes live after "#": every navigation is the entry page
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/__/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  })
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -146,6 +199,7 @@ export default defineConfig({
     precompress(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    installable(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -3,7 +3,9 @@
 // Prints performance, accessibility and best practices beside their budgets, and the titles of the audits that fail.
 // Then the launch's largest contentful paint beside that of a bare Vue + Vant page (a tab bar and a 20-row list,
 // bench/bare), built the same way, served by the same server and measured in the same run: the launch may take at
-// most 1.2 times as long (the median of five loads of each).
+// most 1.1 times as long (the median of five loads of each). Then the installed app: whether the browser finds it
+// installable, and its repeat launch (the app's files answered by its offline worker) against the first, at most 0.8
+// times as long, with the bytes that still come over the network.
 import { spawn } from 'node:child_process'
 import { accessSync, constants, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -21,7 +23,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const host = '127.0.0.1'
 const budgets = { performance: 95, accessibility: 100, 'best-practices': 100 }
 const HOME_HASH = '#/pages/index/index'
-const LCP_RATIO_BUDGET = 1.2
+const LCP_RATIO_BUDGET = 1.1
+const REPEAT_RATIO_BUDGET = 0.8
 const LCP_RUNS = 5
 
 /** Gzip and brotli copies beside the text files of a build, as the app's build writes them. */
@@ -208,6 +211,46 @@ try {
     `LCP launch      ${Math.round(launchLcp)} ms, bare Vue + Vant ${Math.round(bareLcp)} ms: ${ratio.toFixed(2)} ×  budget ≤ ${LCP_RATIO_BUDGET} ×  ${lcpOk ? 'ok' : 'OVER'}`,
   )
   console.log(`  loads (ms): launch ${lcp.launch.map(Math.round).join(', ')}; bare ${lcp.bare.map(Math.round).join(', ')}`)
+
+  // The installed app: its worker installed by a first launch, then launches that keep what it stored.
+  const installed = await browser.newPage()
+  await installed.goto(client + '/', { waitUntil: 'load' })
+  await installed.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const cdp = await installed.createCDPSession()
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  const installable = installabilityErrors.length === 0
+  if (!installable) failed = true
+  console.log(`Installable     ${installable ? 'yes' : 'NO: ' + installabilityErrors.map((e) => e.errorId).join(', ')}`)
+  await installed.close()
+  const repeat = []
+  let repeatBytes = 0
+  let repeatFiles = []
+  for (let i = 0; i < LCP_RUNS; i++) {
+    const tab = await browser.newPage()
+    try {
+      const result = await lighthouse(
+        client + '/',
+        { logLevel: 'error', formFactor: 'mobile', disableStorageReset: true, onlyAudits: ['largest-contentful-paint', 'network-requests'] },
+        undefined,
+        tab,
+      )
+      repeat.push(result.lhr.audits['largest-contentful-paint'].numericValue)
+      // what came over the network: answers a worker gave carry no bytes of transfer
+      const fetched = (result.lhr.audits['network-requests'].details?.items ?? []).filter((r) => r.transferSize > 0)
+      repeatBytes = fetched.reduce((sum, r) => sum + r.transferSize, 0)
+      repeatFiles = fetched.map((r) => `${new URL(r.url).pathname} ${r.transferSize} B`)
+    } finally {
+      await tab.close()
+    }
+  }
+  const repeatLcp = median(repeat)
+  const repeatRatio = repeatLcp / launchLcp
+  const repeatOk = Number.isFinite(repeatRatio) && repeatRatio <= REPEAT_RATIO_BUDGET
+  if (!repeatOk) failed = true
+  console.log(
+    `LCP repeat      ${Math.round(repeatLcp)} ms, first launch ${Math.round(launchLcp)} ms: ${repeatRatio.toFixed(2)} ×  budget ≤ ${REPEAT_RATIO_BUDGET} ×  ${repeatOk ? 'ok' : 'OVER'}`,
+  )
+  console.log(`  loads (ms): ${repeat.map(Math.round).join(', ')}; over the network on a repeat launch: ${repeatBytes} B (${repeatFiles.join('; ') || 'nothing'})`)
   // Lighthouse scales the CPU time it sees, so a busy machine moves both figures: say how busy it was.
   console.log(`  machine load (1-minute average, ${cpus().length} cores): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`)
 } catch (err) {

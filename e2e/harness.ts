@@ -95,7 +95,14 @@ async function answers(url: string): Promise<boolean> {
  * the demo company, its clock pinned at `now` (default DEFAULT_NOW) and clock control on. Resolves once the API, the
  * web pages and the client all answer.
  */
-export async function startServer({ now = DEFAULT_NOW }: { now?: string | Date } = {}): Promise<Server> {
+export async function startServer({
+  now = DEFAULT_NOW,
+  clientDir = inject('clientDir'),
+}: {
+  now?: string | Date
+  /** the built client to serve (default the one the global setup built) */
+  clientDir?: string
+} = {}): Promise<Server> {
   if (running) throw new Error('a server is already running in this file: stop it first')
   const pinned = new Date(now)
   if (Number.isNaN(pinned.getTime())) throw new Error(`not a time: ${String(now)}`)
@@ -109,7 +116,7 @@ export async function startServer({ now = DEFAULT_NOW }: { now?: string | Date }
       QUILLET_API_PORT: String(ports.api),
       QUILLET_WEB_PORT: String(ports.web),
       QUILLET_CLIENT_PORT: String(ports.client),
-      QUILLET_CLIENT_DIR: inject('clientDir'),
+      QUILLET_CLIENT_DIR: clientDir,
       QUILLET_DB: join(dataDir, 'quillet.sqlite'),
       QUILLET_UPLOAD_DIR: join(dataDir, 'uploads'),
       QUILLET_NOW: pinned.toISOString(),
@@ -193,7 +200,10 @@ const phoneTimes = new WeakMap<BrowserContext, { time: number; setAt: number }>(
  * time zone (or `timezoneId`), and its clock set to the server's pinned time. Time then flows on and the app's timers run as usual.
  * Returns the phone's page, still blank: `openApp` or `loginAs` comes next.
  */
-export async function openPhone({ timezoneId = TIME_ZONE }: { timezoneId?: string } = {}): Promise<Page> {
+export async function openPhone({
+  timezoneId = TIME_ZONE,
+  serviceWorkers = 'block',
+}: { timezoneId?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
   if (!running) throw new Error('start the server first (startServer)')
   browser ??= chromium.connect(inject('browserWs'))
   const context = await (await browser).newContext({
@@ -205,6 +215,9 @@ export async function openPhone({ timezoneId = TIME_ZONE }: { timezoneId?: strin
     userAgent: PHONE_USER_AGENT,
     locale: 'zh-CN',
     timezoneId,
+    // The app's offline worker answers its own files from its cache, where the journeys' request routes cannot see
+    // them: only the journeys of the installed app let it run.
+    serviceWorkers,
   })
   context.setDefaultTimeout(15_000)
   await context.clock.install({ time: running.now })

@@ -4,7 +4,7 @@
 import { createClient, FORM_TYPE, JSON_TYPE, type ApiResult, type CallSpec, type Outcome } from '@quillet/contract'
 import { usePlatform } from '@/platform'
 import { requestUrl, NETWORK_TIMEOUT } from '@/shell/config'
-import { getToken, LOGIN_ROUTE } from '@/session'
+import { getToken, LOGIN_ROUTE, STORAGE_KEYS } from '@/session'
 
 export type { ApiResult, Outcome }
 
@@ -126,6 +126,7 @@ export function platformHooks(): RequestHooks {
       const { storage, nav } = usePlatform()
       storage.remove('token')
       storage.remove('user')
+      storage.remove(STORAGE_KEYS.offline)
       if (loginOpening) return
       loginOpening = true
       nav.navigateTo(LOGIN_ROUTE)
