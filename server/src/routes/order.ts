@@ -12,7 +12,7 @@ export function orderRoutes(r: Router, s: Services): void {
   })
   r.route(e.staffOrderList, (q, user) => s.orders.list(user.id, q.status, q.page ?? 1, q.canteenId))
   r.route(e.staffOrderListNew, (q, user) => s.orders.ofToday(user.id, q.status))
-  r.route(e.orderDetail, (q, user) => s.orders.detail(user, q.orderId))
+  r.route(e.orderDetail, (q, user) => s.orders.detail(user, q.orderId, q.tag))
   r.route(e.cancelOrder, async (b, user) => answer(null, await s.orders.cancel(user.id, b.orderId)))
   r.route(e.queryOrderRefundStatus, async (b, user) => answer(null, await s.orders.refundStatus(user.id, b.orderId)))
   r.route(e.onceMoreOrder, async (q, user) => answer(await s.orders.onceMore(user.id, q.orderId), '已加入购物车'))
