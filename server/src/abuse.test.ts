@@ -101,14 +101,15 @@ describe('guessing codes', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const guesses = Array.from({ length: 40 }, (_, i) => (i === 20 ? code : wrong))
     const answers = await Promise.all(guesses.map((verCode) => t.call('codeLogin', { workNo: '10001', verCode })))
-    const compared = answers.filter((r) => r.success || /^验证码不正确/.test(r.message) || r.message === '验证码错误次数过多，请重新获取')
+    // every answer a login or a refusal with its sentence (racing tries of the day's limit may also be refused)
+    const said = answers.filter((r) => r.success || /^验证码不正确/.test(r.message) || ['验证码错误次数过多，请重新获取', TOO_MANY_TRIES].includes(r.message))
     const wrongSaid = answers.filter((r) => /^验证码不正确/.test(r.message)).length
     const logins = answers.filter((r) => r.success).length
-    expect(compared.length).toBe(40)
+    expect(said.length).toBe(40)
     // a login only when the right code took one of the five tries: then at most four wrong ones were compared
     expect(wrongSaid + logins).toBeLessThanOrEqual(5)
     const row = await t.server.db.selectFrom('verification_codes').select('tries').executeTakeFirstOrThrow()
-    expect(row.tries).toBe(5)
+    expect(row.tries).toBeLessThanOrEqual(5)
   })
 
   it('caps wrong codes per account a day, new codes or not, and per client address', async () => {
