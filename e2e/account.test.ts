@@ -110,7 +110,7 @@ describe('visitor registration', () => {
     await page.getByPlaceholder('输入电话').fill('13912345678')
     const before = (await textsTo('13912345678')).length
     await button(page, '获取验证码').tap()
-    await toast(page, '验证码已发送，5分钟内有效').waitFor()
+    await page.getByRole('button', { name: /秒后可重新获取验证码/ }).filter({ visible: true }).waitFor()
     await page.getByPlaceholder('输入验证码').fill(await nextCodeTo('13912345678', before))
     await page.getByPlaceholder('输入登录密码').fill('Visit2026')
     await page.getByPlaceholder('请再次输入密码').fill('Visit2026')
@@ -127,7 +127,7 @@ describe('visitor registration', () => {
     await again.getByPlaceholder('输入电话').fill('13912345678')
     const sentBefore = (await textsTo('13912345678')).length
     await button(again, '获取验证码').tap()
-    await toast(again, '验证码已发送，5分钟内有效').waitFor()
+    await again.getByRole('button', { name: /秒后可重新获取验证码/ }).filter({ visible: true }).waitFor()
     await expect.poll(async () => (await textsTo('13912345678')).length).toBe(sentBefore + 1)
     expect((await textsTo('13912345678'))[0].text).toContain('该手机号已注册访客账号')
     await again.getByPlaceholder('输入验证码').fill('123456')
