@@ -23,8 +23,8 @@ export interface Redrawn {
   small: Buffer
 }
 
-/** Decodes an uploaded picture and draws it again, or refuses it with a sentence. */
-export async function redraw(data: Buffer): Promise<Redrawn> {
+/** Decodes an uploaded picture (of the kind its first bytes tell) and draws it again, or refuses it with a sentence. */
+export async function redraw(data: Buffer, expected: PictureKind): Promise<Redrawn> {
   let meta: sharp.Metadata
   try {
     // the size is read from the header before any pixel is decoded
@@ -33,7 +33,7 @@ export async function redraw(data: Buffer): Promise<Redrawn> {
     return invalid(NOT_A_PICTURE)
   }
   const kind = meta.format ? FORMATS[meta.format] : undefined
-  if (!kind || !meta.width || !meta.height) return invalid(NOT_A_PICTURE)
+  if (!kind || kind !== expected || !meta.width || !meta.height) return invalid(NOT_A_PICTURE)
   const frames = meta.pages ?? 1
   if (meta.width * (meta.pageHeight ?? meta.height) * frames > MAX_PIXELS) return invalid(TOO_MANY_PIXELS)
   const animated = kind === 'gif' || kind === 'webp' ? frames > 1 : false
@@ -46,7 +46,7 @@ export async function redraw(data: Buffer): Promise<Redrawn> {
       kind === 'png'
         ? await oriented.png().toBuffer()
         : kind === 'jpg'
-          ? await oriented.jpeg({ quality: 88, mozjpeg: true }).toBuffer()
+          ? await oriented.jpeg({ quality: 88 }).toBuffer()
           : kind === 'gif'
             ? await oriented.gif().toBuffer()
             : await oriented.webp({ quality: 86 }).toBuffer()

@@ -48,17 +48,20 @@ export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings
     handler: async (req) => {
       if (!req.isMultipart()) invalid('请以文件上传的方式提交图片（字段 file）')
       const received = await readUpload(req)
-      if (!imageKind(received)) invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
-      // decoded and drawn again: oriented, without metadata, with its small version for lists and cards
-      const { kind, full: data, small } = await redraw(received)
+      const kind = imageKind(received)
+      if (!kind) return invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind}`
+      // the limits first, so that refused uploads cost no decoding
       await s.uploads.admit(req.user!.id, name, received.length, req.ip)
       try {
+        // decoded and drawn again: oriented, without metadata, with its small version for lists and cards
+        const { full: data, small } = await redraw(received, kind)
         await mkdir(settings.uploadDir, { recursive: true })
         await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
         await writeFile(join(settings.uploadDir, smallName(name)), small, { flag: 'wx' })
       } catch (err) {
         await s.uploads.forget(name)
+        await unlink(join(settings.uploadDir, name)).catch(() => {})
         await unlink(join(settings.uploadDir, smallName(name))).catch(() => {})
         throw err
       }
