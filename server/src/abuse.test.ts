@@ -12,6 +12,7 @@ import { hashPassword } from './services/auth.js'
 import { DAILY_QUOTA, SITE_QUOTA, TOO_OFTEN, UPLOAD_LIMITS } from './services/uploads.js'
 import { RATED_TODAY } from './services/ratings.js'
 import { NOT_A_PICTURE, TOO_MANY_PIXELS } from './images.js'
+import { cleanMarkup } from './richtext.js'
 import { PNG, PATHS, TEST_PASSWORD_COST, TODAY, dishOf, placeOrder, startServer, type TestServer } from './test/helper.js'
 import { postTo } from './test/twin.js'
 
@@ -236,6 +237,17 @@ describe('control characters', () => {
   it('takes tabs and line breaks in texts', async () => {
     const me = await t.login('10001')
     expect((await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 4, content: '第一行\n第二行\t好吃' }, me)).success).toBe(true)
+  })
+})
+
+describe('markup of notices and messages', () => {
+  it('keeps what the client\'s sanitiser keeps: no forms, no fixed layers, only colour, alignment and weight', () => {
+    const clean = cleanMarkup(
+      '<div style="position:fixed;inset:0;z-index:9999">层</div><p style="color:#c00;text-align:center;position:absolute">红字</p>' +
+        '<form action="https://example.com/f"><input name="q"><button>提交</button></form><a href="//evil.example/x">协议相对</a>',
+    )
+    expect(clean).not.toMatch(/<form|<input|<button|position|z-index|evil\.example/)
+    expect(clean).toContain('<p style="color:#c00;text-align:center">红字</p>')
   })
 })
 
