@@ -9,7 +9,7 @@ import type { Ctx } from './context.js'
 import { openStore, type Db, type EngineKind, type Store } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
-import { answerClientError, installErrorHandling, router } from './http.js'
+import { answerClientError, closeUnreadRequests, installErrorHandling, router } from './http.js'
 import { accountRoutes } from './routes/account.js'
 import { canteenRoutes } from './routes/canteen.js'
 import { cartRoutes } from './routes/cart.js'
@@ -88,6 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   })
   if (https) applyHeaderTimeout(api, settings.timeouts)
   installErrorHandling(api)
+  closeUnreadRequests(api)
   // Fields come as a form or as JSON; a plain-text body is refused like any other unknown format.
   api.removeContentTypeParser('text/plain')
   await api.register(cors, {

@@ -52,6 +52,8 @@ export const OrderDetail = A.rec({
   deliveryPhone: A.text(),
   fraction: A.num(),
   showQRCode: Type.Boolean(),
+  /** what the order's pickup QR holds: "id.tag", the tag signed by the server; "" while there is nothing to pick up */
+  qrCode: A.text(),
   mealsList: A.list(OrderLine),
   dayTime: A.text(),
 })
@@ -186,7 +188,13 @@ export const orderEndpoints = {
   getPayOrderStatus: payStatus,
   createOrder,
   cancelOrder: post('/api/v1/canteenOrder/cancelOrder', 'user', byOrder, A.none()),
-  orderDetail: get('/api/v1/canteenOrder/getStaffOrderDetail', 'user', byOrder, OrderDetail),
+  /** checking staff read another person's order to verify it with the tag of its pickup code */
+  orderDetail: get(
+    '/api/v1/canteenOrder/getStaffOrderDetail',
+    'user',
+    Type.Object({ orderId: orderId(), tag: F.optional(F.text('取餐码', 64)) }),
+    OrderDetail,
+  ),
   /** rates a completed order's dishes */
   OrderEvaluate: post(
     '/api/v1/canteenOrder/saveOrderEvaluate',

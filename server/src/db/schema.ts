@@ -23,7 +23,7 @@ export interface Tables {
     deleted_ms: number | null
   }
   sessions: { token_hash: string; user_id: number; created_ms: number; expires_ms: number }
-  uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null }
+  uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null; client: Generated<string> }
   attempts: { key: string; tries: number; window_ms: number; period_ms: number }
   canteens: {
     id: Id
@@ -190,6 +190,15 @@ export interface Tables {
     used_ms: number | null
   }
   sms_throttle: { phone: string; last_ms: number }
+  phone_codes: {
+    phone: string
+    code_hash: string
+    salt: string
+    created_ms: number
+    expires_ms: number
+    tries: Generated<number>
+    used_ms: number | null
+  }
   sms_outbox: { id: Id; phone: string; text: string; sent_ms: number }
   remind_rules: { id: Id; meal_type: number; remind_time: string; sort: Generated<number> }
   remind_choices: { user_id: number; meal_type: number; rule_id: number }

@@ -1,7 +1,7 @@
 // The upload endpoint, uploaded files, and the demo pictures under /static/.
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ResultCode, upload } from '@quillet/contract'
@@ -9,6 +9,7 @@ import type { Settings } from '../settings.js'
 import { authenticate } from '../http.js'
 import { Refusal, failure, invalid, ok } from '../envelope.js'
 import { pictureFor } from '../pictures.js'
+import { redraw, smallName } from '../images.js'
 import type { Services } from '../services/index.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -46,16 +47,22 @@ export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings
     preValidation: (req) => authenticate(s.auth, req, 'user'),
     handler: async (req) => {
       if (!req.isMultipart()) invalid('请以文件上传的方式提交图片（字段 file）')
-      const data = await readUpload(req)
-      const kind = imageKind(data)
-      if (!kind) invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
+      const received = await readUpload(req)
+      const kind = imageKind(received)
+      if (!kind) return invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await s.uploads.admit(req.user!.id, name, data.length)
+      // the limits first, so that refused uploads cost no decoding
+      await s.uploads.admit(req.user!.id, name, received.length, req.ip)
       try {
+        // decoded and drawn again: oriented, without metadata, with its small version for lists and cards
+        const { full: data, small } = await redraw(received, kind)
         await mkdir(settings.uploadDir, { recursive: true })
         await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+        await writeFile(join(settings.uploadDir, smallName(name)), small, { flag: 'wx' })
       } catch (err) {
         await s.uploads.forget(name)
+        await unlink(join(settings.uploadDir, name)).catch(() => {})
+        await unlink(join(settings.uploadDir, smallName(name))).catch(() => {})
         throw err
       }
       // pictures nobody took are cleaned up now and then, by whichever process is uploading
@@ -65,12 +72,13 @@ export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(req.params.name)
+    // a picture, or its small version "<name>-s.webp"
+    const m = /^([0-9a-f]{32})(?:\.(png|jpg|gif|webp)|-s\.(webp))$/.exec(req.params.name)
     const file = m ? join(settings.uploadDir, req.params.name) : ''
     const found = file ? await stat(file).catch(() => null) : null
     if (!m || !found?.isFile()) return reply.code(404).send(failure(ResultCode.NOT_FOUND, '文件不存在'))
     return reply
-      .type(TYPES[m[2]])
+      .type(TYPES[m[2] ?? m[3]])
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(file))

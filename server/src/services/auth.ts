@@ -44,6 +44,7 @@ interface UserRow {
   push_status: number
   id_last_six: string
   password_hash: string | null
+  visitor: number
 }
 
 // ------------------------------------------------------------------------------------------------ password hashes
@@ -207,7 +208,12 @@ export class AuthService {
    * client and for the client; a good login gives its try back and clears the account's count from this client.
    * Every refusal is one sentence after one hash check, also for an unknown account and one without a password.
    */
-  async login(workNo: string, password: string, ip: string): Promise<{ token: string; user: UserRecord }> {
+  async login(
+    workNo: string,
+    password: string,
+    ip: string,
+    only: { visitorsOnly?: boolean; refused?: string } = {},
+  ): Promise<{ token: string; user: UserRecord }> {
     const client = clientOf(ip)
     const pair = `login:${accountOf(workNo)}@${client}`
     const whole = `login@${client}`
@@ -216,12 +222,14 @@ export class AuthService {
     // before the cut-off, must not be refused for the tries of each other's good logins still being checked.
     await this.attempts.refuseIfSpent(whole, ATTEMPT_RULES.loginClient)
     await this.attempts.take([{ key: pair, rule: ATTEMPT_RULES.loginPair }])
-    const u = await this.byWorkNo(workNo)
+    const found = await this.byWorkNo(workNo)
+    // the visitors' login treats any other account as unknown: same sentence, same hash check
+    const u = only.visitorsOnly && !found?.visitor ? undefined : found
     const stored = u?.password_hash ?? (await standIn(this.cost))
     const good = (await verifyPassword(password, stored)) && u !== undefined && u.password_hash !== null
     if (!good) {
       await this.attempts.count(whole, ATTEMPT_RULES.loginClient)
-      refuse(LOGIN_REFUSED)
+      refuse(only.refused ?? LOGIN_REFUSED)
     }
     const user = u as UserRow
     await this.attempts.clear(pair)

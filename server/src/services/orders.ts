@@ -11,6 +11,7 @@ import type { CouponService } from './coupons.js'
 import type { PointService } from './points.js'
 import type { UnpaidService } from './unpaid.js'
 import { staffMayRead } from './verification.js'
+import { pickupOf } from './pickup.js'
 
 export const PAGE_SIZE = 10
 
@@ -157,6 +158,7 @@ export class OrderService {
       remark: i.remark,
     }))
     const settled = o.pay_status === PayStatus.PAID || o.pay_type === 3 || o.pay_type === 4
+    const showQRCode = o.status === OrderStatus.PLACED && settled && o.verified_ms === null
     return {
       ...(await this.listRecord(o)),
       canteenPhone: o.canteen_phone,
@@ -169,7 +171,8 @@ export class OrderService {
       deliveryName: o.delivery_name,
       deliveryPhone: o.delivery_phone,
       fraction: o.canteen_star,
-      showQRCode: o.status === OrderStatus.PLACED && settled && o.verified_ms === null,
+      showQRCode,
+      qrCode: showQRCode ? await pickupOf(this.ctx).code(o.id) : '',
       mealsList: lines,
       dayTime: o.day_time,
     }
@@ -204,10 +207,10 @@ export class OrderService {
   }
 
   /** Everyone reads their own orders; checking staff also the few others' orders their work needs (staffMayRead). */
-  async detail(user: { id: number; type: number }, orderId: number): Promise<OrderDetail> {
+  async detail(user: { id: number; type: number }, orderId: number, tag?: string): Promise<OrderDetail> {
     await this.unpaid.sweep({ orderId })
     const o = await this.row(orderId)
-    if (!o || (o.user_id !== user.id && !(await staffMayRead(this.ctx, user, orderId)))) notFound('未找到该订单')
+    if (!o || (o.user_id !== user.id && !(await staffMayRead(this.ctx, user, orderId, tag)))) notFound('未找到该订单')
     return this.detailRecord(o as OrderRow)
   }
 

@@ -49,9 +49,9 @@ afterEach(() => vi.useRealTimers())
 
 const below = { consumeOrder: (r: VerifiedOrder) => void handed.push(r) }
 
-async function open(over: Record<string, unknown> = {}, withBelow = true) {
+async function open(over: Record<string, unknown> = {}, withBelow = true, query: Record<string, string> = { id: '41' }) {
   platform.route(DETAIL, { success: true, data: { ...ORDER, ...over } })
-  const page = await mountPage(ConsumeOrder, { query: { id: '41' }, below: withBelow ? below : undefined })
+  const page = await mountPage(ConsumeOrder, { query, below: withBelow ? below : undefined })
   await flushPromises()
   return page
 }
@@ -112,6 +112,14 @@ describe('what the verification shows', () => {
 })
 
 describe('verifying', () => {
+  it('reads and verifies with the scanned code\'s tag', async () => {
+    platform.route(CONSUME, { success: true, message: '核验成功' })
+    await open({}, true, { id: '41', tag: 'AbC-d_9xYz012345' })
+    await later(500)
+    expect(platform.sent(DETAIL).map((r) => r.data)).toEqual([{ orderId: '41', tag: 'AbC-d_9xYz012345' }])
+    expect(platform.sent(CONSUME).map((r) => r.data)).toEqual([{ orderId: '41', tag: 'AbC-d_9xYz012345' }])
+  })
+
   it('verifies by itself 500 ms after loading, hands the order back, says "已核验" and returns 500 ms later', async () => {
     platform.route(CONSUME, { success: true, message: '核验成功' })
     await open()

@@ -41,6 +41,7 @@ const ORDER = {
   fraction: 4.6,
   imgUrl: '',
   showQRCode: true,
+  qrCode: '41.tagSignedByServer',
   mealsList: [
     { name: '红烧牛腩饭', imgUrl: '', price: 22, number: 1, remark: '慢炖' },
     { name: '紫菜蛋花汤', imgUrl: '/static/dish/9.svg', price: 4, number: 2, remark: '清淡' },
@@ -100,10 +101,10 @@ describe('what the detail shows', () => {
     expect(pictures[1]).toBe('/static/dish/9.svg')
   })
 
-  it('draws the QR code of the order id, a third of the screen wide, with its alt text', async () => {
+  it('draws the QR code of the pickup code (id and signed tag), a third of the screen wide, with its alt text', async () => {
     const w = await open()
     const qr = w.find('img.qr-img')
-    expect(qr.attributes('src')).toBe('data:image/png;qr,41')
+    expect(qr.attributes('src')).toBe('data:image/png;qr,41.tagSignedByServer')
     expect(qr.attributes('alt')).toBe('订单核销二维码')
   })
 

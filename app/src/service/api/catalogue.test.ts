@@ -23,6 +23,8 @@ const ENDPOINTS: [string, string, string][] = [
   ['account', 'logout', '/api/v1/login/logout'],
   ['account', 'updateStaffpwd', '/api/v1/login/updateStaffpwd'],
   ['account', 'updateStaffInfo', '/api/v1/login/updateStaffInfo'],
+  ['account', 'getPhoneCode', '/api/v1/login/getNewPhoneCode'],
+  ['account', 'getVisitorCode', '/api/v1/login/getVisitorCode'],
   ['account', 'visitorLogin', '/api/v1/login/visitor'],
   ['account', 'initvisitorpwd', '/api/v1/login/initvisitorpwd'],
   ['account', 'Unsubscribe', '/api/v1/login/unsubscribe'],
