@@ -1,12 +1,12 @@
 // The app never leaves itself, and pieces that broke at first use: a visitor finds registration by taps and lands on
 // the login screen; "订餐" on a canteen detail and a cancel on an order detail, each opened from its address, stay in
-// the app; the photo previewer opens full width on the tapped photo; a handheld "2" + Enter verifies order 2 and opens
-// no camera; "立即更新" downloads the announced package, and a compulsory update whose download fails stays; a 502 on
+// the app; the photo previewer opens full width on the tapped photo; a handheld read of order 2's pickup code + Enter
+// verifies order 2 and opens no camera; "立即更新" downloads the announced package, and a compulsory update whose download fails stays; a 502 on
 // "修改密码" does not stop the next tap; a phone on UTC opens the menu on the company's today.
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_NOW, login, loginAs, openApp, openPhone, screenshot, startServer, urls, type Server } from './harness'
-import { announceVersion, button, toast, visible } from './account-helpers'
+import { DEFAULT_NOW, api, login, loginAs, openApp, openPhone, screenshot, startServer, urls, type Server } from './harness'
+import { announceVersion, button, nextCodeTo, textsTo, toast, visible } from './account-helpers'
 import { placeDinner, recordRequests, sent } from './staff-helpers'
 
 let server: Server
@@ -29,6 +29,9 @@ describe('the app never leaves itself', () => {
     await page.waitForURL(/visitLogin/)
     await page.getByPlaceholder('输入姓名').filter({ visible: true }).fill('林晓')
     await page.getByPlaceholder('输入电话').filter({ visible: true }).fill('13711112222')
+    const before = (await textsTo('13711112222')).length
+    await button(page, '获取验证码').tap()
+    await page.getByPlaceholder('输入验证码').filter({ visible: true }).fill(await nextCodeTo('13711112222', before))
     await page.getByPlaceholder('输入登录密码').filter({ visible: true }).fill('Visit2026')
     await page.getByPlaceholder('请再次输入密码').filter({ visible: true }).fill('Visit2026')
     await button(page, '注册').tap()
@@ -84,7 +87,12 @@ describe('broken pieces', () => {
     await screenshot(page, 'navigation-previewer')
   })
 
-  it('a handheld "2" + Enter verifies order 2 and opens no camera, with the "扫码" button focused', async () => {
+  it('a handheld read of order 2\'s pickup code + Enter verifies order 2 and opens no camera, with the "扫码" button focused', async () => {
+    // the pickup code is the order's id and the tag the server signed: "2." and the tag
+    const { token } = await login('10001')
+    const pickup = (await api<{ qrCode: string }>('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: 2 }, token)).data.qrCode
+    const tag = pickup.split('.')[1]
+    expect(pickup).toBe(`2.${tag}`)
     const page = await openPhone()
     const requests = recordRequests(page)
     await loginAs(page, '20001')
@@ -92,11 +100,11 @@ describe('broken pieces', () => {
     const scan = button(page, '扫码')
     await scan.waitFor()
     await scan.focus()
-    await page.keyboard.type('2')
+    await page.keyboard.type(pickup, { delay: 5 })
     await page.keyboard.press('Enter')
-    await page.waitForURL(/consumeOrder\?id=2$/)
-    await expect.poll(() => sent(requests, '/api/v1/staff/submitQlmCanteenOrder'), { timeout: 10_000 }).toEqual([{ orderId: '2' }])
-    expect(sent(requests, '/api/v1/staff/checkQlmCanteenOrder')).toEqual([{ orderId: '2' }])
+    await page.waitForURL(new RegExp(`consumeOrder\\?id=2&tag=${tag}$`))
+    await expect.poll(() => sent(requests, '/api/v1/staff/submitQlmCanteenOrder'), { timeout: 10_000 }).toEqual([{ orderId: '2', tag }])
+    expect(sent(requests, '/api/v1/staff/checkQlmCanteenOrder')).toEqual([{ orderId: '2', tag }])
     expect(await page.locator('.quillet-scanner').count()).toBe(0)
   })
 
