@@ -1,5 +1,6 @@
 // Picking an image through a file input, re-encoding it as JPEG, and Vant's full-screen previewer.
 import type { Images, PickedImage } from '../types'
+import { heldOverPage } from './ui'
 
 /** Starts fetching a picture about to be shown, so that it is there when a screen draws it. */
 export function preloadPicture(url: string, doc: Document = document): void {
@@ -47,9 +48,24 @@ export function createWebImages(win: Window = window): Images {
     },
 
     preview(urls, current = 0) {
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-        m.showImagePreview({ images: urls, startPosition: current }),
-      )
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => {
+        // held over the page like a sheet: back closes the previewer first
+        let release: (() => void) | null = null
+        const shown = m.showImagePreview({
+          images: urls,
+          startPosition: current,
+          closeOnPopstate: false,
+          onClose: () => {
+            const r = release
+            release = null
+            r?.()
+          },
+        })
+        release = heldOverPage(() => {
+          release = null
+          shown?.close()
+        })
+      })
     },
   }
 }
