@@ -208,7 +208,7 @@ describe('buttons', () => {
 
   it('without a courier yet: "送餐人：" alone, with no brackets and no phone button', async () => {
     const w = await open({ deliveryName: '', deliveryPhone: '' })
-    expect(rows(w)).toContain('送餐人：')
+    expect(flat(w)).toContain('下单时间：2026-03-1109:12:00送餐人：二号食堂')
     expect(w.find('button[aria-label="拨打送餐人电话"]').exists()).toBe(false)
   })
 
