@@ -7,6 +7,12 @@ export function preloadPicture(url: string, doc: Document = document): void {
   doc.createElement('img').src = url
 }
 
+/** The previewer draws its pictures without a text: each is told by its place ("图片 2 / 3"). */
+function describePictures(doc: Document): void {
+  const pictures = doc.querySelectorAll('.van-image-preview .van-image__img')
+  pictures.forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1} / ${pictures.length}`))
+}
+
 export function createWebImages(win: Window = window): Images {
   const doc = win.document
   return {
@@ -55,6 +61,9 @@ export function createWebImages(win: Window = window): Images {
           images: urls,
           startPosition: current,
           closeOnPopstate: false,
+          // named, its dimmed layer too, and each picture told apart
+          ...({ 'aria-label': '图片预览', overlayProps: { 'aria-label': '关闭' } } as object),
+          onChange: () => describePictures(doc),
           onClose: () => {
             const r = release
             release = null
@@ -65,6 +74,7 @@ export function createWebImages(win: Window = window): Images {
           release = null
           shown?.close()
         })
+        setTimeout(() => describePictures(doc), 0)
       })
     },
   }

@@ -208,6 +208,8 @@ export function createWebUi(): Ui {
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
           closeOnPopstate: false,
+          // Vant names the dialog by an element id equal to its title, which no element has: named by its text here
+          ...({ 'aria-label': options.title || options.content, 'aria-labelledby': undefined } as object),
         }).then(
           () => settle({ confirm: true, cancel: false }),
           (action) => settle({ confirm: false, cancel: action === 'cancel' }),
