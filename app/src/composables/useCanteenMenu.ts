@@ -9,6 +9,7 @@ import { MEALS, type MealType } from '@/codes'
 import { canteenGoodList } from '@/service/api'
 import { buildTabs, groupDishes, groupNames, groupsOf, isOpenShop, pickTab, type MealTab } from '@/pages/canteen/menu'
 import { usePlatform } from '@/platform'
+import { onHide } from '@/shell/hooks'
 import { useLatest } from './useLatest'
 import type { PageTimers } from './usePageTimers'
 import type { LoadState } from './useRemote'
@@ -93,6 +94,12 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
     void cart.read()
     watchCutoff()
   }
+
+  // A covered menu waits: showing it again loads it, and that load tells of a meal that has shut meanwhile.
+  onHide(() => {
+    if (cutoffTimer !== null) timers?.clear(cutoffTimer)
+    cutoffTimer = null
+  })
 
   /** The cut-off of a meal of the shown answer ("HH:MM" or ""). */
   function cutoffOfMeal(type: MealType): string {

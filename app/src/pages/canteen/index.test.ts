@@ -640,6 +640,20 @@ describe('what a person is told', () => {
     expect(fake().toasts.map((t) => t.title)).toContain('午餐已于 10:30 截止')
   })
 
+  it('covered over the cut-off it says nothing until it is shown again', async () => {
+    vi.setSystemTime(new Date(2025, 2, 12, 10, 29, 50))
+    let open = [2, 3]
+    const { w, hide, show } = await openMenu({ answer: () => lunchDinner(open) })
+    await hide()
+    open = [3]
+    await vi.advanceTimersByTimeAsync(11_000)
+    expect(menuDays()).toEqual([TODAY])
+    expect(fake().toasts).toEqual([])
+    await show()
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    expect(fake().toasts.map((t) => t.title)).toEqual(['午餐已于 10:30 截止'])
+  })
+
   it('"去结算" on a meal that has shut today says which meal closed when and selects the next open meal', async () => {
     const { w } = await openMenu({ answer: lunchDinner([3]), cartAnswer: cart([entry(PORK, 2)], 2, 25) })
     await tap(w.findAll('[role="tab"]')[1])
