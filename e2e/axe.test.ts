@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { axeViolations, type A11yViolation } from './a11y'
 import { routes } from '../app/src/shell/routes'
-import { call, login, loginAs, openApp, openPhone, screenshot, startServer, urls, type Server } from './harness'
+import { call, login, loginAs, openApp, openPhone, screenshot, startServer, type Server } from './harness'
 
 let server: Server
 beforeAll(async () => {
@@ -113,6 +113,9 @@ interface Visit {
   /** waits for what the screen shows once its data has come */
   ready?: (page: Page) => Promise<unknown>
   layers?: { name: string; open: (page: Page) => Promise<unknown> }[]
+  /** the screen acts on its own a moment after it has loaded (a check that verifies at once, then leaves): that
+   * call, to this path, is refused while the screen is looked at, so that it stays */
+  refused?: string
 }
 
 const COURIER = '20001'
@@ -295,9 +298,25 @@ const visits: Visit[] = [
       const qr = await call('getCouponQRCode', { code: list[0].code }, await tokenOf('10001'))
       return { couponCode: String(qr.data) }
     },
+    refused: '/api/v1/couponInfo/verificationCouponInfo',
+    ready: (p) => button(p, '核验').waitFor(),
   },
-  { route: '/pages/order/consumeOrder', as: COURIER, query: async () => ({ id: (await firstOrder()).id }) },
-  { route: '/pages/user/couponWeb', query: () => ({ url: `${urls.web}/`, title: '优惠券' }) },
+  {
+    route: '/pages/order/consumeOrder',
+    as: COURIER,
+    refused: '/api/v1/staff/submitQlmCanteenOrder',
+    query: async () => ({ id: (await firstOrder()).id }),
+    ready: (p) => shown(p, '送餐食堂：').waitFor(),
+  },
+  {
+    route: '/pages/user/couponWeb',
+    query: async () => {
+      const list = (await call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, await tokenOf('10001'))).data.list
+      const withPage = list.find((c) => c.url)!
+      return { url: withPage.url, title: withPage.name }
+    },
+    ready: (p) => p.locator('iframe').filter({ visible: true }).first().waitFor(),
+  },
   { route: '/pages/order/scanOrder', as: COURIER },
   { route: '/pages/user/scanCoupon', as: COURIER },
 ]
@@ -321,11 +340,18 @@ it('every route of the route table, with its sheets, pickers and dialogs, has no
     }
     const q = v.query ? await v.query() : {}
     const search = new URLSearchParams(Object.entries(q).map(([k, x]) => [k, String(x)])).toString()
+    const refusal = `**${v.refused}`
+    if (v.refused) {
+      await page.route(refusal, (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, code: 3001, message: '暂不核验', data: null }) }),
+      )
+    }
     await reopen(page, v.route + (search ? `?${search}` : ''))
     await (v.ready ?? (() => page.waitForTimeout(800)))(page)
     const name = v.route.replace(/^\/pages\//, '').replace(/\//g, '-')
     await check(page, name)
     seen[name] = found[name]
+    if (v.refused) await page.unroute(refusal)
     for (const layer of v.layers ?? []) {
       await layer.open(page)
       await check(page, `${name}-${layer.name}`)
