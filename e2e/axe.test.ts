@@ -192,6 +192,17 @@ const visits: Visit[] = [
     route: '/pages/canteen/index2',
     query: () => ({ id: CANTEEN }),
     ready: (p) => button(p, '去结算').waitFor(),
+    layers: [
+      {
+        name: 'cart',
+        open: async (p) => {
+          await button(p, '加一份').tap()
+          await expect.poll(() => p.locator('.cart-bar .badge').filter({ visible: true }).textContent()).not.toBe('0')
+          await button(p, /^购物车/).tap()
+          await dialog(p, '购物车').waitFor()
+        },
+      },
+    ],
   },
   { route: '/pages/order/index', ready: (p) => firstArticle(p) },
   { route: '/pages/user/index', ready: (p) => shown(p, '退出登录').waitFor() },
@@ -305,7 +316,11 @@ const visits: Visit[] = [
     route: '/pages/order/consumeOrder',
     as: COURIER,
     refused: '/api/v1/staff/submitQlmCanteenOrder',
-    query: async () => ({ id: (await firstOrder()).id }),
+    // a paid order awaiting its verification (not the unpaid one the journey above left at the cashier)
+    query: async () => {
+      const orders = (await call('staffOrderList', { status: 0 }, await tokenOf('10001'))).data
+      return { id: orders.find((o) => o.status === 1 && o.payStatus === 2)!.id }
+    },
     ready: (p) => shown(p, '送餐食堂：').waitFor(),
   },
   {

@@ -63,11 +63,13 @@ describe('the profile', () => {
     await button(page, /张晓明/).tap()
     await visible(page, '修改个人头像').waitFor()
     const avatar = page.locator('img.avatar').filter({ visible: true })
+    const before = await avatar.getAttribute('src')
     const chooser = page.waitForEvent('filechooser')
     await visible(page, '修改个人头像').tap()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatarPicture() })
-    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(before)
     const picked = (await avatar.getAttribute('src'))!
+    expect(picked).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
 
     await button(page, /^出生年月/).tap()
     const confirm = page.locator('.van-picker__confirm').filter({ visible: true })
