@@ -77,6 +77,9 @@ type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args:
  * back, and the app never fetches them again. A stylesheet naming a file of its own (an address relative to it)
  * stays a file, linked from the page.
  */
+/** The entry script's file, known once the bundle is written: it is never preloaded (see `modulePreload`). */
+let entryFile = ''
+
 function firstScreenWithPage(modules: string[]): Plugin {
   let scripts: string[] = []
   let styles: { file: string; text: string | null }[] = []
@@ -89,6 +92,7 @@ function firstScreenWithPage(modules: string[]): Plugin {
       handler(_opts, bundle: Bundle) {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
+        entryFile = entry?.fileName ?? ''
         const seen = new Set<string>()
         const css = new Set<string>()
         const visit = (name: string) => {
@@ -216,6 +220,9 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
     manifest: true,
+    // A screen loaded later names the chunks it imports, to be preloaded with it; the entry script is among them
+    // when the screen imports from it, but the page has run it already: preloading it again is an error in Firefox.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d !== entryFile) },
   },
   server: { host: '127.0.0.1', port: 7780 },
   preview: { host: '127.0.0.1', port: 7780 },

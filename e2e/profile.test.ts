@@ -56,6 +56,41 @@ describe('the profile', () => {
     await expect.poll(() => avatar.getAttribute('src')).toBe(uploaded)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })
+  it('back with the birthday picker open closes the picker and keeps the new avatar; the picker wears the theme', async () => {
+    const page = await openPhone()
+    await loginAs(page, '10001')
+    await openApp(page, CENTRE)
+    await button(page, /张晓明/).tap()
+    await visible(page, '修改个人头像').waitFor()
+    const avatar = page.locator('img.avatar').filter({ visible: true })
+    const before = await avatar.getAttribute('src')
+    const chooser = page.waitForEvent('filechooser')
+    await visible(page, '修改个人头像').tap()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatarPicture() })
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(before)
+    const picked = (await avatar.getAttribute('src'))!
+    expect(picked).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+
+    await button(page, /^出生年月/).tap()
+    const confirm = page.locator('.van-picker__confirm').filter({ visible: true })
+    await confirm.waitFor()
+    await page.waitForTimeout(400)
+    // the theme's brand colour, not Vant's default blue
+    const brand = await page.evaluate(() => {
+      const probe = document.createElement('span')
+      probe.style.color = 'var(--c-brand)'
+      document.body.append(probe)
+      const c = getComputedStyle(probe).color
+      probe.remove()
+      return c
+    })
+    expect(await confirm.evaluate((b) => getComputedStyle(b).color)).toBe(brand)
+    await screenshot(page, 'profile-birthday-picker')
+    await page.goBack()
+    await confirm.waitFor({ state: 'hidden' })
+    expect(hash(page)).toMatch(/^#\/pages\/user\/userInfo/)
+    expect(await avatar.getAttribute('src')).toBe(picked)
+  })
 })
 
 describe('a new phone number', () => {

@@ -106,6 +106,12 @@ export interface Navigator {
   reLaunch(url: string): void
   switchTab(url: string): void
   navigateBack(delta?: number): void
+  /**
+   * A layer the platform draws over the top page (the photo previewer, a modal) that back closes first, like a sheet:
+   * `close` is called when back (or leaving the page) closes it; answers the call that tells the stack it has closed
+   * by other means, or null when there is no page to hold it.
+   */
+  overlay?(close: () => void): (() => void) | null
 }
 
 export interface DeviceInfo {

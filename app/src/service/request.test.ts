@@ -71,6 +71,13 @@ describe('request outcomes', () => {
     if (result === 'failed') expect(outcome.value).toBeInstanceOf(Error)
   })
 
+  it('no answer while the phone is offline says the network is off', async () => {
+    fake().route('/api/v1/x', 'fail')
+    fake().setOnline(false)
+    expect((await settled(request('/api/v1/x'))).state).toBe('failed')
+    expect(fake().toasts).toEqual([{ title: '网络未连接，请检查网络设置' }])
+  })
+
   it('concurrent lapsed logins open one login page and show nothing', async () => {
     fake().route('/api/v1/a', { success: false, code: 1002 })
     fake().route('/api/v1/b', { success: false, code: '1002' })

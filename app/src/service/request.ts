@@ -37,6 +37,8 @@ export interface RequestHooks {
 export { LOGIN_ROUTE }
 export const LOADING_TEXT = '(加载中....)'
 export const NO_ANSWER_TEXT = '请求错误'
+/** no answer while the phone has no connection */
+export const OFFLINE_TEXT = '网络未连接，请检查网络设置'
 
 /**
  * The failure of a call whose outcome the request client has already told the person about (a lapsed login opened
@@ -117,8 +119,8 @@ export function platformHooks(): RequestHooks {
       hide: () => usePlatform().ui.hideLoading(),
     },
     toast(outcome) {
-      const { ui } = usePlatform()
-      if (outcome.kind === 'noAnswer') ui.showToast({ title: NO_ANSWER_TEXT })
+      const { ui, network } = usePlatform()
+      if (outcome.kind === 'noAnswer') ui.showToast({ title: network.online() ? NO_ANSWER_TEXT : OFFLINE_TEXT })
       else if (outcome.kind === 'refused') ui.showToast({ title: String(outcome.envelope.message ?? ''), icon: 'none', duration: 2000 })
       else if (outcome.kind === 'failedStatus') ui.showToast({ title: outcome.message, icon: 'none', duration: 2000 })
     },

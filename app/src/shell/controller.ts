@@ -177,6 +177,10 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
     reLaunch: (url) => dispatch({ type: 'relaunch', ...target(url) }),
     switchTab: (url) => dispatch({ type: 'switchTab', route: target(url).route }),
     navigateBack: (delta = 1) => dispatch({ type: 'back', delta }),
+    overlay(close) {
+      const top = topPage(state.value)
+      return top ? sheetHost(top.key).open(close) : null
+    },
   }
 
   usePlatform().address.onPop((depth, layer) => {

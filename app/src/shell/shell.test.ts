@@ -276,6 +276,32 @@ describe('sheets that back closes', () => {
   })
 })
 
+describe('layers the platform draws over the page (a modal, the photo previewer)', () => {
+  it('are held like sheets: back closes the topmost first and keeps the page; one closed by a tap takes its entry along', async () => {
+    const { platform, shell } = await boot()
+    shell.reLaunch('/pages/index/index')
+    shell.navigateTo('/pages/canteen/index?id=1')
+    await flushPromises()
+    platform.addressLog.length = 0
+    const closed: string[] = []
+    shell.overlay!(() => closed.push('previewer'))
+    shell.overlay!(() => closed.push('modal'))
+    expect(platform.addressLog.map((e) => e.op)).toEqual(['push', 'push'])
+    platform.popTo(1, 1)
+    expect(closed).toEqual(['modal'])
+    shell.back()
+    expect(closed).toEqual(['modal', 'previewer'])
+    expect(shell.state.value.pages).toHaveLength(2)
+
+    const release = shell.overlay!(() => closed.push('again'))!
+    release()
+    expect(platform.addressLog.at(-1)).toEqual({ op: 'back', url: '', depth: -1 })
+    platform.popTo(1, 0)
+    expect(closed).toEqual(['modal', 'previewer'])
+    expect(shell.state.value.pages).toHaveLength(2)
+  })
+})
+
 describe('a screen whose code did not come', () => {
   it('says so, and loads it again when the connection is back; its hooks then run', async () => {
     const platform = createFakePlatform()

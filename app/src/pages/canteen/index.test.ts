@@ -441,7 +441,7 @@ describe('plus and minus', () => {
     expect(w.find('[role="dialog"]').exists()).toBe(false)
 
     const closed = await openMenu({ answer: menu({ sysTimeRule: rule([]) }) })
-    await tap(button(closed.w, '购物车'))
+    await tap(closed.w.get('button[aria-label^="购物车"]'))
     expect(closed.w.find('[role="dialog"]').exists()).toBe(false)
   })
 })
@@ -632,6 +632,63 @@ describe('what a person is told', () => {
     await tap(w.findAll('[role="tab"]')[0])
     expect(text(w.get('.closed-note'))).toContain(notes[0])
     expect(dishes(w)).toEqual(['小米粥'])
+  })
+
+  const lunchDinner = (open: number[]) =>
+    menu({
+      breakfastList: [group('粥品', dish(11, '小米粥'))],
+      dinnerList: [group('面食', dish(31, '牛肉面'))],
+      sysTimeRule: { ...rule(open), breakfastCutoff: '07:30', lunchCutoff: '10:30', dinnerCutoff: '16:30' } as MenuAnswer['sysTimeRule'],
+    })
+
+  it('left open over lunch\'s cut-off, the menu moves on to dinner and says "午餐已于 10:30 截止"', async () => {
+    vi.setSystemTime(new Date(2025, 2, 12, 10, 29, 50))
+    let open = [2, 3]
+    const { w } = await openMenu({ answer: () => lunchDinner(open), cartAnswer: cart([entry(PORK, 2)], 2, 25) })
+    expect(tabs(w)).toEqual(['早餐', '[午餐]', '晚餐'])
+    open = [3]
+    await vi.advanceTimersByTimeAsync(11_000)
+    await flushPromises()
+    expect(menuDays()).toEqual([TODAY, TODAY])
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    expect(tabNotes(w)[1]).toBe('已截止 10:30')
+    expect(cartReads().at(-1)).toMatchObject({ dayTime: TODAY, mealType: 3 })
+    expect(fake().toasts.map((t) => t.title)).toContain('午餐已于 10:30 截止')
+  })
+
+  it('covered over the cut-off it says nothing until it is shown again', async () => {
+    vi.setSystemTime(new Date(2025, 2, 12, 10, 29, 50))
+    let open = [2, 3]
+    const { w, hide, show } = await openMenu({ answer: () => lunchDinner(open) })
+    await hide()
+    open = [3]
+    await vi.advanceTimersByTimeAsync(11_000)
+    expect(menuDays()).toEqual([TODAY])
+    expect(fake().toasts).toEqual([])
+    await show()
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    expect(fake().toasts.map((t) => t.title)).toEqual(['午餐已于 10:30 截止'])
+  })
+
+  it('"去结算" on a meal that has shut today says which meal closed when and selects the next open meal', async () => {
+    const { w } = await openMenu({ answer: lunchDinner([3]), cartAnswer: cart([entry(PORK, 2)], 2, 25) })
+    await tap(w.findAll('[role="tab"]')[1])
+    expect(tabs(w)).toEqual(['早餐', '[午餐]', '晚餐'])
+    await tap(buttonByText(w, '去结算'))
+    expect(fake().lastToast()?.title).toBe('午餐已于 10:30 截止')
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    expect(fake().navigations).toEqual([])
+  })
+
+  it('the chosen meal stays chosen on another day where it is open', async () => {
+    const { w } = await openMenu({ answer: (d) => lunchDinner(d === TODAY ? [2, 3] : [1, 2, 3]) })
+    await tap(w.findAll('[role="tab"]')[2])
+    await tap(button(w, '后一天'))
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    await tap(w.findAll('[role="tab"]')[1])
+    await tap(button(w, '后一天'))
+    expect(tabs(w)).toEqual(['早餐', '[午餐]', '晚餐'])
+    expect(cartReads().at(-1)).toMatchObject({ dayTime: '2025-03-14', mealType: 2 })
   })
 
   it('a sold-out dish says "已售罄" and its plus cannot be tapped; its minus still works', async () => {

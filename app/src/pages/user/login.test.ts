@@ -93,6 +93,20 @@ describe('staff login', () => {
     expect(platform.navigations).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
+  it('without a password store offers no "记住密码" and remembers no password', async () => {
+    ;(fake().credentials as { available: boolean }).available = false
+    fake().route(LOGIN, { success: true, data: { token: 'tok-9', user: USER } })
+    const { type, tap, wrapper } = await open()
+    expect(wrapper.text()).not.toContain('记住密码')
+    expect(wrapper.find('.remember-radio').exists()).toBe(false)
+    await type('10001', 'demo1234')
+    await tap('.agree-radio')
+    const writes = recordWrites()
+    await tap('.login-button')
+    expect(writes).toContain('pwd=false')
+    expect(writes).not.toContain('secret 10001=demo1234')
+  })
+
   it('a refusal says why twice, stores nothing and keeps what was typed', async () => {
     fake().route(LOGIN, { success: false, message: '账号或密码错误' })
     const { type, tap, platform, fields } = await open()
