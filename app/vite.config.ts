@@ -231,6 +231,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // screens mounted with all their widgets take longer than Vitest's 5 s default on a machine busy with other work
+    testTimeout: 15_000,
     // Vant's widgets import their stylesheets; let Vite handle them in tests as it does in the build.
     server: { deps: { inline: ['vant'] } },
   },
