@@ -34,8 +34,8 @@ const itemField = Type.Object(
   {
     dishId: F.id('菜品'),
     group: F.optional(F.text('分组', 20)),
-    /** null or left out: unlimited */
-    limit: F.optional(Type.Union([Type.Integer({ minimum: 0, maximum: 100000 }), Type.Null()], { title: '限量' })),
+    /** null or left out: unlimited (null is tried first: the server turns texts into numbers, and would read null as 0) */
+    limit: F.optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 100000 })], { title: '限量' })),
   },
   { additionalProperties: false },
 )

@@ -390,7 +390,11 @@ export class AdminService {
       if (!d || d.canteen_id !== canteenId) notFound(DISH_MISSING)
       if (!d!.enabled && !currentIds.has(it.dishId)) refuse(`「${d!.name}」已下架，不能再放上菜单`)
       const s = sold.get(it.dishId) ?? 0
-      if (it.limit !== undefined && it.limit !== null && it.limit < s) refuse(`「${d!.name}」${day} 已售出 ${s} 份，限量不能少于 ${s} 份`)
+      // a limit left as it stands is no change, even where the portions counted that day (at every meal the dish
+      // is on) are above it
+      const was = current.find((r) => r.dish_id === it.dishId)
+      const same = was !== undefined && (was.portion_limit === null ? null : num(was.portion_limit)) === (it.limit ?? null)
+      if (!same && it.limit !== undefined && it.limit !== null && it.limit < s) refuse(`「${d!.name}」${day} 已售出 ${s} 份，限量不能少于 ${s} 份`)
     }
     const kept = new Set(items.map((i) => i.dishId))
     for (const r of current) {
