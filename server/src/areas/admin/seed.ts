@@ -21,7 +21,10 @@ export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: 
   const hashes = await Promise.all(DEMO_ADMINS.map(() => hashPassword(settings.demoPassword)))
   await inTransaction(ctx.db, async (tx) => {
     const canteens = (await tx.selectFrom('canteens').select('id').orderBy('id').execute()).map((c) => c.id)
+    const taken = new Set((await tx.selectFrom('admins').select('account').execute()).map((r) => r.account))
     for (const [i, a] of DEMO_ADMINS.entries()) {
+      // an account made on the command line before the first start keeps its name
+      if (taken.has(a.account)) continue
       await service.auth.create(tx, {
         passwordHash: hashes[i],
         account: a.account,
