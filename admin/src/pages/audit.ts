@@ -1,15 +1,17 @@
 // Reading an audit entry: the actions' names, and its before and after records laid side by side, field by field.
 
 const NAMES: Record<string, string> = {
-  'dish.save': '保存菜品',
+  'dish.save': '修改菜品',
   'dish.create': '新增菜品',
   'dish.update': '修改菜品',
-  'dish.setEnabled': '上架/下架菜品',
+  'dish.enable': '上架菜品',
+  'dish.withdraw': '下架菜品',
   'menu.saveMeal': '保存菜单',
   'menu.copy': '复制菜单',
   'canteen.save': '修改食堂',
   'canteen.create': '新增食堂',
-  'canteen.setState': '暂停/恢复营业',
+  'canteen.pause': '暂停营业',
+  'canteen.resume': '恢复营业',
   'order.cancel': '取消订单',
   'account.save': '保存账号',
   'account.resetTotp': '重置身份验证器',
