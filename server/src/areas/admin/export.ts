@@ -58,6 +58,15 @@ function sinkFor(format: 'xlsx' | 'csv', out: PassThrough): Sink {
   }
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
   let ws: ExcelJS.Worksheet | null = null
+  // exceljs hands a sheet's rows to the zip without waiting for it: wait here until the zip has taken in what the
+  // last batch wrote, so that rows are made no faster than they are compressed and sent
+  // (the zip's entry is a PassThrough of the readable-stream package, whose queue shows in its writable state)
+  const zipBacklog = () => {
+    type Into = { writableLength?: number; _writableState?: { length?: number } }
+    const sheet = (ws as unknown as { stream?: { pipes?: Into[]; buffers?: unknown[] } } | null)?.stream
+    const into = sheet?.pipes?.[0]
+    return (into?.writableLength ?? into?._writableState?.length ?? 0) + (sheet?.buffers?.length ?? 0) * 65536
+  }
   return {
     sheet(name, header) {
       if (ws) ws.commit()
@@ -67,7 +76,10 @@ function sinkFor(format: 'xlsx' | 'csv', out: PassThrough): Sink {
     row(values) {
       ws!.addRow(values).commit()
     },
-    drain,
+    async drain() {
+      while (zipBacklog() > HIGH_WATER) await new Promise((r) => setTimeout(r, 2))
+      await drain()
+    },
     async end() {
       if (ws) ws.commit()
       await book.commit()
