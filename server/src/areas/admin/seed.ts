@@ -4,7 +4,8 @@
 import type { Ctx } from '../../context.js'
 import { hashPassword } from '../../services/auth.js'
 import { inTransaction } from '../../db/index.js'
-import { addDays } from '../../days.js'
+import { sql } from 'kysely'
+import { addDays, weekday } from '../../days.js'
 import { today } from '../../context.js'
 import type { AdminSettings } from './settings.js'
 import { MENU_SPAN, type AdminService } from './service.js'
@@ -17,16 +18,16 @@ export const DEMO_ADMINS = [
 ] as const
 
 export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: AdminSettings): Promise<void> {
-  // the hashes are made side by side, before the transaction
-  const hashes = await Promise.all(DEMO_ADMINS.map(() => hashPassword(settings.demoPassword)))
+  // one hash for the demo accounts, which share their password; made before the transaction
+  const hash = await hashPassword(settings.demoPassword)
   await inTransaction(ctx.db, async (tx) => {
     const canteens = (await tx.selectFrom('canteens').select('id').orderBy('id').execute()).map((c) => c.id)
     const taken = new Set((await tx.selectFrom('admins').select('account').execute()).map((r) => r.account))
-    for (const [i, a] of DEMO_ADMINS.entries()) {
+    for (const a of DEMO_ADMINS) {
       // an account made on the command line before the first start keeps its name
       if (taken.has(a.account)) continue
       await service.auth.create(tx, {
-        passwordHash: hashes[i],
+        passwordHash: hash,
         account: a.account,
         name: a.name,
         role: a.role,
@@ -35,7 +36,18 @@ export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: 
         totpSecret: settings.demoTotp[a.secret],
       })
     }
+    // every canteen's next two weeks as dated menus, copied from its weekly menu in one statement
     const t = today(ctx)
-    for (const c of canteens) for (let i = 0; i < MENU_SPAN; i++) await service.ensurePlanned(tx, c, addDays(t, i))
+    const days = Array.from({ length: MENU_SPAN }, (_, i) => addDays(t, i))
+    if (canteens.length === 0) return
+    await tx.insertInto('menu_plans').values(canteens.flatMap((c) => days.map((d) => ({ canteen_id: c, day_time: d })))).execute()
+    const list = sql.join(
+      days.map((d) => sql`SELECT CAST(${d} AS text) AS day_time, CAST(${weekday(d)} AS integer) AS wd`),
+      sql` UNION ALL `,
+    )
+    await sql`INSERT INTO menu_days (canteen_id, day_time, meal_type, group_name, group_sort, dish_id, sort, portion_limit)
+      SELECT m.canteen_id, d.day_time, m.meal_type, m.group_name, m.group_sort, m.dish_id, m.sort, x.daily_stock
+      FROM menu_items m JOIN dishes x ON x.id = m.dish_id JOIN (${list}) d ON d.wd = m.weekday
+      WHERE x.enabled = 1`.execute(tx)
   })
 }

@@ -25,6 +25,7 @@ import { invalid, notFound, refuse, Refusal } from '../../envelope.js'
 import type { Services } from '../../services/index.js'
 import { MEAL_NAMES } from '../../services/canteens.js'
 import { statusName } from '../../services/orders.js'
+import { checkNewPassword, hashPassword } from '../../services/auth.js'
 import { audit, type Who } from './audit.js'
 import type { AdminAuth } from './auth.js'
 
@@ -833,7 +834,6 @@ export class AdminService {
       }
       const set: Record<string, unknown> = { account: f.account, name: f.name, role: f.role, disabled: f.disabled }
       if (f.password) {
-        const { checkNewPassword, hashPassword } = await import('../../services/auth.js')
         checkNewPassword(f.password)
         set.password_hash = await hashPassword(f.password)
       }
