@@ -10,15 +10,15 @@ import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, loginAs, openApp, openPhone, screenshot, startServer, type Server } from './harness'
-import { adminCall, adminToken, openConsole, openConsolePage, settled, signInConsole, type DemoAdmin } from './console-helpers'
+import { call, login, loginAs, openApp, openPhone, readQr, screenshot, startServer, type Server } from './harness'
+import { adminCall, adminToken, openConsole, openConsolePage, settled, signInConsole, totpAt, type DemoAdmin } from './console-helpers'
 import { consoleShot } from './console-shots'
 
 /** The demo accounts of the console, with the authenticator secrets the README gives (demo only). */
 const ADMINS = {
   company: { account: 'admin', secret: 'QUILLETDEMOADMIN2COMPANY' },
   manager: { account: 'manager', secret: 'QUILLETDEMOADMIN3MANAGER' },
-  manager2: { account: 'manager2', secret: 'QUILLETDEMOADMIN5MANAGER2' },
+  manager2: { account: 'manager2', secret: 'QUILLETDEMOADMIN5MANAGERB' },
   kitchen: { account: 'kitchen', secret: 'QUILLETDEMOADMIN4KITCHEN' },
 } satisfies Record<string, DemoAdmin>
 
@@ -236,6 +236,19 @@ describe('pausing and the others', () => {
     await look(desk, 'canteens')
     const name = (await adminCall('adminCanteenDetail', { canteenId: CANTEEN }, await managerToken())).data.name
     const card = desk.getByRole('article', { name, exact: true })
+    // a bad cut-off is refused with a sentence and the form keeps what was typed; a good one is saved
+    await card.getByRole('button', { name: '编辑' }).click()
+    const form = desk.getByRole('dialog', { name: '编辑食堂' })
+    await form.getByLabel('客服电话').fill('400-800-2026')
+    await form.getByLabel('午餐截止时间').fill('25:00')
+    await form.getByRole('button', { name: '保存' }).click()
+    await form.getByRole('alert').getByText('请填写午餐的截止时间（如 10:30）').waitFor()
+    expect(await form.getByLabel('客服电话').inputValue()).toBe('400-800-2026')
+    await look(desk, 'canteen-dialog')
+    await form.getByLabel('午餐截止时间').fill('10:30')
+    await form.getByRole('button', { name: '保存' }).click()
+    await form.waitFor({ state: 'hidden' })
+    await card.getByText('400-800-2026').waitFor()
     await card.getByRole('button', { name: '暂停营业' }).click()
     await desk.getByRole('dialog').getByRole('button', { name: '暂停营业' }).click()
     await card.getByRole('button', { name: '恢复营业' }).waitFor()
@@ -293,6 +306,24 @@ describe('the record', () => {
     await desk.getByRole('dialog').getByText('菜品').first().waitFor()
     await settled(desk)
     await look(desk, 'order-detail')
+  })
+
+  it("cancels an order with a reason, and its owner's app shows it cancelled", async () => {
+    const drawer = desk.getByRole('dialog').filter({ hasText: '取消订单并退款' })
+    const orderNo = (await drawer.locator('header').textContent())!.replace('订单', '').trim()
+    await drawer.getByRole('button', { name: '取消订单并退款' }).click()
+    const box = desk.getByRole('dialog', { name: '取消订单' })
+    await box.getByRole('button', { name: '确认取消' }).click()
+    await box.getByText('请填写 1 到 200 字的取消原因').waitFor()
+    await box.getByRole('textbox').fill('食材不足，抱歉')
+    await box.getByRole('button', { name: '确认取消' }).click()
+    await desk.getByRole('dialog').getByText('食材不足，抱歉').waitFor()
+    const list = await adminCall('adminOrderList', { canteenId: CANTEEN, day: dayAfter(1), keyword: orderNo, page: 1, size: 5 }, await managerToken())
+    const row = list.data.list[0]
+    expect(row.status).toBe(4)
+    const owner = (await login(row.workNo)).token
+    const mine = await call('orderDetail', { orderId: row.id }, owner)
+    expect(mine.data.status).toBe(4)
     await desk.keyboard.press('Escape')
   })
 
@@ -312,6 +343,49 @@ describe('the record', () => {
     const shown = await desk.locator('.el-table__body').textContent()
     expect(shown).toContain(DISH)
     expect(shown).toContain('暂停营业')
+  })
+
+  it('lets a new account enrol its authenticator with the QR code and shows its recovery codes once', async () => {
+    const company = await adminToken(server, ADMINS.company)
+    const made = await adminCall(
+      'adminAccountSave',
+      { account: 'chef2', name: '新后厨', role: 'kitchen', canteenIds: [CANTEEN], disabled: 0, password: 'Chef2026' },
+      company,
+    )
+    expect(made.success, made.message).toBe(true)
+    const page = await openConsole()
+    await page.getByLabel('账号').fill('chef2')
+    await page.getByLabel('密码', { exact: true }).fill('Chef2026')
+    await page.getByRole('button', { name: '下一步' }).click()
+    const qr = page.getByRole('img', { name: '身份验证器二维码' })
+    await qr.waitFor()
+    await look(page, 'enrol')
+    const uri = readQr(await qr.screenshot())
+    expect(uri).toMatch(/^otpauth:\/\/totp\//)
+    const secret = new URL(uri!).searchParams.get('secret')!
+    expect(secret).toBe(await page.getByTestId('totp-secret').textContent())
+    // a wrong code is refused with the server's sentence; the right one turns the app on
+    await page.getByLabel('验证码').fill(totpAt(secret, server.now) === '000000' ? '111111' : '000000')
+    await page.getByRole('button', { name: '完成绑定并登录' }).click()
+    await page.getByRole('alert').filter({ hasText: /./ }).first().waitFor()
+    await page.getByLabel('验证码').fill(totpAt(secret, server.now))
+    await page.getByRole('button', { name: '完成绑定并登录' }).click()
+    const codes = page.getByRole('list', { name: '恢复码' }).getByRole('listitem')
+    await expect.poll(() => codes.count()).toBe(10)
+    await look(page, 'recovery-codes')
+    const first = (await codes.first().textContent())!.trim()
+    await page.getByRole('button', { name: '我已保存，进入后台' }).click()
+    await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+    // signing out ends the session; a recovery code stands in for the app's code once
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByText('已退出登录').waitFor()
+    await page.getByLabel('账号').fill('chef2')
+    await page.getByLabel('密码', { exact: true }).fill('Chef2026')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByRole('button', { name: '使用恢复码' }).click()
+    await page.getByLabel('恢复码').fill(first)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('navigation', { name: '主菜单' }).waitFor()
   })
 
   it('passes the accessibility checks on every page', () => {

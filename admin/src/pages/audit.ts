@@ -44,6 +44,9 @@ export function diffOf(beforeText: string, afterText: string): DiffRow[] {
   const before = parse(beforeText)
   const after = parse(afterText)
   const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+  if ((Array.isArray(before) || before === undefined) && (Array.isArray(after) || after === undefined) && (before || after)) {
+    return listDiff((before ?? []) as unknown[], (after ?? []) as unknown[])
+  }
   if (!isRec(before) && !isRec(after)) {
     return [{ key: '值', before: show(before), after: show(after), changed: show(before) !== show(after) }]
   }
@@ -62,4 +65,31 @@ export function changedRows(beforeText: string, afterText: string): DiffRow[] {
   const rows = diffOf(beforeText, afterText)
   const changed = rows.filter((r) => r.changed)
   return changed.length ? changed : rows
+}
+
+const ID_KEYS = ['dishId', 'id', 'mealType', 'day']
+
+/** A list of records (a meal's dishes): one row per record, named by its name or id, its other fields as text. */
+function listDiff(before: unknown[], after: unknown[]): DiffRow[] {
+  const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { 值: v })
+  const idKey = [...before, ...after].map(rec).reduce<string | undefined>((k, r) => k ?? ID_KEYS.find((x) => x in r), undefined)
+  const idOf = (r: Record<string, unknown>, i: number) => (idKey ? String(r[idKey]) : String(i))
+  const text = (r: Record<string, unknown> | undefined) =>
+    r
+      ? Object.entries(r)
+          .filter(([k]) => k !== idKey && k !== 'name')
+          .map(([k, v]) => `${k}: ${v === null ? '不限' : show(v)}`)
+          .join('，') || '—'
+      : '—'
+  const b = new Map(before.map(rec).map((r, i) => [idOf(r, i), r]))
+  const a = new Map(after.map(rec).map((r, i) => [idOf(r, i), r]))
+  const ids = [...new Set([...b.keys(), ...a.keys()])]
+  return ids.map((id) => {
+    const br = b.get(id)
+    const ar = a.get(id)
+    const name = String((ar ?? br)?.name ?? `#${id}`)
+    const bt = br ? text(br) : '（无）'
+    const at = ar ? text(ar) : '（无）'
+    return { key: name, before: bt, after: at, changed: bt !== at }
+  })
 }
