@@ -692,13 +692,12 @@ export class AdminService {
     if (ids.length === 0) return { day: t, today: [], perDay: Array.from({ length: 30 }, (_, i) => ({ day: addDays(from, i), orders: 0 })), revenue: [], weekStars: [] }
     const todayRows = await db
       .selectFrom('orders as o')
-      .select(['o.meal_type', (e) => e.fn.countAll<number>().as('n'), (e) => e.fn.sum<number>(e.selectFrom('order_items as i').select((x) => x.fn.sum<number>('i.number').as('s')).whereRef('i.order_id', '=', 'o.id')).as('p')])
+      .select(['o.meal_type', (e) => e.fn.countAll<number>().as('n')])
       .where('o.canteen_id', 'in', ids)
       .where('o.day_time', '=', t)
       .where('o.status', '<>', OrderStatus.CANCELLED)
       .groupBy('o.meal_type')
       .execute()
-      .catch(async () => [] as { meal_type: number; n: number; p: number }[])
     const portions = await db
       .selectFrom('orders as o')
       .innerJoin('order_items as i', 'i.order_id', 'o.id')
