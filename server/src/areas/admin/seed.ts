@@ -17,9 +17,9 @@ export const DEMO_ADMINS = [
   { account: 'kitchen', name: '一食堂后厨（演示）', role: 'kitchen', canteenIds: [1], secret: 'kitchen' },
 ] as const
 
-export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: AdminSettings): Promise<void> {
-  // one hash for the demo accounts, which share their password; made before the transaction
-  const hash = await hashPassword(settings.demoPassword)
+/** `hash`: of the demo password, one for the demo accounts, which share it (made before the transaction). */
+export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: AdminSettings, hash?: string): Promise<void> {
+  hash ??= await hashPassword(settings.demoPassword, ctx.settings.passwordCost)
   await inTransaction(ctx.db, async (tx) => {
     const canteens = (await tx.selectFrom('canteens').select('id').orderBy('id').execute()).map((c) => c.id)
     const taken = new Set((await tx.selectFrom('admins').select('account').execute()).map((r) => r.account))
