@@ -9,6 +9,11 @@ import { settled } from './console-helpers'
 
 export async function consoleShot(page: Page, name: string): Promise<A11yViolation[]> {
   await settled(page)
+  // the pointer off the controls, so no hover tooltip stands over the page
+  await page.mouse.move(page.viewportSize()!.width - 8, page.viewportSize()!.height - 8)
+  await page
+    .waitForFunction(() => !document.querySelector('[role=tooltip][aria-hidden=false]'), undefined, { timeout: 3000 })
+    .catch(() => {})
   // a message fading out is half transparent: let it go first
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => {})
   // the charts and the table widths settle after their first frame

@@ -33,7 +33,7 @@ beforeAll(async () => {
   server = await startServer({ admin: true })
   desk = await openConsole()
 })
-afterAll(() => server.stop())
+afterAll(() => server?.stop())
 
 /** The canteen's day (UTC+8) `offset` days after the server's pinned time. */
 const dayAfter = (offset: number) => new Date(server.now.getTime() + 8 * 3600000 + offset * 86400000).toISOString().slice(0, 10)
@@ -230,6 +230,26 @@ describe('the kitchen sheet', () => {
   })
 })
 
+describe('the menu after the sale', () => {
+  it('refuses a limit below what is sold with the server\'s sentence and keeps what was typed', async () => {
+    const tomorrow = dayAfter(1)
+    await openConsolePage(desk, '周菜单')
+    const cell = desk.locator(`td[data-day="${tomorrow}"][data-meal="${LUNCH}"]`)
+    await expect.poll(() => cell.textContent()).toMatch(new RegExp(`${DISH}\\s*限5份\\s*·\\s*已售5`))
+    await desk.getByRole('button', { name: `编辑 ${dayLabel(tomorrow)} 午餐` }).click()
+    const dialog = desk.getByRole('dialog', { name: `${dayLabel(tomorrow)} 午餐` })
+    const limit = dialog.getByRole('spinbutton', { name: `${DISH}的限量份数` })
+    await limit.fill('3')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    const refusal = dialog.getByRole('alert')
+    await refusal.waitFor()
+    expect(await refusal.textContent()).toMatch(new RegExp(DISH))
+    expect(await limit.inputValue()).toBe('3')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => cell.textContent()).toMatch(new RegExp(`${DISH}\\s*限5份`))
+  })
+})
+
 describe('pausing and the others', () => {
   it('pauses the canteen and the phone says "暂停营业"', async () => {
     await openConsolePage(desk, '食堂管理')
@@ -386,6 +406,14 @@ describe('the record', () => {
     await page.getByLabel('恢复码').fill(first)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+  })
+
+  it('folds its side menu on a tablet', async () => {
+    await desk.setViewportSize({ width: 1024, height: 768 })
+    await openConsolePage(desk, '备餐单')
+    await expect.poll(() => desk.locator('.el-aside').evaluate((el) => el.getBoundingClientRect().width)).toBe(64)
+    await look(desk, 'tablet-kitchen')
+    await desk.setViewportSize({ width: 1366, height: 768 })
   })
 
   it('passes the accessibility checks on every page', () => {
