@@ -129,6 +129,18 @@ describe('dishes and week menus', () => {
     expect(grid.data[0]).toMatchObject({ day: TODAY, weekday: 1, editable: 1 })
   })
 
+  it('lists a canteen\'s dishes by page, keyword and state', async () => {
+    const page = (await adminCall(t, 'adminDishList', { canteenId: 1, page: 1, size: 2 }, manager)).data
+    expect([page.list.length, page.total > 2]).toEqual([2, true])
+    const found = async (keyword: string) => (await adminCall(t, 'adminDishList', { canteenId: 1, keyword, page: 1, size: 50 }, manager)).data.list.map((d) => d.name)
+    expect(await found('烧鹅')).toEqual(['招牌烧鹅饭'])
+    expect(await found('%')).toEqual([])
+    const dish = await newDish()
+    await adminCall(t, 'adminDishSetEnabled', { id: dish.id, enabled: 0 }, manager)
+    expect((await adminCall(t, 'adminDishList', { canteenId: 1, enabled: 0, page: 1, size: 50 }, manager)).data.list.map((d) => d.id)).toEqual([dish.id])
+    expect(await adminCall(t, 'adminDishGroups', { canteenId: 1 }, manager)).toMatchObject({ data: expect.arrayContaining(['面点', '限量供应']) })
+  })
+
   it('refuses a non-picture upload and a picture another account uploaded', async () => {
     expect((await upload(manager, Buffer.from('<svg></svg>'))).message).toBe('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
     const boss = await adminSignIn(t, 'admin')

@@ -36,6 +36,8 @@ export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: 
         totpSecret: settings.demoTotp[a.secret],
       })
     }
+    // a dish's group: the group it first shows under on the weekly menu
+    await sql`UPDATE dishes SET group_name = COALESCE((SELECT m.group_name FROM menu_items m WHERE m.dish_id = dishes.id ORDER BY m.weekday, m.meal_type LIMIT 1), '') WHERE group_name = ''`.execute(tx)
     // every canteen's next two weeks as dated menus, copied from its weekly menu in one statement
     const t = today(ctx)
     const days = Array.from({ length: MENU_SPAN }, (_, i) => addDays(t, i))

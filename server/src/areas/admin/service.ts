@@ -199,7 +199,8 @@ export class AdminService {
   async dishes(who: Who, f: { canteenId: number; keyword?: string; group?: string; enabled?: number; page: number; size: number }) {
     seeCanteen(who, f.canteenId)
     let q = this.ctx.db.selectFrom('dishes').where('canteen_id', '=', f.canteenId)
-    if (f.keyword) q = q.where('name', 'like', `%${f.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
+    // the keyword is matched as typed: its % and _ are no wildcards (ESCAPE for both engines alike)
+    if (f.keyword) q = q.where(sql<boolean>`name LIKE ${`%${f.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`} ESCAPE '\\'`)
     if (f.group) q = q.where('group_name', '=', f.group)
     if (f.enabled !== undefined) q = q.where('enabled', '=', f.enabled)
     const total = await q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
