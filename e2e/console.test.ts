@@ -228,6 +228,24 @@ describe('the kitchen sheet', () => {
     expect(dishRow, JSON.stringify(cells.slice(0, 12))).toBeDefined()
     expect(dishRow!.row).toContain(5)
   })
+
+  it('exports the same counts as CSV, and prints on A4 without the console around it', async () => {
+    const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出 CSV' }).click()])
+    expect(download.suggestedFilename()).toMatch(/\.csv$/)
+    const file = join(await mkdtemp(join(tmpdir(), 'quillet-export-')), download.suggestedFilename())
+    await download.saveAs(file)
+    const text = (await readFile(file, 'utf8')).replace(/^\uFEFF/, '')
+    const line = text.split(/\r?\n/).find((l) => l.includes(DISH))
+    expect(line, text.slice(0, 400)).toBeDefined()
+    expect(line!.split(',').map((c) => c.replace(/"/g, ''))).toContain('5')
+
+    await desk.emulateMedia({ media: 'print' })
+    expect(await desk.getByRole('navigation', { name: '主菜单' }).isVisible()).toBe(false)
+    expect(await desk.getByRole('button', { name: '导出 XLSX' }).isVisible()).toBe(false)
+    expect(await desk.locator('[data-testid=sheet-dishes]').isVisible()).toBe(true)
+    await screenshot(desk, 'console-kitchen-print')
+    await desk.emulateMedia({ media: 'screen' })
+  })
 })
 
 describe('the menu after the sale', () => {
