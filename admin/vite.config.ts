@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -20,4 +21,5 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 7782, proxy: { '/admin-api': devApi, '/uploads': devApi } },
   preview: { host: '127.0.0.1', port: 7782 },
+  test: { include: ['src/**/*.test.ts'], environment: 'node' },
 })
