@@ -35,7 +35,6 @@ import { setCompanyZone } from './zone.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
 import { buildAdminServer, createAdmin, readAdminSettings, seedBackOffice, type AdminSettings } from './areas/admin/index.js'
 import type { AdminService } from './areas/admin/service.js'
-import { hashPassword } from './services/auth.js'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an open database, or leave out to open `databaseUrl` or else `dbFile` */
@@ -81,15 +80,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   const ctx: Ctx = { db, clock, settings }
   let services: Services
   let adminService: AdminService
-  // the demo console accounts' hash is made beside the demo seed's own, on another thread
-  const demoAdminHash = seed ? hashPassword(adminSettings.demoPassword, settings.passwordCost) : null
-  demoAdminHash?.catch(() => {})
   try {
     await migrate(db)
     const seeded = seed ? await seedIfEmpty(ctx) : false
     services = createServices(ctx, sms)
     adminService = createAdmin(ctx, services)
-    if (seeded) await seedBackOffice(ctx, adminService, adminSettings, await demoAdminHash!)
+    if (seeded) await seedBackOffice(ctx, adminService, adminSettings)
   } catch (err) {
     if (!givenStore) await store.close()
     throw err

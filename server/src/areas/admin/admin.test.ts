@@ -1,8 +1,7 @@
-import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PNG, TODAY, dishOf, placeOrder, startServer, type TestServer } from '../../test/helper.js'
+import { TODAY, dishOf, placeOrder, startServer, type TestServer } from '../../test/helper.js'
 import { adminCall, adminSignIn, codeNow, demoSecret, DEMO_ADMIN_PASSWORD } from './testing.js'
-import { codeAt, fromBase32, stepOf } from './totp.js'
+import { fromBase32 } from './totp.js'
 import { CODE_USED, CODE_WRONG, SIGN_IN_REFUSED } from './auth.js'
 import { CANTEEN_MISSING, ORDER_MISSING } from './service.js'
 
@@ -12,22 +11,6 @@ beforeEach(async () => {
   t = await startServer()
 })
 afterEach(() => t.close())
-
-const lunchOf = async (day: string, canteenId = 1) => {
-  const m = (await t.call('canteenGoodList', { canteenId, dayTime: day })).data
-  return m.lunchList.flatMap((g) => g.list)
-}
-
-async function upload(token: string, content: Buffer = PNG) {
-  const boundary = '----quillet'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.server.admin.inject({ method: 'POST', url: '/admin-api/v1/upload', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
-  return JSON.parse(res.body)
-}
 
 describe('signing in', () => {
   it('takes the password, then the code of now once; a wrong password, a wrong code and a used code are refused', async () => {
@@ -46,6 +29,19 @@ describe('signing in', () => {
     // the ticket is spent after a few codes
     for (let i = 0; i < 4; i++) await adminCall(t, 'adminVerifyTotp', { ticket: again.data.ticket, code: wrong })
     expect(await adminCall(t, 'adminVerifyTotp', { ticket: again.data.ticket, code: codeNow(t, demoSecret('manager'), 1) })).toMatchObject({ success: false, code: 1002 })
+  })
+
+  it('replaces the demo accounts\' cheap hash at the full cost on the first good sign-in', async () => {
+    const full = await startServer(undefined, { passwordCost: 11 })
+    try {
+      const hash = async () => (await full.server.db.selectFrom('admins').select('password_hash').where('account', '=', 'kitchen').executeTakeFirstOrThrow()).password_hash
+      expect(await hash()).toMatch(/^scrypt\$1024\$/)
+      expect((await adminCall(full, 'adminSignIn', { account: 'kitchen', password: DEMO_ADMIN_PASSWORD })).success).toBe(true)
+      expect(await hash()).toMatch(/^scrypt\$2048\$/)
+      expect((await adminCall(full, 'adminSignIn', { account: 'kitchen', password: DEMO_ADMIN_PASSWORD })).success).toBe(true)
+    } finally {
+      await full.close()
+    }
   })
 
   it('limits wrong passwords like the phone login', async () => {

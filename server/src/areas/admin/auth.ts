@@ -7,7 +7,7 @@ import { ResultCode, type AdminRole } from '@quillet/contract'
 import type { Ctx } from '../../context.js'
 import { changed, inTransaction, type Db } from '../../db/index.js'
 import { Refusal, invalid, refuse } from '../../envelope.js'
-import { checkNewPassword, hashPassword, sha256, verifyPassword } from '../../services/auth.js'
+import { checkNewPassword, hashPassword, isWeakerThan, sha256, verifyPassword } from '../../services/auth.js'
 import { ATTEMPT_RULES, accountOf, clientOf, type AttemptLimits } from '../../services/attempts.js'
 import type { Who } from './audit.js'
 import { matchStep, newSecret, otpauthUri, stepOf } from './totp.js'
@@ -83,6 +83,11 @@ export class AdminAuth {
     }
     await this.attempts.clear(pair)
     const admin = a as AdminRow
+    // a hash made at less than the cost (the demo accounts', an older setting) is replaced now
+    if (isWeakerThan(admin.password_hash, this.ctx.settings.passwordCost)) {
+      const better = await hashPassword(password, this.ctx.settings.passwordCost)
+      await this.ctx.db.updateTable('admins').set({ password_hash: better }).where('id', '=', admin.id).where('password_hash', '=', admin.password_hash).execute()
+    }
     // tickets lapse: a sign-in sweeps its account's old ones
     await this.ctx.db.deleteFrom('admin_sessions').where('admin_id', '=', admin.id).where('kind', '=', 'ticket').where('created_ms', '<=', this.now() - TICKET_MS).execute()
     return { next: admin.totp_secret ? 'totp' : 'enrol', ticket: await this.token(this.ctx.db, admin.id, 'ticket') }

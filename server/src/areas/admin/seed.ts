@@ -17,9 +17,12 @@ export const DEMO_ADMINS = [
   { account: 'kitchen', name: '一食堂后厨（演示）', role: 'kitchen', canteenIds: [1], secret: 'kitchen' },
 ] as const
 
-/** `hash`: of the demo password, one for the demo accounts, which share it (made before the transaction). */
-export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: AdminSettings, hash?: string): Promise<void> {
-  hash ??= await hashPassword(settings.demoPassword, ctx.settings.passwordCost)
+/** The demo password is published, so its stored hash is made cheaply, one for the demo accounts, which share it;
+ * like any weaker hash it is replaced at the full cost on the account's first good sign-in. */
+export const DEMO_HASH_COST = 10
+
+export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: AdminSettings): Promise<void> {
+  const hash = await hashPassword(settings.demoPassword, Math.min(DEMO_HASH_COST, ctx.settings.passwordCost))
   await inTransaction(ctx.db, async (tx) => {
     const canteens = (await tx.selectFrom('canteens').select('id').orderBy('id').execute()).map((c) => c.id)
     const taken = new Set((await tx.selectFrom('admins').select('account').execute()).map((r) => r.account))
