@@ -268,6 +268,25 @@ describe('the menu after the sale', () => {
   })
 })
 
+describe('copying', () => {
+  it("copies tomorrow's menu onto a day of next week", async () => {
+    const target = dayAfter(8)
+    await desk.getByRole('button', { name: '复制菜单' }).click()
+    const dialog = desk.getByRole('dialog', { name: '复制菜单' })
+    await dialog.getByLabel('来源日期').fill(dayAfter(1))
+    await dialog.getByLabel('来源日期').press('Enter')
+    await dialog.getByLabel('目标日期').fill(target)
+    await dialog.getByLabel('目标日期').press('Enter')
+    await look(desk, 'menu-copy')
+    await dialog.getByRole('button', { name: '复制', exact: true }).click()
+    await expect
+      .poll(async () => ((await dialog.isVisible()) ? ((await dialog.getByRole('alert').textContent().catch(() => '')) ?? '') : 'closed'))
+      .toBe('closed')
+    const cell = desk.locator(`td[data-day="${target}"][data-meal="${LUNCH}"]`)
+    await expect.poll(() => cell.textContent()).toMatch(new RegExp(`${DISH}\\s*限5份`))
+  })
+})
+
 describe('pausing and the others', () => {
   it('pauses the canteen and the phone says "暂停营业"', async () => {
     await openConsolePage(desk, '食堂管理')
@@ -432,6 +451,16 @@ describe('the record', () => {
     await expect.poll(() => desk.locator('.el-aside').evaluate((el) => el.getBoundingClientRect().width)).toBe(64)
     await look(desk, 'tablet-kitchen')
     await desk.setViewportSize({ width: 1366, height: 768 })
+  })
+
+  it('goes back to sign-in, saying why, once the session has been idle for 30 minutes', async () => {
+    await openConsolePage(desk, '订单管理')
+    await server.setClock(new Date(server.now.getTime() + 31 * 60_000))
+    await desk.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: '备餐单' }).click()
+    await desk.getByLabel('账号').waitFor()
+    expect(desk.url()).toContain('#/sign-in')
+    expect((await desk.getByRole('alert').first().textContent())?.trim()).toBeTruthy()
+    expect(await desk.evaluate(() => sessionStorage.getItem('quillet-admin:session'))).toBeNull()
   })
 
   it('passes the accessibility checks on every page', () => {
