@@ -49,6 +49,9 @@ export function totpAt(secret: string, at: Date): string {
 export async function openConsole(): Promise<Page> {
   const page = await openScreen({ viewport: { width: 1366, height: 768 }, screen: { width: 1366, height: 768 } })
   page.on('pageerror', (err) => console.error(`[console] ${err.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error(`[console] ${m.text()}`)
+  })
   await page.goto(`${urls.admin}/`)
   return page
 }

@@ -453,6 +453,19 @@ describe('the record', () => {
     await desk.setViewportSize({ width: 1366, height: 768 })
   })
 
+  it('withdraws a dish and puts it back on sale', async () => {
+    await openConsolePage(desk, '菜品管理')
+    const row = desk.locator('.el-table__row').first()
+    const name = (await row.locator('td').nth(1).textContent())!.trim()
+    await row.getByRole('button', { name: '下架' }).click()
+    await desk.getByRole('dialog', { name: '下架菜品' }).getByRole('button', { name: '下架' }).click()
+    await row.getByText('已下架').waitFor()
+    const listed = await adminCall('adminDishList', { canteenId: CANTEEN, keyword: name, enabled: 0, page: 1, size: 5 }, await managerToken())
+    expect(listed.data.list.map((d) => d.name)).toContain(name)
+    await row.getByRole('button', { name: '上架' }).click()
+    await row.getByText('在售').waitFor()
+  })
+
   it('goes back to sign-in, saying why, once the session has been idle for 30 minutes', async () => {
     await openConsolePage(desk, '订单管理')
     await server.setClock(new Date(server.now.getTime() + 31 * 60_000))
@@ -461,6 +474,16 @@ describe('the record', () => {
     expect(desk.url()).toContain('#/sign-in')
     expect((await desk.getByRole('alert').first().textContent())?.trim()).toBeTruthy()
     expect(await desk.evaluate(() => sessionStorage.getItem('quillet-admin:session'))).toBeNull()
+  })
+
+  it("marks today's lunch sheet final once its cut-off has passed", async () => {
+    await server.setClock(`${dayAfter(0)}T11:00:00+08:00`)
+    await signInConsole(desk, server, ADMINS.manager)
+    await openConsolePage(desk, '备餐单')
+    await desk.getByRole('radio', { name: '午餐' }).check({ force: true })
+    await desk.getByTestId('sheet-final').waitFor()
+    expect(await desk.getByTestId('sheet-final').textContent()).toContain('已截止')
+    await look(desk, 'kitchen-final')
   })
 
   it('passes the accessibility checks on every page', () => {
