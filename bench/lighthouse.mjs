@@ -124,6 +124,7 @@ try {
       QUILLET_API_PORT: String(apiPort),
       QUILLET_WEB_PORT: String(webPort),
       QUILLET_CLIENT_PORT: String(clientPort),
+      QUILLET_ADMIN_PORT: '0',
       QUILLET_CLIENT_DIR: clientDir,
       QUILLET_DB: join(dataDir, 'quillet.sqlite'),
       QUILLET_UPLOAD_DIR: join(dataDir, 'uploads'),

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const parts = ['first-load.mjs', 'server.mjs', 'menu.mjs', 'scanner.mjs', 'lighthouse.mjs']
+const parts = ['first-load.mjs', 'server.mjs', 'menu.mjs', 'admin.mjs', 'scanner.mjs', 'lighthouse.mjs']
 let failed = 0
 for (const part of parts) {
   const file = join(here, part)

@@ -78,6 +78,7 @@ async function startServer(where, workers) {
       QUILLET_API_PORT: String(api),
       QUILLET_WEB_PORT: String(web),
       QUILLET_CLIENT_PORT: String(client),
+      QUILLET_ADMIN_PORT: '0',
       QUILLET_REQUEST_LOG: '0',
       QUILLET_DB: where.dbFile ?? join(tmpdir(), 'quillet-bench-unused.sqlite'),
       QUILLET_DATABASE_URL: where.databaseUrl ?? '',

@@ -33,6 +33,8 @@ import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
 import { setCompanyZone } from './zone.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
+import { buildAdminServer, createAdmin, readAdminSettings, seedBackOffice, type AdminSettings } from './areas/admin/index.js'
+import type { AdminService } from './areas/admin/service.js'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an open database, or leave out to open `databaseUrl` or else `dbFile` */
@@ -47,11 +49,17 @@ export interface ServerOptions extends Partial<Settings> {
   checkAnswers?: boolean
   /** sends texts to phones (verification codes); by default the reference sender, which writes an outbox table */
   sms?: SmsSender
+  /** the back office's settings (its port, the built console, the demo accounts) */
+  admin?: Partial<AdminSettings>
 }
 
 export interface CanteenServer {
   api: FastifyInstance
   web: FastifyInstance
+  /** the back office: the console and its API, on the admin port */
+  admin: FastifyInstance
+  adminService: AdminService
+  adminSettings: AdminSettings
   db: Db
   engine: EngineKind
   clock: Clock
@@ -61,7 +69,8 @@ export interface CanteenServer {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
-  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, sms, ...given } = options
+  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, sms, admin: adminGiven, ...given } = options
+  const adminSettings: AdminSettings = { ...readAdminSettings({}), ...adminGiven }
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
   setCompanyZone(settings.timeZone)
@@ -69,14 +78,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   const db = store.db
   const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
   const ctx: Ctx = { db, clock, settings }
+  let services: Services
+  let adminService: AdminService
   try {
     await migrate(db)
-    if (seed) await seedIfEmpty(ctx)
+    const seeded = seed ? await seedIfEmpty(ctx) : false
+    services = createServices(ctx, sms)
+    adminService = createAdmin(ctx, services)
+    if (seeded) await seedBackOffice(ctx, adminService, adminSettings)
   } catch (err) {
     if (!givenStore) await store.close()
     throw err
   }
-  const services = createServices(ctx, sms)
 
   const api = Fastify({
     logger: loggerOptions(logger),
@@ -123,10 +136,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   if (settings.clockControl) testControlRoutes(api, services, db, clock)
 
   const web = buildWebServer(services, settings, logger, https)
+  const admin = await buildAdminServer({ ctx, service: adminService, settings: adminSettings, logger, https, checkAnswers })
 
   return {
     api,
     web,
+    admin,
+    adminService,
+    adminSettings,
     db,
     engine: store.engine,
     clock,
@@ -135,6 +152,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     async close() {
       await closeWithGrace(api, settings.timeouts.shutdownGraceMs)
       await closeWithGrace(web, settings.timeouts.shutdownGraceMs)
+      await closeWithGrace(admin, settings.timeouts.shutdownGraceMs)
       if (!givenStore) await store.close()
     },
   }

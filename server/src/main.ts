@@ -9,6 +9,7 @@ import { buildClientServer } from './client.js'
 import { readSettings, type Settings } from './settings.js'
 import { closeWithGrace } from './timeouts.js'
 import { UNPAID_SWEEP_MS, sweepEvery } from './services/unpaid.js'
+import { readAdminSettings } from './areas/admin/index.js'
 
 /** One server process: the API, and unless it is a second or later API process, the web pages and the client. */
 async function serve(settings: Settings, first: boolean): Promise<void> {
@@ -16,7 +17,7 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
     ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
     : undefined
   const logger = process.env.QUILLET_REQUEST_LOG !== '0'
-  const server = await buildServer({ ...settings, logger, https } as Parameters<typeof buildServer>[0])
+  const server = await buildServer({ ...settings, logger, https, admin: readAdminSettings(process.env) } as Parameters<typeof buildServer>[0])
   if (cluster.isWorker) {
     // which of the API processes answered: for the operator's logs and the tests of several processes
     const which = String(process.env.QUILLET_WORKER_INDEX ?? '')
@@ -30,6 +31,7 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
   if (first) {
     await server.web.listen({ host: settings.host, port: settings.webPort })
     await client?.listen({ host: settings.host, port: settings.clientPort })
+    await server.admin.listen({ host: settings.host, port: server.adminSettings.port })
   }
   const scheme = https ? 'https' : 'http'
   // unpaid online orders are cancelled at their meal's cut-off (every process sweeps; a sweep cancels each order once)
@@ -38,6 +40,7 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
     console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}`)
     console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
     console.log(`Quillet 客户端   ${scheme}://${settings.host}:${settings.clientPort}/`)
+    console.log(`Quillet 管理后台 ${scheme}://${settings.host}:${server.adminSettings.port}/`)
     console.log(`数据库           ${server.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`)
     if (settings.now) console.log(`时钟固定在 ${settings.now}${settings.clockControl ? '（可用 POST /__test/clock 调整）' : ''}`)
   } else {
@@ -76,6 +79,7 @@ function supervise(settings: Settings): void {
         console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}（${n} 个进程）`)
         console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
         console.log(`Quillet 客户端   ${scheme}://${settings.host}:${settings.clientPort}/`)
+        console.log(`Quillet 管理后台 ${scheme}://${settings.host}:${readAdminSettings(process.env).port}/`)
         console.log('数据库           PostgreSQL')
       }
     })

@@ -16,6 +16,7 @@ import { attempts } from './migrations/050_attempts.js'
 import { unpaidOrdersIndex } from './migrations/060_unpaid_orders_index.js'
 import { complaintPhotoPaths } from './migrations/070_complaint_photo_paths.js'
 import { phoneProof } from './migrations/090_phone_proof.js'
+import { backOffice } from './migrations/110_back_office.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -40,6 +41,7 @@ export const MIGRATIONS: Migration[] = [
   unpaidOrdersIndex,
   complaintPhotoPaths,
   phoneProof,
+  backOffice,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

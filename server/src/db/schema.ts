@@ -56,6 +56,10 @@ export interface Tables {
     fraction: Generated<number>
     daily_stock: number | null
     rating_count: Generated<number>
+    /** the dish group (面点, 饮品, …) */
+    group_name: Generated<string>
+    /** 1 enabled, 0 withdrawn */
+    enabled: Generated<number>
   }
   menu_items: {
     id: Id
@@ -263,6 +267,48 @@ export interface Tables {
     reply: Generated<string>
     created_ms: number
   }
+  admins: {
+    id: Id
+    account: string
+    name: string
+    role: string
+    password_hash: string
+    totp_secret: string | null
+    totp_pending: string | null
+    totp_step: Generated<number>
+    disabled: Generated<number>
+    created_ms: number
+  }
+  admin_canteens: { admin_id: number; canteen_id: number }
+  admin_sessions: { token_hash: string; admin_id: number; kind: string; created_ms: number; last_ms: number; tries: Generated<number> }
+  admin_recovery_codes: { admin_id: number; code_hash: string; used_ms: number | null }
+  audit_log: {
+    id: Id
+    at_ms: number
+    admin_id: number
+    admin_name: string
+    action: string
+    entity: string
+    entity_id: string
+    canteen_id: number | null
+    before_json: string
+    after_json: string
+  }
+  admin_uploads: { name: string; admin_id: number; bytes: number; created_ms: number }
+  /** a canteen's day planned by date: its `menu_days` replace the weekly menu of that weekday */
+  menu_plans: { canteen_id: number; day_time: string }
+  menu_days: {
+    id: Id
+    canteen_id: number
+    day_time: string
+    meal_type: number
+    group_name: string
+    group_sort: number
+    dish_id: number
+    sort: number
+    portion_limit: number | null
+  }
+  order_cancels: { order_id: number; admin_id: number; reason: string; at_ms: number }
 }
 
 export type Row<T extends keyof Tables> = Selectable<Tables[T]>

@@ -76,7 +76,7 @@ interface Catalogue {
   notices: Map<number, { id: number; title: string }[]>
 }
 
-/** One weekday's menu of a canteen, with its dishes already in answer form. */
+/** One day's menu of a canteen (its dated rows, or its weekday's), with its dishes already in answer form. */
 interface WeekMenu {
   at: number
   rows: MenuRow[]
@@ -104,16 +104,26 @@ export class CanteenService {
   constructor(private ctx: Ctx) {
     const db = ctx.db
     this.q = {
-      menu: prepared((a: { canteenId: number; weekday: number }) =>
+      // a day the console planned reads its dated rows; any other day the weekly menu of its weekday
+      menu: prepared((a: { canteenId: number; day: string; weekday: number }) =>
         db
-          .selectFrom('menu_items as m')
+          .selectFrom('menu_days as m')
           .innerJoin('dishes as d', 'd.id', 'm.dish_id')
-          .select(['m.meal_type', 'm.group_name', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+          .select(['m.meal_type', 'm.group_name', 'm.group_sort', 'm.sort', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'm.portion_limit as daily_stock'])
           .where('m.canteen_id', '=', a.canteenId)
-          .where('m.weekday', '=', a.weekday)
-          .orderBy('m.meal_type')
-          .orderBy('m.group_sort')
-          .orderBy('m.sort'),
+          .where('m.day_time', '=', a.day)
+          .unionAll(
+            db
+              .selectFrom('menu_items as m')
+              .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+              .select(['m.meal_type', 'm.group_name', 'm.group_sort', 'm.sort', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+              .where('m.canteen_id', '=', a.canteenId)
+              .where('m.weekday', '=', a.weekday)
+              .where((e) => e.not(e.exists(e.selectFrom('menu_plans as p').select('p.canteen_id').where('p.canteen_id', '=', a.canteenId).where('p.day_time', '=', a.day)))),
+          )
+          .orderBy('meal_type')
+          .orderBy('group_sort')
+          .orderBy('sort'),
       ),
       sales: prepared((a: { day: string; canteenId: number }) =>
         db
@@ -147,15 +157,28 @@ export class CanteenService {
       ),
       dishOnMenu: prepared((a: { day: string; canteenId: number; weekday: number; mealType: number; dishId: number }) =>
         db
-          .selectFrom('menu_items as m')
+          .selectFrom('menu_days as m')
           .innerJoin('dishes as d', 'd.id', 'm.dish_id')
           .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
-          .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+          .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'm.portion_limit as daily_stock'])
           .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
           .where('m.canteen_id', '=', a.canteenId)
-          .where('m.weekday', '=', a.weekday)
+          .where('m.day_time', '=', a.day)
           .where('m.meal_type', '=', a.mealType)
-          .where('m.dish_id', '=', a.dishId),
+          .where('m.dish_id', '=', a.dishId)
+          .unionAll(
+            db
+              .selectFrom('menu_items as m')
+              .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+              .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
+              .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+              .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
+              .where('m.canteen_id', '=', a.canteenId)
+              .where('m.weekday', '=', a.weekday)
+              .where('m.meal_type', '=', a.mealType)
+              .where('m.dish_id', '=', a.dishId)
+              .where((e) => e.not(e.exists(e.selectFrom('menu_plans as p').select('p.canteen_id').where('p.canteen_id', '=', a.canteenId).where('p.day_time', '=', a.day)))),
+          ),
       ),
     }
   }
@@ -275,7 +298,7 @@ export class CanteenService {
 
   /** The dish on the kept copy of the menu (no portions): for the cart, which never sells anything. */
   async menuDish(canteenId: number, day: string, mealType: number, dishId: number, q?: Db): Promise<MenuRow | undefined> {
-    return (await this.weekMenu(canteenId, weekday(day), q)).dishes.get(mealType)?.get(dishId)
+    return (await this.dayMenu(canteenId, day, q)).dishes.get(mealType)?.get(dishId)
   }
 
   /** Portions of a dish sold on a day, as the database has them now. */
@@ -283,11 +306,11 @@ export class CanteenService {
     return (await this.q.sold.first(q, { dishId, day }))?.sold ?? 0
   }
 
-  private async weekMenu(canteenId: number, wd: number, q: Db = this.ctx.db): Promise<WeekMenu> {
-    const key = `${canteenId}/${wd}`
+  private async dayMenu(canteenId: number, day: string, q: Db = this.ctx.db): Promise<WeekMenu> {
+    const key = `${canteenId}/${day}`
     const hit = this.weekMenus.get(key)
     if (hit && Date.now() - hit.at < CATALOGUE_MS) return hit
-    const rows = (await this.q.menu.all(q, { canteenId, weekday: wd })) as MenuRow[]
+    const rows = (await this.q.menu.all(q, { canteenId, day, weekday: weekday(day) })) as MenuRow[]
     const dishes = new Map<number, Map<number, MenuRow>>()
     for (const r of rows) {
       const m = dishes.get(r.meal_type) ?? new Map<number, MenuRow>()
@@ -303,6 +326,7 @@ export class CanteenService {
       fraction: r.fraction,
     }))
     const menu = { at: Date.now(), rows, dishes, entries }
+    if (this.weekMenus.size >= 512) for (const [k, m] of this.weekMenus) if (Date.now() - m.at >= CATALOGUE_MS) this.weekMenus.delete(k)
     this.weekMenus.set(key, menu)
     return menu
   }
@@ -312,7 +336,7 @@ export class CanteenService {
     const c = await this.canteen(canteenId)
     const cat = await this.catalogue()
     const rules = cat.rules.get(canteenId) ?? []
-    const week = await this.weekMenu(canteenId, weekday(day))
+    const week = await this.dayMenu(canteenId, day)
     const sold = new Map<number, number>()
     let orderCount = 0
     if (userId === null) for (const x of await this.q.sales.all(this.ctx.db, { day, canteenId })) sold.set(x.dish_id, x.sold)

@@ -246,13 +246,16 @@ export class OrderService {
       if (priced.payFen === 0) payType = 4
       else if (payType === 4) refuse('订单还需支付，请选择支付方式')
       else if (!canteen.pay_types.split(',').map((s) => s.trim()).includes(String(payType))) refuse('该食堂不支持所选支付方式')
+      // the portions on sale are the menu's of that day (a dated menu sets them per day)
+      const stocks = new Map<number, number | null>()
       for (const l of priced.lines) {
         const onMenu = await this.canteens.dishOnMenu(tx, req.canteenId, req.dayTime, req.mealType, l.dish_id)
         if (!onMenu) refuse(`「${l.name}」已不在当日菜单上，请从购物车移除`)
+        stocks.set(l.dish_id, onMenu!.daily_stock)
       }
-      const limited = priced.lines.filter((l) => l.daily_stock !== null).sort((a, b) => a.dish_id - b.dish_id)
+      const limited = priced.lines.filter((l) => stocks.get(l.dish_id) != null).sort((a, b) => a.dish_id - b.dish_id)
       for (const l of limited) {
-        const stock = l.daily_stock as number
+        const stock = stocks.get(l.dish_id) as number
         await tx
           .insertInto('dish_sales')
           .values({ dish_id: l.dish_id, day_time: req.dayTime, sold: 0 })

@@ -88,6 +88,7 @@ export async function startProcess(where: Where, env: Record<string, string> = {
       QUILLET_API_PORT: String(api),
       QUILLET_WEB_PORT: String(web),
       QUILLET_CLIENT_PORT: String(client),
+      QUILLET_ADMIN_PORT: '0',
       QUILLET_CLIENT_DIR: join(serverDir, 'no-client'),
       QUILLET_DB: where.dbFile ?? join(serverDir, 'data', 'unused.sqlite'),
       QUILLET_DATABASE_URL: where.databaseUrl ?? '',
