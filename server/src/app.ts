@@ -33,12 +33,16 @@ import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
 import { setCompanyZone } from './zone.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
+import { installDeadlines } from './deadline.js'
+import { checkUploadDir, fitPool } from './startup.js'
+import { healthRoutes } from './health.js'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an open database, or leave out to open `databaseUrl` or else `dbFile` */
   store?: Store
   clock?: Clock
-  logger?: boolean
+  /** true: request lines and errors; 'errors': errors only; false: nothing (tests) */
+  logger?: boolean | 'errors'
   /** seed the demo company into an empty database (default true) */
   seed?: boolean
   /** certificate and key: serve the API and the web pages over HTTPS */
@@ -65,6 +69,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
   setCompanyZone(settings.timeZone)
+  checkUploadDir(settings.uploadDir)
   const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
   const db = store.db
   const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
@@ -72,6 +77,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   try {
     await migrate(db)
     if (seed) await seedIfEmpty(ctx)
+    if (!givenStore) await fitPool(store, settings.workers)
   } catch (err) {
     if (!givenStore) await store.close()
     throw err
@@ -87,6 +93,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     ...timeoutOptions(settings.timeouts),
   })
   if (https) applyHeaderTimeout(api, settings.timeouts)
+  installDeadlines(api)
   installErrorHandling(api)
   // Fields come as a form or as JSON; a plain-text body is refused like any other unknown format.
   api.removeContentTypeParser('text/plain')
@@ -118,6 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)
+  healthRoutes(api, { db, engine: store.engine, metricsAllow: settings.metricsAllow })
 
   if (settings.clockControl) testControlRoutes(api, services, db, clock)
 

@@ -8,6 +8,8 @@ import { buildServer } from './app.js'
 import { buildClientServer } from './client.js'
 import { readSettings, type Settings } from './settings.js'
 import { closeWithGrace } from './timeouts.js'
+import { AggregatorRegistry, gatherMetricsFor } from './health.js'
+import { EXIT_REFUSED, RESTART_DELAYS_MS, StartRefusal } from './startup.js'
 import { UNPAID_SWEEP_MS, sweepEvery } from './services/unpaid.js'
 
 /** One server process: the API, and unless it is a second or later API process, the web pages and the client. */
@@ -15,7 +17,8 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
   const https = settings.tlsCert && settings.tlsKey
     ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
     : undefined
-  const logger = process.env.QUILLET_REQUEST_LOG !== '0'
+  // QUILLET_REQUEST_LOG=0 leaves out the request lines; errors are always logged
+  const logger = process.env.QUILLET_REQUEST_LOG === '0' ? 'errors' : true
   const server = await buildServer({ ...settings, logger, https } as Parameters<typeof buildServer>[0])
   if (cluster.isWorker) {
     // which of the API processes answered: for the operator's logs and the tests of several processes
@@ -60,18 +63,26 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'))
 }
 
-/** The primary of N API processes: starts them, starts again one that dies, and stops them all on a signal. */
+/** The primary of N API processes: starts them, starts again one that dies (one that ends before it is ready, e.g.
+ * while the database cannot be reached, after a growing delay, while the others go on serving), and stops them all on
+ * a signal. A process that refused to start (a setting that cannot work) stops them all. */
 function supervise(settings: Settings): void {
   const n = settings.workers
   let closing = false
   let ready = 0
+  let announced = false
+  const failures = new Array<number>(n).fill(0)
+  const aggregator = new AggregatorRegistry()
   const fork = (index: number) => {
     const worker = cluster.fork({ QUILLET_WORKER_INDEX: String(index) })
+    gatherMetricsFor(worker, aggregator)
     let up = false
     worker.on('message', (m: { ready?: boolean }) => {
       if (!m?.ready || up) return
       up = true
-      if (++ready === n) {
+      failures[index] = 0
+      if (++ready === n && !announced) {
+        announced = true
         const scheme = settings.tlsCert && settings.tlsKey ? 'https' : 'http'
         console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}（${n} 个进程）`)
         console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
@@ -81,15 +92,18 @@ function supervise(settings: Settings): void {
     })
     worker.on('exit', (code, signal) => {
       if (closing) return
-      if (!up) {
-        // a process that never came up (a wrong address, a database that refuses) would fail again: stop
-        console.error(`API process ${index} stopped before it was ready (${signal ?? code}); stopping`)
+      if (!up && code === EXIT_REFUSED) {
+        console.error(`API process ${index} refused to start; stopping`)
         void shutdown(1)
         return
       }
-      ready--
-      console.error(`API process ${index} ended (${signal ?? code}); starting it again`)
-      setTimeout(() => !closing && fork(index), 500)
+      if (up) ready--
+      const delay = up ? RESTART_DELAYS_MS[0] : RESTART_DELAYS_MS[Math.min(failures[index], RESTART_DELAYS_MS.length - 1)]
+      if (!up) failures[index]++
+      console.error(
+        `API process ${index} ${up ? 'ended' : 'ended before it was ready'} (${signal ?? code}); starting it again in ${delay} ms`,
+      )
+      setTimeout(() => !closing && fork(index), delay)
     })
   }
   const shutdown = async (code: number) => {
@@ -121,6 +135,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
+  // a refusal says why in its sentence; anything else (a database that cannot be reached) keeps its details
+  if (err instanceof StartRefusal) {
+    console.error(err.message)
+    process.exit(EXIT_REFUSED)
+  }
   console.error(err)
   process.exit(1)
 })

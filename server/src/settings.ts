@@ -41,6 +41,8 @@ export interface Settings {
   timeouts: Timeouts
   /** the only host installation packages are announced from (https, or http on loopback); "" for the web pages' host */
   updateHost: string
+  /** addresses besides loopback that may read GET /metrics */
+  metricsAllow: string[]
   /** per-user upload rate and quota (defaults in services/uploads.ts) */
   uploadLimits?: { perMinute: number; perDayBytes: number; keepUnusedMs: number }
 }
@@ -123,5 +125,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordCost: passwordCost(env),
     timeouts: DEFAULT_TIMEOUTS,
     updateHost: env.QUILLET_UPDATE_HOST || '',
+    metricsAllow: (env.QUILLET_METRICS_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   }
 }

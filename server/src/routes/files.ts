@@ -1,7 +1,7 @@
 // The upload endpoint, uploaded files, and the demo pictures under /static/.
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ResultCode, upload } from '@quillet/contract'
@@ -41,6 +41,22 @@ async function readUpload(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
+export const SAVE_FAILED = '图片保存失败，请稍后再试'
+
+/** Writes an upload under a temporary name and renames it into place, so that a full disk or a failed write never
+ * leaves a partial picture under its real name; whatever a failure left is removed. */
+export async function storeFile(dir: string, name: string, data: Buffer): Promise<void> {
+  const temp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
+  try {
+    await mkdir(dir, { recursive: true })
+    await writeFile(temp, data, { flag: 'wx' })
+    await rename(temp, join(dir, name))
+  } catch (err) {
+    await unlink(temp).catch(() => {})
+    throw err
+  }
+}
+
 export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings): void {
   app.post(upload.path, {
     preValidation: (req) => authenticate(s.auth, req, 'user'),
@@ -52,11 +68,11 @@ export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings
       const name = `${randomBytes(16).toString('hex')}.${kind}`
       await s.uploads.admit(req.user!.id, name, data.length)
       try {
-        await mkdir(settings.uploadDir, { recursive: true })
-        await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+        await storeFile(settings.uploadDir, name, data)
       } catch (err) {
-        await s.uploads.forget(name)
-        throw err
+        await s.uploads.forget(name).catch((e) => req.log.error({ err: e }, 'could not forget a failed upload'))
+        req.log.error({ err }, 'upload could not be saved')
+        throw new Refusal(SAVE_FAILED, ResultCode.ERROR)
       }
       // pictures nobody took are cleaned up now and then, by whichever process is uploading
       void s.uploads.sweep().catch((err) => req.log.warn({ err }, 'upload sweep failed'))
