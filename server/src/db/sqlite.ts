@@ -129,13 +129,18 @@ class SqliteDriver implements Driver {
       return this.later<R>(sql, params)
     }
   }
+  /** Tries a statement again and again, each time the connection is free, never holding it while it waits. */
   private async later<R>(sql: string, params: readonly unknown[]): Promise<QueryResult<R>> {
-    await pause(RETRY_PAUSE_MS)
-    const c = (await this.acquireConnection()) as SqliteConnection
-    try {
-      return await c.executeQuery<R>(CompiledQuery.raw(sql, params as unknown[]))
-    } finally {
-      await this.releaseConnection()
+    for (;;) {
+      const left = timeLeft()
+      if (left <= 0) throw new DatabaseBusy('the database file stayed locked')
+      await pause(Math.min(RETRY_PAUSE_MS, left))
+      while (this.held) await this.held
+      try {
+        return this.connection.run<R>(sql, params)
+      } catch (err) {
+        if (!isBusy(err)) throw err
+      }
     }
   }
   async acquireConnection(): Promise<DatabaseConnection> {
