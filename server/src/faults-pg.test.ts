@@ -1,8 +1,10 @@
-// Four API processes on a PostgreSQL that falters: stopped while a process dies, frozen, holding locks. The service
+// Four API processes on a PostgreSQL that falters: stopped while a process dies, frozen, holding locks; and processes
+// killed under load. The service
 // stays up, answers every call with a sentence within its time, and never answers "failed" for an order it placed.
 // A cluster of this file's own (it is stopped and frozen), so these run once, in the PostgreSQL pass of the suite.
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import type { Store } from './db/index.js'
@@ -84,6 +86,11 @@ describe.skipIf(!TEST_PG_URL)('four API processes on a PostgreSQL that falters',
     return { failed: failed.length, placed: placed.length }
   }
   const newKey = () => randomBytes(12).toString('hex')
+  const workerPids = () =>
+    execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((s) => Number(s.trim()))
+      .filter((n) => n > 0)
 
   it('places one order for one confirmation sent twice, one after the other and at once', async () => {
     const cart = await fillCart(tokens[0], dishes.free)
@@ -163,14 +170,52 @@ describe.skipIf(!TEST_PG_URL)('four API processes on a PostgreSQL that falters',
     expect(await server.get(PATHS.menu, lunch, tokens[37])).toMatchObject({ success: true })
   }, 90_000)
 
+  it('leaves no request unanswered and open when API processes are killed under load', async () => {
+    const port = Number(new URL(server.api).port)
+    const tally = { answered: 0, closed: 0, hung: 0 }
+    const one = () =>
+      new Promise<void>((resolve) => {
+        const req = request({ host: '127.0.0.1', port, path: PATHS.points, agent: false, headers: { connection: 'close' } }, (res) => {
+          res.resume()
+          res.on('end', () => (tally.answered++, resolve()))
+          res.on('error', () => (tally.closed++, resolve()))
+        })
+        req.setTimeout(8000, () => {
+          tally.hung++
+          req.destroy()
+          resolve()
+        })
+        req.on('error', () => (tally.closed++, resolve()))
+        req.end()
+      })
+    let going = true
+    const callers = Array.from({ length: 20 }, async () => {
+      while (going) await one()
+    })
+    for (let i = 0; i < 6; i++) {
+      await sleep(1200)
+      const workers = workerPids()
+      process.kill(workers[i % workers.length], 'SIGKILL')
+    }
+    await sleep(1500)
+    going = false
+    await Promise.all(callers)
+    expect(tally.hung).toBe(0)
+    expect(tally.answered).toBeGreaterThan(100)
+    // all four serve again
+    const seen = new Set<string>()
+    for (const until = Date.now() + 15_000; Date.now() < until && seen.size < 4; await sleep(100)) {
+      const r = await server.get(PATHS.menu, lunch).catch(() => null)
+      if (r?.success) seen.add(r.process)
+    }
+    expect(seen.size).toBe(4)
+  }, 60_000)
+
   it('answers again by itself once a stopped database is back, though a process died meanwhile', async () => {
     cluster!.stopDb()
     const down = await timed(() => server.get(PATHS.menu, lunch, tokens[38]))
     expect(down.answer).toMatchObject({ success: false, message: BUSY })
-    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
-      .split('\n')
-      .map((s) => Number(s.trim()))
-      .filter((n) => n > 0)
+    const workers = workerPids()
     expect(workers).toHaveLength(4)
     process.kill(workers[0], 'SIGKILL')
     // the process started again cannot reach the database, and is started again and again, ever more slowly

@@ -2,7 +2,8 @@
 // QUILLET_WORKERS=N (PostgreSQL only) N API processes share the API port through node's cluster; the first of them
 // also serves the web pages and the client. Every process migrates and seeds under the database's lock, so starting
 // them together migrates once and seeds once.
-import cluster from 'node:cluster'
+import cluster, { type Worker } from 'node:cluster'
+import { Socket, type SocketConstructorOpts } from 'node:net'
 import { readFileSync } from 'node:fs'
 import { buildServer } from './app.js'
 import { buildClientServer } from './client.js'
@@ -73,9 +74,11 @@ function supervise(settings: Settings): void {
   let announced = false
   const failures = new Array<number>(n).fill(0)
   const aggregator = new AggregatorRegistry()
+  const handoffs = new Handoffs()
   const fork = (index: number) => {
     const worker = cluster.fork({ QUILLET_WORKER_INDEX: String(index) })
     gatherMetricsFor(worker, aggregator)
+    handoffs.watch(worker)
     let up = false
     worker.on('message', (m: { ready?: boolean }) => {
       if (!m?.ready || up) return
@@ -91,6 +94,7 @@ function supervise(settings: Settings): void {
       }
     })
     worker.on('exit', (code, signal) => {
+      handoffs.lost(worker)
       if (closing) return
       if (!up && code === EXIT_REFUSED) {
         console.error(`API process ${index} refused to start; stopping`)
@@ -126,6 +130,59 @@ function supervise(settings: Settings): void {
   process.on('SIGTERM', () => void shutdown(0))
   for (let i = 0; i < n; i++) fork(i)
 }
+
+/**
+ * The connections the primary has handed to an API process and that it has not yet taken. Node's cluster hands each
+ * new connection to a process and closes its own copy once the process says it took it; a process killed in between
+ * never says so, and the caller would wait for ever. Such a connection is answered here instead: HTTP 503 with the
+ * envelope and a sentence (nothing of the request was done), and closed.
+ */
+class Handoffs {
+  private pending = new Map<object, Worker>()
+
+  watch(worker: Worker): void {
+    const proc = worker.process as unknown as { send: (...args: unknown[]) => boolean }
+    const send = proc.send.bind(proc)
+    proc.send = (message: unknown, handle?: unknown, ...rest: unknown[]) => {
+      if ((message as { act?: string } | null)?.act === 'newconn' && handle && typeof handle === 'object') this.track(handle, worker)
+      return send(message, handle, ...rest)
+    }
+  }
+
+  private track(handle: object, worker: Worker): void {
+    const h = handle as { close?: (...a: unknown[]) => unknown; [TRACKED]?: boolean }
+    this.pending.set(handle, worker)
+    if (h[TRACKED] || typeof h.close !== 'function') return
+    h[TRACKED] = true
+    const close = h.close.bind(handle)
+    h.close = (...a: unknown[]) => {
+      this.pending.delete(handle)
+      return close(...a)
+    }
+  }
+
+  /** Answers the connections handed to a process that has ended before it took them. */
+  lost(worker: Worker): void {
+    for (const [handle, to] of this.pending) {
+      if (to !== worker) continue
+      this.pending.delete(handle)
+      try {
+        const socket = new Socket({ handle, readable: true, writable: true } as unknown as SocketConstructorOpts)
+        const body = JSON.stringify({ success: false, code: 500, message: '服务器繁忙，请稍后再试', data: null })
+        const answer =
+          'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\nRetry-After: 1\r\n\r\n${body}`
+        socket.on('error', () => socket.destroy())
+        // read what the caller sent first, so that closing does not reset the connection before the answer
+        socket.once('data', () => socket.end(answer))
+        socket.setTimeout(2000, () => socket.destroy())
+      } catch {
+        ;(handle as { close?: () => void }).close?.()
+      }
+    }
+  }
+}
+const TRACKED = Symbol('tracked')
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env)
