@@ -92,6 +92,23 @@ describe.skipIf(!TEST_PG_URL)('four API processes on a PostgreSQL that falters',
       .map((s) => Number(s.trim()))
       .filter((n) => n > 0)
 
+  it('answers /metrics from any process with the sum of all four, and /healthz', async () => {
+    const count = async () => {
+      const res = await fetch(`${server.api}/metrics`)
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain/)
+      const line = new RegExp(`^quillet_http_requests_total\\{route="${PATHS.menu}",method="GET",status="200"\\} (\\d+)`, 'm').exec(await res.text())
+      return Number(line?.[1] ?? 0)
+    }
+    const before = await count()
+    const seen = new Set<string>()
+    for (let i = 0; i < 12; i++) seen.add((await server.get(PATHS.menu, lunch)).process)
+    expect(seen.size).toBeGreaterThan(1)
+    expect(await count()).toBe(before + 12)
+    const health = await fetch(`${server.api}/healthz`)
+    expect(health.status).toBe(200)
+    expect(await health.json()).toMatchObject({ success: true, data: { database: 'ok', engine: 'postgres' } })
+  })
+
   it('places one order for one confirmation sent twice, one after the other and at once', async () => {
     const cart = await fillCart(tokens[0], dishes.free)
     const key = newKey()

@@ -66,11 +66,21 @@ export function openSqliteFile(file: string): Database.Database {
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`)
-    // a file that opens but cannot be written (a read-only folder or file) fails here, not at the first order
-    db.exec('BEGIN IMMEDIATE; ROLLBACK')
+    // a file that opens but cannot be written (a read-only folder or file) fails here, not at the first order; a
+    // lock another process holds for a moment is waited for
+    for (let waited = 0; ; waited += 50) {
+      try {
+        db.exec('BEGIN IMMEDIATE; ROLLBACK')
+        break
+      } catch (err) {
+        if (!isBusy(err) || waited >= 10_000) throw err
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50)
+      }
+    }
     return db
   } catch (err) {
     db?.close()
+    if (isBusy(err)) throw new StartRefusal(`数据库文件 ${file} 一直被另一个进程锁住，无法启动：请先停止占用它的进程`)
     const why = (err as { code?: string }).code ?? (err as Error).message
     throw new StartRefusal(
       `无法打开数据库文件 ${file}（${why}）：它和它所在的文件夹必须可以写入（SQLite 在旁边写 -wal 和 -shm 文件），请检查 QUILLET_DB 及其权限`,
