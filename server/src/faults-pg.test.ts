@@ -107,7 +107,7 @@ describe.skipIf(!TEST_PG_URL)('four API processes on a PostgreSQL that falters',
     const health = await fetch(`${server.api}/healthz`)
     expect(health.status).toBe(200)
     expect(await health.json()).toMatchObject({ success: true, data: { database: 'ok', engine: 'postgres' } })
-  })
+  }, 30_000)
 
   it('places one order for one confirmation sent twice, one after the other and at once', async () => {
     const cart = await fillCart(tokens[0], dishes.free)

@@ -12,6 +12,8 @@ import { withDeadline } from './deadline.js'
 import { failure, ok } from './envelope.js'
 
 const registry = client.register
+// an API process of several answers the primary's requests for its figures (prom-client listens once one is made)
+if (cluster.isWorker) new client.AggregatorRegistry()
 let made: ReturnType<typeof makeMetrics> | null = null
 
 function makeMetrics() {
