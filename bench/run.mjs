@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const parts = ['first-load.mjs', 'server.mjs', 'menu.mjs', 'admin.mjs', 'scanner.mjs', 'lighthouse.mjs']
+// the soak runs ten minutes; BENCH_SOAK=0 leaves it out
+const parts = ['first-load.mjs', 'server.mjs', 'menu.mjs', 'admin.mjs', 'scanner.mjs', 'lighthouse.mjs', ...(process.env.BENCH_SOAK === '0' ? [] : ['soak.mjs'])]
 let failed = 0
 for (const part of parts) {
   const file = join(here, part)

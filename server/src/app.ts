@@ -35,12 +35,16 @@ import { setCompanyZone } from './zone.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
 import { buildAdminServer, createAdmin, readAdminSettings, seedBackOffice, type AdminSettings } from './areas/admin/index.js'
 import type { AdminService } from './areas/admin/service.js'
+import { installDeadlines } from './deadline.js'
+import { checkUploadDir, fitPool } from './startup.js'
+import { healthRoutes } from './health.js'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an open database, or leave out to open `databaseUrl` or else `dbFile` */
   store?: Store
   clock?: Clock
-  logger?: boolean
+  /** true: request lines and errors; 'errors': errors only; false: nothing (tests) */
+  logger?: boolean | 'errors'
   /** seed the demo company into an empty database (default true) */
   seed?: boolean
   /** certificate and key: serve the API and the web pages over HTTPS */
@@ -74,6 +78,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
   setCompanyZone(settings.timeZone)
+  checkUploadDir(settings.uploadDir)
   const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
   const db = store.db
   const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
@@ -86,6 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     services = createServices(ctx, sms)
     adminService = createAdmin(ctx, services)
     if (seeded) await seedBackOffice(ctx, adminService, adminSettings)
+    if (!givenStore) await fitPool(store, settings.workers)
   } catch (err) {
     if (!givenStore) await store.close()
     throw err
@@ -100,6 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     ...timeoutOptions(settings.timeouts),
   })
   if (https) applyHeaderTimeout(api, settings.timeouts)
+  installDeadlines(api)
   installErrorHandling(api)
   closeUnreadRequests(api)
   // Fields come as a form or as JSON; a plain-text body is refused like any other unknown format.
@@ -132,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)
+  healthRoutes(api, { db, engine: store.engine, metricsAllow: settings.metricsAllow })
 
   if (settings.clockControl) testControlRoutes(api, services, db, clock)
 

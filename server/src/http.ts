@@ -8,6 +8,8 @@ import { ResultCode, type Access, type Data, type Endpoint, type Fields } from '
 import { Answer, Refusal, failure, ok } from './envelope.js'
 import { validationSentence, type FieldSchema, type ValidationIssue } from './fields.js'
 import type { AuthService, SessionUser } from './services/auth.js'
+import { countFault } from './health.js'
+import { BUSY, CommitUnconfirmed, UNCONFIRMED, isUnavailable } from './deadline.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -198,6 +200,17 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof SyntaxError || (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)) {
       return reply.code(200).send(failure(ResultCode.INVALID, '请求格式不正确，请检查后重试'))
     }
+    if (err instanceof CommitUnconfirmed) {
+      countFault(req, 'unconfirmed')
+      req.log.error({ err }, 'database did not confirm a commit in time')
+      return reply.code(200).send(failure(ResultCode.ERROR, UNCONFIRMED))
+    }
+    if (isUnavailable(err)) {
+      countFault(req, 'database')
+      req.log.error({ err }, 'database unavailable or too slow')
+      return reply.code(200).send(failure(ResultCode.ERROR, BUSY))
+    }
+    countFault(req, 'fault')
     req.log.error({ err }, 'unexpected fault')
     return reply.code(200).send(failure(ResultCode.ERROR, '服务器开小差了，请稍后再试'))
   })

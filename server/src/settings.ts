@@ -42,6 +42,8 @@ export interface Settings {
   timeouts: Timeouts
   /** the only host installation packages are announced from (https, or http on loopback); "" for the web pages' host */
   updateHost: string
+  /** addresses besides loopback that may read GET /metrics */
+  metricsAllow: string[]
   /** per-user upload rate and quota (defaults in services/uploads.ts) */
   uploadLimits?: Partial<UploadLimits>
 }
@@ -126,5 +128,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     updateHost: env.QUILLET_UPDATE_HOST || '',
     // the installation's daily upload budget in MB; the other upload limits keep their defaults
     uploadLimits: env.QUILLET_UPLOAD_DAILY_MB ? { dailyBytes: count(env, 'QUILLET_UPLOAD_DAILY_MB', 2048, 1_000_000) * 1024 * 1024 } : undefined,
+    metricsAllow: (env.QUILLET_METRICS_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   }
 }

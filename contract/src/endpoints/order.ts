@@ -153,6 +153,8 @@ const createOrder = postJson(
     canteenId: F.id('食堂'),
     remark: F.optional(F.text('备注', 200)),
     dayTime: F.day(),
+    /** made once per confirmation screen: the same key sent again answers the order it placed */
+    idempotencyKey: F.optional(F.text('下单凭据', 64)),
   }),
   A.rec({ orderId: A.int() }),
 )

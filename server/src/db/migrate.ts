@@ -16,6 +16,7 @@ import { attempts } from './migrations/050_attempts.js'
 import { unpaidOrdersIndex } from './migrations/060_unpaid_orders_index.js'
 import { complaintPhotoPaths } from './migrations/070_complaint_photo_paths.js'
 import { phoneProof } from './migrations/090_phone_proof.js'
+import { orderKeys } from './migrations/100_order_keys.js'
 import { backOffice } from './migrations/110_back_office.js'
 
 export interface MigrationTools {
@@ -41,6 +42,7 @@ export const MIGRATIONS: Migration[] = [
   unpaidOrdersIndex,
   complaintPhotoPaths,
   phoneProof,
+  orderKeys,
   backOffice,
 ]
 

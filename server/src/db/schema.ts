@@ -128,6 +128,8 @@ export interface Tables {
     verified_by: number | null
     order_time: string
     created_ms: number
+    /** the key the confirmation screen sent: one order per key and person */
+    client_key: Generated<string | null>
   }
   order_items: {
     id: Id

@@ -1,7 +1,7 @@
 // The upload endpoint, uploaded files, and the demo pictures under /static/.
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ResultCode, upload } from '@quillet/contract'
@@ -42,6 +42,22 @@ async function readUpload(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
+export const SAVE_FAILED = '图片保存失败，请稍后再试'
+
+/** Writes an upload under a temporary name and renames it into place, so that a full disk or a failed write never
+ * leaves a partial picture under its real name; whatever a failure left is removed. */
+export async function storeFile(dir: string, name: string, data: Buffer): Promise<void> {
+  const temp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
+  try {
+    await mkdir(dir, { recursive: true })
+    await writeFile(temp, data, { flag: 'wx' })
+    await rename(temp, join(dir, name))
+  } catch (err) {
+    await unlink(temp).catch(() => {})
+    throw err
+  }
+}
+
 export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings): void {
   app.post(upload.path, {
     preValidation: (req) => authenticate(s.auth, req, 'user'),
@@ -56,13 +72,16 @@ export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings
       try {
         // decoded and drawn again: oriented, without metadata, with its small version for lists and cards
         const { full: data, small } = await redraw(received, kind)
-        await mkdir(settings.uploadDir, { recursive: true })
-        await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
-        await writeFile(join(settings.uploadDir, smallName(name)), small, { flag: 'wx' })
+        try {
+          await storeFile(settings.uploadDir, name, data)
+          await storeFile(settings.uploadDir, smallName(name), small)
+        } catch (err) {
+          await unlink(join(settings.uploadDir, name)).catch(() => {})
+          req.log.error({ err }, 'upload could not be saved')
+          throw new Refusal(SAVE_FAILED, ResultCode.ERROR)
+        }
       } catch (err) {
-        await s.uploads.forget(name)
-        await unlink(join(settings.uploadDir, name)).catch(() => {})
-        await unlink(join(settings.uploadDir, smallName(name))).catch(() => {})
+        await s.uploads.forget(name).catch((e) => req.log.error({ err: e }, 'could not forget a failed upload'))
         throw err
       }
       // pictures nobody took are cleaned up now and then, by whichever process is uploading

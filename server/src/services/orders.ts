@@ -218,6 +218,32 @@ export class OrderService {
    * taken with conditional updates (in dish order, so racing orders never wait on each other in a circle), so the
    * last portion is sold once whichever process each order reaches. */
   async create(userId: number, req: CreateOrderRequest): Promise<{ orderId: number; payFen: number; payType: number }> {
+    const clientKey = (req.idempotencyKey ?? '').trim()
+    if (!clientKey) return this.place(userId, req, null)
+    const before = await this.byKey(this.ctx.db, userId, clientKey)
+    if (before) return before
+    try {
+      return await this.place(userId, req, clientKey)
+    } catch (err) {
+      // the same confirmation racing itself: the one that placed the order answers both
+      const made = await this.byKey(this.ctx.db, userId, clientKey).catch(() => undefined)
+      if (made) return made
+      throw err
+    }
+  }
+
+  /** The order a person placed with a confirmation's key, answered as it was when placed. */
+  private async byKey(db: Db, userId: number, clientKey: string) {
+    const o = await db
+      .selectFrom('orders')
+      .select(['id', 'pay_fen', 'pay_type'])
+      .where('user_id', '=', userId)
+      .where('client_key', '=', clientKey)
+      .executeTakeFirst()
+    return o ? { orderId: o.id, payFen: o.pay_fen, payType: o.pay_type } : undefined
+  }
+
+  private async place(userId: number, req: CreateOrderRequest, clientKey: string | null): Promise<{ orderId: number; payFen: number; payType: number }> {
     const key = { userId, canteenId: req.canteenId, dayTime: req.dayTime, mealType: req.mealType }
     this.canteens.checkDay(req.dayTime)
     await this.canteens.canteen(req.canteenId)
@@ -228,6 +254,10 @@ export class OrderService {
     } else await this.points.checkPair(req.diningPointId, req.diningGroupId)
 
     return inTransaction(this.ctx.db, async (tx) => {
+      if (clientKey) {
+        const made = await this.byKey(tx, userId, clientKey)
+        if (made) return made
+      }
       const canteen = await this.canteens.canteenNow(tx, req.canteenId)
       if (canteen.shop_status !== 1) refuse(PAUSED)
       if (!this.canteens.windowOpen(await this.canteens.rule(req.canteenId, req.mealType, tx), req.dayTime)) refuse(CLOSED)
@@ -296,6 +326,7 @@ export class OrderService {
           diner_type: dinerType,
           order_time: timeText(now),
           created_ms: now.getTime(),
+          client_key: clientKey,
         })
         .returning('id')
         .executeTakeFirstOrThrow()

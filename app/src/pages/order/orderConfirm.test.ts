@@ -244,6 +244,7 @@ describe('placing the order', () => {
       canteenId: 1,
       remark: '不要香菜',
       dayTime: '2026-03-11',
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
   })
 
@@ -395,6 +396,12 @@ describe('after the order is accepted', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(['请求错误'])
     expect(platform.navigations).toEqual([])
     expect(w.find('.pay-btn').text()).toBe('立即支付')
+    // the tap again is the same order: it carries the same key, so the server places it at most once
+    await tap(w, '立即支付')
+    await vi.advanceTimersByTimeAsync(5000)
+    const keys = platform.sent(P.create).map((r) => r.data.idempotencyKey)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 
   it.each([

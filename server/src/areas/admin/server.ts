@@ -53,7 +53,7 @@ export interface AdminServerOptions {
   ctx: Ctx
   service: AdminService
   settings: AdminSettings
-  logger?: boolean
+  logger?: boolean | 'errors'
   https?: { cert: Buffer; key: Buffer }
   checkAnswers?: boolean
 }
