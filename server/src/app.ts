@@ -109,6 +109,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   installDeadlines(api)
   installErrorHandling(api)
   closeUnreadRequests(api)
+  // before every route, so that its counting hook sees each of them
+  healthRoutes(api, { db, engine: store.engine, metricsAllow: settings.metricsAllow })
   // Fields come as a form or as JSON; a plain-text body is refused like any other unknown format.
   api.removeContentTypeParser('text/plain')
   await api.register(cors, {
@@ -139,7 +141,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)
-  healthRoutes(api, { db, engine: store.engine, metricsAllow: settings.metricsAllow })
 
   if (settings.clockControl) testControlRoutes(api, services, db, clock)
 

@@ -225,12 +225,14 @@ export function installErrorHandling(app: FastifyInstance): void {
  * never come.
  */
 export function closeUnreadRequests(app: FastifyInstance): void {
+  // `complete` is false only on a real connection whose body has not all come (an injected request has none)
   app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.raw.complete) reply.header('connection', 'close')
+    if (req.raw.complete === false) reply.header('connection', 'close')
     return payload
   })
-  app.addHook('onResponse', async (req) => {
-    if (!req.raw.complete) req.raw.socket?.destroySoon()
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (req.raw.complete === false) req.raw.socket?.destroySoon()
+    done()
   })
 }
 

@@ -3,13 +3,13 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { ResultCode, upload } from '@quillet/contract'
 import type { Settings } from '../settings.js'
 import { authenticate } from '../http.js'
 import { Refusal, failure, invalid, ok } from '../envelope.js'
 import { pictureFor } from '../pictures.js'
-import { redraw, smallName } from '../images.js'
+import { redraw, smallName, type PictureKind } from '../images.js'
 import type { Services } from '../services/index.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -58,6 +58,23 @@ export async function storeFile(dir: string, name: string, data: Buffer): Promis
   }
 }
 
+/**
+ * Keeps an uploaded picture under `name`: decoded and drawn again (oriented, without metadata, refused when it does
+ * not decode), with its small version for lists and cards beside it. A picture that cannot be written leaves no file
+ * and is refused with SAVE_FAILED.
+ */
+export async function keepPicture(dir: string, name: string, received: Buffer, kind: PictureKind, log: FastifyBaseLogger): Promise<void> {
+  const { full, small } = await redraw(received, kind)
+  try {
+    await storeFile(dir, name, full)
+    await storeFile(dir, smallName(name), small)
+  } catch (err) {
+    await unlink(join(dir, name)).catch(() => {})
+    log.error({ err }, 'upload could not be saved')
+    throw new Refusal(SAVE_FAILED, ResultCode.ERROR)
+  }
+}
+
 export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings): void {
   app.post(upload.path, {
     preValidation: (req) => authenticate(s.auth, req, 'user'),
@@ -70,16 +87,7 @@ export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings
       // the limits first, so that refused uploads cost no decoding
       await s.uploads.admit(req.user!.id, name, received.length, req.ip)
       try {
-        // decoded and drawn again: oriented, without metadata, with its small version for lists and cards
-        const { full: data, small } = await redraw(received, kind)
-        try {
-          await storeFile(settings.uploadDir, name, data)
-          await storeFile(settings.uploadDir, smallName(name), small)
-        } catch (err) {
-          await unlink(join(settings.uploadDir, name)).catch(() => {})
-          req.log.error({ err }, 'upload could not be saved')
-          throw new Refusal(SAVE_FAILED, ResultCode.ERROR)
-        }
+        await keepPicture(settings.uploadDir, name, received, kind, req.log)
       } catch (err) {
         await s.uploads.forget(name).catch((e) => req.log.error({ err: e }, 'could not forget a failed upload'))
         throw err

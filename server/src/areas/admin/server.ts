@@ -3,7 +3,6 @@
 // phone API, where dish photos live) and no framing, on every answer.
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -14,7 +13,7 @@ import type { Ctx } from '../../context.js'
 import { answerClientError, installErrorHandling } from '../../http.js'
 import { failure, invalid, ok, refuse, Refusal } from '../../envelope.js'
 import { F } from '@quillet/contract'
-import { imageKind, MAX_UPLOAD_BYTES, TOO_LARGE } from '../../routes/files.js'
+import { imageKind, keepPicture, MAX_UPLOAD_BYTES, TOO_LARGE } from '../../routes/files.js'
 import { loggerOptions } from '../../logging.js'
 import { applyHeaderTimeout, timeoutOptions } from '../../timeouts.js'
 import type { AdminSettings } from './settings.js'
@@ -88,7 +87,8 @@ export async function buildAdminServer(o: AdminServerOptions): Promise<FastifyIn
 
   adminRoutes(app, service, { checkAnswers: o.checkAnswers })
 
-  // the photo upload: the phone upload's checks (an image by its bytes, size-capped, a random name), per account
+  // the photo upload: the phone upload's checks (an image by its bytes, size-capped, decoded and drawn again without
+  // its metadata, with its small version, under a random name), per account
   app.post(adminUpload.path, async (req) => {
     const who = (await whoOf(service, req, { roles: ['company', 'manager'], canteen: 'none' }))!
     if (!req.isMultipart()) invalid('请以文件上传的方式提交图片（字段 file）')
@@ -103,13 +103,12 @@ export async function buildAdminServer(o: AdminServerOptions): Promise<FastifyIn
       return invalid('上传的内容不完整或格式不正确，请重新选择图片上传')
     }
     const kind = imageKind(data)
-    if (!kind) invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
+    if (!kind) return invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
     const now = ctx.clock.now().getTime()
     const recent = await ctx.db.selectFrom('admin_uploads').select((e) => e.fn.countAll<number>().as('n')).where('admin_id', '=', who.id).where('created_ms', '>', now - 60_000).executeTakeFirstOrThrow()
     if (Number(recent.n) >= UPLOADS_PER_MINUTE) refuse('上传太频繁，请稍后再试')
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await mkdir(ctx.settings.uploadDir, { recursive: true })
-    await writeFile(join(ctx.settings.uploadDir, name), data, { flag: 'wx' })
+    await keepPicture(ctx.settings.uploadDir, name, data, kind, req.log)
     await ctx.db.insertInto('admin_uploads').values({ name, admin_id: who.id, bytes: data.length, created_ms: now }).execute()
     return ok(`${ctx.settings.publicApiUrl}/uploads/${name}`, '上传成功')
   })
