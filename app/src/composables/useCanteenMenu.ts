@@ -4,6 +4,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { MenuAnswer } from '@quillet/contract'
 import { MEALS, type MealType } from '@/codes'
+import { usePlatform } from '@/platform'
 import { canteenGoodList } from '@/service/api'
 import { buildTabs, groupDishes, groupNames, groupsOf, isOpenShop, pickTab, type MealTab } from './menu'
 import { useLatest } from './useLatest'
@@ -80,6 +81,7 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
       cart.select(null)
     }
     state.value = 'loading'
+    let arrived = false
     await latest.run(
       () =>
         canteenGoodList({ data: { canteenId: canteenId(), dayTime: day, canteenNoticeType: '' } }).then(
@@ -87,6 +89,9 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
           () => null,
         ),
       (res) => {
+        // the benchmark's "answer → drawn" runs from here to the paint after this answer is applied
+        usePlatform().perf.mark('menu:answer')
+        arrived = true
         if (day !== strip.dayTime.value) return
         const data = res?.success && res.data && typeof res.data === 'object' ? res.data : null
         if (!data) {
@@ -114,6 +119,7 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
         if (next.type === keepMeal && keepGroup && next.sec.includes(keepGroup)) group.value = keepGroup
       },
     )
+    if (arrived) usePlatform().perf.markAfterPaint('menu:drawn')
   }
 
   return {
