@@ -2,6 +2,7 @@
 // rules, eslint-plugin-vue's essential rules (the ones that catch errors), and the client's layers
 // (scripts/eslint-layers.js).
 import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'eslint/config'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -10,7 +11,7 @@ import layers from './scripts/eslint-layers.js'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       '**/node_modules/**',
@@ -23,8 +24,8 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  tseslint.configs.recommended,
+  vue.configs['flat/essential'],
   {
     files: ['**/*.vue'],
     // Vue 3 has no filters: `a | b` in a template is TypeScript's union or JavaScript's or
