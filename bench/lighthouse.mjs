@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
+import { exitCode, sized, verdict } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const host = '127.0.0.1'
@@ -25,7 +26,7 @@ const budgets = { performance: 95, accessibility: 100, 'best-practices': 100 }
 const HOME_HASH = '#/pages/index/index'
 const LCP_RATIO_BUDGET = 1.1
 const REPEAT_RATIO_BUDGET = 0.8
-const LCP_RUNS = 5
+const LCP_RUNS = sized(5, 1)
 
 /** Gzip and brotli copies beside the text files of a build, as the app's build writes them. */
 function precompress(dir) {
@@ -96,6 +97,8 @@ async function waitUntilUp(urls, server) {
 
 const cleanup = []
 let failed = false
+/** the run did not reach its report: an error, or a figure Lighthouse could not measure */
+let broken = false
 try {
   const [apiPort, webPort, clientPort] = await freePorts(3)
   const api = `http://${host}:${apiPort}`
@@ -170,8 +173,9 @@ try {
     const score = scores.length && scores.every((x) => x !== null) ? Math.round(Math.min(...scores) * 100) : null
     const ok = score !== null && score >= budget
     if (!ok) failed = true
+    if (score === null) broken = true
     const title = measured[0]?.lhr.categories[id].title ?? id
-    console.log(`${title.padEnd(15)} ${(score === null ? 'n/a' : String(score)).padStart(3)}  budget ≥ ${budget}  ${ok ? 'ok' : 'UNDER'}`)
+    console.log(`${title.padEnd(15)} ${(score === null ? 'n/a' : String(score)).padStart(3)}  budget ≥ ${budget}  ${verdict(ok, 'UNDER')}`)
     for (const step of measured) {
       for (const ref of step.lhr.categories[id].auditRefs) {
         const audit = step.lhr.audits[ref.id]
@@ -208,8 +212,9 @@ try {
   const ratio = launchLcp / bareLcp
   const lcpOk = Number.isFinite(ratio) && ratio <= LCP_RATIO_BUDGET
   if (!lcpOk) failed = true
+  if (!Number.isFinite(ratio)) broken = true
   console.log(
-    `LCP launch      ${Math.round(launchLcp)} ms, bare Vue + Vant ${Math.round(bareLcp)} ms: ${ratio.toFixed(2)} ×  budget ≤ ${LCP_RATIO_BUDGET} ×  ${lcpOk ? 'ok' : 'OVER'}`,
+    `LCP launch      ${Math.round(launchLcp)} ms, bare Vue + Vant ${Math.round(bareLcp)} ms: ${ratio.toFixed(2)} ×  budget ≤ ${LCP_RATIO_BUDGET} ×  ${verdict(lcpOk)}`,
   )
   console.log(`  loads (ms): launch ${lcp.launch.map(Math.round).join(', ')}; bare ${lcp.bare.map(Math.round).join(', ')}`)
 
@@ -249,15 +254,15 @@ try {
   const repeatOk = Number.isFinite(repeatRatio) && repeatRatio <= REPEAT_RATIO_BUDGET
   if (!repeatOk) failed = true
   console.log(
-    `LCP repeat      ${Math.round(repeatLcp)} ms, first launch ${Math.round(launchLcp)} ms: ${repeatRatio.toFixed(2)} ×  budget ≤ ${REPEAT_RATIO_BUDGET} ×  ${repeatOk ? 'ok' : 'OVER'}`,
+    `LCP repeat      ${Math.round(repeatLcp)} ms, first launch ${Math.round(launchLcp)} ms: ${repeatRatio.toFixed(2)} ×  budget ≤ ${REPEAT_RATIO_BUDGET} ×  ${verdict(repeatOk)}`,
   )
   console.log(`  loads (ms): ${repeat.map(Math.round).join(', ')}; over the network on a repeat launch: ${repeatBytes} B (${repeatFiles.join('; ') || 'nothing'})`)
   // Lighthouse scales the CPU time it sees, so a busy machine moves both figures: say how busy it was.
   console.log(`  machine load (1-minute average, ${cpus().length} cores): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`)
 } catch (err) {
-  failed = true
-  console.error(err instanceof Error ? err.message : err)
+  broken = true
+  console.error(`lighthouse bench failed: ${err instanceof Error ? err.message : err}`)
 } finally {
   for (const step of cleanup) await step()
 }
-process.exit(failed ? 1 : 0)
+process.exit(broken ? 1 : exitCode(!failed))

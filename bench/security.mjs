@@ -8,6 +8,7 @@
 //   7. visitors: the code request and the login for registered and unknown numbers, registrations from one address;
 //   8. uploads: five new visitors from one address, pictures that do not decode, a phone photo's metadata.
 // Run: node bench/security.mjs (about 110 s). PROBE_SECONDS sets the length of the guessing probe (default 5).
+// With --short (as `npm test` runs it): a few of each probe, to show it still runs; its figures mean little.
 import http from 'node:http'
 import net from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -16,11 +17,17 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import sharp from 'sharp'
+import { sized } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const load = (file) => tsImport(join(root, 'server', 'src', file), { parentURL: import.meta.url, tsconfig: join(root, 'server', 'tsconfig.json') })
 const { buildServer } = await load('app.ts')
-const GUESS_SECONDS = Number(process.env.PROBE_SECONDS || 5)
+const GUESS_SECONDS = Number(process.env.PROBE_SECONDS || sized(5, 1))
+const LOGIN_TRIES = sized(9, 1)
+const GOOD_LOGINS = sized(5, 1)
+const UPLOADS = sized(20, 2)
+const HALF_SENT = sized(100, 5)
+const HOLD_CHECKS_S = sized([5, 15, 30, 62], [1])
 
 const dir = mkdtempSync(join(tmpdir(), 'quillet-probe-'))
 const t0 = Date.now()
@@ -103,12 +110,12 @@ console.log(`first start with the demo seed (three hashes at N = 2^17): ${seedMs
     ['account without a password (10002)', '10002'],
     ['account with a password, wrong password (10001)', '10001'],
   ]
-  console.log('\n2. refused logins, median of 9 (one at a time)')
+  console.log(`\n2. refused logins, median of ${LOGIN_TRIES} (one at a time)`)
   let a = 10
   for (const [label, workNo] of kinds) {
     const times = []
     let message = ''
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < LOGIN_TRIES; i++) {
       const r = await post('/api/v1/login/staff', { workNo, password: 'Wrong2025', clientId: '' }, { from: `127.0.${a}.${i + 1}` })
       times.push(r.ms)
       message = r.body.message
@@ -117,7 +124,7 @@ console.log(`first start with the demo seed (three hashes at N = 2^17): ${seedMs
     row(label, `${median(times).toFixed(1)} ms  "${message}"`)
   }
   const ok = []
-  for (let i = 0; i < 5; i++) ok.push((await post('/api/v1/login/staff', { workNo: '20001', password: 'demo1234' }, { from: `127.0.20.${i + 1}` })).ms)
+  for (let i = 0; i < GOOD_LOGINS; i++) ok.push((await post('/api/v1/login/staff', { workNo: '20001', password: 'demo1234' }, { from: `127.0.20.${i + 1}` })).ms)
   row('a good login (20001), for comparison', `${median(ok).toFixed(1)} ms`)
 }
 
@@ -137,14 +144,14 @@ console.log(`first start with the demo seed (three hashes at N = 2^17): ${seedMs
     return { taken, mb: (taken * bytes) / 1048576, s: (Date.now() - started) / 1000, last }
   }
   console.log('\n3. uploads of one user (10001)')
-  const big = await burst(10 * 1024 * 1024 - 1024, 20)
-  row('20 pictures of 10 MB sent back to back', `${big.taken} taken = ${big.mb.toFixed(0)} MB in ${big.s.toFixed(1)} s; then "${big.last}"`)
+  const big = await burst(10 * 1024 * 1024 - 1024, UPLOADS)
+  row(`${UPLOADS} pictures of 10 MB sent back to back`, `${big.taken} taken = ${big.mb.toFixed(0)} MB in ${big.s.toFixed(1)} s; then "${big.last}"`)
   const other = (await post('/api/v1/login/staff', { workNo: '20001', password: 'demo1234' })).body.data.token
   const small = async () => {
     const p = picture(100 * 1024)
     let taken = 0
     let last = ''
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < UPLOADS; i++) {
       const r = await post('/api/v1/upload/uploadFile', {}, { token: other, body: p.body, type: p.type })
       if (r.body.success) taken++
       else last = r.body.message
@@ -152,7 +159,7 @@ console.log(`first start with the demo seed (three hashes at N = 2^17): ${seedMs
     return { taken, last }
   }
   const s = await small()
-  row('20 pictures of 100 KB by another user within a minute', `${s.taken} taken; then "${s.last}"`)
+  row(`${UPLOADS} pictures of 100 KB by another user within a minute`, `${s.taken} taken; then "${s.last}"`)
 }
 
 // 4. half-sent requests: 100 that never finish their headers, 100 that never finish their body
@@ -168,14 +175,14 @@ console.log(`first start with the demo seed (three hashes at N = 2^17): ${seedMs
       socket.on('error', () => {})
       socket.on('data', () => {})
     })
-  const heads = await Promise.all(Array.from({ length: 100 }, () => open('POST /api/v1/login/staff HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n')))
+  const heads = await Promise.all(Array.from({ length: HALF_SENT }, () => open('POST /api/v1/login/staff HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n')))
   const bodies = await Promise.all(
-    Array.from({ length: 100 }, () => open('POST /api/v1/login/staff HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nworkNo=1')),
+    Array.from({ length: HALF_SENT }, () => open('POST /api/v1/login/staff HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nworkNo=1')),
   )
   const held = (list) => list.filter((s) => !s.state.closed).length
-  console.log('\n4. half-sent requests (100 each), sockets the server still holds')
+  console.log(`\n4. half-sent requests (${HALF_SENT} each), sockets the server still holds`)
   let waited = 0
-  for (const at of [5, 15, 30, 62]) {
+  for (const at of HOLD_CHECKS_S) {
     await new Promise((r) => setTimeout(r, (at - waited) * 1000))
     waited = at
     row(`after ${at} s: headers never finished / body never finished`, `${held(heads)} / ${held(bodies)}`)

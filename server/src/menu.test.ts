@@ -1,7 +1,7 @@
 import { Ajv } from 'ajv'
 import { endpoints } from '@quillet/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PATHS, TODAY, dishOf, startServer, type TestServer } from './test/helper.js'
+import { TODAY, dishOf, startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
 let token: string

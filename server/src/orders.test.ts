@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PATHS, TODAY, dishOf, placeOrder, startServer, type TestServer } from './test/helper.js'
+import { TODAY, dishOf, placeOrder, startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
 let me: string

@@ -6,9 +6,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { MenuAnswer } from '@quillet/contract'
 import { MEALS, type MealType } from '@/codes'
-import { canteenGoodList } from '@/service/api'
-import { buildTabs, groupDishes, groupNames, groupsOf, isOpenShop, pickTab, type MealTab } from '@/pages/canteen/menu'
 import { usePlatform } from '@/platform'
+import { canteenGoodList } from '@/service/api'
+import { buildTabs, groupDishes, groupNames, groupsOf, isOpenShop, pickTab, type MealTab } from './menu'
 import { onHide } from '@/shell/hooks'
 import { useLatest } from './useLatest'
 import type { PageTimers } from './usePageTimers'
@@ -146,6 +146,7 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
       cart.select(null)
     }
     state.value = 'loading'
+    let arrived = false
     await latest.run(
       () =>
         canteenGoodList({ data: { canteenId: canteenId(), dayTime: day, canteenNoticeType: '' } }).then(
@@ -153,6 +154,9 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
           () => null,
         ),
       (res) => {
+        // the benchmark's "answer → drawn" runs from here to the paint after this answer is applied
+        usePlatform().perf.mark('menu:answer')
+        arrived = true
         if (day !== strip.dayTime.value) return
         const data = res?.success && res.data && typeof res.data === 'object' ? res.data : null
         if (!data) {
@@ -196,6 +200,7 @@ export function useCanteenMenu(canteenId: () => string, strip: DayStrip, cart: S
         if (closed) tellClosed(closed)
       },
     )
+    if (arrived) usePlatform().perf.markAfterPaint('menu:drawn')
   }
 
   return {

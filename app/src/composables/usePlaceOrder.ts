@@ -13,7 +13,7 @@ import { usePlatform } from '@/platform'
 import { createOrder, getPayOrderStatus } from '@/service/api'
 import { jsonHeaders } from '@/service/request'
 import { buildUrl } from '@/shell/stack'
-import { payOrder } from '@/pages/order/pay'
+import { payOrder } from './pay'
 import type { PageTimers } from './usePageTimers'
 import { useReconnect } from './useReconnect'
 

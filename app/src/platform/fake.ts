@@ -220,7 +220,7 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
           fake.pending.push(p)
           return
         }
-        Promise.resolve(typeof r === 'function' ? r(rec) : r).then((a) => settle(p, a))
+        void Promise.resolve(typeof r === 'function' ? r(rec) : r).then((a) => settle(p, a))
       }),
     upload: async (req) => {
       fake.uploads.push(req)

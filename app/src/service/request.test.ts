@@ -100,8 +100,8 @@ describe('request outcomes', () => {
   })
 
   it('overlapping calls share the one loading indicator, hidden by the first answer', async () => {
-    request('/api/v1/a')
-    request('/api/v1/b')
+    void request('/api/v1/a')
+    void request('/api/v1/b')
     fake().respond('/api/v1/b', { success: true })
     await flushPromises()
     expect(fake().loading.shown).toBe(false)

@@ -1,7 +1,7 @@
 // Account, complaints, staff messages, coupons and scanned orders.
 import { COUPON_STATES, StaffType } from '../codes.js'
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
-import { get, notYetOffered, post, type Fields } from '../table.js'
+import { get, post, type Fields } from '../table.js'
 
 const CHECKERS = { staff: [StaffType.DELIVERY, StaffType.COUPON_CHECKER] } as const
 const DELIVERY = { staff: [StaffType.DELIVERY] } as const

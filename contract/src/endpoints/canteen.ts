@@ -1,6 +1,6 @@
 // Canteens, canteen notices, meals and ratings.
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
-import { get, notYetOffered, post, twin, type Fields } from '../table.js'
+import { get, post, twin, type Fields } from '../table.js'
 import { NoticeRecord } from './content.js'
 
 /** A canteen of the canteen list. */

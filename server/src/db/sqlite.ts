@@ -113,6 +113,7 @@ class SqliteConnection implements DatabaseConnection {
     return whileBusy(() => this.run<R>(query.sql, query.parameters))
   }
 
+  // eslint-disable-next-line require-yield -- never streams: it fails on the first read
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used')
   }

@@ -229,7 +229,7 @@ describe('menu answers that do not fit', () => {
   it("two quick arrow taps: the answer for the day passed over is not shown under the chosen day's date", async () => {
     const { w } = await openMenu()
     const late: ((a: Answer) => void)[] = []
-    fake().route(MENU, (req) => new Promise<Answer>((resolve) => late.push(resolve)))
+    fake().route(MENU, () => new Promise<Answer>((resolve) => late.push(resolve)))
     await tap(button(w, '后一天'))
     await tap(button(w, '后一天'))
     expect(dishes(w)).toEqual([])

@@ -31,7 +31,6 @@ beforeEach(() => {
   platform.nextImage = { file: new Blob(['x']), name: 'c.png', url: 'blob:c' }
 })
 
-const canteen = (w: VueWrapper) => w.find('#complaint-canteen')
 const order = (w: VueWrapper) => w.find('#complaint-order')
 const optionTexts = (w: VueWrapper, sel: string) => w.findAll(`${sel} option:not([hidden])`).map((o) => o.text())
 const choose = async (w: VueWrapper, sel: string, value: string) => {
