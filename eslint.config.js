@@ -64,6 +64,7 @@ export default defineConfig(
     files: [
       'app/src/**/*.{ts,vue}',
       'app/vite.config.ts',
+      'admin/src/**/*.{ts,vue}',
       'server/src/**/*.ts',
       'server/vitest.config.ts',
       'contract/src/**/*.ts',
@@ -84,6 +85,8 @@ export default defineConfig(
     plugins: { layers },
     rules: { 'layers/no-upward-import': ['error', { src: appSrc }] },
   },
+  // the back office runs in a desktop browser
+  { files: ['admin/src/**/*.{ts,vue}'], languageOptions: { globals: { ...globals.browser } } },
   // code that runs in a page besides in Node: journeys and benches hand functions to the browser
   { files: ['e2e/**', 'bench/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 )

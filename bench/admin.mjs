@@ -9,13 +9,14 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
+import { exitCode, sized, verdict } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = join(root, 'server')
 const SHEET_BUDGET_MS = 300
 const RSS_BUDGET_MB = 150
-const SHEET_ORDERS = 20_000
-const MONTH_ORDERS = 300_000 // two lines each
+const SHEET_ORDERS = sized(20_000, 400)
+const MONTH_ORDERS = sized(300_000, 2_000) // two lines each
 const SHEET_DAY = '2030-01-15'
 const MONTH_FROM = '2030-03-01'
 const MONTH_TO = '2030-03-31'
@@ -156,8 +157,8 @@ async function measure(title, where, engine) {
     const sheetOk = sheetMs <= SHEET_BUDGET_MS
     const rssOk = growth <= RSS_BUDGET_MB
     console.log(`${title}: filled in ${(filled / 1000).toFixed(1)} s`)
-    console.log(`  kitchen sheet, ${SHEET_ORDERS} orders (${portions} portions): median ${sheetMs.toFixed(1)} ms, slowest ${times[times.length - 1].toFixed(1)} ms (budget ${SHEET_BUDGET_MS} ms) ${sheetOk ? 'ok' : 'OVER'}`)
-    console.log(`  month export, ${MONTH_ORDERS * 2} lines as XLSX: ${(bytes / 1048576).toFixed(1)} MB in ${exportS.toFixed(1)} s; server RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB, growth ${growth.toFixed(0)} MB (budget ${RSS_BUDGET_MB} MB) ${rssOk ? 'ok' : 'OVER'}`)
+    console.log(`  kitchen sheet, ${SHEET_ORDERS} orders (${portions} portions): median ${sheetMs.toFixed(1)} ms, slowest ${times[times.length - 1].toFixed(1)} ms (budget ${SHEET_BUDGET_MS} ms) ${verdict(sheetOk)}`)
+    console.log(`  month export, ${MONTH_ORDERS * 2} lines as XLSX: ${(bytes / 1048576).toFixed(1)} MB in ${exportS.toFixed(1)} s; server RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB, growth ${growth.toFixed(0)} MB (budget ${RSS_BUDGET_MB} MB) ${verdict(rssOk)}`)
     return sheetOk && rssOk
   } finally {
     await server.stop()
@@ -177,4 +178,4 @@ try {
   pg?.stop()
   rmSync(dir, { recursive: true, force: true })
 }
-process.exit(ok ? 0 : 1)
+process.exit(exitCode(ok))

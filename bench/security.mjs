@@ -304,7 +304,6 @@ console.log(`first start with the demo seed (three hashes at N = 2^17): ${seedMs
     }),
   )
   row('5 visitors, one address, 10 pictures of 10 MB each', `${taken} taken = ${taken * 10} MB in ${((Date.now() - started) / 1000).toFixed(1)} s; then "${last}"`)
-  const token = tokens[0]
   const huge = Buffer.from(SMALL_PNG)
   huge.writeUInt32BE(60000, 16)
   huge.writeUInt32BE(60000, 20)

@@ -12,10 +12,11 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
 import { tsImport } from 'tsx/esm/api'
+import { SHORT, sized } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = join(root, 'server')
-const SECONDS = Number(process.env.SOAK_SECONDS || 600)
+const SECONDS = Number(process.env.SOAK_SECONDS || sized(600, 5))
 const USERS = Number(process.env.SOAK_USERS || 40)
 const P99_BUDGET_MS = 100
 
@@ -58,7 +59,10 @@ async function startServer(where, workers) {
     const timer = setTimeout(() => reject(new Error(`the server did not start\n${out}`)), 60_000)
     child.stdout.on('data', (c) => {
       out += c
-      if (/Quillet API/.test(out)) clearTimeout(timer), resolve()
+      if (/Quillet API/.test(out)) {
+        clearTimeout(timer)
+        resolve()
+      }
     })
     child.once('exit', (code) => reject(new Error(`the server ended (${code})\n${out}`)))
   })
@@ -261,7 +265,8 @@ try {
   console.log(`p99 ${p99 <= P99_BUDGET_MS ? 'within' : 'OVER'} its budget of ${P99_BUDGET_MS} ms`)
   const good = faultCount === 0 && missing === 0 && balanced
   console.log(good ? 'soak: held (no faults, every placed order there, the portions balance)' : 'soak: did NOT hold')
-  process.exitCode = good ? 0 : 1
+  // a short run only shows the soak still runs: what it found is printed, not judged
+  process.exitCode = good || SHORT ? 0 : 1
 } catch (err) {
   console.error(err)
   if (server) console.error(server.log().slice(-4000))

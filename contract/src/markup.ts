@@ -53,6 +53,7 @@ export function markupAddressAllowed(address: string, picture: boolean): boolean
   const a = address.trim()
   if (a.startsWith('//') || a.startsWith('\\\\')) return false
   // control characters and spaces inside a scheme are how filters are fooled: read the scheme without them
+  // eslint-disable-next-line no-control-regex -- the control characters are what is taken out
   const m = /^([a-z][a-z0-9+.-]*):/i.exec(a.replace(/[\u0000-\u0020]/g, ''))
   if (!m) return !/^[^/?#]*:/.test(a)
   const scheme = m[1].toLowerCase()

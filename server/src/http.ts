@@ -66,6 +66,7 @@ export async function authenticate(auth: AuthService, req: FastifyRequest, acces
 }
 
 /** Control characters other than tab and line breaks: never part of a text a person typed (PostgreSQL refuses NUL). */
+// eslint-disable-next-line no-control-regex -- the control characters are what is looked for
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 export const controlSentence = (title: string) => `${title}含有不可见的控制字符，请删除后再试`

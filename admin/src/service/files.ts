@@ -2,7 +2,7 @@
 // with the same session header, the same outcomes and the same messages as the table's calls.
 import { adminUpload, formFields, outcomeOf, type ApiResult, type Outcome } from '@quillet/contract'
 import { ElMessage } from 'element-plus'
-import { dropSession, session } from '@/session'
+import { dropSession } from '@/session'
 import { sentenceOf, sessionHeader, whenLapsed } from './api'
 import { TIMEOUT_MS } from './transport'
 
