@@ -79,6 +79,8 @@ export function clearLogin(): void {
   const { storage } = usePlatform()
   storage.remove(STORAGE_KEYS.token)
   storage.remove(STORAGE_KEYS.user)
+  // the person's 饮食偏好 goes with them
+  storage.remove('dietPreference')
 }
 
 export interface Remembered {
