@@ -29,7 +29,7 @@ describe('the seeded marks', () => {
         for (const d of await menuDishes(canteenId, day)) expect(d.marks, `${canteenId} ${day} ${d.name}`).not.toBeNull()
       }
     }
-    expect((await lunchDish('宫保鸡丁饭')).marks).toEqual({ allergens: ['gluten', 'peanut', 'soy'], vegetarian: 0, halal: 0, spice: 2, kcal: 690 })
+    expect((await lunchDish('宫保鸡丁饭')).marks).toEqual({ allergens: ['gluten', 'peanut', 'soy'], vegetarian: 0, halal: 0, spice: 1, kcal: 690 })
   })
 
   it('has 10001 avoiding peanuts and following no diet', async () => {

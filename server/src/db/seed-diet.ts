@@ -25,7 +25,7 @@ const MARKS: Record<string, Marks> = {
   红烧牛腩饭: ['soy gluten', '', 0, 720],
   黑椒鸡排饭: ['gluten soy', '', 1, 760],
   梅菜扣肉饭: ['soy', '', 0, 820],
-  宫保鸡丁饭: ['peanut soy gluten', '', 2, 690],
+  宫保鸡丁饭: ['peanut soy gluten', '', 1, 690],
   鱼香肉丝饭: ['soy gluten', '', 1, 650],
   番茄牛腩面: ['gluten', '', 0, 680],
   照烧鸡腿饭: ['soy gluten sesame', '', 0, 710],
