@@ -82,6 +82,8 @@ export function clearLogin(): void {
   storage.remove(STORAGE_KEYS.token)
   storage.remove(STORAGE_KEYS.user)
   storage.remove(STORAGE_KEYS.offline)
+  // the person's 饮食偏好 goes with them
+  storage.remove('dietPreference')
 }
 
 export interface Remembered {

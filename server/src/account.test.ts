@@ -303,6 +303,7 @@ describe('deleting an account', () => {
     const dish = await dishOf(t, 1, TODAY, 2)
     const order = await placeOrder(t, token, { items: [{ mealsId: dish.mealsId, number: 1 }] })
     expect(order.success).toBe(true)
+    expect((await t.call('saveDietPreference', { avoid: 'peanut', diets: 'halal' }, token)).success).toBe(true)
 
     await refusedUnchanged(() => t.call('Unsubscribe', { workNo: '13912345678', password: 'Visit2025' }, token), '你还有未完成的订单，请在订单完成或撤单后再注销账号')
     t.setNow('2025-03-11T09:00:00')
@@ -318,6 +319,7 @@ describe('deleting an account', () => {
     const kept = await t.server.db.selectFrom('orders').select(['user_id', 'pay_fen']).where('id', '=', order.data.orderId).executeTakeFirstOrThrow()
     expect(kept.user_id).toBe(row.id)
     expect(await t.server.db.selectFrom('uploads').selectAll().where('user_id', '=', row.id).execute()).toEqual([])
+    expect(await t.server.db.selectFrom('user_diet').selectAll().where('user_id', '=', row.id).execute()).toEqual([])
     // the phone may register again
     expect((await register(visitor)).success).toBe(true)
   })

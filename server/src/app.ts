@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account.js'
 import { canteenRoutes } from './routes/canteen.js'
 import { cartRoutes } from './routes/cart.js'
 import { contentRoutes } from './routes/content.js'
+import { dietRoutes } from './routes/diet.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { mealsRoutes } from './routes/meals.js'
 import { noticeRoutes } from './routes/notices.js'
@@ -138,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   staffRoutes(r, services)
   profileRoutes(r, services)
   ratingRoutes(r, services)
+  dietRoutes(r, services)
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)

@@ -95,6 +95,7 @@ export const routes: RouteRecord[] = [
   { path: '/pages/user/couponWeb', title: '', heading: '优惠券', queryKeys: ['url', 'title'] },
   { path: '/pages/order/scanOrder', title: '订单核验', queryKeys: [] },
   { path: '/pages/user/scanCoupon', title: '优惠券核验', queryKeys: [] },
+  { path: '/pages/user/diet', title: '饮食偏好', pullDownRefresh: false, queryKeys: [] },
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

@@ -2,6 +2,7 @@
 import { COUPON_STATES, StaffType } from '../codes.js'
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
 import { get, post, type Fields } from '../table.js'
+import { dietEndpoints } from './diet.js'
 
 const CHECKERS = { staff: [StaffType.DELIVERY, StaffType.COUPON_CHECKER] } as const
 const DELIVERY = { staff: [StaffType.DELIVERY] } as const
@@ -274,6 +275,8 @@ export const accountEndpoints = {
   consumeCoupon: post('/api/v1/couponInfo/verificationCouponInfo', CHECKERS, couponAuth, RedeemableCoupon),
   checkScanOrder: post('/api/v1/staff/checkQlmCanteenOrder', DELIVERY, scannedOrder, A.none()),
   consumeScanOrder: post('/api/v1/staff/submitQlmCanteenOrder', DELIVERY, scannedOrder, A.none()),
+  /** 饮食偏好 */
+  ...dietEndpoints,
 }
 
 export type UserRecord = Static<typeof UserRecord>

@@ -2,6 +2,7 @@
 import { BatchStatus, MEAL_TYPES, ORDER_FILTERS, PAY_TYPES, StaffType, TODAY_STATUSES } from '../codes.js'
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
 import { get, post, postJson, type Fields } from '../table.js'
+import { marksField } from './diet.js'
 
 const DELIVERY = { staff: [StaffType.DELIVERY] } as const
 
@@ -12,6 +13,8 @@ export const OrderLine = A.rec({
   price: A.yuan(),
   number: A.int(),
   remark: A.text(),
+  /** the dish's allergens and diets as they are now; null when never filled in */
+  marks: marksField(),
 })
 
 /** An order as the lists show it. */

@@ -18,6 +18,7 @@ import { complaintPhotoPaths } from './migrations/070_complaint_photo_paths.js'
 import { phoneProof } from './migrations/090_phone_proof.js'
 import { orderKeys } from './migrations/100_order_keys.js'
 import { backOffice } from './migrations/110_back_office.js'
+import { dietMarks } from './migrations/130_diet_marks.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -44,6 +45,7 @@ export const MIGRATIONS: Migration[] = [
   phoneProof,
   orderKeys,
   backOffice,
+  dietMarks,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

@@ -72,6 +72,12 @@ export interface Tables {
     sort: number
   }
   dish_sales: { dish_id: number; day_time: string; sold: Generated<number> }
+  /** a dish whose marks were filled in: its spice level 0-3 and kilocalories per portion */
+  dish_mark_sets: { dish_id: number; spice: number; kcal: number | null; updated_ms: number }
+  /** one allergen a marked dish contains, or one diet it fits */
+  dish_marks: { dish_id: number; mark: string }
+  /** an allergen a person avoids (kind "avoid") or a diet they follow ("follow") */
+  user_diet: { user_id: number; kind: string; code: string }
   cart_items: {
     user_id: number
     canteen_id: number

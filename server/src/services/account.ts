@@ -568,7 +568,7 @@ export class AccountService {
         .executeTakeFirst()
       if (changed(r) !== 1) refuse(TEXTS.otherAccount)
       await this.endSessions(tx, user.id)
-      for (const table of ['verification_codes', 'cart_items', 'staff_points', 'remind_choices', 'notice_reads'] as const) {
+      for (const table of ['verification_codes', 'cart_items', 'staff_points', 'remind_choices', 'notice_reads', 'user_diet'] as const) {
         await tx.deleteFrom(table).where('user_id', '=', user.id).execute()
       }
       if (phone && !(await this.phoneTaken(phone, tx))) {

@@ -1,5 +1,5 @@
 // Canteens, their weekly menus, portions left and ordering windows.
-import type { CanteenListRecord, Dish, DishGroup, MenuAnswer, SysTimeRule } from '@quillet/contract'
+import type { CanteenListRecord, Dish, DishGroup, DishMarks, MenuAnswer, SysTimeRule } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../context.js'
 import { sql } from 'kysely'
 import { prepared, type Db } from '../db/index.js'
@@ -7,6 +7,7 @@ import { addDays, daysBetween, isDay, minuteOfDay, weekday, yuan } from '../days
 import { invalid, notFound } from '../envelope.js'
 import { companyZone } from '../zone.js'
 import { cutoffTexts, type CutoffTexts } from './cutoffs.js'
+import { readMarks } from './diet.js'
 
 export const MEAL_NAMES: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '宵夜' }
 const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
@@ -82,7 +83,9 @@ interface WeekMenu {
   rows: MenuRow[]
   /** meal type → dish id → row */
   dishes: Map<number, Map<number, MenuRow>>
-  entries: Omit<Dish, 'surplusNumber'>[]
+  entries: Omit<Dish, 'surplusNumber' | 'marks'>[]
+  /** dish id → its allergens and diets (null: never filled in), read with the menu in one query */
+  marks: Map<number, DishMarks | null>
 }
 
 const NOTICES_PER_CANTEEN = 5
@@ -301,6 +304,19 @@ export class CanteenService {
     return (await this.dayMenu(canteenId, day, q)).dishes.get(mealType)?.get(dishId)
   }
 
+  /** A dish's marks as the database has them now (null: never filled in). */
+  async dishMarks(dishId: number): Promise<DishMarks | null> {
+    return (await readMarks(this.ctx.db, [dishId])).get(dishId) ?? null
+  }
+
+  /** The marks of dishes on the kept copy of that day's menu; a dish no longer on it is read from the database. */
+  async marksOn(canteenId: number, day: string, dishIds: readonly number[], q: Db = this.ctx.db): Promise<Map<number, DishMarks | null>> {
+    const kept = (await this.dayMenu(canteenId, day, q)).marks
+    const missing = dishIds.filter((id) => !kept.has(id))
+    const read = missing.length ? await readMarks(q, missing) : new Map<number, DishMarks | null>()
+    return new Map(dishIds.map((id) => [id, kept.get(id) ?? read.get(id) ?? null]))
+  }
+
   /** Portions of a dish sold on a day, as the database has them now. */
   async soldOn(q: Db, dishId: number, day: string): Promise<number> {
     return (await this.q.sold.first(q, { dishId, day }))?.sold ?? 0
@@ -325,7 +341,8 @@ export class CanteenService {
       remark: r.remark,
       fraction: r.fraction,
     }))
-    const menu = { at: Date.now(), rows, dishes, entries }
+    const marks = await readMarks(q, rows.map((r) => r.id))
+    const menu = { at: Date.now(), rows, dishes, entries, marks }
     if (this.weekMenus.size >= 512) for (const [k, m] of this.weekMenus) if (Date.now() - m.at >= CATALOGUE_MS) this.weekMenus.delete(k)
     this.weekMenus.set(key, menu)
     return menu
@@ -357,7 +374,7 @@ export class CanteenService {
       }
       const left = r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0))
       const e = week.entries[i]
-      group.list.push({ mealsId: e.mealsId, name: e.name, imgUrl: e.imgUrl, price: e.price, remark: e.remark, surplusNumber: left, fraction: e.fraction })
+      group.list.push({ mealsId: e.mealsId, name: e.name, imgUrl: e.imgUrl, price: e.price, remark: e.remark, surplusNumber: left, fraction: e.fraction, marks: week.marks.get(r.id) ?? null })
     })
     const now = this.ctx.clock.now()
     const ahead = daysBetween(today(this.ctx), day)

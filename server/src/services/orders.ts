@@ -8,6 +8,7 @@ import { Refusal, notFound, refuse } from '../envelope.js'
 import { CLOSED, PAUSED, type CartService } from './cart.js'
 import { MEAL_NAMES, ORDER_DAYS_AHEAD, type CanteenService } from './canteens.js'
 import type { CouponService } from './coupons.js'
+import { readMarks } from './diet.js'
 import type { PointService } from './points.js'
 import type { UnpaidService } from './unpaid.js'
 import { staffMayRead } from './verification.js'
@@ -149,13 +150,16 @@ export class OrderService {
   }
 
   private async detailRecord(o: OrderRow): Promise<OrderDetail> {
-    const lines: OrderLine[] = (await this.items(this.ctx.db, o.id)).map((i) => ({
+    const items = await this.items(this.ctx.db, o.id)
+    const marks = await readMarks(this.ctx.db, items.map((i) => i.dish_id))
+    const lines: OrderLine[] = items.map((i) => ({
       mealsId: i.dish_id,
       name: i.name,
       imgUrl: picUrl(this.ctx, i.img_url),
       price: yuan(i.price_fen),
       number: i.number,
       remark: i.remark,
+      marks: marks.get(i.dish_id) ?? null,
     }))
     const settled = o.pay_status === PayStatus.PAID || o.pay_type === 3 || o.pay_type === 4
     const showQRCode = o.status === OrderStatus.PLACED && settled && o.verified_ms === null

@@ -126,6 +126,7 @@ export class RatingService {
       price: yuan(d.price_fen),
       fraction: d.fraction,
       evaluateCount: d.rating_count,
+      marks: await this.canteens.dishMarks(dishId),
     }
   }
 

@@ -742,3 +742,44 @@ describe('without a connection', () => {
     expect(toastTitles().at(-1)).toBe('菜单没有加载出来，请重新加载')
   })
 })
+
+describe('allergens and "只看适合我的"', () => {
+  const marks = (allergens: string[], vegetarian: 0 | 1 = 0) => ({ allergens, vegetarian, halal: 0 as const, spice: 0, kcal: null }) as Dish['marks']
+  const SATAY = dish(31, '花生酱拌面', { marks: marks(['peanut', 'gluten'], 1) })
+  const SOUP = dish(32, '番茄汤', { marks: marks([], 1) })
+  const UNKNOWN = dish(33, '今日例汤', { marks: null })
+  const FISH = dish(34, '清蒸鱼', { marks: marks(['fish']) })
+  const answer = menu({ lunchList: [group('面食', SATAY, SOUP), group('汤品', UNKNOWN, FISH)] })
+  const switchOf = (w: VueWrapper) => w.get('[role="switch"]')
+
+  beforeEach(() => fake().storage.set('dietPreference', { avoid: ['peanut'], diets: [] }))
+
+  it('marks what the person avoids, says when marks are not given, and hides what does not suit in each group', async () => {
+    const { w } = await openMenu({ answer })
+    expect(text(card(w, '花生酱拌面'))).toContain('含花生')
+    expect(text(card(w, '番茄汤'))).not.toContain('含花生')
+    expect(text(switchOf(w))).toContain('只看适合我的')
+    expect(switchOf(w).attributes('aria-checked')).toBe('false')
+
+    await tap(switchOf(w))
+    expect(switchOf(w).attributes('aria-checked')).toBe('true')
+    expect(dishes(w)).toEqual(['番茄汤 +'])
+    expect(groups(w)).toEqual(['[面食]', '汤品'])
+    await tap(buttonByText(w, '汤品'))
+    // a dish whose marks are not given is not known to suit
+    expect(dishes(w)).toEqual(['清蒸鱼 +'])
+
+    await tap(switchOf(w))
+    expect(dishes(w)).toEqual(['今日例汤 +', '清蒸鱼 +'])
+    expect(text(card(w, '今日例汤'))).toContain('过敏原信息未提供')
+  })
+
+  it('keeps only the dishes of the diet the person follows', async () => {
+    fake().storage.set('dietPreference', { avoid: [], diets: ['vegetarian'] })
+    const { w } = await openMenu({ answer })
+    await tap(switchOf(w))
+    expect(dishes(w)).toEqual(['花生酱拌面 +', '番茄汤 +'])
+    await tap(buttonByText(w, '汤品'))
+    expect(dishes(w)).toEqual([])
+  })
+})

@@ -515,3 +515,47 @@ describe('delays belong to the page', () => {
     expect(platform.navigations).toEqual([])
   })
 })
+
+describe('an order holding an allergen the person avoids', () => {
+  const PEANUT = { ...LINE, marks: { allergens: ['peanut', 'soy'], vegetarian: 0, halal: 0, spice: 2, kcal: 690 } }
+  const MILK = { ...LINE, mealsId: 6, name: '纯牛奶', marks: { allergens: ['milk'], vegetarian: 1, halal: 0, spice: 0, kcal: 160 } }
+  const withLines = (...lines: unknown[]) => () => ({ ...CART, mealsList: lines })
+  const dialog = (w: VueWrapper) => w.find('[role="alertdialog"]')
+
+  beforeEach(() => platform.storage.set('dietPreference', { avoid: ['milk', 'peanut'], diets: [] }))
+
+  it('says so on arriving, and asks before placing: "返回修改" goes back to the menu and places nothing', async () => {
+    platform.route(P.create, { success: true, message: '下单成功', data: { orderId: 77 } })
+    const w = await open({ query: { ...QUERY, payType: '3' }, cart: withLines(MILK, PEANUT) })
+    expect(w.find('.allergen-warning').text()).toBe('本单含有您标记的过敏原：花生、乳制品')
+    await tap(w, '立即支付')
+    expect(dialog(w).text()).toContain('本单含有您标记的过敏原：花生、乳制品')
+    expect(platform.sent(P.create)).toEqual([])
+    await tap(w, '返回修改')
+    expect(dialog(w).exists()).toBe(false)
+    expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(platform.sent(P.create)).toEqual([])
+  })
+
+  it('"仍要下单" places the order as it is', async () => {
+    platform.route(P.create, { success: true, message: '下单成功', data: { orderId: 77 } })
+    const w = await open({ query: { ...QUERY, payType: '3' }, cart: withLines(PEANUT) })
+    await tap(w, '立即支付')
+    await tap(w, '仍要下单')
+    expect(platform.sent(P.create)).toHaveLength(1)
+    expect(dialog(w).exists()).toBe(false)
+  })
+
+  it.each([
+    ['avoids nothing it holds', { avoid: ['fish'], diets: [] }, PEANUT],
+    ['avoids peanuts, the dish’s marks not given', { avoid: ['peanut'], diets: [] }, { ...LINE, marks: null }],
+  ])('places at once when the person %s', async (_what, pref, line) => {
+    platform.storage.set('dietPreference', pref)
+    platform.route(P.create, { success: true, message: '下单成功', data: { orderId: 77 } })
+    const w = await open({ query: { ...QUERY, payType: '3' }, cart: withLines(line) })
+    expect(w.find('.allergen-warning').exists()).toBe(false)
+    await tap(w, '立即支付')
+    expect(dialog(w).exists()).toBe(false)
+    expect(platform.sent(P.create)).toHaveLength(1)
+  })
+})

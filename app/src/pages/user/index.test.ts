@@ -10,6 +10,7 @@ const LOGIN = { op: 'navigateTo', url: '/pages/user/login' }
 const ENTRIES: [string, string][] = [
   ['常用就餐点', '/pages/user/address'],
   ['点餐提醒时间', '/pages/user/time'],
+  ['饮食偏好', '/pages/user/diet'],
   ['我的订单', '/pages/order/orderList'],
   ['我的评价', '/pages/rate/index'],
   ['我的投诉', '/pages/user/complaintList'],

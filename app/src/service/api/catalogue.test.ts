@@ -45,6 +45,8 @@ const ENDPOINTS: [string, string, string][] = [
   ['account', 'consumeCoupon', '/api/v1/couponInfo/verificationCouponInfo'],
   ['account', 'checkScanOrder', '/api/v1/staff/checkQlmCanteenOrder'],
   ['account', 'consumeScanOrder', '/api/v1/staff/submitQlmCanteenOrder'],
+  ['account', 'getDietPreference', '/api/v1/staff/getDietPreference'],
+  ['account', 'saveDietPreference', '/api/v1/staff/saveDietPreference'],
   ['canteen', 'canteenList', '/api/v1/canteen/list'],
   ['canteen', 'canteenNoticeList', '/api/v1/canteen/notice/list'],
   ['canteen', 'canteenEvaluateList', '/api/v1/canteen/getCanteenEvaluateList'],
