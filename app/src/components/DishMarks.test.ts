@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { DishMarks as Marks } from '@quillet/contract'
-import { dietPreference, fitOf } from '@/diet'
+import { dietPreference, fitOf } from '@/composables/diet'
 import DishMarks from './DishMarks.vue'
 
 const PEANUT: Marks = { allergens: ['peanut', 'soy'], vegetarian: 0, halal: 0, spice: 2, kcal: 690 }

@@ -3,7 +3,7 @@
 // kept on this device (read from the server at login and on the 饮食偏好 screen), read again when the menu shows.
 import { ref } from 'vue'
 import type { DishMarks } from '@quillet/contract'
-import { readKeptDiet, suitsMe } from '@/diet'
+import { readKeptDiet, suitsMe } from '@/composables/diet'
 
 export function useSuitableOnly() {
   const on = ref(false)
