@@ -280,6 +280,7 @@ const visits: Visit[] = [
   { route: '/pages/user/codePwd', as: '' },
   { route: '/pages/banner/banner', query: async () => ({ id: (await call('banners', {}, await tokenOf('10001'))).data[0].id }) },
   { route: '/pages/user/time' },
+  { route: '/pages/user/diet' },
   { route: '/pages/components/Notice' },
   {
     route: '/pages/notice/detail',
@@ -319,7 +320,10 @@ const visits: Visit[] = [
     // a paid order awaiting its verification (not the unpaid one the journey above left at the cashier)
     query: async () => {
       const orders = (await call('staffOrderList', { status: 0 }, await tokenOf('10001'))).data
-      return { id: orders.find((o) => o.status === 1 && o.payStatus === 2)!.id }
+      const id = orders.find((o) => o.status === 1 && o.payStatus === 2)!.id
+      // its pickup code, as the counter reads it: the id and the tag the server signed
+      const { qrCode } = (await call('orderDetail', { orderId: String(id) }, await tokenOf('10001'))).data
+      return { id, tag: qrCode.split('.')[1] }
     },
     ready: (p) => shown(p, '送餐食堂：').waitFor(),
   },
