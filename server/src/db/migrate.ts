@@ -14,6 +14,7 @@ import { content } from './migrations/030_content.js'
 import { staffOperations } from './migrations/040_staff_operations.js'
 import { attempts } from './migrations/050_attempts.js'
 import { unpaidOrdersIndex } from './migrations/060_unpaid_orders_index.js'
+import { listIndexes } from './migrations/080_list_indexes.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -26,7 +27,7 @@ export interface Migration {
   up(db: Db, t: MigrationTools): Promise<void>
 }
 
-export const MIGRATIONS: Migration[] = [schema, menuOrderIndex, uploads, account, ratings, content, staffOperations, attempts, unpaidOrdersIndex]
+export const MIGRATIONS: Migration[] = [schema, menuOrderIndex, uploads, account, ratings, content, staffOperations, attempts, unpaidOrdersIndex, listIndexes]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */
 export const SCHEMA_LOCK = 0x51_55_49_4c_4c_45_54
