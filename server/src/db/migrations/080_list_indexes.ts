@@ -50,6 +50,8 @@ const INDEXES: { name: string; table: string; columns: string[]; replaces?: stri
   // one's orders newest first; one's orders at a canteen counted from the index alone
   { name: 'orders_user_time', table: 'orders', columns: ['user_id', 'created_ms', 'id'], replaces: 'orders_user' },
   { name: 'orders_user_canteen', table: 'orders', columns: ['user_id', 'canteen_id', 'status'] },
+  // one's orders of one day (the home screen's orders of today)
+  { name: 'orders_user_day', table: 'orders', columns: ['user_id', 'day_time', 'status'] },
   // an order's first dish's picture, read from the index
   { name: 'order_items_order_first', table: 'order_items', columns: ['order_id', 'id', 'img_url'], replaces: 'order_items_order' },
   // one's complaints and messages newest first
