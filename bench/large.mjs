@@ -1,8 +1,9 @@
 // Every read the phone makes, on the demo company and on a large one (server/src/db/seed-large.ts: 20,000 employees,
 // 2 million orders, 100,000 ratings with 300,000 likes, 20,000 notices with 1.09 million read marks, 50,000
 // complaints) in the same run, on one SQLite process and on PostgreSQL with four processes; each server and the load
-// generator in processes of their own, 50 connections, each logged in as its own employee (on the large company,
-// employees with their orders, read marks and likes). Prints each call's rate on both, the ratio (budget ≥ 0.8), the
+// generator in processes of their own, 50 connections, each logged in as its own employee. On both companies those
+// employees have as many orders, read marks, likes and complaints each (the demo company gets 50 such employees,
+// SMALL, in tables some 400 times smaller), so the ratio shows what the size of the tables costs. Prints each call's rate on both, the ratio (budget ≥ 0.8), the
 // large company's p99 (budget ≤ 50 ms on SQLite) and the home screen's three calls on PostgreSQL ×4 against SQLite
 // (goal ≥ 3). `npm run bench -- --large`; BENCH_SECONDS, BENCH_CONNECTIONS change the run.
 import { spawn, spawnSync } from 'node:child_process'
@@ -15,8 +16,9 @@ import { tsImport } from 'tsx/esm/api'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = join(root, 'server')
-const SECONDS = Number(process.env.BENCH_SECONDS || 3)
-const WARMUP_SECONDS = 1
+const SECONDS = Number(process.env.BENCH_SECONDS || 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 2)
+const WARMUP_SECONDS = 0.5
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const RATIO_BUDGET = 0.8
 const P99_BUDGET_MS = 50
@@ -26,7 +28,7 @@ const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES || 4)
 const tsOpts = { parentURL: import.meta.url, tsconfig: join(serverDir, 'tsconfig.json') }
 const { openStore } = await tsImport(join(serverDir, 'src', 'db', 'index.ts'), tsOpts)
 const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth.ts'), tsOpts)
-const { seedLarge, LARGE } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
+const { seedLarge, LARGE, SMALL } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
 const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
 
 const freePort = () =>
@@ -102,21 +104,12 @@ function load(opts) {
   return run(SECONDS)
 }
 
-/** Logs one employee per connection in: on the demo company new employees, on the large one its first employees. */
-async function logins(where, url, large) {
+/** Logs the company's first employees in, one per connection. */
+async function logins(where, url) {
   const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 2 })
   const hash = await hashPassword('bench1234', 10)
-  let workNos
-  if (large) {
-    workNos = Array.from({ length: CONNECTIONS }, (_, i) => String(LARGE.firstUser + i))
-    await store.db.updateTable('users').set({ password_hash: hash }).where('work_no', 'in', workNos).execute()
-  } else {
-    workNos = Array.from({ length: CONNECTIONS }, (_, i) => String(80000 + i))
-    await store.db
-      .insertInto('users')
-      .values(workNos.map((w, i) => ({ work_no: w, name: `压测员工${i + 1}`, type: 1, password_hash: hash })))
-      .execute()
-  }
+  const workNos = Array.from({ length: CONNECTIONS }, (_, i) => String(LARGE.firstUser + i))
+  await store.db.updateTable('users').set({ password_hash: hash }).where('work_no', 'in', workNos).execute()
   const ids = await store.db.selectFrom('users').select(['id', 'work_no']).where('work_no', 'in', workNos).execute()
   await store.close()
   const idOf = new Map(ids.map((r) => [r.work_no, r.id]))
@@ -188,6 +181,12 @@ async function check(server, call) {
   return a?.success ? null : `${res.status} ${a?.message ?? ''}`
 }
 
+/** the better half's lowest: the median of an odd count, the higher of two */
+const median = (runs) => {
+  const sorted = [...runs].sort((a, b) => a.rps - b.rps)
+  return { ...sorted[Math.floor(sorted.length / 2)], failed: runs.reduce((n, r) => n + r.failed, 0) }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'quillet-bench-large-'))
 let pg = null
 const started = []
@@ -196,22 +195,26 @@ const t0 = Date.now()
 try {
   /** engine title → { demo, large } servers */
   const engines = []
+  /** the demo company with `sizes` added beside it (through the server's own migrating and seeding first) */
+  const company = async (where, sizes) => {
+    const first = await startServer(where, 1)
+    await first.stop()
+    const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 1 })
+    const t = Date.now()
+    await seedLarge(store.db, new Date(), () => {}, sizes)
+    await store.close()
+    return (Date.now() - t) / 1000
+  }
   const prepare = async (title, demoWhere, largeWhere, workers) => {
+    await company(demoWhere, SMALL)
+    const seedSeconds = await company(largeWhere, LARGE)
+    console.log(`${title}: large company built in ${seedSeconds.toFixed(0)} s`)
     const demo = await startServer(demoWhere, workers)
     started.push(demo)
-    demo.logins = await logins(demoWhere, demo.url, false)
-    // the large company: the server migrates and seeds the demo company, then the large one is added beside it
-    const first = await startServer(largeWhere, 1)
-    await first.stop()
-    const store = openStore({ dbFile: largeWhere.dbFile ?? '', databaseUrl: largeWhere.databaseUrl, poolSize: 1 })
-    const t = Date.now()
-    await seedLarge(store.db)
-    await store.close()
-    const seedSeconds = (Date.now() - t) / 1000
-    console.log(`${title}: large company built in ${seedSeconds.toFixed(0)} s`)
+    demo.logins = await logins(demoWhere, demo.url)
     const large = await startServer(largeWhere, workers)
     started.push(large)
-    large.logins = await logins(largeWhere, large.url, true)
+    large.logins = await logins(largeWhere, large.url)
     engines.push({ title, demo, large, seedSeconds })
   }
   await prepare('SQLite, 1 process', { dbFile: join(dir, 'demo.sqlite') }, { dbFile: join(dir, 'large.sqlite') }, 1)
@@ -238,14 +241,18 @@ try {
         results.set(`${e.title}|${call[0]}`, { skipped: why })
         continue
       }
-      const demo = load(callOpts(e.demo, call))
-      const large = load(callOpts(e.large, call))
-      results.set(`${e.title}|${call[0]}`, { demo, large })
+      // demo and large in turns, ROUNDS times: a moment of other load on the machine falls on both alike
+      const runs = { demo: [], large: [] }
+      for (let r = 0; r < ROUNDS; r++) {
+        runs.demo.push(load(callOpts(e.demo, call)))
+        runs.large.push(load(callOpts(e.large, call)))
+      }
+      results.set(`${e.title}|${call[0]}`, { demo: median(runs.demo), large: median(runs.large) })
     }
   }
 
   let ok = true
-  console.log(`\nlarge company beside the demo: ${CONNECTIONS} connections, ${SECONDS} s each (after ${WARMUP_SECONDS} s of warm-up); load generator in its own process`)
+  console.log(`\nlarge company beside the demo: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s each (after ${WARMUP_SECONDS} s of warm-up), demo and large in turns; load generator in its own process`)
   console.log(`${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after; ${((Date.now() - t0) / 60000).toFixed(1)} min in all`)
   const head = ['call'.padEnd(28), ...engines.map((e) => `${e.title}: demo / large req/s, large÷demo, p99 large`.padEnd(58))].join(' | ')
   console.log(head)

@@ -7,7 +7,23 @@
 import { sql } from 'kysely'
 import { engineOf, type Db } from './index.js'
 
-export const LARGE = {
+export interface CompanySizes {
+  users: number
+  canteens: number
+  dishesPerCanteen: number
+  orders: number
+  days: number
+  canteenRatings: number
+  dishRatings: number
+  likesPerRating: number
+  notices: number
+  noticeReads: number
+  complaints: number
+  firstUser: number
+  loginUsers: number
+}
+
+export const LARGE: CompanySizes = {
   users: 20_000,
   canteens: 6,
   dishesPerCanteen: 60,
@@ -22,6 +38,19 @@ export const LARGE = {
   /** the first large employee's id (and work number) */
   firstUser: 100_001,
   loginUsers: 50,
+}
+
+/** As many employees as the bench logs in, each with as many orders, read marks, likes and complaints as an employee
+ * of the large company has, in tables some 400 times smaller: the yardstick the large company is measured against. */
+export const SMALL: CompanySizes = {
+  ...LARGE,
+  users: 50,
+  orders: 5_000,
+  canteenRatings: 2_000,
+  dishRatings: 500,
+  notices: 2_000,
+  noticeReads: 50 * 55,
+  complaints: 125,
 }
 
 const O0 = 1_000_001
@@ -48,9 +77,8 @@ export function largeRowCounts(): Record<string, number> {
   }
 }
 
-export async function seedLarge(db: Db, now = new Date(), log: (line: string) => void = () => {}): Promise<void> {
+export async function seedLarge(db: Db, now = new Date(), log: (line: string) => void = () => {}, L: CompanySizes = LARGE): Promise<void> {
   const engine = engineOf(db)
-  const L = LARGE
   const U0 = L.firstUser
   const startMs = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) - L.days * DAY_MS
   const startDay = new Date(startMs).toISOString().slice(0, 10)
@@ -125,8 +153,8 @@ export async function seedLarge(db: Db, now = new Date(), log: (line: string) =>
     const likes = (table: string, n: number) =>
       `${series(n * L.likesPerRating)}INSERT INTO ${table} (rating_id, user_id) SELECT ${R0} + (i % ${n}), ${U0} + (((i % ${n}) + (i / ${n}) * 6679) % ${N}) FROM g`
     await runTx('canteen rating likes', likes('canteen_rating_likes', L.canteenRatings))
-    // dish rating j rates the dish of order j·100
-    const oi = `(i * 100)`
+    // dish rating i rates the dish of order i·(orders / dish ratings)
+    const oi = `(i * ${Math.floor(L.orders / L.dishRatings)})`
     await runTx(
       'dish ratings',
       `${series(L.dishRatings)}INSERT INTO dish_ratings (id, order_id, canteen_id, dish_id, user_id, evaluate_type, star_num, content, is_anonymous, created_ms)
@@ -160,7 +188,7 @@ export async function seedLarge(db: Db, now = new Date(), log: (line: string) =>
       'read counts',
       `UPDATE notices SET read_count = (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = notices.id) WHERE id >= ${N0}`,
     )
-    const co = `(i * 40)`
+    const co = `(i * ${Math.floor(L.orders / L.complaints)})`
     await runTx(
       'complaints',
       `${series(L.complaints)}INSERT INTO complaints (id, user_id, canteen_id, order_id, content, status, created_ms)
