@@ -18,7 +18,8 @@ const DISTINCT: Record<string, Record<string, number>> = {
   notices: { kind: 2, canteen_id: 7, public_time: 180 },
   notice_reads: { notice_id: 20_000, user_id: 20_000 },
   canteen_ratings: { canteen_id: 6, user_id: 20_000 },
-  dish_ratings: { canteen_id: 6, dish_id: 360, user_id: 20_000 },
+  // the large company rates 18 of its dishes
+  dish_ratings: { canteen_id: 6, dish_id: 18, user_id: 20_000 },
   canteen_rating_likes: { rating_id: 80_000, user_id: 20_000 },
   dish_rating_likes: { rating_id: 20_000, user_id: 20_000 },
   complaints: { user_id: 20_000, canteen_id: 6, status: 3 },

@@ -47,6 +47,9 @@ const INDEXES: { name: string; table: string; columns: string[]; replaces?: stri
   { name: 'canteen_ratings_user_time', table: 'canteen_ratings', columns: ['user_id', 'created_ms', 'id'], replaces: 'canteen_ratings_user' },
   { name: 'dish_ratings_dish_time', table: 'dish_ratings', columns: ['dish_id', 'created_ms', 'id'], replaces: 'dish_ratings_dish' },
   { name: 'dish_ratings_user_time', table: 'dish_ratings', columns: ['user_id', 'created_ms', 'id'], replaces: 'dish_ratings_user' },
+  // the caller's likes among a page of ratings
+  { name: 'canteen_rating_likes_user', table: 'canteen_rating_likes', columns: ['user_id', 'rating_id'] },
+  { name: 'dish_rating_likes_user', table: 'dish_rating_likes', columns: ['user_id', 'rating_id'] },
   // one's orders newest first; one's orders at a canteen counted from the index alone
   { name: 'orders_user_time', table: 'orders', columns: ['user_id', 'created_ms', 'id'], replaces: 'orders_user' },
   { name: 'orders_user_canteen', table: 'orders', columns: ['user_id', 'canteen_id', 'status'] },
