@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -76,6 +77,9 @@ type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args:
  * back, and the app never fetches them again. A stylesheet naming a file of its own (an address relative to it)
  * stays a file, linked from the page.
  */
+/** The entry script's file, known once the bundle is written: it is never preloaded (see `modulePreload`). */
+let entryFile = ''
+
 function firstScreenWithPage(modules: string[]): Plugin {
   let scripts: string[] = []
   let styles: { file: string; text: string | null }[] = []
@@ -88,6 +92,7 @@ function firstScreenWithPage(modules: string[]): Plugin {
       handler(_opts, bundle: Bundle) {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
+        entryFile = entry?.fileName ?? ''
         const seen = new Set<string>()
         const css = new Set<string>()
         const visit = (name: string) => {
@@ -137,6 +142,58 @@ function firstScreenWithPage(modules: string[]): Plugin {
   }
 }
 
+/** The brand's colours: the logo's orange, and the welcome screen's deeper orange behind an installed app's start. */
+const BRAND = '#ff7a1a'
+const BRAND_DEEP = '#d9520b'
+
+/**
+ * Installable, and started without a connection: a web app manifest, and a service worker that precaches the shell
+ * and every screen's code, styles, pictures and sounds (the hashed files of the build). It answers the app's own
+ * files only: calls to the API and the web pages go to the network, always. A new build waits until the person
+ * taps "发现新版本，点击刷新".
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // the worker's own code without its debugging messages, whatever mode the app is built in
+    mode: 'production',
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Quillet',
+      short_name: 'Quillet',
+      description: 'Brenmoor大食堂点餐系统',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND,
+      background_color: BRAND_DEEP,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ttf,woff2,wasm,mp3}'],
+      globIgnores: ['**/*.gz', '**/*.br', '.vite/**'],
+      // the code reader's WebAssembly is the largest file
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // the client's routes live after "#": every navigation is the entry page
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/__/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  })
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -146,6 +203,7 @@ export default defineConfig({
     precompress(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    installable(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -162,6 +220,9 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
     manifest: true,
+    // A screen loaded later names the chunks it imports, to be preloaded with it; the entry script is among them
+    // when the screen imports from it, but the page has run it already: preloading it again is an error in Firefox.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d !== entryFile) },
   },
   server: { host: '127.0.0.1', port: 7780 },
   preview: { host: '127.0.0.1', port: 7780 },
@@ -170,6 +231,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // screens mounted with all their widgets take longer than Vitest's 5 s default on a machine busy with other work
+    testTimeout: 15_000,
     // Vant's widgets import their stylesheets; let Vite handle them in tests as it does in the build.
     server: { deps: { inline: ['vant'] } },
   },

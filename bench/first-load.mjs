@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
+import { exitCode, verdict } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -38,7 +39,7 @@ for (const [, href] of html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^
 let total = 0
 for (const f of files) total += gz(f)
 const budget = 100 * 1024
-console.log(`first load (gzip): ${kb(total)}  budget ≤ ${kb(budget)}  ${total <= budget ? 'ok' : 'OVER'}`)
+console.log(`first load (gzip): ${kb(total)}  budget ≤ ${kb(budget)}  ${verdict(total <= budget)}`)
 for (const f of files) console.log(`  ${f}  ${kb(gz(f))}`)
 
 console.log('screen chunks (gzip, own JS + CSS):')
@@ -47,4 +48,4 @@ for (const [k, m] of screens.sort()) {
   const size = gz(m.file) + (m.css ?? []).reduce((s, c) => s + gz(c), 0)
   console.log(`  ${k.replace('src/pages/', '').padEnd(36)} ${kb(size)}`)
 }
-process.exit(total <= budget ? 0 : 1)
+process.exit(exitCode(total <= budget))

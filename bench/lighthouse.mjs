@@ -3,7 +3,9 @@
 // Prints performance, accessibility and best practices beside their budgets, and the titles of the audits that fail.
 // Then the launch's largest contentful paint beside that of a bare Vue + Vant page (a tab bar and a 20-row list,
 // bench/bare), built the same way, served by the same server and measured in the same run: the launch may take at
-// most 1.2 times as long (the median of five loads of each).
+// most 1.1 times as long (the median of five loads of each). Then the installed app: whether the browser finds it
+// installable, and its repeat launch (the app's files answered by its offline worker) against the first, at most 0.8
+// times as long, with the bytes that still come over the network.
 import { spawn } from 'node:child_process'
 import { accessSync, constants, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -16,13 +18,15 @@ import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
+import { exitCode, sized, verdict } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const host = '127.0.0.1'
 const budgets = { performance: 95, accessibility: 100, 'best-practices': 100 }
 const HOME_HASH = '#/pages/index/index'
-const LCP_RATIO_BUDGET = 1.2
-const LCP_RUNS = 5
+const LCP_RATIO_BUDGET = 1.1
+const REPEAT_RATIO_BUDGET = 0.8
+const LCP_RUNS = sized(5, 1)
 
 /** Gzip and brotli copies beside the text files of a build, as the app's build writes them. */
 function precompress(dir) {
@@ -93,6 +97,8 @@ async function waitUntilUp(urls, server) {
 
 const cleanup = []
 let failed = false
+/** the run did not reach its report: an error, or a figure Lighthouse could not measure */
+let broken = false
 try {
   const [apiPort, webPort, clientPort] = await freePorts(3)
   const api = `http://${host}:${apiPort}`
@@ -121,6 +127,7 @@ try {
       QUILLET_API_PORT: String(apiPort),
       QUILLET_WEB_PORT: String(webPort),
       QUILLET_CLIENT_PORT: String(clientPort),
+      QUILLET_ADMIN_PORT: '0',
       QUILLET_CLIENT_DIR: clientDir,
       QUILLET_DB: join(dataDir, 'quillet.sqlite'),
       QUILLET_UPLOAD_DIR: join(dataDir, 'uploads'),
@@ -166,8 +173,9 @@ try {
     const score = scores.length && scores.every((x) => x !== null) ? Math.round(Math.min(...scores) * 100) : null
     const ok = score !== null && score >= budget
     if (!ok) failed = true
+    if (score === null) broken = true
     const title = measured[0]?.lhr.categories[id].title ?? id
-    console.log(`${title.padEnd(15)} ${(score === null ? 'n/a' : String(score)).padStart(3)}  budget ≥ ${budget}  ${ok ? 'ok' : 'UNDER'}`)
+    console.log(`${title.padEnd(15)} ${(score === null ? 'n/a' : String(score)).padStart(3)}  budget ≥ ${budget}  ${verdict(ok, 'UNDER')}`)
     for (const step of measured) {
       for (const ref of step.lhr.categories[id].auditRefs) {
         const audit = step.lhr.audits[ref.id]
@@ -204,16 +212,57 @@ try {
   const ratio = launchLcp / bareLcp
   const lcpOk = Number.isFinite(ratio) && ratio <= LCP_RATIO_BUDGET
   if (!lcpOk) failed = true
+  if (!Number.isFinite(ratio)) broken = true
   console.log(
-    `LCP launch      ${Math.round(launchLcp)} ms, bare Vue + Vant ${Math.round(bareLcp)} ms: ${ratio.toFixed(2)} ×  budget ≤ ${LCP_RATIO_BUDGET} ×  ${lcpOk ? 'ok' : 'OVER'}`,
+    `LCP launch      ${Math.round(launchLcp)} ms, bare Vue + Vant ${Math.round(bareLcp)} ms: ${ratio.toFixed(2)} ×  budget ≤ ${LCP_RATIO_BUDGET} ×  ${verdict(lcpOk)}`,
   )
   console.log(`  loads (ms): launch ${lcp.launch.map(Math.round).join(', ')}; bare ${lcp.bare.map(Math.round).join(', ')}`)
+
+  // The installed app: its worker installed by a first launch, then launches that keep what it stored.
+  const installed = await browser.newPage()
+  await installed.goto(client + '/', { waitUntil: 'load' })
+  await installed.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const cdp = await installed.createCDPSession()
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  const installable = installabilityErrors.length === 0
+  if (!installable) failed = true
+  console.log(`Installable     ${installable ? 'yes' : 'NO: ' + installabilityErrors.map((e) => e.errorId).join(', ')}`)
+  await installed.close()
+  const repeat = []
+  let repeatBytes = 0
+  let repeatFiles = []
+  for (let i = 0; i < LCP_RUNS; i++) {
+    const tab = await browser.newPage()
+    try {
+      const result = await lighthouse(
+        client + '/',
+        { logLevel: 'error', formFactor: 'mobile', disableStorageReset: true, onlyAudits: ['largest-contentful-paint', 'network-requests'] },
+        undefined,
+        tab,
+      )
+      repeat.push(result.lhr.audits['largest-contentful-paint'].numericValue)
+      // what came over the network: answers a worker gave carry no bytes of transfer
+      const fetched = (result.lhr.audits['network-requests'].details?.items ?? []).filter((r) => r.transferSize > 0)
+      repeatBytes = fetched.reduce((sum, r) => sum + r.transferSize, 0)
+      repeatFiles = fetched.map((r) => `${new URL(r.url).pathname} ${r.transferSize} B`)
+    } finally {
+      await tab.close()
+    }
+  }
+  const repeatLcp = median(repeat)
+  const repeatRatio = repeatLcp / launchLcp
+  const repeatOk = Number.isFinite(repeatRatio) && repeatRatio <= REPEAT_RATIO_BUDGET
+  if (!repeatOk) failed = true
+  console.log(
+    `LCP repeat      ${Math.round(repeatLcp)} ms, first launch ${Math.round(launchLcp)} ms: ${repeatRatio.toFixed(2)} ×  budget ≤ ${REPEAT_RATIO_BUDGET} ×  ${verdict(repeatOk)}`,
+  )
+  console.log(`  loads (ms): ${repeat.map(Math.round).join(', ')}; over the network on a repeat launch: ${repeatBytes} B (${repeatFiles.join('; ') || 'nothing'})`)
   // Lighthouse scales the CPU time it sees, so a busy machine moves both figures: say how busy it was.
   console.log(`  machine load (1-minute average, ${cpus().length} cores): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`)
 } catch (err) {
-  failed = true
-  console.error(err instanceof Error ? err.message : err)
+  broken = true
+  console.error(`lighthouse bench failed: ${err instanceof Error ? err.message : err}`)
 } finally {
   for (const step of cleanup) await step()
 }
-process.exit(failed ? 1 : 0)
+process.exit(broken ? 1 : exitCode(!failed))

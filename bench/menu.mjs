@@ -10,13 +10,16 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { exitCode, sized, verdict } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const HOST = '127.0.0.1'
 const DRAW_BUDGET_MS = 50
 const SEND_BUDGET_MS = 16
-const DRAW_RUNS = 20
-const TAP_RUNS = 20
+const DRAW_RUNS = sized(20, 2)
+const TAP_RUNS = sized(20, 2)
+/** how long the screen may take to set a mark before the bench says which one it never set */
+const MARK_WAIT_MS = 15_000
 
 const require = createRequire(join(root, 'e2e', 'package.json'))
 const { chromium } = require('playwright-core')
@@ -38,8 +41,8 @@ function chromiumPath() {
 // ------------------------------------------------------------------------------------------------ the heaviest day
 
 const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList']
-const GROUPS_PER_MEAL = 5
-const DISHES_PER_GROUP = 15
+const GROUPS_PER_MEAL = sized(5, 2)
+const DISHES_PER_GROUP = sized(15, 5)
 const GROUP_NAMES = ['招牌套餐', '家常小炒', '面点主食', '汤品', '饮品甜点']
 
 function heaviestDay(dayTime) {
@@ -157,20 +160,33 @@ try {
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`  [page] ${err.message}`))
 
-  /** the answer → drawn time of the newest menu load, once its "drawn" mark is there */
-  const drawTime = (count) =>
-    page
-      .waitForFunction(
-        (n) => performance.getEntriesByName('menu:drawn').length >= n && performance.getEntriesByName('menu:answer').length >= n,
-        count,
+  /**
+   * The answer → drawn time of the newest menu load. The screen marks "menu:answer" as the answer arrives and
+   * "menu:drawn" once it has painted it: when "menu:drawn" comes without its "menu:answer", or neither comes, the
+   * bench stops with a sentence that names the mark the screen did not set.
+   */
+  const drawTime = async (count) => {
+    const seen = () => page.evaluate(() => ['menu:answer', 'menu:drawn'].map((m) => performance.getEntriesByName(m).length))
+    try {
+      await page.waitForFunction((n) => performance.getEntriesByName('menu:drawn').length >= n, count, { timeout: MARK_WAIT_MS })
+    } catch (err) {
+      if (err?.name !== 'TimeoutError') throw err
+    }
+    const [answers, drawn] = await seen()
+    const missing = [answers < count && 'menu:answer', drawn < count && 'menu:drawn'].filter(Boolean)
+    if (missing.length) {
+      throw new Error(
+        `the menu screen did not set the performance mark${missing.length > 1 ? 's' : ''} ${missing.map((m) => `"${m}"`).join(' and ')} ` +
+          `for menu load ${count} (seen: menu:answer ${answers}, menu:drawn ${drawn}); ` +
+          `"menu:answer" belongs where the menu answer arrives, "menu:drawn" after the screen has painted it`,
       )
-      .then(() =>
-        page.evaluate((n) => {
-          const answer = performance.getEntriesByName('menu:answer')[n - 1].startTime
-          const drawn = performance.getEntriesByName('menu:drawn')[n - 1].startTime
-          return drawn - answer
-        }, count),
-      )
+    }
+    return page.evaluate((n) => {
+      const answer = performance.getEntriesByName('menu:answer')[n - 1].startTime
+      const drawn = performance.getEntriesByName('menu:drawn')[n - 1].startTime
+      return drawn - answer
+    }, count)
+  }
 
   await page.goto(`${base}/#/pages/canteen/index?id=1`)
   const cold = await drawTime(1)
@@ -201,16 +217,19 @@ try {
   const sendOk = sendMedian <= SEND_BUDGET_MS
   failed = !drawOk || !sendOk
   console.log(
-    `menu answer → drawn (median of ${DRAW_RUNS}): ${fmt(drawMedian)}  budget ≤ ${DRAW_BUDGET_MS} ms  ${drawOk ? 'ok' : 'OVER'}` +
+    `menu answer → drawn (median of ${DRAW_RUNS}): ${fmt(drawMedian)}  budget ≤ ${DRAW_BUDGET_MS} ms  ${verdict(drawOk)}` +
       `  (first load ${fmt(cold)}, worst ${fmt(Math.max(...draws))})`,
   )
   console.log(
-    `tap on plus → addCart sent (median of ${TAP_RUNS}): ${fmt(sendMedian)}  budget ≤ ${SEND_BUDGET_MS} ms  ${sendOk ? 'ok' : 'OVER'}` +
+    `tap on plus → addCart sent (median of ${TAP_RUNS}): ${fmt(sendMedian)}  budget ≤ ${SEND_BUDGET_MS} ms  ${verdict(sendOk)}` +
       `  (worst ${fmt(Math.max(...sends))}; the browser handed each touch to the page ${fmt(median(deliveries))} after it happened)`,
   )
+} catch (err) {
+  console.error(`menu bench failed: ${err instanceof Error ? err.message : err}`)
+  process.exitCode = 1
 } finally {
   await browser.close()
   server.close()
   rmSync(clientDir, { recursive: true, force: true })
 }
-process.exit(failed ? 1 : 0)
+process.exit(process.exitCode || exitCode(!failed))

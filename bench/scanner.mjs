@@ -11,11 +11,12 @@ import { tmpdir } from 'node:os'
 import { delimiter, dirname, extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
+import { exitCode, sized, verdict } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const HOST = '127.0.0.1'
 const SCAN_BUDGET_MS = 300
-const RUNS = 10
+const RUNS = sized(10, 2)
 const CHECK = '/api/v1/staff/checkQlmCanteenOrder'
 
 const require = createRequire(join(root, 'e2e', 'package.json'))
@@ -130,12 +131,15 @@ try {
   const m = median(times)
   failed = m > SCAN_BUDGET_MS
   console.log(
-    `code on camera → order check sent (median of ${RUNS}): ${fmt(m)}  budget ≤ ${SCAN_BUDGET_MS} ms  ${failed ? 'OVER' : 'ok'}` +
+    `code on camera → order check sent (median of ${RUNS}): ${fmt(m)}  budget ≤ ${SCAN_BUDGET_MS} ms  ${verdict(!failed)}` +
       `  (first scan, loading the code reader: ${fmt(times[0])}; worst ${fmt(Math.max(...times))})`,
   )
+} catch (err) {
+  console.error(`scanner bench failed: ${err instanceof Error ? err.message : err}`)
+  process.exitCode = 1
 } finally {
   await browser.close()
   server.close()
   rmSync(work, { recursive: true, force: true })
 }
-process.exit(failed ? 1 : 0)
+process.exit(process.exitCode || exitCode(!failed))

@@ -11,14 +11,16 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
 import { tsImport } from 'tsx/esm/api'
+import { exitCode, sized, verdict as budgetWord } from './mode.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = join(root, 'server')
-const SECONDS = Number(process.env.BENCH_SECONDS || 3)
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
-const WARMUP_SECONDS = 1
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
-const PG_PROCESSES = [1, 2, 4]
+const SECONDS = Number(process.env.BENCH_SECONDS || sized(3, 1))
+const ROUNDS = Number(process.env.BENCH_ROUNDS || sized(3, 1))
+const WARMUP_SECONDS = sized(1, 0)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || sized(50, 5))
+const PG_PROCESSES = sized([1, 2, 4], [1])
+const BARE_PG_PROCESSES = sized([1, 4], [1])
 const SQLITE_BUDGET = 1.0
 const PG4_GOAL = 2.5
 const P99_BUDGET_MS = 30
@@ -78,6 +80,7 @@ async function startServer(where, workers) {
       QUILLET_API_PORT: String(api),
       QUILLET_WEB_PORT: String(web),
       QUILLET_CLIENT_PORT: String(client),
+      QUILLET_ADMIN_PORT: '0',
       QUILLET_REQUEST_LOG: '0',
       QUILLET_DB: where.dbFile ?? join(tmpdir(), 'quillet-bench-unused.sqlite'),
       QUILLET_DATABASE_URL: where.databaseUrl ?? '',
@@ -99,7 +102,7 @@ function load(opts) {
     if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
     return JSON.parse(r.stdout.trim().split('\n').pop())
   }
-  run(WARMUP_SECONDS)
+  if (WARMUP_SECONDS) run(WARMUP_SECONDS)
   return run(SECONDS)
 }
 
@@ -152,6 +155,8 @@ const median = (runs) => {
 const dir = mkdtempSync(join(tmpdir(), 'quillet-bench-'))
 let pg = null
 let ok = true
+/** no request failed: a run whose calls fail measured nothing, short or not */
+let sound = true
 const targets = []
 let bare = null
 /** the bare route on PostgreSQL, in 1 and in 4 processes: what the engine itself serves here */
@@ -174,7 +179,7 @@ try {
     const where = { databaseUrl: url.toString() }
     const cache = {}
     for (const n of PG_PROCESSES) targets.push(await target(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, where, n, cache))
-    for (const n of [1, 4]) {
+    for (const n of BARE_PG_PROCESSES) {
       const port = await freePort()
       const child = await startChild([join(root, 'bench', 'bare-pg.mjs'), where.databaseUrl, String(port), String(n)], { ready: /ready/ })
       barePg.push({ n, url: `http://127.0.0.1:${port}/rows`, stop: child.stop })
@@ -211,17 +216,19 @@ try {
         const ratio = m.rps / base.rps
         const good = ratio >= SQLITE_BUDGET && m.p99 <= P99_BUDGET_MS && !m.failed
         ok &&= good
-        verdict = `× bare ${ratio.toFixed(2)} (budget ≥ ${SQLITE_BUDGET.toFixed(1)}), p99 budget ≤ ${P99_BUDGET_MS} ms  ${good ? 'ok' : 'OVER'}`
+        sound &&= !m.failed
+        verdict = `× bare ${ratio.toFixed(2)} (budget ≥ ${SQLITE_BUDGET.toFixed(1)}), p99 budget ≤ ${P99_BUDGET_MS} ms  ${budgetWord(good)}`
       } else {
         const ratio = m.rps / (name === 'menu read' ? one.read.rps : one.write.rps)
         verdict = `× SQLite ${ratio.toFixed(2)}`
         if (name === 'menu read' && r.title.startsWith('PostgreSQL, 4')) verdict += ` (goal ≥ ${PG4_GOAL})  ${ratio >= PG4_GOAL ? 'reached' : 'NOT REACHED'}`
         ok &&= !m.failed
+        sound &&= !m.failed
       }
       console.log(`${(r.title + ', ' + name).padEnd(40)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms  ${verdict}${failed(m)}`)
     }
   }
-  process.exitCode = ok ? 0 : 1
+  process.exitCode = sound ? exitCode(ok) : 1
 } finally {
   for (const t of targets) await t.stop()
   for (const b of barePg) await b.stop()

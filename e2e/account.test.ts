@@ -101,28 +101,40 @@ describe('verification codes', () => {
 })
 
 describe('visitor registration', () => {
-  it('registers a visitor, who then logs in on the staff login page with the phone number', async () => {
+  it('registers a visitor with a code sent to the phone, who then logs in on the staff login page with the phone number', async () => {
     const page = await openPhone()
     await openApp(page, '/pages/user/codeLogin')
     await button(page, '注册').tap()
     await page.waitForURL(/visitLogin/)
     await page.getByPlaceholder('输入姓名').fill('周一鸣')
     await page.getByPlaceholder('输入电话').fill('13912345678')
+    const before = (await textsTo('13912345678')).length
+    await button(page, '获取验证码').tap()
+    await page.getByRole('button', { name: /秒后可重新获取验证码/ }).filter({ visible: true }).waitFor()
+    await page.getByPlaceholder('输入验证码').fill(await nextCodeTo('13912345678', before))
     await page.getByPlaceholder('输入登录密码').fill('Visit2026')
     await page.getByPlaceholder('请再次输入密码').fill('Visit2026')
     await screenshot(page, 'account-visitor')
     await button(page, '注册').tap()
     await toast(page, '注册成功，请用手机号和密码登录').waitFor()
 
-    // the same phone again is refused with a sentence, the form kept as typed
+    // the same phone again: the code request answers as for any number, the phone's owner is told by text, and a
+    // guessed code is refused with a sentence, the form kept as typed
+    await aMinuteLater(server)
     const again = await openPhone()
     await openApp(again, '/pages/user/visitLogin')
     await again.getByPlaceholder('输入姓名').fill('周一鸣')
     await again.getByPlaceholder('输入电话').fill('13912345678')
+    const sentBefore = (await textsTo('13912345678')).length
+    await button(again, '获取验证码').tap()
+    await again.getByRole('button', { name: /秒后可重新获取验证码/ }).filter({ visible: true }).waitFor()
+    await expect.poll(async () => (await textsTo('13912345678')).length).toBe(sentBefore + 1)
+    expect((await textsTo('13912345678'))[0].text).toContain('该手机号已注册访客账号')
+    await again.getByPlaceholder('输入验证码').fill('123456')
     await again.getByPlaceholder('输入登录密码').fill('Visit2026')
     await again.getByPlaceholder('请再次输入密码').fill('Visit2026')
     await button(again, '注册').tap()
-    await toast(again, '该手机号已注册，请直接登录').first().waitFor()
+    await toast(again, '验证码已失效，请重新获取').first().waitFor()
     expect(await again.getByPlaceholder('输入姓名').inputValue()).toBe('周一鸣')
 
     const phone = await openPhone()

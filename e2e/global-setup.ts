@@ -1,5 +1,5 @@
-// Runs once before the journeys: picks three free loopback ports, builds the client against them into a temporary
-// folder, and starts the one browser every journey file connects to, its camera a picture file the journeys rewrite
+// Runs once before the journeys: picks four free loopback ports, builds the client against them and the back office
+// console (which names no address: its API is on its own origin) into temporary folders, and starts the one browser every journey file connects to, its camera a picture file the journeys rewrite
 // (`showToCamera`). The files get all of it through `inject`.
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
@@ -13,15 +13,17 @@ import { blankFrame } from './camera'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    ports: { api: number; web: number; client: number }
+    ports: { api: number; web: number; client: number; admin: number }
     clientDir: string
+    /** the built back office console */
+    adminDir: string
     browserWs: string
     /** the Y4M picture the browser's fake camera plays */
     cameraFile: string
   }
 }
 
-/** Three distinct ports the system hands out on loopback, all held open until the three are known. */
+/** Distinct ports the system hands out on loopback, all held open until all are known. */
 async function freePorts(n: number): Promise<number[]> {
   const servers = await Promise.all(
     Array.from({ length: n }, () =>
@@ -41,32 +43,34 @@ async function freePorts(n: number): Promise<number[]> {
   return ports
 }
 
-function buildClient(outDir: string, api: number, web: number): Promise<void> {
-  const vite = binOf('app', 'vite')
+function build(workspace: 'app' | 'admin', outDir: string, env: Record<string, string> = {}): Promise<void> {
+  const vite = binOf(workspace, 'vite')
   const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(ROOT, 'app'),
-    env: {
-      ...process.env,
-      QUILLET_REQUEST_URL: `http://${HOST}:${api}`,
-      QUILLET_WEBREQUEST_URL: `http://${HOST}:${web}`,
-    },
+    cwd: join(ROOT, workspace),
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   return new Promise((resolve, reject) => {
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the client build failed (exit ${code})`))))
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the ${workspace} build failed (exit ${code})`))))
   })
+}
+
+function buildClient(outDir: string, api: number, web: number): Promise<void> {
+  return build('app', outDir, { QUILLET_REQUEST_URL: `http://${HOST}:${api}`, QUILLET_WEBREQUEST_URL: `http://${HOST}:${web}` })
 }
 
 let browser: BrowserServer | undefined
 let clientDir = ''
+let adminDir = ''
 let cameraDir = ''
 
 export async function setup(project: TestProject): Promise<void> {
   const executablePath = chromiumPath()
-  const [api, web, client] = await freePorts(3)
+  const [api, web, client, admin] = await freePorts(4)
   clientDir = await mkdtemp(join(tmpdir(), 'quillet-client-'))
-  await buildClient(clientDir, api, web)
+  adminDir = await mkdtemp(join(tmpdir(), 'quillet-admin-'))
+  await Promise.all([buildClient(clientDir, api, web), build('admin', adminDir)])
   cameraDir = await mkdtemp(join(tmpdir(), 'quillet-camera-'))
   const cameraFile = join(cameraDir, 'camera.y4m')
   await writeFile(cameraFile, blankFrame())
@@ -82,8 +86,9 @@ export async function setup(project: TestProject): Promise<void> {
       `--use-file-for-fake-video-capture=${cameraFile}`,
     ],
   })
-  project.provide('ports', { api, web, client })
+  project.provide('ports', { api, web, client, admin })
   project.provide('clientDir', clientDir)
+  project.provide('adminDir', adminDir)
   project.provide('browserWs', browser.wsEndpoint())
   project.provide('cameraFile', cameraFile)
 }
@@ -91,5 +96,6 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await browser?.close()
   if (clientDir) await rm(clientDir, { recursive: true, force: true })
+  if (adminDir) await rm(adminDir, { recursive: true, force: true })
   if (cameraDir) await rm(cameraDir, { recursive: true, force: true })
 }

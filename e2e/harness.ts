@@ -6,6 +6,7 @@
  *
  *   const server = await startServer()          // in beforeAll: fresh seeded database, clock pinned to DEFAULT_NOW
  *   const page = await openPhone()              // 390×844, touch, Android; its clock starts at the server's time
+ *   const desk = await openScreen({ viewport })  // any other browser (the console's desktop: console-helpers.ts)
  *   await openApp(page)                         // the client from a fresh start (the welcome screen), or
  *   await loginAs(page, '10001')                // logged in through the API, stored the way the app stores it,
  *   await openApp(page, '/pages/index/index')   // then straight into a page (a reload opens what the hash names)
@@ -31,7 +32,7 @@ import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import {
   createClient,
@@ -65,6 +66,8 @@ export const urls = {
   api: `http://${HOST}:${ports.api}`,
   web: `http://${HOST}:${ports.web}`,
   client: `http://${HOST}:${ports.client}`,
+  /** the back office console and its API */
+  admin: `http://${HOST}:${ports.admin}`,
 }
 
 export const SHOTS_DIR = join(ROOT, 'e2e', '.shots')
@@ -95,7 +98,17 @@ async function answers(url: string): Promise<boolean> {
  * the demo company, its clock pinned at `now` (default DEFAULT_NOW) and clock control on. Resolves once the API, the
  * web pages and the client all answer.
  */
-export async function startServer({ now = DEFAULT_NOW }: { now?: string | Date } = {}): Promise<Server> {
+export async function startServer({
+  now = DEFAULT_NOW,
+  admin = false,
+  clientDir = inject('clientDir'),
+}: {
+  now?: string | Date
+  /** wait for the console's port too */
+  admin?: boolean
+  /** the built client to serve (default the one the global setup built) */
+  clientDir?: string
+} = {}): Promise<Server> {
   if (running) throw new Error('a server is already running in this file: stop it first')
   const pinned = new Date(now)
   if (Number.isNaN(pinned.getTime())) throw new Error(`not a time: ${String(now)}`)
@@ -109,7 +122,9 @@ export async function startServer({ now = DEFAULT_NOW }: { now?: string | Date }
       QUILLET_API_PORT: String(ports.api),
       QUILLET_WEB_PORT: String(ports.web),
       QUILLET_CLIENT_PORT: String(ports.client),
-      QUILLET_CLIENT_DIR: inject('clientDir'),
+      QUILLET_CLIENT_DIR: clientDir,
+      QUILLET_ADMIN_PORT: String(ports.admin),
+      QUILLET_ADMIN_DIR: inject('adminDir'),
       QUILLET_DB: join(dataDir, 'quillet.sqlite'),
       QUILLET_UPLOAD_DIR: join(dataDir, 'uploads'),
       QUILLET_NOW: pinned.toISOString(),
@@ -176,7 +191,7 @@ export async function startServer({ now = DEFAULT_NOW }: { now?: string | Date }
       await rm(dataDir, { recursive: true, force: true })
       throw new Error(`the server stopped before it was ready (exit ${await exited}):\n${output}`)
     }
-    const up = await Promise.all([urls.api, urls.web, urls.client].map((u) => answers(u + '/')))
+    const up = await Promise.all([urls.api, urls.web, urls.client, ...(admin ? [urls.admin] : [])].map((u) => answers(u + '/')))
     if (up.every(Boolean)) return server
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -190,22 +205,35 @@ const phoneTimes = new WeakMap<BrowserContext, { time: number; setAt: number }>(
 
 /**
  * A fresh phone: a new browser context at 390×844 with touch, an Android user agent, Chinese locale, the canteen's
- * time zone, and its clock set to the server's pinned time. Time then flows on and the app's timers run as usual.
+ * time zone (or `timezoneId`), and its clock set to the server's pinned time. Time then flows on and the app's timers run as usual.
  * Returns the phone's page, still blank: `openApp` or `loginAs` comes next.
  */
-export async function openPhone(): Promise<Page> {
-  if (!running) throw new Error('start the server first (startServer)')
-  browser ??= chromium.connect(inject('browserWs'))
-  const context = await (await browser).newContext({
+export async function openPhone({
+  timezoneId = TIME_ZONE,
+  serviceWorkers = 'block',
+}: { timezoneId?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
+  return openScreen({
     viewport: { width: 390, height: 844 },
     screen: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     userAgent: PHONE_USER_AGENT,
-    locale: 'zh-CN',
-    timezoneId: TIME_ZONE,
+    timezoneId,
+    // The app's offline worker answers its own files from its cache, where the journeys' request routes cannot see
+    // them: only the journeys of the installed app let it run.
+    serviceWorkers,
   })
+}
+
+/**
+ * A fresh browser context of the given size and kind (the phone's, or a desktop's for the console), in Chinese and
+ * the canteen's time zone, its clock set to the server's pinned time and moved with it; closed like a phone.
+ */
+export async function openScreen(options: BrowserContextOptions): Promise<Page> {
+  if (!running) throw new Error('start the server first (startServer)')
+  browser ??= chromium.connect(inject('browserWs'))
+  const context = await (await browser).newContext({ locale: 'zh-CN', timezoneId: TIME_ZONE, ...options })
   context.setDefaultTimeout(15_000)
   await context.clock.install({ time: running.now })
   phoneTimes.set(context, { time: running.now.getTime(), setAt: Date.now() })

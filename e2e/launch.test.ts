@@ -53,6 +53,25 @@ describe('launch', () => {
     expect(new URL(page.url()).hash).toBe(`#${HOME}`)
     expect(await skip.count()).toBe(0)
   })
+  it('never preloads the entry script the page has already run, however many screens load later', async () => {
+    const page = await openPhone()
+    await loginAs(page, '10001')
+    await openApp(page, HOME)
+    await entry(page, '开始订餐').waitFor()
+    // screens whose code comes later, each importing from the entry script's chunk
+    await page.getByRole('button', { name: '在线订餐' }).filter({ visible: true }).last().tap()
+    await page.getByRole('article').filter({ visible: true }).first().waitFor()
+    await page.getByRole('button', { name: '我的' }).filter({ visible: true }).last().tap()
+    await page.getByText('关于我们').filter({ visible: true }).tap()
+    await page.waitForURL(/about/)
+    await page.waitForLoadState('networkidle')
+    const { entryScript, preloads } = await page.evaluate(() => ({
+      entryScript: (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src,
+      preloads: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+    }))
+    expect(preloads.length).toBeGreaterThan(2)
+    expect(preloads).not.toContain(entryScript)
+  })
 })
 
 describe('home, logged out', () => {

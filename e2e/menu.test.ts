@@ -56,9 +56,14 @@ it('as 10001: fills tomorrow\'s cart, empties it, fills it again and finds it ag
   const canteens = await call('canteenList')
   const canteen = canteens.data.find((c) => c.id === 1)!
   const tomorrow = dayAfter(1)
-  // Tomorrow's first meal with an open window is the one the menu selects; two of its first group's dishes.
-  const menu = (await call('canteenGoodList', { canteenId: canteen.id, dayTime: tomorrow, canteenNoticeType: '' }, token)).data
-  const meal = MEALS.find((m) => menu.sysTimeRule[m.flag] === 1 && menu[m.list].length > 0)!
+  // The menu opens on today's first meal with an open window and keeps it on tomorrow where it is open there (else
+  // tomorrow's first open meal); two of its first group's dishes.
+  const menuOf = async (dayTime: string) => (await call('canteenGoodList', { canteenId: canteen.id, dayTime, canteenNoticeType: '' }, token)).data
+  const menu = await menuOf(tomorrow)
+  const todays = await menuOf(dayAfter(0))
+  const openIn = (m: (typeof MEALS)[number], answer: typeof menu) => answer.sysTimeRule[m.flag] === 1 && answer[m.list].length > 0
+  const opening = MEALS.find((m) => openIn(m, todays))
+  const meal = opening && openIn(opening, menu) ? opening : MEALS.find((m) => openIn(m, menu))!
   const [first, second] = menu[meal.list][0].list.filter((d) => d.surplusNumber === '无限制' || Number(d.surplusNumber) >= 3)
   const serverCart = async () => (await call('cartCache', { canteenId: canteen.id, dayTime: tomorrow, mealType: meal.type }, token)).data
 

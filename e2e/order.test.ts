@@ -78,7 +78,8 @@ describe('ordering', () => {
     await qr.scrollIntoViewIfNeeded()
     expect(await qr.getAttribute('alt')).toBe('订单核销二维码')
     await screenshot(page, 'order-detail-paid')
-    expect(readQr(await page.locator('section.qr').filter({ visible: true }).screenshot())).toBe(id)
+    // the pickup code: the order's id and the tag the server signed
+    expect(readQr(await page.locator('section.qr').filter({ visible: true }).screenshot())).toMatch(new RegExp(`^${id}\\.[A-Za-z0-9_-]{16}$`))
 
     const detail = await call('orderDetail', { orderId: id }, token)
     expect(detail.data).toMatchObject({ payType: 1, showQRCode: true, pointName: '总部B座', groupName: '4楼产品设计' })

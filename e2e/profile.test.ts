@@ -5,7 +5,7 @@ import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, loginAs, openApp, openPhone, screenshot, startServer, urls, type Server } from './harness'
-import { announceVersion, button, storedToken, toast, visible } from './account-helpers'
+import { announceVersion, button, nextCodeTo, storedToken, textsTo, toast, visible } from './account-helpers'
 
 let server: Server
 beforeAll(async () => {
@@ -55,6 +55,66 @@ describe('the profile', () => {
     await page.reload()
     await expect.poll(() => avatar.getAttribute('src')).toBe(uploaded)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  })
+  it('back with the birthday picker open closes the picker and keeps the new avatar; the picker wears the theme', async () => {
+    const page = await openPhone()
+    await loginAs(page, '10001')
+    await openApp(page, CENTRE)
+    await button(page, /张晓明/).tap()
+    await visible(page, '修改个人头像').waitFor()
+    const avatar = page.locator('img.avatar').filter({ visible: true })
+    const before = await avatar.getAttribute('src')
+    const chooser = page.waitForEvent('filechooser')
+    await visible(page, '修改个人头像').tap()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatarPicture() })
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(before)
+    const picked = (await avatar.getAttribute('src'))!
+    expect(picked).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+
+    await button(page, /^出生年月/).tap()
+    const confirm = page.locator('.van-picker__confirm').filter({ visible: true })
+    await confirm.waitFor()
+    await page.waitForTimeout(400)
+    // the theme's brand colour, not Vant's default blue
+    const brand = await page.evaluate(() => {
+      const probe = document.createElement('span')
+      probe.style.color = 'var(--c-brand)'
+      document.body.append(probe)
+      const c = getComputedStyle(probe).color
+      probe.remove()
+      return c
+    })
+    expect(await confirm.evaluate((b) => getComputedStyle(b).color)).toBe(brand)
+    await screenshot(page, 'profile-birthday-picker')
+    await page.goBack()
+    await confirm.waitFor({ state: 'hidden' })
+    expect(hash(page)).toMatch(/^#\/pages\/user\/userInfo/)
+    expect(await avatar.getAttribute('src')).toBe(picked)
+  })
+})
+
+describe('a new phone number', () => {
+  it('is saved only with the code sent to it, and the old phone is told', async () => {
+    const page = await openPhone()
+    await loginAs(page, '30001')
+    await openApp(page, CENTRE)
+    const old = (await login('30001')).user.phone
+    await button(page, /陈静/).tap()
+    const phone = page.locator('#profile-phone')
+    await phone.waitFor()
+    await phone.fill('13966660001')
+    await button(page, '保存').tap()
+    await toast(page, '更换手机号需要验证，请先获取并填写新手机号收到的验证码').waitFor()
+    expect((await login('30001')).user.phone).toBe(old)
+
+    const before = (await textsTo('13966660001')).length
+    await button(page, '获取验证码').tap()
+    await page.locator('#profile-code').fill(await nextCodeTo('13966660001', before))
+    await screenshot(page, 'profile-new-phone')
+    await button(page, '保存').tap()
+    await toast(page, '保存成功').waitFor()
+    expect((await login('30001')).user.phone).toBe('13966660001')
+    expect((await textsTo(old))[0].text).toContain('139****0001')
   })
 })
 

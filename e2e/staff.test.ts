@@ -34,8 +34,10 @@ describe('verifying orders', () => {
     await loginAs(owner, '10001')
     await openApp(owner, `/pages/order/orderDetail?id=${lunch}`)
     await shown(owner, '核销码：').waitFor()
+    // the pickup code: the order's id and the tag the server signed
     const code = await qrText(owner.locator('img.qr-img').filter({ visible: true }))
-    expect(code).toBe(String(lunch))
+    expect(code).toMatch(new RegExp(`^${lunch}\\.[A-Za-z0-9_-]{16}$`))
+    const tag = code.split('.')[1]
     await screenshot(owner, 'staff-order-qr')
 
     const staff = await openPhone()
@@ -51,8 +53,8 @@ describe('verifying orders', () => {
     await shown(staff, '送餐食堂：一号食堂·总部园区').waitFor({ timeout: 20_000 })
     await shown(staff, '已核验').waitFor()
     await screenshot(staff, 'staff-consume-order')
-    expect(sent(requests, CHECK)).toEqual([{ orderId: code }])
-    expect(sent(requests, VERIFY)).toEqual([{ orderId: code }])
+    expect(sent(requests, CHECK)).toEqual([{ orderId: String(lunch), tag }])
+    expect(sent(requests, VERIFY)).toEqual([{ orderId: String(lunch), tag }])
     expect(sounds(requests)).toEqual(['success'])
 
     // back on the checking screen, listed with its dishes
@@ -78,22 +80,24 @@ describe('verifying orders', () => {
     expect(await staff.getByText(/^序号：/).filter({ visible: true }).count()).toBe(1)
   })
 
-  it('the handheld scanner: an order id typed as a burst of keys with Enter opens its verification', async () => {
-    // a new order, picked up in person and paid at the counter (the scanner types at least two characters)
+  it('the handheld scanner: a pickup code typed as a burst of keys with Enter opens its verification', async () => {
+    // a new order, picked up in person and paid at the counter; its pickup code as its owner's detail shows it
     const dinner = await placeDinner(token, dayOf(server.now))
+    const pickup = (await api<{ qrCode: string }>('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: dinner }, token)).data.qrCode
+    const tag = pickup.split('.')[1]
     const staff = await openPhone()
     const requests = recordRequests(staff)
     await loginAs(staff, '20001')
     await openApp(staff, '/pages/order/scanOrder')
     await shown(staff, '请扫码').waitFor()
     await staff.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-    await staff.keyboard.type(String(dinner), { delay: 5 })
+    await staff.keyboard.type(pickup, { delay: 5 })
     await staff.keyboard.press('Enter')
     await shown(staff, '就餐点：总部A座(张晓明)').waitFor()
     await shown(staff, '支付方式：线下支付').waitFor()
-    expect(staff.url()).toMatch(new RegExp(`consumeOrder\\?id=${dinner}$`))
+    expect(staff.url()).toMatch(new RegExp(`consumeOrder\\?id=${dinner}&tag=${tag}$`))
     await shown(staff, '序号：1').waitFor({ timeout: 10_000 })
-    expect(sent(requests, VERIFY)).toEqual([{ orderId: String(dinner) }])
+    expect(sent(requests, VERIFY)).toEqual([{ orderId: String(dinner), tag }])
     const detail = await api('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: dinner }, token)
     expect(detail.data).toMatchObject({ status: 5, statusName: '待评价', showQRCode: false })
   })

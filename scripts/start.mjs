@@ -1,5 +1,6 @@
-// Starts the app with its server: builds the client when it has not been built, then serves the API, the web pages
-// and the client on loopback. The server creates and seeds the demo database on first start.
+// Starts the app with its server: builds the client and the back office console when they have not been built, then
+// serves the API, the web pages, the client and the console on loopback. The server creates and seeds the demo
+// database on first start.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -8,9 +9,11 @@ import { dirname, join } from 'node:path'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
-if (!existsSync(join(root, 'app', 'dist', 'index.html')) || process.argv.includes('--rebuild')) {
-  const built = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
+for (const workspace of ['app', 'admin']) {
+  if (!existsSync(join(root, workspace, 'dist', 'index.html')) || process.argv.includes('--rebuild')) {
+    const built = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
+    if (built.status !== 0) process.exit(built.status ?? 1)
+  }
 }
 
 const server = spawn(npm, ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' })

@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Many tests start a server and hash real passwords (scrypt at full cost); on a machine busy with other work
+    // that takes longer than Vitest's 5 s default, though each such test takes well under a second alone.
+    testTimeout: 20_000,
   },
 })

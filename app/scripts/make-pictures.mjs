@@ -49,18 +49,34 @@ const badge = (name) => `
   <g transform="translate(10 10) scale(1.1667)">${line(name, BRAND_DARK, 1.9)}</g>
 </svg>`
 
-const pictures = {
-  'logo.png': `
-<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180" viewBox="0 0 180 180">
-  <rect x="6" y="6" width="168" height="168" rx="44" fill="${BRAND}"/>
+/** The app's bowl, on the 180-unit grid of its logo, without the tile behind it. */
+const bowlArt = `
   <g fill="none" stroke="#fff" stroke-linecap="round" stroke-width="7">
     <path d="M70 58c-6-8 6-12 0-22M90 58c-6-8 6-12 0-22M110 58c-6-8 6-12 0-22" stroke-width="6" opacity=".9"/>
     <path d="M122 70l22-26M128 76l26-18" stroke-width="6"/>
   </g>
   <path d="M36 84h108a54 46 0 0 1-108 0z" fill="#fff"/>
   <path d="M66 140h48" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
-  <path d="M60 96a32 22 0 0 0 30 18" fill="none" stroke="#ffd2ad" stroke-width="6" stroke-linecap="round"/>
-</svg>`,
+  <path d="M60 96a32 22 0 0 0 30 18" fill="none" stroke="#ffd2ad" stroke-width="6" stroke-linecap="round"/>`
+
+/** The logo: the bowl on the brand's rounded tile. */
+const logo = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 180 180">
+  <rect x="6" y="6" width="168" height="168" rx="44" fill="${BRAND}"/>${bowlArt}
+</svg>`
+
+/**
+ * The home-screen icon a phone may cut to any shape: the brand's colour to every edge, the bowl inside the middle
+ * 80% that every mask keeps.
+ */
+const maskable = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 180 180">
+  <rect width="180" height="180" fill="${BRAND}"/>
+  <g transform="translate(27 27) scale(0.7)">${bowlArt}</g>
+</svg>`
+
+const pictures = {
+  'logo.png': logo(180),
   'default.png': `
 <svg xmlns="http://www.w3.org/2000/svg" width="240" height="180" viewBox="0 0 240 180">
   <rect width="240" height="180" fill="#fff1e6"/>
@@ -106,17 +122,32 @@ const pictures = {
   'icons/user-version.png': badge('refresh'),
 }
 
+/** The icons a phone asks for when the app is installed to its home screen, served as they are (public/). */
+const installIcons = {
+  'icons/icon-192.png': logo(192),
+  'icons/icon-512.png': logo(512),
+  'icons/maskable-192.png': maskable(192),
+  'icons/maskable-512.png': maskable(512),
+  // iOS draws its own rounded corners over a full square
+  'icons/apple-touch-icon.png': maskable(180),
+}
+const publicOut = fileURLToPath(new URL('../public/', import.meta.url))
+
 const browser = await chromium.launch({ executablePath })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [file, svg] of Object.entries(pictures)) {
+  const all = [
+    ...Object.entries(pictures).map(([file, svg]) => [join(out, file), svg]),
+    ...Object.entries(installIcons).map(([file, svg]) => [join(publicOut, file), svg]),
+  ]
+  for (const [file, svg] of all) {
     const width = Number(/width="(\d+)"/.exec(svg)[1])
     const height = Number(/height="(\d+)"/.exec(svg)[1])
     await page.setViewportSize({ width, height })
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg.trim()}</body></html>`)
     const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' })
-    mkdirSync(dirname(join(out, file)), { recursive: true })
-    writeFileSync(join(out, file), png)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, png)
     console.log(`${file}: ${png.length} bytes`)
   }
 } finally {

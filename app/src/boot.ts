@@ -2,7 +2,7 @@
 // and its screens. The entry page fetches this part alongside the entry script.
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { installRequestHooks, platformHooks } from '@/service/request'
+import { CallEnded, installRequestHooks, platformHooks } from '@/service/request'
 import { startShell } from '@/shell/start'
 import { screens } from '@/pages'
 
@@ -12,5 +12,10 @@ export function boot() {
   // What a person sees of each server call: the loading indicator, the toasts and the login page on a lapsed login.
   // Installed before the shell opens its first screen, whose calls show them.
   installRequestHooks(platformHooks())
+  // A call that ended on a lapsed login or another HTTP status has been told to the person already; a screen that does
+  // not wait on its failure leaves nothing to report.
+  window.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof CallEnded) event.preventDefault()
+  })
   return startShell(platform, screens, '#app')
 }

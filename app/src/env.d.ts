@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 declare const __REQUEST_URL__: string
 declare const __WEBREQUEST_URL__: string
 declare const __UPDATE_PAGE__: string

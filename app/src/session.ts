@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   pushStatus: 'pushStatus',
   workNo: 'workNo',
   pwd: 'pwd',
+  /** the answers kept for showing without a connection (service/offline.ts); they go with the login */
+  offline: 'offlineAnswers',
 } as const
 
 export const LOGIN_ROUTE = '/pages/user/login'
@@ -79,6 +81,9 @@ export function clearLogin(): void {
   const { storage } = usePlatform()
   storage.remove(STORAGE_KEYS.token)
   storage.remove(STORAGE_KEYS.user)
+  storage.remove(STORAGE_KEYS.offline)
+  // the person's 饮食偏好 goes with them
+  storage.remove('dietPreference')
 }
 
 export interface Remembered {

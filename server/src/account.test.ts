@@ -24,6 +24,12 @@ async function codeSentTo(phone: string): Promise<string> {
   return m[1]
 }
 const sendCode = (workNo: string, type: 1 | 2, phone = '138****0001') => t.call('getCode', { workNo, phone, type })
+/** Registers a visitor as the phone does: a code to the phone first, then the form with it. */
+async function register(form: { userName: string; userPhone: string; password: string }) {
+  const sent = await t.call('getVisitorCode', { userPhone: form.userPhone })
+  if (!sent.success) return sent
+  return t.call('initvisitorpwd', { ...form, verCode: await codeSentTo(form.userPhone) })
+}
 
 /** Everything an account call could change: the users, their logins, codes, reminders and uploads. */
 async function snapshot() {
@@ -183,7 +189,7 @@ describe('visitor registration', () => {
   const visitor = { userName: '周访客', userPhone: '13912345678', password: 'Visit2025' }
 
   it('makes an ordinary account named by its phone, which logs in on the staff login and the visitor login', async () => {
-    expect(await t.call('initvisitorpwd', visitor)).toMatchObject({ success: true, message: '注册成功，请用手机号和密码登录' })
+    expect(await register(visitor)).toMatchObject({ success: true, message: '注册成功，请用手机号和密码登录' })
     const r = await t.post(PATHS.login, { workNo: '13912345678', password: 'Visit2025' })
     expect(r.data.user).toMatchObject({ name: '周访客', workNo: '13912345678', phone: '13912345678', deptName: '访客', type: 1 })
     expect((await t.call('visitorLogin', { workNo: '13912345678', password: 'Visit2025' })).success).toBe(true)
@@ -191,26 +197,35 @@ describe('visitor registration', () => {
   })
 
   it.each([
-    ['a phone already registered', { ...visitor, userPhone: PHONE_10001 }, '该手机号已注册，请直接登录'],
+    ['a phone already registered, before its code is proven', { ...visitor, userPhone: PHONE_10001 }, '请先获取验证码'],
+    ['a phone without a code sent', visitor, '请先获取验证码'],
     ['a staff type', { ...visitor, type: 3 }, '注册只能开通普通访客账号，不能指定账号类型、部门或工号'],
     ['a department', { ...visitor, deptName: '后勤保障部' }, '注册只能开通普通访客账号，不能指定账号类型、部门或工号'],
     ['a password breaking the rule', { ...visitor, password: 'visitor' }, NEW_PASSWORD_REFUSED],
     ['a blank name', { ...visitor, userName: '   ' }, '请输入姓名'],
   ])('refuses %s and creates nothing', async (_case, form, message) => {
-    await refusedUnchanged(() => t.post('/api/v1/login/initvisitorpwd', form), message)
+    await refusedUnchanged(() => t.post('/api/v1/login/initvisitorpwd', { verCode: '123456', ...form }), message)
   })
 
-  it('refuses the same phone a second time', async () => {
-    expect((await t.call('initvisitorpwd', visitor)).success).toBe(true)
-    await refusedUnchanged(() => t.call('initvisitorpwd', { ...visitor, userName: '别人' }), '该手机号已注册，请直接登录')
+  it('answers the code request alike for a registered phone, which is told by text instead of getting a code', async () => {
+    expect((await register(visitor)).success).toBe(true)
+    t.setNow('2025-03-10T09:01:00')
+    const registered = await t.call('getVisitorCode', { userPhone: visitor.userPhone })
+    const fresh = await t.call('getVisitorCode', { userPhone: '13912340000' })
+    expect(registered).toEqual(fresh)
+    expect(registered).toMatchObject({ success: true, message: '验证码已发送，5分钟内有效' })
+    expect((await inbox(visitor.userPhone))[0]).toContain('该手机号已注册访客账号')
+    await refusedUnchanged(() => t.call('initvisitorpwd', { ...visitor, userName: '别人', verCode: '123456' }), '验证码已失效，请重新获取')
   })
 })
 
 describe('the profile', () => {
-  it('saves an avatar uploaded by the user, the phone and the birthday; the old phone hears of the change', async () => {
+  it('saves an avatar uploaded by the user, the phone with its code and the birthday; the old phone hears of the change', async () => {
     const me = await t.login('10001')
     const up = await t.upload(me)
-    const r = await t.call('updateStaffInfo', { workNo: '10001', headImg: up.data!, phone: '13700000009', birthday: '1992-06-01' }, me)
+    expect(await t.call('getPhoneCode', { phone: '13700000009' }, me)).toMatchObject({ success: true, message: '验证码已发送，5分钟内有效' })
+    const verCode = await codeSentTo('13700000009')
+    const r = await t.call('updateStaffInfo', { workNo: '10001', headImg: up.data!, phone: '13700000009', birthday: '1992-06-01', verCode }, me)
     expect(r).toMatchObject({ success: true, message: '保存成功' })
     const again = await t.post(PATHS.login, { workNo: '10001', password: 'demo1234' })
     expect(again.data.user).toMatchObject({ headImg: up.data, phone: '13700000009', birthday: '1992-06-01' })
@@ -231,13 +246,19 @@ describe('the profile', () => {
     ['an avatar uploaded by another user', { headImg: 'theirs' }, '图片地址无效，请重新上传图片'],
     ['an avatar from elsewhere', { headImg: 'https://evil.example/a.png' }, '图片地址无效，请重新上传图片'],
     ['a phone that is not a mobile number', { phone: '12345' }, '请输入正确的手机号'],
+    ['a new phone without its code', { phone: '13700000009' }, '更换手机号需要验证，请先获取并填写新手机号收到的验证码'],
+    ['a new phone with a code sent to another number', { phone: '13700000009', verCode: 'other' }, '请先获取验证码'],
     ['a birthday that is not a day', { birthday: '1992-02-30' }, '出生年月不正确，例如 1990-01-01'],
     ['a birthday in the future', { birthday: '2030-01-01' }, '出生年月不正确，例如 1990-01-01'],
   ])('refuses %s and changes nothing', async (_case, change, message) => {
     const me = await t.login('10001')
     const theirs = (await t.upload(await t.login('20001'))).data!
-    const form = { workNo: '10001', headImg: 'http://api.test/static/avatar/1.svg', phone: PHONE_10001, birthday: '1992-05-18', ...change }
+    const form: { workNo: string; headImg: string; phone: string; birthday: string; verCode?: string } = { workNo: '10001', headImg: 'http://api.test/static/avatar/1.svg', phone: PHONE_10001, birthday: '1992-05-18', ...change }
     if (form.headImg === 'theirs') form.headImg = theirs
+    if (form.verCode === 'other') {
+      await t.call('getPhoneCode', { phone: '13700000008' }, me)
+      form.verCode = await codeSentTo('13700000008')
+    }
     await refusedUnchanged(() => t.call('updateStaffInfo', form, me), message)
   })
 
@@ -261,8 +282,8 @@ describe('changing the password', () => {
 
   it.each([
     ['another user\'s work number', { workNo: '20001', idLastSix: '110427' }, '只能操作当前登录的账号'],
-    ['a wrong ID card ending', { idLastSix: '000000' }, '身份证后六位不正确'],
-    ['a wrong old password', { passwordOld: 'guess123' }, '旧密码不正确'],
+    ['a wrong ID card ending', { idLastSix: '000000' }, '身份证后六位或旧密码不正确'],
+    ['a wrong old password', { passwordOld: 'guess123' }, '身份证后六位或旧密码不正确'],
     ['two different new passwords', { passwordNew2: 'Better2026' }, '两次输入密码不一致'],
     ['a new password of letters only', { passwordNew: 'lettersonly', passwordNew2: 'lettersonly' }, NEW_PASSWORD_REFUSED],
   ])('refuses %s and changes nothing', async (_case, diff, message) => {
@@ -275,13 +296,14 @@ describe('deleting an account', () => {
   const visitor = { userName: '周访客', userPhone: '13912345678', password: 'Visit2025' }
 
   it('checks the password, ends the login, removes the personal data and keeps past orders without the name', async () => {
-    await t.call('initvisitorpwd', visitor)
+    await register(visitor)
     const token = (await t.post(PATHS.login, { workNo: '13912345678', password: 'Visit2025' })).data.token
     const up = await t.upload(token)
     await t.call('updateStaffInfo', { workNo: '13912345678', headImg: up.data!, phone: '13912345678', birthday: '1999-09-09' }, token)
     const dish = await dishOf(t, 1, TODAY, 2)
     const order = await placeOrder(t, token, { items: [{ mealsId: dish.mealsId, number: 1 }] })
     expect(order.success).toBe(true)
+    expect((await t.call('saveDietPreference', { avoid: 'peanut', diets: 'halal' }, token)).success).toBe(true)
 
     await refusedUnchanged(() => t.call('Unsubscribe', { workNo: '13912345678', password: 'Visit2025' }, token), '你还有未完成的订单，请在订单完成或撤单后再注销账号')
     t.setNow('2025-03-11T09:00:00')
@@ -297,7 +319,8 @@ describe('deleting an account', () => {
     const kept = await t.server.db.selectFrom('orders').select(['user_id', 'pay_fen']).where('id', '=', order.data.orderId).executeTakeFirstOrThrow()
     expect(kept.user_id).toBe(row.id)
     expect(await t.server.db.selectFrom('uploads').selectAll().where('user_id', '=', row.id).execute()).toEqual([])
+    expect(await t.server.db.selectFrom('user_diet').selectAll().where('user_id', '=', row.id).execute()).toEqual([])
     // the phone may register again
-    expect((await t.call('initvisitorpwd', visitor)).success).toBe(true)
+    expect((await register(visitor)).success).toBe(true)
   })
 })

@@ -9,11 +9,12 @@ import type { Ctx } from './context.js'
 import { openStore, type Db, type EngineKind, type Store } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
-import { answerClientError, installErrorHandling, router } from './http.js'
+import { answerClientError, closeUnreadRequests, installErrorHandling, router } from './http.js'
 import { accountRoutes } from './routes/account.js'
 import { canteenRoutes } from './routes/canteen.js'
 import { cartRoutes } from './routes/cart.js'
 import { contentRoutes } from './routes/content.js'
+import { dietRoutes } from './routes/diet.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { mealsRoutes } from './routes/meals.js'
 import { noticeRoutes } from './routes/notices.js'
@@ -33,12 +34,18 @@ import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
 import { setCompanyZone } from './zone.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
+import { buildAdminServer, createAdmin, readAdminSettings, seedBackOffice, type AdminSettings } from './areas/admin/index.js'
+import type { AdminService } from './areas/admin/service.js'
+import { installDeadlines } from './deadline.js'
+import { checkUploadDir, fitPool } from './startup.js'
+import { healthRoutes } from './health.js'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an open database, or leave out to open `databaseUrl` or else `dbFile` */
   store?: Store
   clock?: Clock
-  logger?: boolean
+  /** true: request lines and errors; 'errors': errors only; false: nothing (tests) */
+  logger?: boolean | 'errors'
   /** seed the demo company into an empty database (default true) */
   seed?: boolean
   /** certificate and key: serve the API and the web pages over HTTPS */
@@ -47,11 +54,17 @@ export interface ServerOptions extends Partial<Settings> {
   checkAnswers?: boolean
   /** sends texts to phones (verification codes); by default the reference sender, which writes an outbox table */
   sms?: SmsSender
+  /** the back office's settings (its port, the built console, the demo accounts) */
+  admin?: Partial<AdminSettings>
 }
 
 export interface CanteenServer {
   api: FastifyInstance
   web: FastifyInstance
+  /** the back office: the console and its API, on the admin port */
+  admin: FastifyInstance
+  adminService: AdminService
+  adminSettings: AdminSettings
   db: Db
   engine: EngineKind
   clock: Clock
@@ -61,22 +74,29 @@ export interface CanteenServer {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
-  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, sms, ...given } = options
+  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, sms, admin: adminGiven, ...given } = options
+  const adminSettings: AdminSettings = { ...readAdminSettings({}), ...adminGiven }
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
   setCompanyZone(settings.timeZone)
+  checkUploadDir(settings.uploadDir)
   const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
   const db = store.db
   const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
   const ctx: Ctx = { db, clock, settings }
+  let services: Services
+  let adminService: AdminService
   try {
     await migrate(db)
-    if (seed) await seedIfEmpty(ctx)
+    const seeded = seed ? await seedIfEmpty(ctx) : false
+    services = createServices(ctx, sms)
+    adminService = createAdmin(ctx, services)
+    if (seeded) await seedBackOffice(ctx, adminService, adminSettings)
+    if (!givenStore) await fitPool(store, settings.workers)
   } catch (err) {
     if (!givenStore) await store.close()
     throw err
   }
-  const services = createServices(ctx, sms)
 
   const api = Fastify({
     logger: loggerOptions(logger),
@@ -87,7 +107,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     ...timeoutOptions(settings.timeouts),
   })
   if (https) applyHeaderTimeout(api, settings.timeouts)
+  installDeadlines(api)
   installErrorHandling(api)
+  closeUnreadRequests(api)
+  // before every route, so that its counting hook sees each of them
+  healthRoutes(api, { db, engine: store.engine, metricsAllow: settings.metricsAllow })
   // Fields come as a form or as JSON; a plain-text body is refused like any other unknown format.
   api.removeContentTypeParser('text/plain')
   await api.register(cors, {
@@ -115,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   staffRoutes(r, services)
   profileRoutes(r, services)
   ratingRoutes(r, services)
+  dietRoutes(r, services)
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)
@@ -122,10 +147,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   if (settings.clockControl) testControlRoutes(api, services, db, clock)
 
   const web = buildWebServer(services, settings, logger, https)
+  const admin = await buildAdminServer({ ctx, service: adminService, settings: adminSettings, logger, https, checkAnswers })
 
   return {
     api,
     web,
+    admin,
+    adminService,
+    adminSettings,
     db,
     engine: store.engine,
     clock,
@@ -134,6 +163,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     async close() {
       await closeWithGrace(api, settings.timeouts.shutdownGraceMs)
       await closeWithGrace(web, settings.timeouts.shutdownGraceMs)
+      await closeWithGrace(admin, settings.timeouts.shutdownGraceMs)
       if (!givenStore) await store.close()
     },
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { PATHS, TODAY, dishOf, startServer, type TestServer } from './test/helper.js'
+import { TODAY, dishOf, startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
 let token: string

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildClientServer } from './client.js'
+import { buildClientServer, clientPolicy } from './client.js'
 import { readSettings } from './settings.js'
 
 describe('the client server', async () => {
@@ -26,5 +26,17 @@ describe('the client server', async () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+})
+
+describe('the client policy', () => {
+  const web = { publicApiUrl: 'http://127.0.0.1:7779', publicWebUrl: 'http://127.0.0.1:7778' }
+  it.each([
+    ['no update host: the web pages\' host, any port, http too on a loopback address', {}, "connect-src 'self' http://127.0.0.1:7779 https://127.0.0.1:* http://127.0.0.1:*"],
+    ['an update host with its port', { updateHost: 'dl.example.com:8443' }, "connect-src 'self' http://127.0.0.1:7779 https://dl.example.com:8443"],
+    ['an update host by name: https only', { updateHost: 'dl.example.com' }, "connect-src 'self' http://127.0.0.1:7779 https://dl.example.com:*"],
+    ['a host that could change the policy is left out', { updateHost: "x; script-src 'unsafe-inline'" }, "connect-src 'self' http://127.0.0.1:7779;"],
+  ])('lets the client download the update package from the update host: %s', (_l, extra, expected) => {
+    expect(clientPolicy({ ...web, ...extra }) + ';').toContain(expected)
   })
 })

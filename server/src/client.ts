@@ -15,9 +15,28 @@ function origin(url: string): string {
   }
 }
 
-/** The client's policy: its own scripts (and WebAssembly, for the code scanner), pictures and calls to the API,
- * server pages in frames from the web-page origin only, and never framed itself. */
-export function clientPolicy(settings: Pick<Settings, 'publicApiUrl' | 'publicWebUrl'>): string {
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
+
+/** Where the update package may be downloaded from: the update host ("name" or "name:port", the web pages' host name
+ * when unset) over https, and over http too when it is a loopback address, as the client itself accepts. */
+export function updateSources(settings: Pick<Settings, 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>): string[] {
+  let host = (settings.updateHost || '').trim().toLowerCase()
+  if (!host) {
+    try {
+      host = new URL(settings.publicWebUrl).hostname
+    } catch {
+      return []
+    }
+  }
+  if (!/^[a-z0-9.\-[\]:]+$/.test(host)) return []
+  const withPort = host.includes(':') && !host.startsWith('[') ? host : `${host}:*`
+  const name = withPort.replace(/:[^:\]]*$/, '')
+  return LOOPBACK.has(name) ? [`https://${withPort}`, `http://${withPort}`] : [`https://${withPort}`]
+}
+
+/** The client's policy: its own scripts (and WebAssembly, for the code scanner), pictures and calls to the API and the
+ * update host, server pages in frames from the web-page origin only, and never framed itself. */
+export function clientPolicy(settings: Pick<Settings, 'publicApiUrl' | 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>): string {
   const api = origin(settings.publicApiUrl)
   const web = origin(settings.publicWebUrl)
   return [
@@ -25,7 +44,7 @@ export function clientPolicy(settings: Pick<Settings, 'publicApiUrl' | 'publicWe
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${api}`,
-    `connect-src 'self' ${api}`,
+    ['connect-src', "'self'", api, ...updateSources(settings)].join(' '),
     `frame-src ${web}`,
     "media-src 'self' blob:",
     "font-src 'self' data:",
@@ -37,7 +56,7 @@ export function clientPolicy(settings: Pick<Settings, 'publicApiUrl' | 'publicWe
   ].join('; ')
 }
 
-export function hardeningHeaders(settings: Pick<Settings, 'publicApiUrl' | 'publicWebUrl'>): Record<string, string> {
+export function hardeningHeaders(settings: Pick<Settings, 'publicApiUrl' | 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>): Record<string, string> {
   return {
     'Content-Security-Policy': clientPolicy(settings),
     'X-Content-Type-Options': 'nosniff',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API, startServer, type TestServer } from './test/helper.js'
 import { NOT_YOURS, UPLOAD_LIMITS } from './services/uploads.js'
+import { complaintPhotoPaths } from './db/migrations/070_complaint_photo_paths.js'
 
 let t: TestServer
 let token: string
@@ -69,6 +70,21 @@ describe('filing a complaint', () => {
     const detail = (await t.call('getStaffComplaintDetail', { staffComplaintId: first.id }, token)).data
     expect(detail).toMatchObject({ complaint: '汤里有<b>头发</b> & 米饭夹生', imgs: [img], orderNo: expect.stringMatching(/^QL\d+$/) })
     expect(await unclaimed([img])).toBe(false)
+  })
+
+  it('stores the photos as paths, shown at the server\'s address; stored absolute addresses are migrated to paths', async () => {
+    const imgs = [await photo(), await photo()]
+    await t.call('saveCanteenComplaint', { canteenId: 1, orderId: COMPLETED_AT_1, content: '饭菜太咸', imgs: imgs.join(',') }, token)
+    const [mine] = await t.server.db.selectFrom('complaints').select(['id', 'imgs']).orderBy('id', 'desc').limit(1).execute()
+    expect(mine.imgs).toBe(imgs.map((a) => `/uploads/${nameOf(a)}`).join(','))
+    // a row written before: the addresses of another host and port, a picture that is no upload, a path
+    const before = `http://10.0.0.9:7779/uploads/${nameOf(imgs[0])},https://cdn.example/static/a.png,/uploads/${nameOf(imgs[1])}`
+    await t.server.db.updateTable('complaints').set({ imgs: before }).where('id', '=', mine.id).execute()
+    await complaintPhotoPaths.up(t.server.db, undefined as never)
+    const [after] = await t.server.db.selectFrom('complaints').select('imgs').where('id', '=', mine.id).execute()
+    expect(after.imgs).toBe(`/uploads/${nameOf(imgs[0])},https://cdn.example/static/a.png,/uploads/${nameOf(imgs[1])}`)
+    const detail = (await t.call('getStaffComplaintDetail', { staffComplaintId: mine.id }, token)).data
+    expect(detail.imgs).toEqual([imgs[0], 'https://cdn.example/static/a.png', imgs[1]])
   })
 
   it('takes two photos', async () => {

@@ -41,7 +41,6 @@ describe('a killed server process', () => {
     await store.close()
 
     const answered = new Set<number>()
-    let refused = 0
     for (let round = 0; round < KILLS; round++) {
       if (round > 0) server = await startProcess(where, env)
       const s = server
@@ -63,7 +62,6 @@ describe('a killed server process', () => {
             login.data.token,
           )
           if (r.success) answered.add(r.data.orderId)
-          else refused++
         }
       }
       // a buyer's call cut off by the kill fails: only answers count

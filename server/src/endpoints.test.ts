@@ -27,9 +27,11 @@ const call = (name: EndpointName, data: Record<string, unknown>, token: string) 
 const GENERIC_404 = '请求的接口不存在，请检查地址'
 
 describe('the endpoint table on the server', () => {
-  it('holds the 85 functions of the catalogue and the logout', () => {
-    expect(table).toHaveLength(86)
-    expect(table.map(([name]) => name)).toContain('logout')
+  it('holds the 85 functions of the catalogue, the logout, the two calls that prove a phone and the two of the 饮食偏好', () => {
+    expect(table).toHaveLength(90)
+    expect(table.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['logout', 'getVisitorCode', 'getPhoneCode', 'getDietPreference', 'saveDietPreference']),
+    )
   })
 
   it.each(table.filter(([, e]) => !e.offered))('%s answers code 404 "not yet offered", naming the function', async (name, e) => {

@@ -8,6 +8,8 @@ import { ResultCode, type Access, type Data, type Endpoint, type Fields } from '
 import { Answer, Refusal, failure, ok } from './envelope.js'
 import { validationSentence, type FieldSchema, type ValidationIssue } from './fields.js'
 import type { AuthService, SessionUser } from './services/auth.js'
+import { countFault } from './health.js'
+import { BUSY, CommitUnconfirmed, UNCONFIRMED, isUnavailable } from './deadline.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -63,6 +65,24 @@ export async function authenticate(auth: AuthService, req: FastifyRequest, acces
   }
 }
 
+/** Control characters other than tab and line breaks: never part of a text a person typed (PostgreSQL refuses NUL). */
+// eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+export const controlSentence = (title: string) => `${title}含有不可见的控制字符，请删除后再试`
+
+/** The first top-level field whose text (anywhere inside it) holds a control character, or null. */
+export function controlField(fields: unknown): string | null {
+  if (!fields || typeof fields !== 'object') return null
+  const holds = (v: unknown, depth: number): boolean => {
+    if (typeof v === 'string') return CONTROL.test(v)
+    if (depth > 8 || !v || typeof v !== 'object') return false
+    return Object.entries(v as Record<string, unknown>).some(([k, x]) => CONTROL.test(k) || holds(x, depth + 1))
+  }
+  for (const [k, v] of Object.entries(fields as Record<string, unknown>)) if (CONTROL.test(k) || holds(v, 0)) return k
+  return null
+}
+
 /** The status of an answer that does not match its entry's schema (only when answers are checked, in tests). */
 export const ANSWER_MISMATCH_STATUS = 500
 
@@ -108,6 +128,11 @@ export function router(app: FastifyInstance, auth: AuthService, options: RouterO
             throw new Refusal('请求内容应以 JSON 格式提交', ResultCode.INVALID)
           }
           if (entry.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
+          const bad = controlField(entry.method === 'GET' ? req.query : req.body)
+          if (bad !== null) {
+            const title = CONTROL.test(bad) ? '提交的内容' : ((entry.request.properties as Record<string, { title?: string }>)[bad]?.title ?? bad)
+            throw new Refusal(controlSentence(title), ResultCode.INVALID)
+          }
         },
         handler: async (req, reply) => {
           const input = ((entry.method === 'GET' ? req.query : req.body) ?? {}) as Fields<typeof entry>
@@ -176,11 +201,39 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof SyntaxError || (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)) {
       return reply.code(200).send(failure(ResultCode.INVALID, '请求格式不正确，请检查后重试'))
     }
+    if (err instanceof CommitUnconfirmed) {
+      countFault(req, 'unconfirmed')
+      req.log.error({ err }, 'database did not confirm a commit in time')
+      return reply.code(200).send(failure(ResultCode.ERROR, UNCONFIRMED))
+    }
+    if (isUnavailable(err)) {
+      countFault(req, 'database')
+      req.log.error({ err }, 'database unavailable or too slow')
+      return reply.code(200).send(failure(ResultCode.ERROR, BUSY))
+    }
+    countFault(req, 'fault')
     req.log.error({ err }, 'unexpected fault')
     return reply.code(200).send(failure(ResultCode.ERROR, '服务器开小差了，请稍后再试'))
   })
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(failure(ResultCode.NOT_FOUND, '请求的接口不存在，请检查地址'))
+  })
+}
+
+/**
+ * A request answered before its declared body has arrived (a refused upload, a body over the limit) gets
+ * `Connection: close`, and its connection ends once the answer is written, instead of waiting for a body that may
+ * never come.
+ */
+export function closeUnreadRequests(app: FastifyInstance): void {
+  // `complete` is false only on a real connection whose body has not all come (an injected request has none)
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.raw.complete === false) reply.header('connection', 'close')
+    return payload
+  })
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (req.raw.complete === false) req.raw.socket?.destroySoon()
+    done()
   })
 }
 

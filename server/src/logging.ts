@@ -24,10 +24,12 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q + 1)}${fields.join('&')}${url.slice(end)}`
 }
 
-/** Fastify's logger setting: off, or on with request lines whose addresses hide the token. */
-export function loggerOptions(enabled: boolean) {
+/** Fastify's logger setting: off, on with request lines whose addresses hide the token, or warnings and errors only
+ * ('errors': the request lines, logged at "info", are left out). */
+export function loggerOptions(enabled: boolean | 'errors') {
   if (!enabled) return false
   return {
+    level: enabled === 'errors' ? 'warn' : 'info',
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,

@@ -1,7 +1,7 @@
 import { Ajv } from 'ajv'
 import { endpoints } from '@quillet/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PATHS, TODAY, dishOf, startServer, type TestServer } from './test/helper.js'
+import { TODAY, dishOf, startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
 let token: string
@@ -48,7 +48,7 @@ describe('the menu answer', () => {
     expect(m.canteenNoticeList[0]).toMatchObject({ title: '一号食堂本周新菜：招牌烧鹅饭' })
     for (const list of ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const) expect(m[list].length).toBeGreaterThan(0)
     const dish = m.lunchList[0].list[0]
-    expect(Object.keys(dish).sort()).toEqual(['fraction', 'imgUrl', 'mealsId', 'name', 'price', 'remark', 'surplusNumber'])
+    expect(Object.keys(dish).sort()).toEqual(['fraction', 'imgUrl', 'marks', 'mealsId', 'name', 'price', 'remark', 'surplusNumber'])
     expect(m.lunchList.find((g) => g.name === '限量供应')!.list[0]).toMatchObject({ name: '招牌烧鹅饭', price: 28, surplusNumber: 3 })
     expect(m.lunchList.flatMap((g: any) => g.list).some((d: any) => d.surplusNumber === '无限制')).toBe(true)
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PATHS, TODAY, dishOf, placeOrder, startServer, type TestServer } from './test/helper.js'
+import { TODAY, dishOf, placeOrder, startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
 let me: string
@@ -119,6 +119,19 @@ describe('order lists', () => {
 
   it('pages by ten', async () => {
     expect((await t.call('staffOrderList', { status: 0, page: 2 }, me)).data).toEqual([])
+  })
+
+  it('orderList answers the caller\'s own orders of every state, newest first, paged; without a login it is refused', async () => {
+    const all = (await t.call('staffOrderList', { status: 0, page: 1 }, me)).data
+    const mine = await t.call('orderList', { page: 1 }, me)
+    expect(mine).toMatchObject({ success: true })
+    expect(mine.data.map((o: any) => o.id)).toEqual(all.map((o: any) => o.id))
+    expect((await t.call('orderList', {}, me)).data.map((o: any) => o.id)).toEqual(all.map((o: any) => o.id))
+    expect((await t.call('orderList', { page: 2 }, me)).data).toEqual([])
+    const other = await t.login('20001')
+    const theirs = (await t.call('orderList', { page: 1 }, other)).data.map((o: any) => o.id)
+    expect(theirs.some((id: number) => all.some((o: any) => o.id === id))).toBe(false)
+    expect(await t.call('orderList', { page: 1 })).toMatchObject({ success: false, code: 1002 })
   })
 })
 

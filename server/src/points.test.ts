@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PATHS, startServer, type TestServer } from './test/helper.js'
+import { startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
 let me: string

@@ -110,4 +110,31 @@ describe.skipIf(!TEST_PG_URL)('four API processes on PostgreSQL', () => {
     }
     expect(differentProcesses).toBeGreaterThan(0)
   }, 60_000)
+
+  it('compares at most five of 40 guesses of one code racing through all four processes', async () => {
+    const accounts = await addEmployees(store, 6, 'demo1234', 100)
+    const seen = new Set<string>()
+    for (const [i, workNo] of accounts.entries()) {
+      const phone = `1377700${String(1000 + i)}`
+      await store.db.updateTable('users').set({ phone }).where('work_no', '=', workNo).execute()
+      expect(await server.post('/api/v1/login/getMessageByPhone', { workNo, phone: '', type: 1 })).toMatchObject({ success: true })
+      const text = (await store.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).executeTakeFirstOrThrow()).text
+      const code = /验证码 (\d{6})/.exec(text)![1]
+      const wrong = code === '000000' ? '111111' : '000000'
+      // the right code among the last of the burst: before the fix it was taken after five wrong ones
+      const guesses = Array.from({ length: 40 }, (_, k) => (k === 30 + i ? code : wrong))
+      const answers = await Promise.all(guesses.map((verCode) => server.post('/api/v1/login/staffVerCodeLogin', { workNo, verCode })))
+      for (const a of answers) seen.add(a.process)
+      const compared = answers.filter((a) => a.success || /^验证码不正确/.test(a.message)).length
+      expect(compared).toBeLessThanOrEqual(5)
+      const row = await store.db
+        .selectFrom('verification_codes as v')
+        .innerJoin('users as u', 'u.id', 'v.user_id')
+        .select('v.tries')
+        .where('u.work_no', '=', workNo)
+        .executeTakeFirstOrThrow()
+      expect(row.tries).toBeLessThanOrEqual(5)
+    }
+    expect(seen.size).toBe(4)
+  }, 60_000)
 })

@@ -267,7 +267,11 @@ describe('one\'s own ratings', () => {
 
   it('pages one\'s own ratings ten at a time', async () => {
     const seeded = (await t.call('getStaffEvaluateList', { type: 1, page: 1 }, me)).data.length
-    for (let i = 0; i < 10; i++) await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 5, content: `第${i + 1}次好评` }, me)
+    // one canteen rating a day: ten days in a row
+    for (let i = 0; i < 10; i++) {
+      t.setNow(`2025-03-${String(10 + i).padStart(2, '0')}T09:00:00`)
+      await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 5, content: `第${i + 1}次好评` }, me)
+    }
     const first = (await t.call('getStaffEvaluateList', { type: 1, page: 1 }, me)).data
     const second = (await t.call('getStaffEvaluateList', { type: 1, page: 2 }, me)).data
     expect(first).toHaveLength(10)
@@ -277,11 +281,13 @@ describe('one\'s own ratings', () => {
 })
 
 describe('the demo ratings', () => {
-  it('give every canteen its stars as the average of its ratings', async () => {
+  it('give every canteen its stars as the average of each person\'s latest rating there', async () => {
     for (const c of (await t.call('canteenList')).data) {
       const list = (await t.call('getCanteenEvaluateList', { canteenId: c.id, size: 100 })).data
       expect(list.totalCount).toBeGreaterThan(0)
-      const avg = Math.round((list.mapList.reduce((s, r) => s + r.fraction, 0) * 100) / list.totalCount) / 100
+      const rows = await t.server.db.selectFrom('canteen_ratings').select(['id', 'user_id', 'star_num']).where('canteen_id', '=', c.id).orderBy('id').execute()
+      const latest = [...new Map(rows.map((r) => [r.user_id, r.star_num])).values()]
+      const avg = Math.round((latest.reduce((s, n) => s + n, 0) * 100) / latest.length) / 100
       expect(c.star).toBe(avg)
     }
     const menu = await t.get(PATHS.menu, { canteenId: 1, dayTime: TODAY })

@@ -2,6 +2,14 @@
 // client cleans it before showing it); the server's own web pages clean it here, against a short list of harmless
 // tags and attributes, before they show it.
 import sanitizeHtml from 'sanitize-html'
+import {
+  MARKUP_ATTRIBUTES,
+  MARKUP_DROPPED_WITH_CONTENT,
+  MARKUP_IMG_SCHEMES,
+  MARKUP_SCHEMES,
+  MARKUP_STYLES,
+  MARKUP_TAGS,
+} from '@quillet/contract'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -27,25 +35,16 @@ export function asMarkup(text: string): string {
   return isMarkup(text) ? text : paragraphs(text)
 }
 
+// the policy the client's sanitiser follows too
 const CLEAN: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'ul', 'ol', 'li', 'h2', 'h3', 'h4', 'blockquote', 'img', 'a', 'table', 'thead', 'tbody', 'tr', 'th', 'td'],
-  allowedAttributes: {
-    a: ['href', 'target', 'rel'],
-    img: ['src', 'alt', 'width', 'height'],
-    '*': ['style'],
-  },
-  allowedStyles: {
-    '*': {
-      color: [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i, /^[a-z]{3,20}$/i],
-      'text-align': [/^(left|right|center|justify)$/],
-      'font-weight': [/^(bold|normal|[1-9]00)$/],
-    },
-  },
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowedTags: [...MARKUP_TAGS],
+  allowedAttributes: Object.fromEntries(Object.entries(MARKUP_ATTRIBUTES).map(([k, v]) => [k, [...v]])),
+  allowedStyles: { '*': Object.fromEntries(Object.entries(MARKUP_STYLES).map(([k, v]) => [k, [...v]])) },
+  allowedSchemes: [...MARKUP_SCHEMES],
+  allowedSchemesByTag: { img: [...MARKUP_IMG_SCHEMES] },
   allowProtocolRelative: false,
   // what remains of a dropped <script> or <style> is dropped with it, never shown as text
-  nonTextTags: ['script', 'style', 'textarea', 'noscript', 'iframe', 'object', 'embed'],
+  nonTextTags: [...MARKUP_DROPPED_WITH_CONTENT],
   transformTags: {
     // a link never replaces the page it sits in
     a: sanitizeHtml.simpleTransform('a', { target: '_blank', rel: 'noopener noreferrer' }),

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { isValidNewPassword, NEW_PASSWORD_HINT } from '@quillet/contract'
 import { DEFAULT_TIMEOUTS, type Timeouts } from './timeouts.js'
+import type { UploadLimits } from './services/uploads.js'
 import { DEFAULT_TIME_ZONE, parseTime, zoneNamed } from './zone.js'
 
 export interface Settings {
@@ -41,8 +42,10 @@ export interface Settings {
   timeouts: Timeouts
   /** the only host installation packages are announced from (https, or http on loopback); "" for the web pages' host */
   updateHost: string
+  /** addresses besides loopback that may read GET /metrics */
+  metricsAllow: string[]
   /** per-user upload rate and quota (defaults in services/uploads.ts) */
-  uploadLimits?: { perMinute: number; perDayBytes: number; keepUnusedMs: number }
+  uploadLimits?: Partial<UploadLimits>
 }
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -123,5 +126,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordCost: passwordCost(env),
     timeouts: DEFAULT_TIMEOUTS,
     updateHost: env.QUILLET_UPDATE_HOST || '',
+    // the installation's daily upload budget in MB; the other upload limits keep their defaults
+    uploadLimits: env.QUILLET_UPLOAD_DAILY_MB ? { dailyBytes: count(env, 'QUILLET_UPLOAD_DAILY_MB', 2048, 1_000_000) * 1024 * 1024 } : undefined,
+    metricsAllow: (env.QUILLET_METRICS_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   }
 }

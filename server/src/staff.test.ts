@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PickupCodes } from './services/pickup.js'
 import { NOT_YOURS } from './services/uploads.js'
 import { NO_PHOTO } from './services/delivery.js'
 import { API, TODAY, dishOf, placeOrder, startServer, type TestServer } from './test/helper.js'
@@ -75,14 +76,16 @@ const ordersOf = (groupOrderId: number) =>
     .orderBy('o.id')
     .execute()
 const groupStatus = async (id: number) => (await db().selectFrom('delivery_groups').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+/** What the order's pickup QR holds, as the scanner sends it: the id and the tag the server signed. */
+const scanned = async (orderId: number) => ({ orderId, tag: await new PickupCodes({ db: t.server.db, clock: t.server.clock, settings: t.server.settings }).tag(orderId) })
 const photo = async (token: string) => (await t.upload(token)).data
 
 describe('verifying a scanned order', () => {
   it('verifies a paid order of today once, records who and when, and lets its owner rate it', async () => {
     const lunch = await ownOrder(TODAY, 2)
-    expect(await t.call('checkScanOrder', { orderId: lunch }, courier)).toMatchObject({ success: true })
-    expect((await t.call('orderDetail', { orderId: lunch }, courier)).data).toMatchObject({ id: lunch, canteenOrderStaffName: '张晓明', showQRCode: true })
-    expect(await t.call('consumeScanOrder', { orderId: lunch }, courier)).toMatchObject({ success: true, message: '核验成功' })
+    expect(await t.call('checkScanOrder', await scanned(lunch), courier)).toMatchObject({ success: true })
+    expect((await t.call('orderDetail', await scanned(lunch), courier)).data).toMatchObject({ id: lunch, canteenOrderStaffName: '张晓明', showQRCode: true })
+    expect(await t.call('consumeScanOrder', await scanned(lunch), courier)).toMatchObject({ success: true, message: '核验成功' })
 
     const row = await db().selectFrom('orders').select(['status', 'verified_ms', 'verified_by']).where('id', '=', lunch).executeTakeFirstOrThrow()
     expect(row).toEqual({ status: 5, verified_ms: parseTime('2025-03-10T09:00:00').getTime(), verified_by: 2 })
@@ -91,13 +94,24 @@ describe('verifying a scanned order', () => {
     expect((await t.call('orderDetail', { orderId: lunch }, courier)).success).toBe(true)
 
     for (const name of ['checkScanOrder', 'consumeScanOrder'] as const) {
-      await refused(() => t.call(name, { orderId: lunch }, courier), '该订单已核验，请勿重复核验')
+      await refused(async () => t.call(name, await scanned(lunch), courier), '该订单已核验，请勿重复核验')
+    }
+  })
+
+  it('refuses a bare id or a forged tag, changing nothing', async () => {
+    const lunch = await ownOrder(TODAY, 2)
+    const { tag } = await scanned(lunch)
+    const other = await scanned(await ownOrder(TODAY, 3))
+    for (const forged of [undefined, '', tag.slice(0, -1) + (tag.endsWith('A') ? 'B' : 'A'), other.tag]) {
+      for (const name of ['checkScanOrder', 'consumeScanOrder'] as const) {
+        await refused(() => t.call(name, { orderId: lunch, tag: forged }, courier), '取餐码无效，请让顾客打开订单详情出示取餐码')
+      }
     }
   })
 
   it('of two racing verifications of one order, one succeeds', async () => {
     const dinner = await ownOrder(TODAY, 3)
-    const results = await Promise.all([1, 2].map(() => t.call('consumeScanOrder', { orderId: dinner }, courier)))
+    const results = await Promise.all([1, 2].map(async () => t.call('consumeScanOrder', await scanned(dinner), courier)))
     expect(results.map((r) => r.success).sort()).toEqual([false, true])
   })
 
@@ -113,11 +127,11 @@ describe('verifying a scanned order', () => {
       ['an order that does not exist', 424242, '未找到该订单'],
     ]
     for (const [, orderId, message] of cases) {
-      for (const name of ['checkScanOrder', 'consumeScanOrder'] as const) await refused(() => t.call(name, { orderId }, courier), message)
+      for (const name of ['checkScanOrder', 'consumeScanOrder'] as const) await refused(async () => t.call(name, await scanned(orderId), courier), message)
     }
     // today's paid lunch, once the day has gone by
     t.setNow('2025-03-11T09:00:00')
-    await refused(() => t.call('consumeScanOrder', { orderId: lunch }, courier), '该订单的就餐日期是 2025-03-10，只能核验今天的订单')
+    await refused(async () => t.call('consumeScanOrder', await scanned(lunch), courier), '该订单的就餐日期是 2025-03-10，只能核验今天的订单')
   })
 
   it.each([
@@ -127,7 +141,7 @@ describe('verifying a scanned order', () => {
     const token = await t.login(workNo)
     const lunch = await ownOrder(TODAY, 2)
     for (const name of ['checkScanOrder', 'consumeScanOrder'] as const) {
-      await refused(() => t.call(name, { orderId: lunch }, token), '此功能仅限核验人员使用', 403)
+      await refused(async () => t.call(name, await scanned(lunch), token), '此功能仅限核验人员使用', 403)
     }
   })
 })
@@ -139,8 +153,12 @@ describe('reading orders of others', () => {
     const checker = await t.login('30001')
     const carried = [...(await ordersOf(g.breakfast)), ...(await ordersOf(g.doneLunch))].map((o) => o.id)
     for (const orderId of carried) expect((await t.call('orderDetail', { orderId }, courier)).success).toBe(true)
-    // verifiable today: any checking staff
-    expect((await t.call('orderDetail', { orderId: await ownOrder(TODAY, 2) }, other)).success).toBe(true)
+    // verifiable today: any checking staff shown its pickup code, none without it
+    const verifiable = await ownOrder(TODAY, 2)
+    expect((await t.call('orderDetail', await scanned(verifiable), other)).success).toBe(true)
+    for (const tag of [undefined, 'AAAAAAAAAAAAAAAA']) {
+      expect(await t.call('orderDetail', { orderId: verifiable, tag }, other)).toMatchObject({ success: false, code: 404, message: '未找到该订单' })
+    }
 
     const unrelated: [string, number][] = [
       ['10001', await ownOrder('2025-03-11', 2)],
@@ -152,7 +170,7 @@ describe('reading orders of others', () => {
     }
     // another courier's carried orders, and a coupon checker reading a verifiable one
     expect((await t.call('orderDetail', { orderId: carried[0] }, other)).success).toBe(false)
-    expect((await t.call('orderDetail', { orderId: await ownOrder(TODAY, 2) }, checker)).success).toBe(false)
+    expect((await t.call('orderDetail', await scanned(await ownOrder(TODAY, 2)), checker)).success).toBe(false)
   })
 })
 

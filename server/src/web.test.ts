@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API, startServer, type TestServer } from './test/helper.js'
+import sharp from 'sharp'
+import { API, PNG, startServer, type TestServer } from './test/helper.js'
 
 let t: TestServer
 let token: string
@@ -99,7 +100,6 @@ describe('pictures and uploads', () => {
     expect((await t.server.api.inject({ method: 'GET', url: '/static/../package.json' })).statusCode).toBe(404)
   })
 
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
   const upload = (content: Buffer, filename: string, field = 'file', who = token) => {
     const boundary = '----quillet'
     const body = Buffer.concat([
@@ -122,7 +122,8 @@ describe('pictures and uploads', () => {
     expect(r.data).toMatch(new RegExp(`^${API}/uploads/[0-9a-f]{32}\\.png$`))
     const back = await t.server.api.inject({ method: 'GET', url: r.data.replace(API, '') })
     expect(back.headers['content-type']).toBe('image/png')
-    expect(back.rawPayload.equals(PNG)).toBe(true)
+    // drawn again: the same picture, not necessarily the same bytes
+    expect(await sharp(back.rawPayload).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 })
   })
 
   it.each([

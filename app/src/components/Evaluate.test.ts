@@ -39,6 +39,18 @@ describe('the rating card', () => {
     expect(platform.previews).toEqual([{ urls: record().imgs, current: 1 }])
   })
 
+  it('loads the small version of uploaded pictures, falls back to the full one, and the viewer opens the full ones', async () => {
+    const full = ['http://127.0.0.1:7779/uploads/0123456789abcdef0123456789abcdef.jpg', 'http://127.0.0.1:7779/static/dish/2.svg']
+    const w = card({ imgs: full })
+    const shown = () => w.findAll('.picture img').map((i) => i.attributes('src'))
+    expect(shown()).toEqual(['http://127.0.0.1:7779/uploads/0123456789abcdef0123456789abcdef-s.webp', full[1]])
+    // a picture kept before there were small versions
+    await w.findAll('.picture img')[0].trigger('error')
+    expect(shown()).toEqual(full)
+    await w.findAll('.picture')[0].trigger('click')
+    expect(platform.previews).toEqual([{ urls: full, current: 0 }])
+  })
+
   it('names an anonymous rater "匿名用户" with the default picture, and shows the canteen reply', () => {
     const w = card({ isAnonymous: 1, reply: '感谢支持' })
     expect(w.get('.name').text()).toBe('匿名用户')

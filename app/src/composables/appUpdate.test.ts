@@ -100,7 +100,7 @@ describe('"立即更新" on Android', () => {
     { label: 'the download answers 404', download: 404, installFails: false, installs: 0, restarts: 0 },
     { label: 'the download gets no answer', download: 'fail', installFails: false, installs: 0, restarts: 0 },
   ] as const)('$label; "下载中..." is never left on', async ({ download, installFails, installs, restarts }) => {
-    announce(ANDROID, info(145, 1))
+    announce(ANDROID, info(145, 0))
     fake().downloadAnswer = download
     fake().installFails = installFails
     const done = checkAtStart()
@@ -112,6 +112,34 @@ describe('"立即更新" on Android', () => {
     expect(fake().installs).toHaveLength(installs)
     expect(fake().restartCalls).toBe(restarts)
     expect(fake().quitCalls).toBe(0)
+  })
+
+  it.each([
+    ['answers 404', 404],
+    ['gets no answer', 'fail'],
+  ] as const)('a download that %s says so; a compulsory update is offered again until it is had', async (_l, failure) => {
+    announce(ANDROID, info(145, 1))
+    fake().downloadAnswer = failure
+    const done = checkAtStart()
+    await answerModal('confirm')
+    expect(fake().toasts).toEqual([{ title: '安装包下载失败，请稍后再试', icon: 'none' }])
+    expect(fake().modals).toHaveLength(2) // the app stays covered by the update
+    fake().downloadAnswer = 200
+    await answerModal('confirm')
+    await done
+    expect(fake().downloads).toEqual([PACKAGE, PACKAGE])
+    expect(fake().restartCalls).toBe(1)
+    expect(fake().quitCalls).toBe(0)
+  })
+
+  it('a failed optional download says so and leaves the app in use', async () => {
+    announce(ANDROID, info(145, 0))
+    fake().downloadAnswer = 'fail'
+    const done = checkAtStart()
+    await answerModal('confirm')
+    await done
+    expect(fake().toasts).toEqual([{ title: '安装包下载失败，请稍后再试', icon: 'none' }])
+    expect(fake().modals).toHaveLength(1)
   })
 
   it('a package address off the update host is not downloaded', async () => {

@@ -12,6 +12,7 @@ export const UPDATE_CANCEL = '取消'
 export const DOWNLOADING_TEXT = '下载中...'
 export const NO_NEWER_TEXT = '暂无最新版本'
 export const UNTRUSTED_PACKAGE_TEXT = '安装包地址无效，请稍后再试'
+export const DOWNLOAD_FAILED_TEXT = '安装包下载失败，请稍后再试'
 /** ms the blocking "下载中..." stays after the store page was opened, so it never stays over the app */
 export const STORE_LOADING_MS = 1500
 
@@ -77,33 +78,36 @@ async function announced(variant: Variant): Promise<UpdateInfo | null | 'refused
   }
 }
 
-async function downloadAndInstall(info: UpdateInfo): Promise<void> {
+/** Downloads and installs the package; false (said to the person) when it could not be had or installed. */
+async function downloadAndInstall(info: UpdateInfo): Promise<boolean> {
   const { ui, http, app } = usePlatform()
   if (!isTrustedPackageUrl(info.updateUrl)) {
     console.warn('update package refused: not from the update host', info.updateUrl)
     ui.showToast({ title: UNTRUSTED_PACKAGE_TEXT, icon: 'none' })
-    return
+    return false
   }
   ui.showLoading({ title: DOWNLOADING_TEXT, mask: true })
   let file: Blob
   try {
     const res = await http.download(info.updateUrl, NETWORK_TIMEOUT)
     ui.hideLoading()
-    if (res.statusCode !== 200) return
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
     file = res.file
   } catch (err) {
     ui.hideLoading()
     console.warn('update download failed', err)
-    return
+    ui.showToast({ title: DOWNLOAD_FAILED_TEXT, icon: 'none' })
+    return false
   }
   try {
     await app.installPackage(file)
   } catch (err) {
     ui.hideLoading()
     console.warn('update not installed', err)
-    return
+    return false
   }
   app.restart()
+  return true
 }
 
 function openStore(): void {
@@ -133,7 +137,11 @@ async function offer(variant: Variant, info: UpdateInfo, quitWhenClosed: boolean
     if (choice.confirm) openStore()
     return
   }
-  if (choice.confirm) return downloadAndInstall(info)
+  if (choice.confirm) {
+    // A compulsory update that could not be had is offered again: the app stays out of use until it is updated.
+    if (!(await downloadAndInstall(info)) && info.forced) return offer(variant, info, quitWhenClosed)
+    return
+  }
   if (!info.forced) return
   if (choice.cancel) {
     app.openUrl(UPDATE_PAGE)

@@ -88,8 +88,11 @@ export interface DayStrip {
   open(day?: string): void
   /** one day earlier or later, staying within today .. today + 6 */
   step(delta: -1 | 1): void
-  /** the company's time zone as the server names it */
-  setZone(timeZone: unknown): void
+  /**
+   * the company's time zone as the server names it; a strip on today (the phone's, before the zone was known) moves
+   * to the company's today, a chosen day that has passed there to today: answers whether the day changed
+   */
+  setZone(timeZone: unknown): boolean
   /** after the clock has moved on: a chosen day that has passed becomes today; answers whether the day changed */
   follow(): boolean
 }
@@ -109,6 +112,8 @@ export function useDayStrip(timers: PageTimers, onRollOver: () => void): DayStri
     return dayTime.value ? Math.max(0, daysBetween(today(), dayTime.value)) : 0
   })
   const dayWeek = computed(() => weekdayText(dayTime.value))
+  /** the strip stands on today (opened without a day, or moved back to it), in whatever zone today was worked out */
+  let onToday = false
 
   function within(day: string | undefined): string {
     const t = today()
@@ -142,6 +147,7 @@ export function useDayStrip(timers: PageTimers, onRollOver: () => void): DayStri
     dayIndex,
     open(day) {
       dayTime.value = within(day)
+      onToday = dayTime.value === today()
       watchMidnight()
     },
     step(delta) {
@@ -149,12 +155,19 @@ export function useDayStrip(timers: PageTimers, onRollOver: () => void): DayStri
       const from = Math.max(0, daysBetween(t, within(dayTime.value)))
       const next = from + delta
       dayTime.value = addDays(t, next >= 0 && next <= LAST_DAY_OFFSET ? next : from)
+      onToday = dayTime.value === t
     },
     setZone(timeZone) {
       const z = validZone(timeZone)
-      if (z === zone.value) return
+      if (z === zone.value) return false
       zone.value = z
+      clock.value++
       watchMidnight()
+      if (!onToday) return follow()
+      const t = today()
+      if (dayTime.value === t) return false
+      dayTime.value = t
+      return true
     },
     follow,
   }

@@ -13,7 +13,7 @@ import { usePlatform } from '@/platform'
 import { createOrder, getPayOrderStatus } from '@/service/api'
 import { jsonHeaders } from '@/service/request'
 import { buildUrl } from '@/shell/stack'
-import { payOrder } from '@/pages/order/pay'
+import { payOrder } from './pay'
 import type { PageTimers } from './usePageTimers'
 import { useReconnect } from './useReconnect'
 
@@ -44,8 +44,19 @@ export interface PlaceOrderOptions {
   free: () => boolean
 }
 
+/** A new key for one confirmation screen: the server places one order per key, so a retry after a lost answer
+ * gets the order it made. */
+export function newOrderKey(): string {
+  const bytes = new Uint8Array(16)
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes)
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function usePlaceOrder(o: PlaceOrderOptions) {
   const state = ref<PlaceState>({ step: 'ready' })
+  /** one key for every try of this screen's order */
+  const orderKey = newOrderKey()
   /** the wallet has been opened: the button says so until the screen is left */
   const started = ref(false)
   /** the pay button's text: "支付中..." once a payment has started, "查看订单" when its outcome is not known */
@@ -116,7 +127,7 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     const free = o.free()
     const payType = o.payType()
     state.value = { step: 'placing' }
-    const res = await createOrder({ method: 'POST', header: jsonHeaders(), data: o.fields() }).catch(
+    const res = await createOrder({ method: 'POST', header: jsonHeaders(), data: { ...o.fields(), idempotencyKey: orderKey } }).catch(
       () => null,
     )
     if (!res) {

@@ -2,7 +2,7 @@
 // every plus or minus sends the dish's new count, then the whole cart is read back, and what is shown is always the
 // last cart answer for the selected canteen, day and meal. Answers for a cart no longer selected are dropped.
 import { computed, ref, shallowRef } from 'vue'
-import type { CartAnswer, CartEntry } from '@quillet/contract'
+import type { CartEntry } from '@quillet/contract'
 import type { MealType } from '@/codes'
 import { usePlatform } from '@/platform'
 import { addCart, cartCache, delCart } from '@/service/api'

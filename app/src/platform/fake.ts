@@ -110,6 +110,10 @@ export interface FakePlatform extends Platform {
   popTo(depth: number, layer?: number): void
   /** the connection goes (false) or comes back (true, telling every `onOnline` handler) */
   setOnline(online: boolean): void
+  /** a newer build is ready: what the service worker reports once it has fetched one */
+  newBuildReady(): void
+  /** times the app moved to the newer build */
+  newBuildUses: number
   onlineHandlers: Set<() => void>
 }
 
@@ -216,7 +220,7 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
           fake.pending.push(p)
           return
         }
-        Promise.resolve(typeof r === 'function' ? r(rec) : r).then((a) => settle(p, a))
+        void Promise.resolve(typeof r === 'function' ? r(rec) : r).then((a) => settle(p, a))
       }),
     upload: async (req) => {
       fake.uploads.push(req)
@@ -264,6 +268,22 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
     const back = next && !online
     online = next
     if (back) [...fake.onlineHandlers].forEach((h) => h())
+  }
+
+  const buildHandlers = new Set<() => void>()
+  let buildReady = false
+  fake.newBuildUses = 0
+  fake.newBuilds = {
+    onReady: (handler) => {
+      buildHandlers.add(handler)
+      if (buildReady) handler()
+      return () => buildHandlers.delete(handler)
+    },
+    use: () => void fake.newBuildUses++,
+  }
+  fake.newBuildReady = () => {
+    buildReady = true
+    ;[...buildHandlers].forEach((h) => h())
   }
 
   fake.navigations = []

@@ -106,6 +106,12 @@ export interface Navigator {
   reLaunch(url: string): void
   switchTab(url: string): void
   navigateBack(delta?: number): void
+  /**
+   * A layer the platform draws over the top page (the photo previewer, a modal) that back closes first, like a sheet:
+   * `close` is called when back (or leaving the page) closes it; answers the call that tells the stack it has closed
+   * by other means, or null when there is no page to hold it.
+   */
+  overlay?(close: () => void): (() => void) | null
 }
 
 export interface DeviceInfo {
@@ -256,6 +262,17 @@ export interface Network {
   onOnline(handler: () => void): () => void
 }
 
+/**
+ * A newer build of the app itself, fetched in the background while this one runs (the web build's service worker).
+ * The person chooses when to move to it: nothing reloads by itself.
+ */
+export interface NewBuilds {
+  /** `handler` runs once a newer build is ready to be used (at once when one already is); answers the call that stops it */
+  onReady(handler: () => void): () => void
+  /** moves to the newer build: the app starts again on it */
+  use(): void
+}
+
 /** Named moments on the runtime's performance timeline, read by the benchmarks. */
 export interface PerfMarks {
   mark(name: string): void
@@ -285,4 +302,5 @@ export interface Platform {
   qr: QrCodes
   perf: PerfMarks
   network: Network
+  newBuilds: NewBuilds
 }

@@ -40,13 +40,13 @@ describe('request outcomes', () => {
     loggedOut: boolean
     result: 'completed' | 'failed' | 'pending'
   }[] = [
-    { outcome: '200 with code 1002', kind: 'loginLapsed', answer: { success: false, code: 1002, message: '登录已失效' }, toasts: [], loggedOut: true, result: 'pending' },
-    { outcome: '200 with code "1002" as text', kind: 'loginLapsed', answer: { success: true, code: '1002', message: 'x' }, toasts: [], loggedOut: true, result: 'pending' },
+    { outcome: '200 with code 1002', kind: 'loginLapsed', answer: { success: false, code: 1002, message: '登录已失效' }, toasts: [], loggedOut: true, result: 'failed' },
+    { outcome: '200 with code "1002" as text', kind: 'loginLapsed', answer: { success: true, code: '1002', message: 'x' }, toasts: [], loggedOut: true, result: 'failed' },
     { outcome: '200 with success true', kind: 'answered', answer: { success: true, code: 0, message: '成功', data: { id: 9 } }, toasts: [], loggedOut: false, result: 'completed' },
     { outcome: '200 with success false', kind: 'refused', answer: { success: false, code: 3001, message: '库存不足' }, toasts: [toast('库存不足')], loggedOut: false, result: 'completed' },
     { outcome: '200 without success', kind: 'refused', answer: { statusCode: 200, body: { code: 0, message: '未知' } }, toasts: [toast('未知')], loggedOut: false, result: 'completed' },
-    { outcome: 'another HTTP status', kind: 'failedStatus', answer: { statusCode: 500, body: { success: false, code: 1002, message: '服务器繁忙' } }, toasts: [toast('服务器繁忙')], loggedOut: false, result: 'pending' },
-    { outcome: 'another HTTP status without a message', kind: 'failedStatus', answer: { statusCode: 502, body: '<h1>Bad Gateway</h1>' }, toasts: [toast('')], loggedOut: false, result: 'pending' },
+    { outcome: 'another HTTP status', kind: 'failedStatus', answer: { statusCode: 500, body: { success: false, code: 1002, message: '服务器繁忙' } }, toasts: [toast('服务器繁忙')], loggedOut: false, result: 'failed' },
+    { outcome: 'another HTTP status without a message', kind: 'failedStatus', answer: { statusCode: 502, body: '<h1>Bad Gateway</h1>' }, toasts: [toast('')], loggedOut: false, result: 'failed' },
     { outcome: 'no answer', kind: 'noAnswer', answer: 'fail', toasts: [{ title: '请求错误' }], loggedOut: false, result: 'failed' },
   ]
 
@@ -71,19 +71,37 @@ describe('request outcomes', () => {
     if (result === 'failed') expect(outcome.value).toBeInstanceOf(Error)
   })
 
+  it('no answer while the phone is offline says the network is off', async () => {
+    fake().route('/api/v1/x', 'fail')
+    fake().setOnline(false)
+    expect((await settled(request('/api/v1/x'))).state).toBe('failed')
+    expect(fake().toasts).toEqual([{ title: '网络未连接，请检查网络设置' }])
+  })
+
   it('concurrent lapsed logins open one login page and show nothing', async () => {
     fake().route('/api/v1/a', { success: false, code: 1002 })
     fake().route('/api/v1/b', { success: false, code: '1002' })
     const calls = [request('/api/v1/a'), request('/api/v1/b'), request('/api/v1/a')].map(settled)
-    expect((await Promise.all(calls)).map((c) => c.state)).toEqual(['pending', 'pending', 'pending'])
+    expect((await Promise.all(calls)).map((c) => c.state)).toEqual(['failed', 'failed', 'failed'])
     expect(fake().navigations).toEqual([{ op: 'navigateTo', url: '/pages/user/login' }])
     expect(fake().toasts).toEqual([])
     expect(fake().loading.shown).toBe(false)
   })
 
+  it('a quiet call shows nothing of any outcome and still ends', async () => {
+    for (const [path, answer] of [['/api/v1/a', { success: false, code: 1002 }], ['/api/v1/b', { statusCode: 502, body: '' }], ['/api/v1/c', 'fail']] as [string, Answer][]) {
+      fake().route(path, answer)
+      expect((await settled(request(path, { method: 'POST', quiet: true }))).state).toBe('failed')
+    }
+    expect(fake().loading.history).toEqual([])
+    expect(fake().toasts).toEqual([])
+    expect(fake().navigations).toEqual([])
+    expect(fake().store.has('token')).toBe(true)
+  })
+
   it('overlapping calls share the one loading indicator, hidden by the first answer', async () => {
-    request('/api/v1/a')
-    request('/api/v1/b')
+    void request('/api/v1/a')
+    void request('/api/v1/b')
     fake().respond('/api/v1/b', { success: true })
     await flushPromises()
     expect(fake().loading.shown).toBe(false)

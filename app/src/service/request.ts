@@ -4,7 +4,7 @@
 import { createClient, FORM_TYPE, JSON_TYPE, type ApiResult, type CallSpec, type Outcome } from '@quillet/contract'
 import { usePlatform } from '@/platform'
 import { requestUrl, NETWORK_TIMEOUT } from '@/shell/config'
-import { getToken, LOGIN_ROUTE } from '@/session'
+import { getToken, LOGIN_ROUTE, STORAGE_KEYS } from '@/session'
 
 export type { ApiResult, Outcome }
 
@@ -17,6 +17,8 @@ export interface RequestFlags {
    * fails; only on the outcomes that never complete (a lapsed login, another HTTP status) does the client hide it.
    */
   loading?: boolean
+  /** true: the person sees nothing of this call, whatever its outcome (a call made in the background) */
+  quiet?: boolean
 }
 
 /** The request options (every field may be left out): `method`, `data`, `header`, and the flags. */
@@ -35,15 +37,24 @@ export interface RequestHooks {
 export { LOGIN_ROUTE }
 export const LOADING_TEXT = '(加载中....)'
 export const NO_ANSWER_TEXT = '请求错误'
+/** no answer while the phone has no connection */
+export const OFFLINE_TEXT = '网络未连接，请检查网络设置'
 
-/** A pending result that never completes: the caller's continuation never runs. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
+/**
+ * The failure of a call whose outcome the request client has already told the person about (a lapsed login opened
+ * the login page; another HTTP status was toasted): the caller's `catch` and `finally` run, and it need say nothing.
+ */
+export class CallEnded extends Error {
+  constructor(readonly outcome: Outcome) {
+    super(outcome.kind === 'failedStatus' ? `HTTP ${outcome.status}` : outcome.kind)
+    this.name = 'CallEnded'
+  }
 }
 
 /**
  * What the pending result of each outcome does: an answer, refused or not, completes with the whole envelope; a
- * lapsed login and another HTTP status never complete; no answer fails with the transport's failure.
+ * lapsed login and another HTTP status fail with a `CallEnded`; no answer fails with the transport's failure. Every
+ * call ends, so a screen's busy flag cleared in `finally` is cleared.
  */
 export function settle<T>(outcome: Outcome<T>): Promise<ApiResult<T>> {
   switch (outcome.kind) {
@@ -52,13 +63,13 @@ export function settle<T>(outcome: Outcome<T>): Promise<ApiResult<T>> {
       return Promise.resolve(outcome.envelope)
     case 'loginLapsed':
     case 'failedStatus':
-      return never()
+      return Promise.reject(new CallEnded(outcome as Outcome))
     case 'noAnswer':
       return Promise.reject(outcome.error)
   }
 }
 
-/** Whether the caller's continuation runs for this outcome (with the envelope, or with the failure). */
+/** Whether the caller's continuation runs with the envelope (the other outcomes fail the call). */
 export function completes(outcome: Outcome): boolean {
   return outcome.kind !== 'loginLapsed' && outcome.kind !== 'failedStatus'
 }
@@ -83,9 +94,10 @@ export function createRequest(hooks: () => RequestHooks): Request {
     timeout: NETWORK_TIMEOUT,
     hooks: {
       sent(call) {
-        if (call.options.loading !== false) hooks().loading?.show()
+        if (call.options.loading !== false && call.options.quiet !== true) hooks().loading?.show()
       },
       settled(outcome, call) {
+        if (call.options.quiet === true) return
         const h = hooks()
         if (call.options.loading !== false || !completes(outcome)) h.loading?.hide()
         if (outcome.kind === 'loginLapsed') h.loginPage?.()
@@ -107,8 +119,8 @@ export function platformHooks(): RequestHooks {
       hide: () => usePlatform().ui.hideLoading(),
     },
     toast(outcome) {
-      const { ui } = usePlatform()
-      if (outcome.kind === 'noAnswer') ui.showToast({ title: NO_ANSWER_TEXT })
+      const { ui, network } = usePlatform()
+      if (outcome.kind === 'noAnswer') ui.showToast({ title: network.online() ? NO_ANSWER_TEXT : OFFLINE_TEXT })
       else if (outcome.kind === 'refused') ui.showToast({ title: String(outcome.envelope.message ?? ''), icon: 'none', duration: 2000 })
       else if (outcome.kind === 'failedStatus') ui.showToast({ title: outcome.message, icon: 'none', duration: 2000 })
     },
@@ -116,6 +128,7 @@ export function platformHooks(): RequestHooks {
       const { storage, nav } = usePlatform()
       storage.remove('token')
       storage.remove('user')
+      storage.remove(STORAGE_KEYS.offline)
       if (loginOpening) return
       loginOpening = true
       nav.navigateTo(LOGIN_ROUTE)

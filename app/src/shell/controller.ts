@@ -4,7 +4,7 @@ import { usePlatform, type Navigator } from '@/platform'
 import { applyAction, buildUrl, emptyStack, parseUrl, resolveRoute, topPage } from './stack'
 import type { HookCall, PageEntry, Query, StackAction, StackState } from './stack'
 import { createPageContext, fireHook, type PageContext, type SheetHost } from './hooks'
-import { findRoute, isTabRoute } from './routes'
+import { findRoute, isTabRoute, TABS } from './routes'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
@@ -24,6 +24,8 @@ interface OpenSheet {
   key: number
   close: () => void
 }
+
+const HOME_ROUTE = TABS[0].path
 
 function routeOf(entry: PageEntry): string {
   return buildUrl(entry.route, entry.query)
@@ -106,7 +108,16 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
     const oldDepth = before.pages.length - 1
     const result = applyAction(before, action, isTab)
     if (result.quit) {
-      if (!fromHistory) usePlatform().app.quit()
+      const root = topPage(before)
+      // Only a root page (the welcome page, a tab) leaves the app; back from any other page alone on the stack (opened
+      // from its address, or after a relaunch) opens the home screen.
+      if (root && findRoute(root.route)?.isQuit !== true) {
+        dispatch({ type: 'switchTab', route: HOME_ROUTE }, fromHistory)
+        // The move back arrived on the entry under the app's first page: the home screen takes a new one.
+        if (fromHistory) usePlatform().address.push(HOME_ROUTE, 0)
+        return
+      }
+      usePlatform().app.quit()
       return
     }
     for (const p of result.state.pages) {
@@ -166,6 +177,10 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
     reLaunch: (url) => dispatch({ type: 'relaunch', ...target(url) }),
     switchTab: (url) => dispatch({ type: 'switchTab', route: target(url).route }),
     navigateBack: (delta = 1) => dispatch({ type: 'back', delta }),
+    overlay(close) {
+      const top = topPage(state.value)
+      return top ? sheetHost(top.key).open(close) : null
+    },
   }
 
   usePlatform().address.onPop((depth, layer) => {
@@ -174,7 +189,13 @@ export function createShell(loaders: Record<string, ScreenLoader>): ShellControl
       return
     }
     const d = state.value.pages.length - 1
-    if (depth < d) dispatch({ type: 'back', delta: d - depth }, true)
+    if (depth < 0 && d > 0) {
+      // A move past every page to the entry under the first (the browser's history list): back to the first page,
+      // which takes its entry again.
+      dispatch({ type: 'back', delta: d }, true)
+      const root = topPage(state.value)
+      if (root) usePlatform().address.push(routeOf(root), 0)
+    } else if (depth < d) dispatch({ type: 'back', delta: d - depth }, true)
     else if (depth === d) {
       // Back with sheets open over the page: the topmost ones close, the page stays.
       const open = sheetsOf(topPage(state.value)?.key)

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { BELL_GLYPH, routes, TABS, findRoute } from './routes'
 
 describe('route table', () => {
-  it('holds all 51 routes in registry order with their titles', () => {
-    expect(routes).toHaveLength(51)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(51)
+  it('holds all 52 routes in registry order with their titles', () => {
+    expect(routes).toHaveLength(52)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(52)
     expect(routes[0]).toMatchObject({ path: '/pages/index/welcome', title: '', noTitleBar: true, isQuit: true })
     expect(routes[50]).toMatchObject({ path: '/pages/user/scanCoupon', title: '优惠券核验' })
+    expect(routes[51]).toMatchObject({ path: '/pages/user/diet', title: '饮食偏好' })
     expect(routes.map((r) => r.title).slice(0, 8)).toEqual(['', 'Quillet', '在线订餐', '商家详情', '套餐详情', '订单列表', '订单详情', '订单确认'])
   })
 

@@ -14,6 +14,8 @@ export interface BarButton {
 export interface RouteRecord {
   path: string
   title: string
+  /** the page's name for screen readers where its title bar draws no title */
+  heading?: string
   /** the page draws over the whole screen, without a title bar */
   noTitleBar?: boolean
   buttons?: BarButton[]
@@ -51,12 +53,12 @@ export const routes: RouteRecord[] = [
   { path: '/pages/canteen/index2', title: '食堂', queryKeys: ['id'] },
   { path: '/pages/order/index', title: '在线订餐', isTabBar: true, isQuit: true, queryKeys: [] },
   { path: '/pages/user/index', title: '个人中心', isTabBar: true, isQuit: true, queryKeys: [] },
-  { path: '/pages/user/login', title: '', queryKeys: [] },
+  { path: '/pages/user/login', title: '', heading: '登录', queryKeys: [] },
   { path: '/pages/user/visitLogin', title: '注册', queryKeys: [] },
   { path: '/pages/user/about', title: '关于', queryKeys: [] },
   { path: '/pages/user/address', title: '常用就餐点', queryKeys: [] },
   { path: '/pages/user/rePassword', title: '修改密码', queryKeys: [] },
-  { path: '/pages/user/userInfo', title: '', queryKeys: [] },
+  { path: '/pages/user/userInfo', title: '', heading: '个人资料', queryKeys: [] },
   { path: '/pages/rate/index', title: '评价信息', queryKeys: [] },
   { path: '/pages/order/verify', title: '送餐', queryKeys: ['id'] },
   { path: '/pages/notice/index', title: '通知公告', queryKeys: ['id', 'type'] },
@@ -75,24 +77,25 @@ export const routes: RouteRecord[] = [
   { path: '/pages/user/yhxy', title: '用户协议', queryKeys: [] },
   { path: '/pages/user/unsubscribe', title: '注销账号', pullDownRefresh: false, queryKeys: [] },
   { path: '/pages/order/service', title: '批量送达', pullDownRefresh: false, queryKeys: [] },
-  { path: '/pages/components/scan-code', title: '', pullDownRefresh: false, queryKeys: [] },
+  { path: '/pages/components/scan-code', title: '', heading: '扫码', pullDownRefresh: false, queryKeys: [] },
   { path: '/pages/user/codeLogin', title: '验证码登录', pullDownRefresh: false, queryKeys: [] },
   { path: '/pages/user/codePwd', title: '找回密码', pullDownRefresh: false, queryKeys: [] },
   { path: '/pages/banner/banner', title: '详情', pullDownRefresh: false, queryKeys: ['id'] },
   { path: '/pages/user/time', title: '点餐提醒时间', pullDownRefresh: false, queryKeys: [] },
-  { path: '/pages/components/Notice', title: '', pullDownRefresh: false, queryKeys: [] },
+  { path: '/pages/components/Notice', title: '', heading: '公告', pullDownRefresh: false, queryKeys: [] },
   { path: '/pages/notice/detail', title: '详情', pullDownRefresh: false, queryKeys: ['id'] },
-  { path: '/pages/components/indexNotice', title: '', pullDownRefresh: false, queryKeys: [] },
+  { path: '/pages/components/indexNotice', title: '', heading: '公告', pullDownRefresh: false, queryKeys: [] },
   { path: '/pages/notice/detailTwo', title: '详情', pullDownRefresh: false, queryKeys: ['id', 'type'] },
   { path: '/pages/banner/detail', title: '详情', pullDownRefresh: false, queryKeys: ['id', 'type'] },
   { path: '/pages/call/detail', title: '客服电话', pullDownRefresh: false, queryKeys: [] },
-  { path: '/pages/components/Call', title: '', pullDownRefresh: false, queryKeys: [] },
+  { path: '/pages/components/Call', title: '', heading: '客服电话', pullDownRefresh: false, queryKeys: [] },
   { path: '/pages/user/couponList', title: '优惠券', pullDownRefresh: true, queryKeys: [] },
   { path: '/pages/user/consumeConpon', title: '核验', queryKeys: ['couponCode'] },
   { path: '/pages/order/consumeOrder', title: '核验', queryKeys: ['id'] },
-  { path: '/pages/user/couponWeb', title: '', queryKeys: ['url', 'title'] },
+  { path: '/pages/user/couponWeb', title: '', heading: '优惠券', queryKeys: ['url', 'title'] },
   { path: '/pages/order/scanOrder', title: '订单核验', queryKeys: [] },
   { path: '/pages/user/scanCoupon', title: '优惠券核验', queryKeys: [] },
+  { path: '/pages/user/diet', title: '饮食偏好', pullDownRefresh: false, queryKeys: [] },
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

@@ -107,6 +107,37 @@ describe('shell', () => {
     expect(platform.quitCalls).toBe(1)
   })
 
+  it('back from a page alone on the stack that is no root page opens the home screen, by the app and by the phone', async () => {
+    const { shell, platform, log } = await boot()
+    shell.reLaunch('/pages/canteen/index?id=2')
+    await flushPromises()
+    shell.navigateBack()
+    await flushPromises()
+    expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(platform.addressLog.slice(-1)).toEqual([{ op: 'replace', url: '/pages/index/index', depth: 0 }])
+    shell.reLaunch('/pages/canteen/index?id=3')
+    await flushPromises()
+    platform.addressLog.length = 0
+    platform.popTo(-1) // the phone's back arrives on the entry under the app's first page
+    await flushPromises()
+    expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(platform.addressLog).toEqual([{ op: 'push', url: '/pages/index/index', depth: 0 }])
+    expect(log.filter((l) => l.startsWith('menu:'))).toEqual(['menu:load:{"id":"2"}', 'menu:show', 'menu:unload', 'menu:load:{"id":"3"}', 'menu:show', 'menu:unload'])
+    expect(platform.quitCalls).toBe(0)
+    // a move from deeper down past every page lands on the first page, which takes its entry again
+    shell.navigateTo('/pages/canteen/index?id=4')
+    shell.navigateTo('/pages/user/couponList')
+    platform.addressLog.length = 0
+    platform.popTo(-1)
+    await flushPromises()
+    expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(platform.addressLog).toEqual([{ op: 'push', url: '/pages/index/index', depth: 0 }])
+    expect(platform.quitCalls).toBe(0)
+    // at a root page the phone's back still leaves the app
+    platform.popTo(-1)
+    expect(platform.quitCalls).toBe(1)
+  })
+
   it('tab pages stay alive: switching back runs only onShow', async () => {
     const { shell, log } = await boot()
     shell.reLaunch('/pages/index/index')
@@ -242,6 +273,32 @@ describe('sheets that back closes', () => {
     shell.navigateBack()
     await flushPromises()
     expect(sheetShown(wrapper)).toBe(false)
+  })
+})
+
+describe('layers the platform draws over the page (a modal, the photo previewer)', () => {
+  it('are held like sheets: back closes the topmost first and keeps the page; one closed by a tap takes its entry along', async () => {
+    const { platform, shell } = await boot()
+    shell.reLaunch('/pages/index/index')
+    shell.navigateTo('/pages/canteen/index?id=1')
+    await flushPromises()
+    platform.addressLog.length = 0
+    const closed: string[] = []
+    shell.overlay!(() => closed.push('previewer'))
+    shell.overlay!(() => closed.push('modal'))
+    expect(platform.addressLog.map((e) => e.op)).toEqual(['push', 'push'])
+    platform.popTo(1, 1)
+    expect(closed).toEqual(['modal'])
+    shell.back()
+    expect(closed).toEqual(['modal', 'previewer'])
+    expect(shell.state.value.pages).toHaveLength(2)
+
+    const release = shell.overlay!(() => closed.push('again'))!
+    release()
+    expect(platform.addressLog.at(-1)).toEqual({ op: 'back', url: '', depth: -1 })
+    platform.popTo(1, 0)
+    expect(closed).toEqual(['modal', 'previewer'])
+    expect(shell.state.value.pages).toHaveLength(2)
   })
 })
 

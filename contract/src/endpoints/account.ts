@@ -1,7 +1,8 @@
 // Account, complaints, staff messages, coupons and scanned orders.
 import { COUPON_STATES, StaffType } from '../codes.js'
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
-import { get, notYetOffered, post, type Fields } from '../table.js'
+import { get, post, type Fields } from '../table.js'
+import { dietEndpoints } from './diet.js'
 
 const CHECKERS = { staff: [StaffType.DELIVERY, StaffType.COUPON_CHECKER] } as const
 const DELIVERY = { staff: [StaffType.DELIVERY] } as const
@@ -147,6 +148,9 @@ const getCouponQRCode = post(
   A.text(),
 )
 
+/** A scanned pickup code: the order's id and the tag the server signed it with (`qrCode` of the order = "id.tag"). */
+const scannedOrder = Type.Object({ orderId: F.id('订单'), tag: F.optional(F.text('取餐码', 64)) })
+
 const couponAuth = Type.Object({ authCode: F.text('核销码', 128, 1) })
 
 export const accountEndpoints = {
@@ -174,7 +178,18 @@ export const accountEndpoints = {
       headImg: F.text('头像', 500),
       phone: F.text('手机号码', 20),
       birthday: F.text('出生年月', 20),
+      /** the code sent to a new phone (`getPhoneCode`); a new phone is saved only with it */
+      verCode: F.optional(F.text('验证码', 8)),
     }),
+    A.none(),
+  ),
+  /** sends a code to a phone the caller wants to bind to the account */
+  getPhoneCode: post('/api/v1/login/getNewPhoneCode', 'user', Type.Object({ phone: F.text('手机号', 20, 1) }), A.none()),
+  /** sends a registration code to a phone; the answer is the same whether or not it has an account */
+  getVisitorCode: post(
+    '/api/v1/login/getVisitorCode',
+    'public',
+    Type.Object({ userPhone: Type.String({ pattern: '^1[3-9]\\d{9}$', examples: ['13800000000'], title: '手机号' }) }),
     A.none(),
   ),
   visitorLogin: post('/api/v1/login/visitor', 'public', Type.Object({ clientId: clientId(), workNo: workNo('账户'), password: password() }), LoginAnswer),
@@ -185,6 +200,8 @@ export const accountEndpoints = {
       userName: F.text('姓名', 32, 1),
       userPhone: Type.String({ pattern: '^1[3-9]\\d{9}$', examples: ['13800000000'], title: '手机号' }),
       password: password(),
+      /** the code sent to the phone (`getVisitorCode`) */
+      verCode: verCode(),
     }),
     A.none(),
   ),
@@ -256,8 +273,10 @@ export const accountEndpoints = {
   getCouponQRCode,
   checkCoupon: post('/api/v1/couponInfo/checkCouponInfo', CHECKERS, couponAuth, RedeemableCoupon),
   consumeCoupon: post('/api/v1/couponInfo/verificationCouponInfo', CHECKERS, couponAuth, RedeemableCoupon),
-  checkScanOrder: post('/api/v1/staff/checkQlmCanteenOrder', DELIVERY, Type.Object({ orderId: F.id('订单') }), A.none()),
-  consumeScanOrder: post('/api/v1/staff/submitQlmCanteenOrder', DELIVERY, Type.Object({ orderId: F.id('订单') }), A.none()),
+  checkScanOrder: post('/api/v1/staff/checkQlmCanteenOrder', DELIVERY, scannedOrder, A.none()),
+  consumeScanOrder: post('/api/v1/staff/submitQlmCanteenOrder', DELIVERY, scannedOrder, A.none()),
+  /** 饮食偏好 */
+  ...dietEndpoints,
 }
 
 export type UserRecord = Static<typeof UserRecord>

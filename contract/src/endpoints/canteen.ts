@@ -1,7 +1,8 @@
 // Canteens, canteen notices, meals and ratings.
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
-import { get, notYetOffered, post, twin, type Fields } from '../table.js'
+import { get, post, twin, type Fields } from '../table.js'
 import { NoticeRecord } from './content.js'
+import { marksField } from './diet.js'
 
 /** A canteen of the canteen list. */
 export const CanteenListRecord = A.rec({
@@ -25,6 +26,8 @@ export const Dish = A.rec({
   /** portions left for that day, or "无限制" */
   surplusNumber: Type.Union([A.int(), Type.Literal('无限制')]),
   fraction: A.num(),
+  /** allergens and diets; null when never filled in */
+  marks: marksField(),
 })
 
 export const DishGroup = A.rec({ name: A.text(), list: A.list(Dish) })
@@ -121,6 +124,8 @@ export const DishDetail = A.rec({
   price: A.yuan(),
   fraction: A.num(),
   evaluateCount: A.int(),
+  /** allergens and diets; null when never filled in */
+  marks: marksField(),
 })
 
 /** The seven criteria of a canteen rating, each 1 to 4 stars. */

@@ -1,6 +1,7 @@
 // The server-side cart: one per user, canteen, day and meal.
 import { A, F, Type, type Static } from '../fields.js'
 import { get, post, twin, type Fields } from '../table.js'
+import { marksField } from './diet.js'
 
 const key = { canteenId: F.id('食堂'), dayTime: F.day(), mealType: F.meal() }
 
@@ -13,6 +14,8 @@ export const CartEntry = A.rec({
   remark: A.text(),
   mealType: F.meal(),
   canteenId: A.int(),
+  /** allergens and diets; null when never filled in */
+  marks: marksField(),
 })
 
 export const CartAnswer = A.rec({

@@ -1,6 +1,6 @@
 // Content: banners, notices, splash image, update information, service phones.
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
-import { get, notYetOffered, post, type Fields } from '../table.js'
+import { get, post, type Fields } from '../table.js'
 
 export const NoticeRecord = A.rec({
   id: A.int(),

@@ -17,6 +17,7 @@ export * from './remind.js'
 export * from './content.js'
 export * from './meals.js'
 export * from './sandbox.js'
+export * from './diet.js'
 
 /** The eight areas, each in the client's order. */
 export const areas = {

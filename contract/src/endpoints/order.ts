@@ -1,7 +1,8 @@
 // Orders, payment and delivery.
 import { BatchStatus, MEAL_TYPES, ORDER_FILTERS, PAY_TYPES, StaffType, TODAY_STATUSES } from '../codes.js'
 import { A, F, NO_FIELDS, Type, type Static } from '../fields.js'
-import { get, notYetOffered, post, postJson, type Fields } from '../table.js'
+import { get, post, postJson, type Fields } from '../table.js'
+import { marksField } from './diet.js'
 
 const DELIVERY = { staff: [StaffType.DELIVERY] } as const
 
@@ -12,6 +13,8 @@ export const OrderLine = A.rec({
   price: A.yuan(),
   number: A.int(),
   remark: A.text(),
+  /** the dish's allergens and diets as they are now; null when never filled in */
+  marks: marksField(),
 })
 
 /** An order as the lists show it. */
@@ -52,6 +55,8 @@ export const OrderDetail = A.rec({
   deliveryPhone: A.text(),
   fraction: A.num(),
   showQRCode: Type.Boolean(),
+  /** what the order's pickup QR holds: "id.tag", the tag signed by the server; "" while there is nothing to pick up */
+  qrCode: A.text(),
   mealsList: A.list(OrderLine),
   dayTime: A.text(),
 })
@@ -151,6 +156,8 @@ const createOrder = postJson(
     canteenId: F.id('食堂'),
     remark: F.optional(F.text('备注', 200)),
     dayTime: F.day(),
+    /** made once per confirmation screen: the same key sent again answers the order it placed */
+    idempotencyKey: F.optional(F.text('下单凭据', 64)),
   }),
   A.rec({ orderId: A.int() }),
 )
@@ -172,8 +179,8 @@ const payStatus = post(
 export const orderEndpoints = {
   staffOrderList,
   onceMoreOrder: get('/api/v1/canteenOrder/onceMoreOrder', 'user', byOrder, OnceMoreAnswer),
-  /** the caller's orders, newest first */
-  orderList: notYetOffered(post('/api/v1/order/create', 'user', Type.Object({ page: F.optional(F.page()) }), A.list(OrderListRecord))),
+  /** the caller's orders of every state, newest first, a page of 10 at a time */
+  orderList: post('/api/v1/order/create', 'user', Type.Object({ page: F.optional(F.page()) }), A.list(OrderListRecord)),
   /** Alipay; on order confirmation also `payType` */
   prePay: post(
     '/api/v1/orderPayInfo/getAliPayUnifiedorder',
@@ -186,7 +193,13 @@ export const orderEndpoints = {
   getPayOrderStatus: payStatus,
   createOrder,
   cancelOrder: post('/api/v1/canteenOrder/cancelOrder', 'user', byOrder, A.none()),
-  orderDetail: get('/api/v1/canteenOrder/getStaffOrderDetail', 'user', byOrder, OrderDetail),
+  /** checking staff read another person's order to verify it with the tag of its pickup code */
+  orderDetail: get(
+    '/api/v1/canteenOrder/getStaffOrderDetail',
+    'user',
+    Type.Object({ orderId: orderId(), tag: F.optional(F.text('取餐码', 64)) }),
+    OrderDetail,
+  ),
   /** rates a completed order's dishes */
   OrderEvaluate: post(
     '/api/v1/canteenOrder/saveOrderEvaluate',

@@ -16,6 +16,8 @@ export interface Store {
   db: Db
   engine: EngineKind
   close(): Promise<void>
+  /** PostgreSQL: the connections this process may open at most, and a way to lower it */
+  pool?: { max(): number; lower(max: number): void }
 }
 
 export interface StoreOptions {
@@ -31,10 +33,16 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 export function openStore(o: StoreOptions): Store {
   if (isPostgresUrl(o.databaseUrl)) {
-    const { dialect, run } = postgresEngine(o.databaseUrl, o.poolSize ?? 10)
+    const { dialect, run, pool } = postgresEngine(o.databaseUrl, o.poolSize ?? 10)
     const db = new Kysely<Tables>({ dialect })
     direct.set(db, run)
-    return { db, engine: 'postgres', close: () => db.destroy() }
+    const options = (pool as unknown as { options: { max: number } }).options
+    return {
+      db,
+      engine: 'postgres',
+      close: () => db.destroy(),
+      pool: { max: () => options.max, lower: (max) => void (options.max = Math.min(options.max, max)) },
+    }
   }
   const raw = openSqliteFile(o.dbFile)
   const dialect = new SqliteEngineDialect(raw)

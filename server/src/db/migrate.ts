@@ -14,7 +14,12 @@ import { content } from './migrations/030_content.js'
 import { staffOperations } from './migrations/040_staff_operations.js'
 import { attempts } from './migrations/050_attempts.js'
 import { unpaidOrdersIndex } from './migrations/060_unpaid_orders_index.js'
+import { complaintPhotoPaths } from './migrations/070_complaint_photo_paths.js'
 import { listIndexes } from './migrations/080_list_indexes.js'
+import { phoneProof } from './migrations/090_phone_proof.js'
+import { orderKeys } from './migrations/100_order_keys.js'
+import { backOffice } from './migrations/110_back_office.js'
+import { dietMarks } from './migrations/130_diet_marks.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -27,7 +32,23 @@ export interface Migration {
   up(db: Db, t: MigrationTools): Promise<void>
 }
 
-export const MIGRATIONS: Migration[] = [schema, menuOrderIndex, uploads, account, ratings, content, staffOperations, attempts, unpaidOrdersIndex, listIndexes]
+export const MIGRATIONS: Migration[] = [
+  schema,
+  menuOrderIndex,
+  uploads,
+  account,
+  ratings,
+  content,
+  staffOperations,
+  attempts,
+  unpaidOrdersIndex,
+  complaintPhotoPaths,
+  listIndexes,
+  phoneProof,
+  orderKeys,
+  backOffice,
+  dietMarks,
+]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */
 export const SCHEMA_LOCK = 0x51_55_49_4c_4c_45_54

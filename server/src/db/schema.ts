@@ -25,7 +25,7 @@ export interface Tables {
     deleted_ms: number | null
   }
   sessions: { token_hash: string; user_id: number; created_ms: number; expires_ms: number }
-  uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null }
+  uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null; client: Generated<string> }
   attempts: { key: string; tries: number; window_ms: number; period_ms: number }
   canteens: {
     id: Id
@@ -58,6 +58,10 @@ export interface Tables {
     fraction: Generated<number>
     daily_stock: number | null
     rating_count: Generated<number>
+    /** the dish group (面点, 饮品, …) */
+    group_name: Generated<string>
+    /** 1 enabled, 0 withdrawn */
+    enabled: Generated<number>
   }
   menu_items: {
     id: Id
@@ -70,6 +74,12 @@ export interface Tables {
     sort: number
   }
   dish_sales: { dish_id: number; day_time: string; sold: Generated<number> }
+  /** a dish whose marks were filled in: its spice level 0-3 and kilocalories per portion */
+  dish_mark_sets: { dish_id: number; spice: number; kcal: number | null; updated_ms: number }
+  /** one allergen a marked dish contains, or one diet it fits */
+  dish_marks: { dish_id: number; mark: string }
+  /** an allergen a person avoids (kind "avoid") or a diet they follow ("follow") */
+  user_diet: { user_id: number; kind: string; code: string }
   cart_items: {
     user_id: number
     canteen_id: number
@@ -126,6 +136,8 @@ export interface Tables {
     verified_by: number | null
     order_time: string
     created_ms: number
+    /** the key the confirmation screen sent: one order per key and person */
+    client_key: Generated<string | null>
   }
   order_items: {
     id: Id
@@ -192,6 +204,15 @@ export interface Tables {
     used_ms: number | null
   }
   sms_throttle: { phone: string; last_ms: number }
+  phone_codes: {
+    phone: string
+    code_hash: string
+    salt: string
+    created_ms: number
+    expires_ms: number
+    tries: Generated<number>
+    used_ms: number | null
+  }
   sms_outbox: { id: Id; phone: string; text: string; sent_ms: number }
   remind_rules: { id: Id; meal_type: number; remind_time: string; sort: Generated<number> }
   remind_choices: { user_id: number; meal_type: number; rule_id: number }
@@ -256,6 +277,48 @@ export interface Tables {
     reply: Generated<string>
     created_ms: number
   }
+  admins: {
+    id: Id
+    account: string
+    name: string
+    role: string
+    password_hash: string
+    totp_secret: string | null
+    totp_pending: string | null
+    totp_step: Generated<number>
+    disabled: Generated<number>
+    created_ms: number
+  }
+  admin_canteens: { admin_id: number; canteen_id: number }
+  admin_sessions: { token_hash: string; admin_id: number; kind: string; created_ms: number; last_ms: number; tries: Generated<number> }
+  admin_recovery_codes: { admin_id: number; code_hash: string; used_ms: number | null }
+  audit_log: {
+    id: Id
+    at_ms: number
+    admin_id: number
+    admin_name: string
+    action: string
+    entity: string
+    entity_id: string
+    canteen_id: number | null
+    before_json: string
+    after_json: string
+  }
+  admin_uploads: { name: string; admin_id: number; bytes: number; created_ms: number }
+  /** a canteen's day planned by date: its `menu_days` replace the weekly menu of that weekday */
+  menu_plans: { canteen_id: number; day_time: string }
+  menu_days: {
+    id: Id
+    canteen_id: number
+    day_time: string
+    meal_type: number
+    group_name: string
+    group_sort: number
+    dish_id: number
+    sort: number
+    portion_limit: number | null
+  }
+  order_cancels: { order_id: number; admin_id: number; reason: string; at_ms: number }
 }
 
 export type Row<T extends keyof Tables> = Selectable<Tables[T]>

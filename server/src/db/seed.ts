@@ -8,6 +8,7 @@ import { hashPassword } from '../services/auth.js'
 import { engineOf, inTransaction, type Db, type NewRow, type Tables } from './index.js'
 import { lockSchema } from './migrate.js'
 import { seedContent } from './seed-content.js'
+import { seedDiet } from './seed-diet.js'
 import { seedDelivery } from './seed-delivery.js'
 import { seedAccount } from './seed-account.js'
 import { seedRatings } from './seed-ratings.js'
@@ -382,6 +383,7 @@ async function seed(ctx: Ctx): Promise<void> {
   await insertAll(db, 'canteen_meals', rules)
   await insertAll(db, 'dishes', dishes)
   await insertAll(db, 'menu_items', menu)
+  await seedDiet(db, dishes, now.getTime())
 
   const points: NewRow<'points'>[] = []
   const groups: NewRow<'point_groups'>[] = []

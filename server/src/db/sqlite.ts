@@ -19,6 +19,35 @@ import {
   type QueryResult,
 } from 'kysely'
 import { marked } from './engine-mark.js'
+import { DatabaseBusy, timeLeft } from '../deadline.js'
+import { StartRefusal } from '../startup.js'
+
+/** SQLite's own wait for a lock held by another process, inside the synchronous driver (which blocks the whole
+ * process while it waits): kept short. Longer waits happen between tries, with the event loop free. */
+export const SQLITE_BUSY_MS = 20
+/** the pause between two tries of a statement that found the database locked */
+const RETRY_PAUSE_MS = 25
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const isBusy = (err: unknown) => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED'
+}
+
+/** Runs `attempt` until it does not find the database locked, pausing between tries, until the call's deadline. */
+async function whileBusy<R>(attempt: () => R, between?: () => Promise<void>): Promise<R> {
+  for (;;) {
+    try {
+      return attempt()
+    } catch (err) {
+      if (!isBusy(err)) throw err
+      const left = timeLeft()
+      if (left <= 0) throw new DatabaseBusy('the database file stayed locked')
+      if (between) await between()
+      else await pause(Math.min(RETRY_PAUSE_MS, left))
+    }
+  }
+}
 
 /** Statements kept per connection; the server's own queries are far fewer, so this only bounds odd dynamic ones. */
 const STATEMENT_CACHE = 1000
@@ -29,13 +58,34 @@ const STATEMENT_CACHE = 1000
  * may lose the transactions committed since the last checkpoint, never the database's consistency.
  */
 export function openSqliteFile(file: string): Database.Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+  let db: Database.Database | null = null
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`)
+    // a file that opens but cannot be written (a read-only folder or file) fails here, not at the first order; a
+    // lock another process holds for a moment is waited for
+    for (let waited = 0; ; waited += 50) {
+      try {
+        db.exec('BEGIN IMMEDIATE; ROLLBACK')
+        break
+      } catch (err) {
+        if (!isBusy(err) || waited >= 10_000) throw err
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50)
+      }
+    }
+    return db
+  } catch (err) {
+    db?.close()
+    if (isBusy(err)) throw new StartRefusal(`数据库文件 ${file} 一直被另一个进程锁住，无法启动：请先停止占用它的进程`)
+    const why = (err as { code?: string }).code ?? (err as Error).message
+    throw new StartRefusal(
+      `无法打开数据库文件 ${file}（${why}）：它和它所在的文件夹必须可以写入（SQLite 在旁边写 -wal 和 -shm 文件），请检查 QUILLET_DB 及其权限`,
+    )
+  }
 }
 
 class SqliteConnection implements DatabaseConnection {
@@ -60,9 +110,10 @@ class SqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.run<R>(query.sql, query.parameters)
+    return whileBusy(() => this.run<R>(query.sql, query.parameters))
   }
 
+  // eslint-disable-next-line require-yield -- never streams: it fails on the first read
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used')
   }
@@ -79,8 +130,29 @@ class SqliteDriver implements Driver {
   async init(): Promise<void> {}
   /** Runs one statement at once when no transaction holds the connection (better-sqlite3 is synchronous, so it cannot
    * interleave with anything); null when the caller must queue like any other. */
-  runNow<R>(sql: string, params: readonly unknown[]): QueryResult<R> | null {
-    return this.held ? null : this.connection.run<R>(sql, params)
+  runNow<R>(sql: string, params: readonly unknown[]): QueryResult<R> | Promise<QueryResult<R>> | null {
+    if (this.held) return null
+    try {
+      return this.connection.run<R>(sql, params)
+    } catch (err) {
+      if (!isBusy(err)) throw err
+      // another process holds the file: try again later, in turn with everyone else
+      return this.later<R>(sql, params)
+    }
+  }
+  /** Tries a statement again and again, each time the connection is free, never holding it while it waits. */
+  private async later<R>(sql: string, params: readonly unknown[]): Promise<QueryResult<R>> {
+    for (;;) {
+      const left = timeLeft()
+      if (left <= 0) throw new DatabaseBusy('the database file stayed locked')
+      await pause(Math.min(RETRY_PAUSE_MS, left))
+      while (this.held) await this.held
+      try {
+        return this.connection.run<R>(sql, params)
+      } catch (err) {
+        if (!isBusy(err)) throw err
+      }
+    }
   }
   async acquireConnection(): Promise<DatabaseConnection> {
     while (this.held) await this.held
@@ -95,8 +167,17 @@ class SqliteDriver implements Driver {
     this.release = null
     release?.()
   }
-  async beginTransaction(c: DatabaseConnection): Promise<void> {
-    await c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  /** BEGIN IMMEDIATE takes the write lock; while another process holds it, the connection is let go between tries so
+   * that reads (and the driver's other callers) go on. */
+  async beginTransaction(): Promise<void> {
+    await whileBusy(
+      () => this.connection.run('BEGIN IMMEDIATE', []),
+      async () => {
+        await this.releaseConnection()
+        await pause(Math.min(RETRY_PAUSE_MS, Math.max(1, timeLeft())))
+        await this.acquireConnection()
+      },
+    )
   }
   async commitTransaction(c: DatabaseConnection): Promise<void> {
     await c.executeQuery(CompiledQuery.raw('COMMIT'))

@@ -10,7 +10,7 @@ export function cartRoutes(r: Router, s: Services): void {
     return answer(null, b.number === 0 ? '已移出购物车' : '已加入购物车')
   })
   r.route(e.cartCache, async (q, user) => {
-    await s.canteens.checkDay(q.dayTime)
+    s.canteens.checkDay(q.dayTime)
     return s.cart.answer({ userId: user.id, canteenId: q.canteenId, dayTime: q.dayTime, mealType: q.mealType }, q.couponCode?.trim() ?? '')
   })
   r.route(e.delCart, (q, user) => s.cart.clear({ userId: user.id, canteenId: q.canteenId, dayTime: q.dayTime, mealType: q.mealType }), {

@@ -1,14 +1,15 @@
 // The upload endpoint, uploaded files, and the demo pictures under /static/.
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { ResultCode, upload } from '@quillet/contract'
 import type { Settings } from '../settings.js'
 import { authenticate } from '../http.js'
 import { Refusal, failure, invalid, ok } from '../envelope.js'
 import { pictureFor } from '../pictures.js'
+import { redraw, smallName, type PictureKind } from '../images.js'
 import type { Services } from '../services/index.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -41,21 +42,54 @@ async function readUpload(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
+export const SAVE_FAILED = '图片保存失败，请稍后再试'
+
+/** Writes an upload under a temporary name and renames it into place, so that a full disk or a failed write never
+ * leaves a partial picture under its real name; whatever a failure left is removed. */
+export async function storeFile(dir: string, name: string, data: Buffer): Promise<void> {
+  const temp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
+  try {
+    await mkdir(dir, { recursive: true })
+    await writeFile(temp, data, { flag: 'wx' })
+    await rename(temp, join(dir, name))
+  } catch (err) {
+    await unlink(temp).catch(() => {})
+    throw err
+  }
+}
+
+/**
+ * Keeps an uploaded picture under `name`: decoded and drawn again (oriented, without metadata, refused when it does
+ * not decode), with its small version for lists and cards beside it. A picture that cannot be written leaves no file
+ * and is refused with SAVE_FAILED.
+ */
+export async function keepPicture(dir: string, name: string, received: Buffer, kind: PictureKind, log: FastifyBaseLogger): Promise<void> {
+  const { full, small } = await redraw(received, kind)
+  try {
+    await storeFile(dir, name, full)
+    await storeFile(dir, smallName(name), small)
+  } catch (err) {
+    await unlink(join(dir, name)).catch(() => {})
+    log.error({ err }, 'upload could not be saved')
+    throw new Refusal(SAVE_FAILED, ResultCode.ERROR)
+  }
+}
+
 export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings): void {
   app.post(upload.path, {
     preValidation: (req) => authenticate(s.auth, req, 'user'),
     handler: async (req) => {
       if (!req.isMultipart()) invalid('请以文件上传的方式提交图片（字段 file）')
-      const data = await readUpload(req)
-      const kind = imageKind(data)
-      if (!kind) invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
+      const received = await readUpload(req)
+      const kind = imageKind(received)
+      if (!kind) return invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await s.uploads.admit(req.user!.id, name, data.length)
+      // the limits first, so that refused uploads cost no decoding
+      await s.uploads.admit(req.user!.id, name, received.length, req.ip)
       try {
-        await mkdir(settings.uploadDir, { recursive: true })
-        await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+        await keepPicture(settings.uploadDir, name, received, kind, req.log)
       } catch (err) {
-        await s.uploads.forget(name)
+        await s.uploads.forget(name).catch((e) => req.log.error({ err: e }, 'could not forget a failed upload'))
         throw err
       }
       // pictures nobody took are cleaned up now and then, by whichever process is uploading
@@ -65,12 +99,13 @@ export function fileRoutes(app: FastifyInstance, s: Services, settings: Settings
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(req.params.name)
+    // a picture, or its small version "<name>-s.webp"
+    const m = /^([0-9a-f]{32})(?:\.(png|jpg|gif|webp)|-s\.(webp))$/.exec(req.params.name)
     const file = m ? join(settings.uploadDir, req.params.name) : ''
     const found = file ? await stat(file).catch(() => null) : null
     if (!m || !found?.isFile()) return reply.code(404).send(failure(ResultCode.NOT_FOUND, '文件不存在'))
     return reply
-      .type(TYPES[m[2]])
+      .type(TYPES[m[2] ?? m[3]])
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(file))

@@ -11,8 +11,10 @@ export function orderRoutes(r: Router, s: Services): void {
     return answer({ orderId: made.orderId }, message)
   })
   r.route(e.staffOrderList, (q, user) => s.orders.list(user.id, q.status, q.page ?? 1, q.canteenId))
+  // every order of the caller (the list's filter "all"), paged
+  r.route(e.orderList, (b, user) => s.orders.list(user.id, 0, b.page ?? 1))
   r.route(e.staffOrderListNew, (q, user) => s.orders.ofToday(user.id, q.status))
-  r.route(e.orderDetail, (q, user) => s.orders.detail(user, q.orderId))
+  r.route(e.orderDetail, (q, user) => s.orders.detail(user, q.orderId, q.tag))
   r.route(e.cancelOrder, async (b, user) => answer(null, await s.orders.cancel(user.id, b.orderId)))
   r.route(e.queryOrderRefundStatus, async (b, user) => answer(null, await s.orders.refundStatus(user.id, b.orderId)))
   r.route(e.onceMoreOrder, async (q, user) => answer(await s.orders.onceMore(user.id, q.orderId), '已加入购物车'))

@@ -5,8 +5,8 @@ import type { Router } from '../http.js'
 import type { Services } from '../services/index.js'
 
 export function staffRoutes(r: Router, s: Services): void {
-  r.route(e.checkScanOrder, async (b) => answer(null, await s.verification.check(b.orderId)))
-  r.route(e.consumeScanOrder, async (b, user) => answer(null, await s.verification.consume(user.id, b.orderId)))
+  r.route(e.checkScanOrder, async (b) => answer(null, await s.verification.check(b.orderId, b.tag)))
+  r.route(e.consumeScanOrder, async (b, user) => answer(null, await s.verification.consume(user.id, b.orderId, b.tag)))
 
   r.route(e.foodDeliveryList, (q, user) => s.delivery.list(user.id, q.status, q.page ?? 1))
   r.route(e.GroupOrderDetail, (q, user) => s.delivery.detail(user.id, q.groupOrderId))

@@ -71,4 +71,26 @@ export function testControlRoutes(api: FastifyInstance, s: Services, db: Db, clo
     })
     return ok(set, '版本信息已更新')
   })
+
+  // a dish's allergens and diets, as the console's dish editor sets them; "marks": null clears them
+  api.post('/__test/dish-marks', { onRequest: onlyHere }, async (req) => {
+    const example = '{"dishId": 21, "marks": {"allergens": ["peanut"], "vegetarian": false, "halal": false, "spice": 2, "kcal": 690}}'
+    const b = jsonObject(req, example)
+    const dishId = b.dishId
+    if (typeof dishId !== 'number' || !Number.isInteger(dishId) || dishId < 1) bad(`dishId 应为正整数，例如 ${example}`)
+    const m = b.marks
+    if (m !== null && (typeof m !== 'object' || Array.isArray(m) || !Array.isArray((m as Body).allergens))) bad(`marks 应为对象或 null，例如 ${example}`)
+    const marks = m === null ? null : (m as Body)
+    const set = await s.diet.setDishMarks(
+      dishId as number,
+      marks && {
+        allergens: (marks.allergens as unknown[]).map(String),
+        vegetarian: marks.vegetarian === true,
+        halal: marks.halal === true,
+        spice: marks.spice === undefined ? 0 : Number(marks.spice),
+        kcal: marks.kcal === undefined || marks.kcal === null ? null : Number(marks.kcal),
+      },
+    )
+    return ok(set, '菜品标记已保存')
+  })
 }

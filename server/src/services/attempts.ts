@@ -35,7 +35,22 @@ export const ATTEMPT_RULES = {
   loginPair: { max: 5, periodMs: QUARTER, growth: 2, maxPeriodMs: DAY },
   /** wrong passwords from one client, whatever the account */
   loginClient: { max: 30, periodMs: QUARTER, growth: 2, maxPeriodMs: DAY },
-} satisfies Record<string, AttemptRule>
+  /** texts to one phone, of any kind: one a minute and ten a day */
+  textPhoneMinute: { max: 1, periodMs: MINUTE, growth: 1, maxPeriodMs: MINUTE },
+  textPhoneDay: { max: 10, periodMs: DAY, growth: 1, maxPeriodMs: DAY },
+  /** texts asked by one account (a code to a new phone and the notice to the old one come together) */
+  textAccountMinute: { max: 3, periodMs: MINUTE, growth: 1, maxPeriodMs: MINUTE },
+  textAccountDay: { max: 10, periodMs: DAY, growth: 1, maxPeriodMs: DAY },
+  /** texts asked from one client address, whatever the phone or account (a company behind one address shares it) */
+  textClientMinute: { max: 10, periodMs: MINUTE, growth: 1, maxPeriodMs: MINUTE },
+  textClientDay: { max: 100, periodMs: DAY, growth: 1, maxPeriodMs: DAY },
+  /** wrong verification codes of one account (or phone) in a day, whatever code they were typed against */
+  codeAccount: { max: 15, periodMs: DAY, growth: 1, maxPeriodMs: DAY },
+  /** wrong verification codes from one client address in a day */
+  codeClient: { max: 40, periodMs: DAY, growth: 1, maxPeriodMs: DAY },
+  /** visitor registrations from one client address in a day */
+  registerClient: { max: 5, periodMs: DAY, growth: 1, maxPeriodMs: DAY },
+} satisfies Record<string, AttemptRule> satisfies Record<string, AttemptRule>
 
 /** One try taken: give it back when the try turned out right, so that only failures count. */
 export interface Taken {
@@ -89,6 +104,26 @@ export class AttemptLimits {
     }
     if (++this.taken % SWEEP_EVERY === 0) await this.sweep()
     return done
+  }
+
+  /**
+   * Like `take`, but answers instead of refusing: the tries taken, or which key (its index) was spent and how long
+   * until its period ends. Nothing is kept taken when a key is spent.
+   */
+  async tryTake(keys: { key: string; rule: AttemptRule }[]): Promise<{ taken: Taken[] } | { spent: number; waitMs: number }> {
+    const done: Taken[] = []
+    for (const [i, { key, rule }] of keys.entries()) {
+      const t = await this.takeOne(key, rule)
+      if (!t) {
+        await this.giveBack(done)
+        const row = (await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as Row | undefined
+        const end = row ? Number(row.window_ms) + Number(row.period_ms) : 0
+        return { spent: i, waitMs: Math.max(1000, end - this.ctx.clock.now().getTime()) }
+      }
+      done.push(t)
+    }
+    if (++this.taken % SWEEP_EVERY === 0) await this.sweep()
+    return { taken: done }
   }
 
   /** Refuses, like `take`, when the key's tries are spent for now; takes nothing. */

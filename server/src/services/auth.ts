@@ -9,7 +9,7 @@ import { picUrl, type Ctx } from '../context.js'
 import { changed, inTransaction, prepared } from '../db/index.js'
 import { invalid, refuse } from '../envelope.js'
 import { DEFAULT_PASSWORD_COST } from '../settings.js'
-import { accountOf, AttemptLimits, ATTEMPT_RULES, clientOf } from './attempts.js'
+import { accountOf, AttemptLimits, ATTEMPT_RULES, clientOf, type Taken } from './attempts.js'
 
 const R = 8
 const P = 1
@@ -44,6 +44,7 @@ interface UserRow {
   push_status: number
   id_last_six: string
   password_hash: string | null
+  visitor: number
 }
 
 // ------------------------------------------------------------------------------------------------ password hashes
@@ -207,7 +208,12 @@ export class AuthService {
    * client and for the client; a good login gives its try back and clears the account's count from this client.
    * Every refusal is one sentence after one hash check, also for an unknown account and one without a password.
    */
-  async login(workNo: string, password: string, ip: string): Promise<{ token: string; user: UserRecord }> {
+  async login(
+    workNo: string,
+    password: string,
+    ip: string,
+    only: { visitorsOnly?: boolean; refused?: string } = {},
+  ): Promise<{ token: string; user: UserRecord }> {
     const client = clientOf(ip)
     const pair = `login:${accountOf(workNo)}@${client}`
     const whole = `login@${client}`
@@ -215,18 +221,35 @@ export class AuthService {
     // looked at before and counted on a failure: a company's staff behind one address, all logging in at once
     // before the cut-off, must not be refused for the tries of each other's good logins still being checked.
     await this.attempts.refuseIfSpent(whole, ATTEMPT_RULES.loginClient)
-    await this.attempts.take([{ key: pair, rule: ATTEMPT_RULES.loginPair }])
-    const u = await this.byWorkNo(workNo)
-    const stored = u?.password_hash ?? (await standIn(this.cost))
-    const good = (await verifyPassword(password, stored)) && u !== undefined && u.password_hash !== null
-    if (!good) {
-      await this.attempts.count(whole, ATTEMPT_RULES.loginClient)
-      refuse(LOGIN_REFUSED)
+    const taken = await this.attempts.take([{ key: pair, rule: ATTEMPT_RULES.loginPair }])
+    let wrong = false
+    try {
+      const found = await this.byWorkNo(workNo)
+      // the visitors' login treats any other account as unknown: same sentence, same hash check
+      const u = only.visitorsOnly && !found?.visitor ? undefined : found
+      const stored = u?.password_hash ?? (await standIn(this.cost))
+      const good = (await verifyPassword(password, stored)) && u !== undefined && u.password_hash !== null
+      if (!good) {
+        wrong = true
+        await this.attempts.count(whole, ATTEMPT_RULES.loginClient)
+        refuse(only.refused ?? LOGIN_REFUSED)
+      }
+      const user = u as UserRow
+      await this.attempts.clear(pair)
+      if (isWeakerThan(stored, this.cost)) await this.rehash(user.id, stored, password)
+      return { token: await this.issueSession(user.id), user: this.toRecord(user) }
+    } catch (err) {
+      // only a definite wrong password counts: a check cut short by a fault gives its try back
+      if (!wrong) this.giveBackLater(taken)
+      throw err
     }
-    const user = u as UserRow
-    await this.attempts.clear(pair)
-    if (isWeakerThan(stored, this.cost)) await this.rehash(user.id, stored, password)
-    return { token: await this.issueSession(user.id), user: this.toRecord(user) }
+  }
+
+  /** Gives tries back, again a little later while the database cannot be reached. */
+  private giveBackLater(taken: Taken[], left = 5): void {
+    this.attempts.giveBack(taken).catch(() => {
+      if (left > 1) setTimeout(() => this.giveBackLater(taken, left - 1), 1000).unref()
+    })
   }
 
   /** Replaces a weaker hash, unless the password changed meanwhile. */

@@ -1,5 +1,5 @@
 // Canteens, their weekly menus, portions left and ordering windows.
-import type { CanteenListRecord, Dish, DishGroup, MenuAnswer, SysTimeRule } from '@quillet/contract'
+import type { CanteenListRecord, Dish, DishGroup, DishMarks, MenuAnswer, SysTimeRule } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../context.js'
 import { sql } from 'kysely'
 import { prepared, type Db } from '../db/index.js'
@@ -7,6 +7,7 @@ import { addDays, daysBetween, isDay, minuteOfDay, weekday, yuan } from '../days
 import { invalid, notFound } from '../envelope.js'
 import { companyZone } from '../zone.js'
 import { cutoffTexts, type CutoffTexts } from './cutoffs.js'
+import { readMarks } from './diet.js'
 
 export const MEAL_NAMES: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '宵夜' }
 const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
@@ -76,13 +77,15 @@ interface Catalogue {
   notices: Map<number, { id: number; title: string }[]>
 }
 
-/** One weekday's menu of a canteen, with its dishes already in answer form. */
+/** One day's menu of a canteen (its dated rows, or its weekday's), with its dishes already in answer form. */
 interface WeekMenu {
   at: number
   rows: MenuRow[]
   /** meal type → dish id → row */
   dishes: Map<number, Map<number, MenuRow>>
-  entries: Omit<Dish, 'surplusNumber'>[]
+  entries: Omit<Dish, 'surplusNumber' | 'marks'>[]
+  /** dish id → its allergens and diets (null: never filled in), read with the menu in one query */
+  marks: Map<number, DishMarks | null>
 }
 
 const NOTICES_PER_CANTEEN = 5
@@ -104,16 +107,26 @@ export class CanteenService {
   constructor(private ctx: Ctx) {
     const db = ctx.db
     this.q = {
-      menu: prepared((a: { canteenId: number; weekday: number }) =>
+      // a day the console planned reads its dated rows; any other day the weekly menu of its weekday
+      menu: prepared((a: { canteenId: number; day: string; weekday: number }) =>
         db
-          .selectFrom('menu_items as m')
+          .selectFrom('menu_days as m')
           .innerJoin('dishes as d', 'd.id', 'm.dish_id')
-          .select(['m.meal_type', 'm.group_name', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+          .select(['m.meal_type', 'm.group_name', 'm.group_sort', 'm.sort', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'm.portion_limit as daily_stock'])
           .where('m.canteen_id', '=', a.canteenId)
-          .where('m.weekday', '=', a.weekday)
-          .orderBy('m.meal_type')
-          .orderBy('m.group_sort')
-          .orderBy('m.sort'),
+          .where('m.day_time', '=', a.day)
+          .unionAll(
+            db
+              .selectFrom('menu_items as m')
+              .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+              .select(['m.meal_type', 'm.group_name', 'm.group_sort', 'm.sort', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+              .where('m.canteen_id', '=', a.canteenId)
+              .where('m.weekday', '=', a.weekday)
+              .where((e) => e.not(e.exists(e.selectFrom('menu_plans as p').select('p.canteen_id').where('p.canteen_id', '=', a.canteenId).where('p.day_time', '=', a.day)))),
+          )
+          .orderBy('meal_type')
+          .orderBy('group_sort')
+          .orderBy('sort'),
       ),
       sales: prepared((a: { day: string; canteenId: number }) =>
         db
@@ -147,15 +160,28 @@ export class CanteenService {
       ),
       dishOnMenu: prepared((a: { day: string; canteenId: number; weekday: number; mealType: number; dishId: number }) =>
         db
-          .selectFrom('menu_items as m')
+          .selectFrom('menu_days as m')
           .innerJoin('dishes as d', 'd.id', 'm.dish_id')
           .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
-          .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+          .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'm.portion_limit as daily_stock'])
           .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
           .where('m.canteen_id', '=', a.canteenId)
-          .where('m.weekday', '=', a.weekday)
+          .where('m.day_time', '=', a.day)
           .where('m.meal_type', '=', a.mealType)
-          .where('m.dish_id', '=', a.dishId),
+          .where('m.dish_id', '=', a.dishId)
+          .unionAll(
+            db
+              .selectFrom('menu_items as m')
+              .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+              .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
+              .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+              .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
+              .where('m.canteen_id', '=', a.canteenId)
+              .where('m.weekday', '=', a.weekday)
+              .where('m.meal_type', '=', a.mealType)
+              .where('m.dish_id', '=', a.dishId)
+              .where((e) => e.not(e.exists(e.selectFrom('menu_plans as p').select('p.canteen_id').where('p.canteen_id', '=', a.canteenId).where('p.day_time', '=', a.day)))),
+          ),
       ),
     }
   }
@@ -284,7 +310,20 @@ export class CanteenService {
 
   /** The dish on the kept copy of the menu (no portions): for the cart, which never sells anything. */
   async menuDish(canteenId: number, day: string, mealType: number, dishId: number, q?: Db): Promise<MenuRow | undefined> {
-    return (await this.weekMenu(canteenId, weekday(day), q)).dishes.get(mealType)?.get(dishId)
+    return (await this.dayMenu(canteenId, day, q)).dishes.get(mealType)?.get(dishId)
+  }
+
+  /** A dish's marks as the database has them now (null: never filled in). */
+  async dishMarks(dishId: number): Promise<DishMarks | null> {
+    return (await readMarks(this.ctx.db, [dishId])).get(dishId) ?? null
+  }
+
+  /** The marks of dishes on the kept copy of that day's menu; a dish no longer on it is read from the database. */
+  async marksOn(canteenId: number, day: string, dishIds: readonly number[], q: Db = this.ctx.db): Promise<Map<number, DishMarks | null>> {
+    const kept = (await this.dayMenu(canteenId, day, q)).marks
+    const missing = dishIds.filter((id) => !kept.has(id))
+    const read = missing.length ? await readMarks(q, missing) : new Map<number, DishMarks | null>()
+    return new Map(dishIds.map((id) => [id, kept.get(id) ?? read.get(id) ?? null]))
   }
 
   /** Portions of a dish sold on a day, as the database has them now. */
@@ -292,11 +331,11 @@ export class CanteenService {
     return (await this.q.sold.first(q, { dishId, day }))?.sold ?? 0
   }
 
-  private async weekMenu(canteenId: number, wd: number, q: Db = this.ctx.db): Promise<WeekMenu> {
-    const key = `${canteenId}/${wd}`
+  private async dayMenu(canteenId: number, day: string, q: Db = this.ctx.db): Promise<WeekMenu> {
+    const key = `${canteenId}/${day}`
     const hit = this.weekMenus.get(key)
     if (hit && Date.now() - hit.at < CATALOGUE_MS) return hit
-    const rows = (await this.q.menu.all(q, { canteenId, weekday: wd })) as MenuRow[]
+    const rows = (await this.q.menu.all(q, { canteenId, day, weekday: weekday(day) })) as MenuRow[]
     const dishes = new Map<number, Map<number, MenuRow>>()
     for (const r of rows) {
       const m = dishes.get(r.meal_type) ?? new Map<number, MenuRow>()
@@ -311,7 +350,9 @@ export class CanteenService {
       remark: r.remark,
       fraction: r.fraction,
     }))
-    const menu = { at: Date.now(), rows, dishes, entries }
+    const marks = await readMarks(q, rows.map((r) => r.id))
+    const menu = { at: Date.now(), rows, dishes, entries, marks }
+    if (this.weekMenus.size >= 512) for (const [k, m] of this.weekMenus) if (Date.now() - m.at >= CATALOGUE_MS) this.weekMenus.delete(k)
     this.weekMenus.set(key, menu)
     return menu
   }
@@ -321,7 +362,7 @@ export class CanteenService {
     const c = await this.canteen(canteenId)
     const cat = await this.catalogue()
     const rules = cat.rules.get(canteenId) ?? []
-    const week = await this.weekMenu(canteenId, weekday(day))
+    const week = await this.dayMenu(canteenId, day)
     const sold = new Map<number, number>()
     let orderCount = 0
     if (userId === null) for (const x of await this.q.sales.all(this.ctx.db, { day, canteenId })) sold.set(x.dish_id, x.sold)
@@ -342,7 +383,7 @@ export class CanteenService {
       }
       const left = r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0))
       const e = week.entries[i]
-      group.list.push({ mealsId: e.mealsId, name: e.name, imgUrl: e.imgUrl, price: e.price, remark: e.remark, surplusNumber: left, fraction: e.fraction })
+      group.list.push({ mealsId: e.mealsId, name: e.name, imgUrl: e.imgUrl, price: e.price, remark: e.remark, surplusNumber: left, fraction: e.fraction, marks: week.marks.get(r.id) ?? null })
     })
     const now = this.ctx.clock.now()
     const ahead = daysBetween(today(this.ctx), day)

@@ -150,6 +150,7 @@ export class CartService {
 
   async answer(key: CartKey, couponCode = ''): Promise<CartAnswer> {
     const p = await this.price(key, couponCode)
+    const marks = await this.canteens.marksOn(key.canteenId, key.dayTime, p.lines.map((l) => l.dish_id))
     const mealsList: CartEntry[] = p.lines.map((l) => ({
       mealsId: l.dish_id,
       name: l.name,
@@ -159,6 +160,7 @@ export class CartService {
       remark: l.remark,
       mealType: key.mealType as MealType,
       canteenId: key.canteenId,
+      marks: marks.get(l.dish_id) ?? null,
     }))
     return {
       mealsList,

@@ -104,7 +104,8 @@ export class ComplaintService {
           canteen_id: f.canteenId,
           order_id: f.orderId,
           content,
-          imgs: addresses.join(','),
+          // stored as paths ("/uploads/name") and resolved when shown, so a moved server keeps its pictures
+          imgs: addresses.map((a) => `/uploads/${this.uploads.nameOf(a)}`).join(','),
           status: ComplaintStatus.NEW,
           created_ms: this.ctx.clock.now().getTime(),
         })

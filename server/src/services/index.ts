@@ -6,6 +6,7 @@ import { CartService } from './cart.js'
 import { ComplaintService } from './complaints.js'
 import { ContentService } from './content.js'
 import { CouponService } from './coupons.js'
+import { DietService } from './diet.js'
 import { NoticeService } from './notices.js'
 import { DeliveryService } from './delivery.js'
 import { OrderService } from './orders.js'
@@ -39,7 +40,8 @@ export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.
   const reminders = new ReminderService(ctx)
   const appUpdate = new AppUpdateService(ctx)
   const ratings = new RatingService(ctx, canteens, orders, uploads)
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate, ratings, unpaid }
+  const diet = new DietService(ctx, () => canteens.forget())
+  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate, ratings, unpaid, diet }
 }
 
 export type Services = ReturnType<typeof createServices>

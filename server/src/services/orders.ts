@@ -8,9 +8,11 @@ import { Refusal, notFound, refuse } from '../envelope.js'
 import { CLOSED, PAUSED, type CartService } from './cart.js'
 import { MEAL_NAMES, ORDER_DAYS_AHEAD, type CanteenService } from './canteens.js'
 import type { CouponService } from './coupons.js'
+import { readMarks } from './diet.js'
 import type { PointService } from './points.js'
 import type { UnpaidService } from './unpaid.js'
 import { staffMayRead } from './verification.js'
+import { pickupOf } from './pickup.js'
 
 export const PAGE_SIZE = 10
 
@@ -148,15 +150,19 @@ export class OrderService {
   }
 
   private async detailRecord(o: OrderRow): Promise<OrderDetail> {
-    const lines: OrderLine[] = (await this.items(this.ctx.db, o.id)).map((i) => ({
+    const items = await this.items(this.ctx.db, o.id)
+    const marks = await readMarks(this.ctx.db, items.map((i) => i.dish_id))
+    const lines: OrderLine[] = items.map((i) => ({
       mealsId: i.dish_id,
       name: i.name,
       imgUrl: picUrl(this.ctx, i.img_url),
       price: yuan(i.price_fen),
       number: i.number,
       remark: i.remark,
+      marks: marks.get(i.dish_id) ?? null,
     }))
     const settled = o.pay_status === PayStatus.PAID || o.pay_type === 3 || o.pay_type === 4
+    const showQRCode = o.status === OrderStatus.PLACED && settled && o.verified_ms === null
     return {
       ...(await this.listRecord(o)),
       canteenPhone: o.canteen_phone,
@@ -169,7 +175,8 @@ export class OrderService {
       deliveryName: o.delivery_name,
       deliveryPhone: o.delivery_phone,
       fraction: o.canteen_star,
-      showQRCode: o.status === OrderStatus.PLACED && settled && o.verified_ms === null,
+      showQRCode,
+      qrCode: showQRCode ? await pickupOf(this.ctx).code(o.id) : '',
       mealsList: lines,
       dayTime: o.day_time,
     }
@@ -204,10 +211,10 @@ export class OrderService {
   }
 
   /** Everyone reads their own orders; checking staff also the few others' orders their work needs (staffMayRead). */
-  async detail(user: { id: number; type: number }, orderId: number): Promise<OrderDetail> {
+  async detail(user: { id: number; type: number }, orderId: number, tag?: string): Promise<OrderDetail> {
     await this.unpaid.sweep({ orderId })
     const o = await this.row(orderId)
-    if (!o || (o.user_id !== user.id && !(await staffMayRead(this.ctx, user, orderId)))) notFound('未找到该订单')
+    if (!o || (o.user_id !== user.id && !(await staffMayRead(this.ctx, user, orderId, tag)))) notFound('未找到该订单')
     return this.detailRecord(o as OrderRow)
   }
 
@@ -215,6 +222,32 @@ export class OrderService {
    * taken with conditional updates (in dish order, so racing orders never wait on each other in a circle), so the
    * last portion is sold once whichever process each order reaches. */
   async create(userId: number, req: CreateOrderRequest): Promise<{ orderId: number; payFen: number; payType: number }> {
+    const clientKey = (req.idempotencyKey ?? '').trim()
+    if (!clientKey) return this.place(userId, req, null)
+    const before = await this.byKey(this.ctx.db, userId, clientKey)
+    if (before) return before
+    try {
+      return await this.place(userId, req, clientKey)
+    } catch (err) {
+      // the same confirmation racing itself: the one that placed the order answers both
+      const made = await this.byKey(this.ctx.db, userId, clientKey).catch(() => undefined)
+      if (made) return made
+      throw err
+    }
+  }
+
+  /** The order a person placed with a confirmation's key, answered as it was when placed. */
+  private async byKey(db: Db, userId: number, clientKey: string) {
+    const o = await db
+      .selectFrom('orders')
+      .select(['id', 'pay_fen', 'pay_type'])
+      .where('user_id', '=', userId)
+      .where('client_key', '=', clientKey)
+      .executeTakeFirst()
+    return o ? { orderId: o.id, payFen: o.pay_fen, payType: o.pay_type } : undefined
+  }
+
+  private async place(userId: number, req: CreateOrderRequest, clientKey: string | null): Promise<{ orderId: number; payFen: number; payType: number }> {
     const key = { userId, canteenId: req.canteenId, dayTime: req.dayTime, mealType: req.mealType }
     this.canteens.checkDay(req.dayTime)
     await this.canteens.canteen(req.canteenId)
@@ -225,6 +258,10 @@ export class OrderService {
     } else await this.points.checkPair(req.diningPointId, req.diningGroupId)
 
     return inTransaction(this.ctx.db, async (tx) => {
+      if (clientKey) {
+        const made = await this.byKey(tx, userId, clientKey)
+        if (made) return made
+      }
       const canteen = await this.canteens.canteenNow(tx, req.canteenId)
       if (canteen.shop_status !== 1) refuse(PAUSED)
       if (!this.canteens.windowOpen(await this.canteens.rule(req.canteenId, req.mealType, tx), req.dayTime)) refuse(CLOSED)
@@ -243,13 +280,16 @@ export class OrderService {
       if (priced.payFen === 0) payType = 4
       else if (payType === 4) refuse('订单还需支付，请选择支付方式')
       else if (!canteen.pay_types.split(',').map((s) => s.trim()).includes(String(payType))) refuse('该食堂不支持所选支付方式')
+      // the portions on sale are the menu's of that day (a dated menu sets them per day)
+      const stocks = new Map<number, number | null>()
       for (const l of priced.lines) {
         const onMenu = await this.canteens.dishOnMenu(tx, req.canteenId, req.dayTime, req.mealType, l.dish_id)
         if (!onMenu) refuse(`「${l.name}」已不在当日菜单上，请从购物车移除`)
+        stocks.set(l.dish_id, onMenu!.daily_stock)
       }
-      const limited = priced.lines.filter((l) => l.daily_stock !== null).sort((a, b) => a.dish_id - b.dish_id)
+      const limited = priced.lines.filter((l) => stocks.get(l.dish_id) != null).sort((a, b) => a.dish_id - b.dish_id)
       for (const l of limited) {
-        const stock = l.daily_stock as number
+        const stock = stocks.get(l.dish_id) as number
         await tx
           .insertInto('dish_sales')
           .values({ dish_id: l.dish_id, day_time: req.dayTime, sold: 0 })
@@ -290,6 +330,7 @@ export class OrderService {
           diner_type: dinerType,
           order_time: timeText(now),
           created_ms: now.getTime(),
+          client_key: clientKey,
         })
         .returning('id')
         .executeTakeFirstOrThrow()

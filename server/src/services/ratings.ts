@@ -20,6 +20,7 @@ import { picUrl, today, type Ctx } from '../context.js'
 import { changed, inTransaction, type Db } from '../db/index.js'
 import { addDays, timeText, yuan } from '../days.js'
 import { invalid, notFound, refuse } from '../envelope.js'
+import { parseTime } from '../zone.js'
 import type { CanteenService } from './canteens.js'
 import type { OrderService } from './orders.js'
 import type { UploadService } from './uploads.js'
@@ -30,6 +31,7 @@ export const ANONYMOUS = '匿名用户'
 export const MAX_PHOTOS = 2
 export const TOO_MANY_PHOTOS = '最多上传两张图片'
 export const NO_RATING = '未找到该评价'
+export const RATED_TODAY = '今天已经评价过这家食堂了，明天再来吧'
 export const NOTHING_TO_RATE = '只能评价您已完成且未评价的订单中的菜品'
 /** ratings on a page of one's own list */
 const OWN_PAGE = 10
@@ -120,6 +122,7 @@ export class RatingService {
       price: yuan(d.price_fen),
       fraction: d.fraction,
       evaluateCount: d.rating_count,
+      marks: await this.canteens.dishMarks(dishId),
     }
   }
 
@@ -349,6 +352,16 @@ export class RatingService {
     const photos = this.photoList(f.imgs)
     await inTransaction(this.ctx.db, async (tx) => {
       await hold(tx, 'canteen', f.canteenId)
+      // one canteen rating per person per canteen a day (the canteen's row is held, so racing ones take turns)
+      const dayStart = parseTime(`${today(this.ctx)}T00:00:00`).getTime()
+      const already = await tx
+        .selectFrom('canteen_ratings')
+        .select('id')
+        .where('canteen_id', '=', f.canteenId)
+        .where('user_id', '=', userId)
+        .where('created_ms', '>=', dayStart)
+        .executeTakeFirst()
+      if (already) refuse(RATED_TODAY)
       const stored = await this.take(tx, userId, photos)
       await tx
         .insertInto('canteen_ratings')
@@ -474,7 +487,7 @@ export async function hold(tx: Db, kind: RatingKind, id: number): Promise<void> 
 }
 
 /** Sets the canteen's star or the dish's fraction to the average of its ratings (two decimals) and its count; with
- * no ratings left the last value stays. */
+ * no ratings left the last value stays. A canteen's star counts each person's latest rating of it once. */
 export async function restar(tx: Db, kind: RatingKind, id: number): Promise<void> {
   const a =
     kind === 'canteen'
@@ -482,6 +495,7 @@ export async function restar(tx: Db, kind: RatingKind, id: number): Promise<void
           .selectFrom('canteen_ratings')
           .select([sql<number | string>`COUNT(*)`.as('n'), sql<number | string | null>`SUM(star_num)`.as('sum')])
           .where('canteen_id', '=', id)
+          .where('id', 'in', (q) => q.selectFrom('canteen_ratings').select((e) => e.fn.max('id').as('id')).where('canteen_id', '=', id).groupBy('user_id'))
           .executeTakeFirstOrThrow()
       : await tx
           .selectFrom('dish_ratings')

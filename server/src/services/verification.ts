@@ -1,4 +1,5 @@
-// Verifying orders at the counter: checking staff read an order's code (its bare id) and the server alone decides.
+// Verifying orders at the counter: checking staff read an order's pickup code (its id and the tag the server signed,
+// pickup.ts) and the server alone decides; a bare or forged code is refused.
 // Only a settled order of today, still placed and not yet verified, is verified, once, by one guarded update that
 // records who verified it and when; the order is then completed, so that its owner can rate it. Staff read another
 // person's order only where their work needs it.
@@ -7,6 +8,7 @@ import type { ExpressionBuilder } from 'kysely'
 import { today, type Ctx } from '../context.js'
 import { changed, type Tables } from '../db/index.js'
 import { notFound, refuse } from '../envelope.js'
+import { FORGED_CODE, pickupOf } from './pickup.js'
 
 type OrderScope = ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>
 
@@ -42,19 +44,21 @@ function refusalOf(o: CheckedRow, day: string): string | null {
 }
 
 /**
- * Whether checking staff may read another person's order: one of today they are verifying (still verifiable, or
- * verified by them), or one carried in a group order of theirs. Nobody else reads others' orders.
+ * Whether checking staff may read another person's order: one of today they are verifying (still verifiable, and
+ * shown its pickup code with the tag; or verified by them), or one carried in a group order of theirs. Nobody else
+ * reads others' orders.
  */
-export async function staffMayRead(ctx: Ctx, user: { id: number; type: number }, orderId: number): Promise<boolean> {
+export async function staffMayRead(ctx: Ctx, user: { id: number; type: number }, orderId: number, tag?: string): Promise<boolean> {
   if (user.type !== StaffType.DELIVERY) return false
   const day = today(ctx)
+  const shown = await pickupOf(ctx).valid(orderId, tag)
   const row = await ctx.db
     .selectFrom('orders as o')
     .select('o.id')
     .where('o.id', '=', orderId)
     .where((e) =>
       e.or([
-        e.and([e('o.day_time', '=', day), e.or([e('o.verified_by', '=', user.id), verifiable(e, day)])]),
+        e.and([e('o.day_time', '=', day), e.or([e('o.verified_by', '=', user.id), ...(shown ? [verifiable(e, day)] : [])])]),
         e.exists(
           e
             .selectFrom('delivery_group_orders as m')
@@ -73,7 +77,8 @@ export class VerificationService {
   constructor(private ctx: Ctx) {}
 
   /** Refuses, with the reason, an order that cannot be verified now; answers the sentence for one that can. */
-  async check(orderId: number): Promise<string> {
+  async check(orderId: number, tag?: string): Promise<string> {
+    if (!(await pickupOf(this.ctx).valid(orderId, tag))) refuse(FORGED_CODE)
     const o = await this.ctx.db
       .selectFrom('orders')
       .select(['status', 'pay_type', 'pay_status', 'day_time', 'verified_ms'])
@@ -86,7 +91,8 @@ export class VerificationService {
   }
 
   /** Verifies the order once: of two racing verifications, whichever process they reach, one changes the order. */
-  async consume(staffId: number, orderId: number): Promise<string> {
+  async consume(staffId: number, orderId: number, tag?: string): Promise<string> {
+    if (!(await pickupOf(this.ctx).valid(orderId, tag))) refuse(FORGED_CODE)
     const day = today(this.ctx)
     const r = await this.ctx.db
       .updateTable('orders as o')
@@ -95,7 +101,7 @@ export class VerificationService {
       .where((e) => verifiable(e, day))
       .executeTakeFirst()
     if (changed(r) === 1) return '核验成功'
-    await this.check(orderId)
+    await this.check(orderId, tag)
     return refuse('订单状态已变化，请刷新后再试')
   }
 }

@@ -48,8 +48,11 @@ function form(fields: Record<string, unknown>): string {
   return p.toString()
 }
 
-/** The smallest picture the upload endpoint takes. */
-export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+/** A small picture the upload endpoint takes (2×2, orange): it is decoded and drawn again. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAFElEQVR4nGP438Hwv4MBhP93MAAALs4GHfNp7YMAAAAASUVORK5CYII=',
+  'base64',
+)
 /** The catalogue and the sandbox cashier's two endpoints. */
 const TABLE = { ...endpoints, ...sandboxEndpoints }
 export type TestTable = typeof TABLE

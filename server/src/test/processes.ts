@@ -88,6 +88,7 @@ export async function startProcess(where: Where, env: Record<string, string> = {
       QUILLET_API_PORT: String(api),
       QUILLET_WEB_PORT: String(web),
       QUILLET_CLIENT_PORT: String(client),
+      QUILLET_ADMIN_PORT: '0',
       QUILLET_CLIENT_DIR: join(serverDir, 'no-client'),
       QUILLET_DB: where.dbFile ?? join(serverDir, 'data', 'unused.sqlite'),
       QUILLET_DATABASE_URL: where.databaseUrl ?? '',
@@ -142,10 +143,10 @@ export function openDirect(where: Where): Store {
   return openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 2 })
 }
 
-/** Adds employees `9000..` with the demo password; answers their work numbers. */
-export async function addEmployees(store: Store, n: number, password = 'demo1234'): Promise<string[]> {
+/** Adds employees `90000..` (from `90000 + from`) with the demo password; answers their work numbers. */
+export async function addEmployees(store: Store, n: number, password = 'demo1234', from = 0): Promise<string[]> {
   const hash = await hashPassword(password, TEST_PASSWORD_COST)
-  const rows = Array.from({ length: n }, (_, i) => ({ work_no: String(90000 + i), name: `测试员工${i + 1}`, type: 1, password_hash: hash }))
+  const rows = Array.from({ length: n }, (_, i) => ({ work_no: String(90000 + from + i), name: `测试员工${i + 1}`, type: 1, password_hash: hash }))
   await store.db.insertInto('users').values(rows).execute()
   return rows.map((r) => r.work_no)
 }

@@ -1,6 +1,7 @@
 // The server's web pages, shown in the client's web views: policies and the notice and banner details. The detail
 // pages receive the login token in their address: they are never stored by a cache and send no referrer, and request
 // logs hide the token. What a notice or banner holds is cleaned of anything that could run or navigate.
+import { installDeadlines } from '../deadline.js'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Services } from '../services/index.js'
 import type { Settings } from '../settings.js'
@@ -86,7 +87,7 @@ const COUPON_RULES = `使用说明
 export function buildWebServer(
   services: Services,
   settings: Settings,
-  logger = false,
+  logger: boolean | 'errors' = false,
   https?: { cert: Buffer; key: Buffer },
 ): FastifyInstance {
   const app = Fastify({
@@ -95,6 +96,7 @@ export function buildWebServer(
     ...timeoutOptions(settings.timeouts),
   } as object) as unknown as FastifyInstance
   if (https) applyHeaderTimeout(app, settings.timeouts)
+  installDeadlines(app)
   const frameFrom = settings.clientOrigins.join(' ')
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header(

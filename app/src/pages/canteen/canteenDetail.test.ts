@@ -48,7 +48,8 @@ function serve(detail = canteen(), ratings: Record<number, unknown[]> = { 1: [] 
   }))
   platform.route(NOTICES, (r) => ({ success: true, data: { list: notices[Number(r.data.page)] ?? [], totalCount: 4 } }))
 }
-const open = () => mountPage(CanteenDetail, { query: { id: '3' } })
+/** opened from a menu (a page under it) unless `alone` (from its address) */
+const open = (alone = false) => mountPage(CanteenDetail, { query: { id: '3' }, below: alone ? undefined : {} })
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)
 const pagesOf = (path: string) => platform.sent(path).map((r) => r.data.page)
 
@@ -85,6 +86,13 @@ describe('the canteen detail', () => {
       { op: 'navigateBack', delta: 1 },
       { op: 'navigateTo', url: '/pages/rate/canteenRate?id=3' },
     ])
+  })
+
+  it('"订餐" on a detail opened from its address opens the canteen\'s menu in its place', async () => {
+    serve()
+    const { wrapper } = await open(true)
+    await button(wrapper, '订餐')!.trigger('click')
+    expect(platform.navigations).toEqual([{ op: 'redirectTo', url: '/pages/canteen/index?id=3' }])
   })
 
   it('has no customer-service button without its number and dials nothing for an empty phone', async () => {

@@ -181,6 +181,22 @@ describe('days', () => {
     expect(menuDays().at(-1)).toBe(shows.slice(0, 10))
   })
 
+  it("a phone on UTC at 03:00 in Shanghai opens on the company's today once the server's zone arrives", async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'UTC'
+    try {
+      vi.setSystemTime(Date.UTC(2025, 2, 11, 19, 0)) // 2025-03-12 03:00 in Shanghai, still 03-11 on the phone
+      const { w } = await openMenu({ answer: (dayTime) => menu({ dayTime, timeZone: 'Asia/Shanghai' }) })
+      expect(menuDays()).toEqual(['2025-03-11', TODAY])
+      expect(day(w)).toBe('2025-03-12 周三')
+      await tap(button(w, '后一天'))
+      expect(menuDays().at(-1)).toBe('2025-03-13')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   it('sends the menu request with the canteen, the day and an empty notice type', async () => {
     await openMenu()
     expect(fake().sent(MENU)[0]).toMatchObject({ method: 'GET', data: { canteenId: '7', dayTime: TODAY, canteenNoticeType: '' } })
@@ -213,7 +229,7 @@ describe('menu answers that do not fit', () => {
   it("two quick arrow taps: the answer for the day passed over is not shown under the chosen day's date", async () => {
     const { w } = await openMenu()
     const late: ((a: Answer) => void)[] = []
-    fake().route(MENU, (req) => new Promise<Answer>((resolve) => late.push(resolve)))
+    fake().route(MENU, () => new Promise<Answer>((resolve) => late.push(resolve)))
     await tap(button(w, '后一天'))
     await tap(button(w, '后一天'))
     expect(dishes(w)).toEqual([])
@@ -425,7 +441,7 @@ describe('plus and minus', () => {
     expect(w.find('[role="dialog"]').exists()).toBe(false)
 
     const closed = await openMenu({ answer: menu({ sysTimeRule: rule([]) }) })
-    await tap(button(closed.w, '购物车'))
+    await tap(closed.w.get('button[aria-label^="购物车"]'))
     expect(closed.w.find('[role="dialog"]').exists()).toBe(false)
   })
 })
@@ -618,6 +634,63 @@ describe('what a person is told', () => {
     expect(dishes(w)).toEqual(['小米粥'])
   })
 
+  const lunchDinner = (open: number[]) =>
+    menu({
+      breakfastList: [group('粥品', dish(11, '小米粥'))],
+      dinnerList: [group('面食', dish(31, '牛肉面'))],
+      sysTimeRule: { ...rule(open), breakfastCutoff: '07:30', lunchCutoff: '10:30', dinnerCutoff: '16:30' } as MenuAnswer['sysTimeRule'],
+    })
+
+  it('left open over lunch\'s cut-off, the menu moves on to dinner and says "午餐已于 10:30 截止"', async () => {
+    vi.setSystemTime(new Date(2025, 2, 12, 10, 29, 50))
+    let open = [2, 3]
+    const { w } = await openMenu({ answer: () => lunchDinner(open), cartAnswer: cart([entry(PORK, 2)], 2, 25) })
+    expect(tabs(w)).toEqual(['早餐', '[午餐]', '晚餐'])
+    open = [3]
+    await vi.advanceTimersByTimeAsync(11_000)
+    await flushPromises()
+    expect(menuDays()).toEqual([TODAY, TODAY])
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    expect(tabNotes(w)[1]).toBe('已截止 10:30')
+    expect(cartReads().at(-1)).toMatchObject({ dayTime: TODAY, mealType: 3 })
+    expect(fake().toasts.map((t) => t.title)).toContain('午餐已于 10:30 截止')
+  })
+
+  it('covered over the cut-off it says nothing until it is shown again', async () => {
+    vi.setSystemTime(new Date(2025, 2, 12, 10, 29, 50))
+    let open = [2, 3]
+    const { w, hide, show } = await openMenu({ answer: () => lunchDinner(open) })
+    await hide()
+    open = [3]
+    await vi.advanceTimersByTimeAsync(11_000)
+    expect(menuDays()).toEqual([TODAY])
+    expect(fake().toasts).toEqual([])
+    await show()
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    expect(fake().toasts.map((t) => t.title)).toEqual(['午餐已于 10:30 截止'])
+  })
+
+  it('"去结算" on a meal that has shut today says which meal closed when and selects the next open meal', async () => {
+    const { w } = await openMenu({ answer: lunchDinner([3]), cartAnswer: cart([entry(PORK, 2)], 2, 25) })
+    await tap(w.findAll('[role="tab"]')[1])
+    expect(tabs(w)).toEqual(['早餐', '[午餐]', '晚餐'])
+    await tap(buttonByText(w, '去结算'))
+    expect(fake().lastToast()?.title).toBe('午餐已于 10:30 截止')
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    expect(fake().navigations).toEqual([])
+  })
+
+  it('the chosen meal stays chosen on another day where it is open', async () => {
+    const { w } = await openMenu({ answer: (d) => lunchDinner(d === TODAY ? [2, 3] : [1, 2, 3]) })
+    await tap(w.findAll('[role="tab"]')[2])
+    await tap(button(w, '后一天'))
+    expect(tabs(w)).toEqual(['早餐', '午餐', '[晚餐]'])
+    await tap(w.findAll('[role="tab"]')[1])
+    await tap(button(w, '后一天'))
+    expect(tabs(w)).toEqual(['早餐', '[午餐]', '晚餐'])
+    expect(cartReads().at(-1)).toMatchObject({ dayTime: '2025-03-14', mealType: 2 })
+  })
+
   it('a sold-out dish says "已售罄" and its plus cannot be tapped; its minus still works', async () => {
     const gone = dish(21, '红烧肉', { surplusNumber: 0 })
     const { w } = await openMenu({ answer: menu({ lunchList: [group('热菜', gone, CHICKEN)] }), cartAnswer: cart([entry(gone, 1)], 1, 12.5) })
@@ -667,5 +740,46 @@ describe('without a connection', () => {
     await tap(checkout)
     expect(fake().navigations).toEqual([])
     expect(toastTitles().at(-1)).toBe('菜单没有加载出来，请重新加载')
+  })
+})
+
+describe('allergens and "只看适合我的"', () => {
+  const marks = (allergens: string[], vegetarian: 0 | 1 = 0) => ({ allergens, vegetarian, halal: 0 as const, spice: 0, kcal: null }) as Dish['marks']
+  const SATAY = dish(31, '花生酱拌面', { marks: marks(['peanut', 'gluten'], 1) })
+  const SOUP = dish(32, '番茄汤', { marks: marks([], 1) })
+  const UNKNOWN = dish(33, '今日例汤', { marks: null })
+  const FISH = dish(34, '清蒸鱼', { marks: marks(['fish']) })
+  const answer = menu({ lunchList: [group('面食', SATAY, SOUP), group('汤品', UNKNOWN, FISH)] })
+  const switchOf = (w: VueWrapper) => w.get('[role="switch"]')
+
+  beforeEach(() => fake().storage.set('dietPreference', { avoid: ['peanut'], diets: [] }))
+
+  it('marks what the person avoids, says when marks are not given, and hides what does not suit in each group', async () => {
+    const { w } = await openMenu({ answer })
+    expect(text(card(w, '花生酱拌面'))).toContain('含花生')
+    expect(text(card(w, '番茄汤'))).not.toContain('含花生')
+    expect(text(switchOf(w))).toContain('只看适合我的')
+    expect(switchOf(w).attributes('aria-checked')).toBe('false')
+
+    await tap(switchOf(w))
+    expect(switchOf(w).attributes('aria-checked')).toBe('true')
+    expect(dishes(w)).toEqual(['番茄汤 +'])
+    expect(groups(w)).toEqual(['[面食]', '汤品'])
+    await tap(buttonByText(w, '汤品'))
+    // a dish whose marks are not given is not known to suit
+    expect(dishes(w)).toEqual(['清蒸鱼 +'])
+
+    await tap(switchOf(w))
+    expect(dishes(w)).toEqual(['今日例汤 +', '清蒸鱼 +'])
+    expect(text(card(w, '今日例汤'))).toContain('过敏原信息未提供')
+  })
+
+  it('keeps only the dishes of the diet the person follows', async () => {
+    fake().storage.set('dietPreference', { avoid: [], diets: ['vegetarian'] })
+    const { w } = await openMenu({ answer })
+    await tap(switchOf(w))
+    expect(dishes(w)).toEqual(['花生酱拌面 +', '番茄汤 +'])
+    await tap(buttonByText(w, '汤品'))
+    expect(dishes(w)).toEqual([])
   })
 })

@@ -117,6 +117,16 @@ describe('the alternate menu', () => {
     ])
   })
 
+  it('draws the arrow after the canteen name and the notice bar\'s speaker, as the main menu does', async () => {
+    const { w } = await open(menu([2], { canteenNoticeList: [{ id: 3, title: '本周五午餐供应粽子' }] as MenuAnswer['canteenNoticeList'] }))
+    const top = w.get('.card-top')
+    expect(top.find('.name-row .chevron').exists()).toBe(true)
+    expect(text(top)).toMatch(/^一号食堂.*，查看食堂详情$/)
+    const notice = w.get('.notice')
+    expect(notice.find('svg.speaker').exists()).toBe(true)
+    expect(text(notice)).toBe('本周五午餐供应粽子')
+  })
+
   it('with only an empty meal open shows "当前非下单时间", selects nothing and reads the breakfast cart', async () => {
     const { w } = await open(menu([3]))
     expect(tabs(w)).toEqual(['早餐', '午餐'])

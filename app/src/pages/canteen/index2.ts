@@ -1,6 +1,6 @@
 // The alternate menu's rules without a screen: its three meal tabs and which one the opening selects.
 import { MEALS } from '@/codes'
-import { groupNames, groupsOf, type MenuLists } from './menu'
+import { groupNames, groupsOf, type MenuLists } from '@/composables/menu'
 
 export type AltMealType = 1 | 2 | 3
 

@@ -99,12 +99,12 @@ describe('the welcome screen', () => {
     expect(platform.navigations).toEqual([])
   })
 
-  it('an answer that never completes leaves the count at 0; skipping still opens the home tab', async () => {
+  it('another HTTP status ends the call like no answer: said once, and the home tab opens once', async () => {
     const { platform, skip, later } = await open()
     platform.respond(SPLASH, { statusCode: 500, body: { message: '服务器错误' } })
     await flushPromises()
     await later(5000)
-    expect(platform.navigations).toEqual([])
+    expect(platform.navigations).toEqual([HOME])
     expect(platform.toasts).toEqual([{ title: '服务器错误', icon: 'none', duration: 2000 }])
     await skip().trigger('click')
     expect(platform.navigations).toEqual([HOME])

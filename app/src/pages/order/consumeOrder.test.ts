@@ -49,9 +49,9 @@ afterEach(() => vi.useRealTimers())
 
 const below = { consumeOrder: (r: VerifiedOrder) => void handed.push(r) }
 
-async function open(over: Record<string, unknown> = {}, withBelow = true) {
+async function open(over: Record<string, unknown> = {}, withBelow = true, query: Record<string, string> = { id: '41' }) {
   platform.route(DETAIL, { success: true, data: { ...ORDER, ...over } })
-  const page = await mountPage(ConsumeOrder, { query: { id: '41' }, below: withBelow ? below : undefined })
+  const page = await mountPage(ConsumeOrder, { query, below: withBelow ? below : undefined })
   await flushPromises()
   return page
 }
@@ -88,11 +88,14 @@ describe('what the verification shows', () => {
     ['the orderer in place of the group when picking up in person', { dinerType: 2 }, ['就餐点：总部大楼(张三)'], []],
     ['no payment line for nothing to pay, no coupon line for 0', { payType: 4, couponPrice: 0 }, [], ['支付方式', '优惠金额']],
     ['the refund of a cancelled order', { statusName: '已撤单', refundPrice: 25 }, ['退款金额：￥25'], []],
+    ['no brackets without a courier yet', { deliveryName: '', deliveryPhone: '' }, ['下单时间：2026-03-1109:12:00送餐人：二号食堂'], ['()']],
+    ['the payment label for an unknown payment type', { payType: 9 }, ['优惠金额：￥5支付方式：'], []],
   ])('%s', async (_, over, shown, hidden) => {
     platform.route(CONSUME, 'never')
     const { wrapper } = await open(over)
     for (const s of shown) expect(flat(wrapper)).toContain(s)
     for (const s of hidden) expect(flat(wrapper)).not.toContain(s)
+    if (over.deliveryPhone === '') expect(wrapper.find('button[aria-label="拨打送餐人电话"]').exists()).toBe(false)
   })
 
   it('no "核验" for an order not awaiting verification', async () => {
@@ -112,6 +115,14 @@ describe('what the verification shows', () => {
 })
 
 describe('verifying', () => {
+  it('reads and verifies with the scanned code\'s tag', async () => {
+    platform.route(CONSUME, { success: true, message: '核验成功' })
+    await open({}, true, { id: '41', tag: 'AbC-d_9xYz012345' })
+    await later(500)
+    expect(platform.sent(DETAIL).map((r) => r.data)).toEqual([{ orderId: '41', tag: 'AbC-d_9xYz012345' }])
+    expect(platform.sent(CONSUME).map((r) => r.data)).toEqual([{ orderId: '41', tag: 'AbC-d_9xYz012345' }])
+  })
+
   it('verifies by itself 500 ms after loading, hands the order back, says "已核验" and returns 500 ms later', async () => {
     platform.route(CONSUME, { success: true, message: '核验成功' })
     await open()

@@ -244,6 +244,7 @@ describe('placing the order', () => {
       canteenId: 1,
       remark: '不要香菜',
       dayTime: '2026-03-11',
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
   })
 
@@ -395,6 +396,12 @@ describe('after the order is accepted', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(['请求错误'])
     expect(platform.navigations).toEqual([])
     expect(w.find('.pay-btn').text()).toBe('立即支付')
+    // the tap again is the same order: it carries the same key, so the server places it at most once
+    await tap(w, '立即支付')
+    await vi.advanceTimersByTimeAsync(5000)
+    const keys = platform.sent(P.create).map((r) => r.data.idempotencyKey)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 
   it.each([
@@ -506,5 +513,49 @@ describe('delays belong to the page', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(platform.sent(P.status)).toHaveLength(queries)
     expect(platform.navigations).toEqual([])
+  })
+})
+
+describe('an order holding an allergen the person avoids', () => {
+  const PEANUT = { ...LINE, marks: { allergens: ['peanut', 'soy'], vegetarian: 0, halal: 0, spice: 2, kcal: 690 } }
+  const MILK = { ...LINE, mealsId: 6, name: '纯牛奶', marks: { allergens: ['milk'], vegetarian: 1, halal: 0, spice: 0, kcal: 160 } }
+  const withLines = (...lines: unknown[]) => () => ({ ...CART, mealsList: lines })
+  const dialog = (w: VueWrapper) => w.find('[role="alertdialog"]')
+
+  beforeEach(() => platform.storage.set('dietPreference', { avoid: ['milk', 'peanut'], diets: [] }))
+
+  it('says so on arriving, and asks before placing: "返回修改" goes back to the menu and places nothing', async () => {
+    platform.route(P.create, { success: true, message: '下单成功', data: { orderId: 77 } })
+    const w = await open({ query: { ...QUERY, payType: '3' }, cart: withLines(MILK, PEANUT) })
+    expect(w.find('.allergen-warning').text()).toBe('本单含有您标记的过敏原：花生、乳制品')
+    await tap(w, '立即支付')
+    expect(dialog(w).text()).toContain('本单含有您标记的过敏原：花生、乳制品')
+    expect(platform.sent(P.create)).toEqual([])
+    await tap(w, '返回修改')
+    expect(dialog(w).exists()).toBe(false)
+    expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(platform.sent(P.create)).toEqual([])
+  })
+
+  it('"仍要下单" places the order as it is', async () => {
+    platform.route(P.create, { success: true, message: '下单成功', data: { orderId: 77 } })
+    const w = await open({ query: { ...QUERY, payType: '3' }, cart: withLines(PEANUT) })
+    await tap(w, '立即支付')
+    await tap(w, '仍要下单')
+    expect(platform.sent(P.create)).toHaveLength(1)
+    expect(dialog(w).exists()).toBe(false)
+  })
+
+  it.each([
+    ['avoids nothing it holds', { avoid: ['fish'], diets: [] }, PEANUT],
+    ['avoids peanuts, the dish’s marks not given', { avoid: ['peanut'], diets: [] }, { ...LINE, marks: null }],
+  ])('places at once when the person %s', async (_what, pref, line) => {
+    platform.storage.set('dietPreference', pref)
+    platform.route(P.create, { success: true, message: '下单成功', data: { orderId: 77 } })
+    const w = await open({ query: { ...QUERY, payType: '3' }, cart: withLines(line) })
+    expect(w.find('.allergen-warning').exists()).toBe(false)
+    await tap(w, '立即支付')
+    expect(dialog(w).exists()).toBe(false)
+    expect(platform.sent(P.create)).toHaveLength(1)
   })
 })

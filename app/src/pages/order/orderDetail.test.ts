@@ -41,6 +41,7 @@ const ORDER = {
   fraction: 4.6,
   imgUrl: '',
   showQRCode: true,
+  qrCode: '41.tagSignedByServer',
   mealsList: [
     { name: '红烧牛腩饭', imgUrl: '', price: 22, number: 1, remark: '慢炖' },
     { name: '紫菜蛋花汤', imgUrl: '/static/dish/9.svg', price: 4, number: 2, remark: '清淡' },
@@ -100,10 +101,10 @@ describe('what the detail shows', () => {
     expect(pictures[1]).toBe('/static/dish/9.svg')
   })
 
-  it('draws the QR code of the order id, a third of the screen wide, with its alt text', async () => {
+  it('draws the QR code of the pickup code (id and signed tag), a third of the screen wide, with its alt text', async () => {
     const w = await open()
     const qr = w.find('img.qr-img')
-    expect(qr.attributes('src')).toBe('data:image/png;qr,41')
+    expect(qr.attributes('src')).toBe('data:image/png;qr,41.tagSignedByServer')
     expect(qr.attributes('alt')).toBe('订单核销二维码')
   })
 
@@ -124,6 +125,7 @@ describe('what the detail shows', () => {
       { statusName: '已撤单', status: 4, refundPrice: 25, payType: 3 },
       ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '优惠金额：￥5', '退款金额：￥25', '支付方式：线下支付'],
     ],
+    [{ payType: 9 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '优惠金额：￥5', '支付方式：']],
     [{ payType: 4, payPrice: 0, couponPrice: 30 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥0', '优惠金额：￥30']],
   ])('amount lines for %j', async (over, shown) => {
     expect(rows(await open(over))).toEqual(shown)
@@ -196,7 +198,6 @@ describe('no answer', () => {
 describe('buttons', () => {
   it.each([
     ['拨打送餐人电话', { deliveryPhone: '13800000003' }, ['13800000003']],
-    ['拨打送餐人电话', { deliveryPhone: '' }, []],
     ['拨打食堂电话', { canteenPhone: '0571-88000002' }, ['0571-88000002']],
     ['拨打食堂电话', { canteenPhone: '' }, []],
   ])('%s with %j', async (label, over, dialled) => {
@@ -204,6 +205,12 @@ describe('buttons', () => {
     await tap(w, label)
     expect(platform.dials).toEqual(dialled)
     expect(platform.toasts).toEqual(dialled.length ? [] : [{ title: '号码为空', icon: 'error' }])
+  })
+
+  it('without a courier yet: "送餐人：" alone, with no brackets and no phone button', async () => {
+    const w = await open({ deliveryName: '', deliveryPhone: '' })
+    expect(flat(w)).toContain('下单时间：2026-03-1109:12:00送餐人：二号食堂')
+    expect(w.find('button[aria-label="拨打送餐人电话"]').exists()).toBe(false)
   })
 
   it('"评价" and "投诉" open their screens with the order', async () => {

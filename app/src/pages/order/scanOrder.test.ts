@@ -43,6 +43,23 @@ describe('order checking', () => {
     expect(platform.sounds_played.map((s) => (/fail\.mp3/.test(s) ? 'fail' : s))).toEqual(sounds)
   })
 
+  it.each([
+    ['camera', 'camera'],
+    ['handheld scanner', 'handheld'],
+  ])('the %s sends a pickup code\'s id and tag, and the verification gets both', async (_c, how) => {
+    platform.route(CHECK, { success: true })
+    const { wrapper } = await mountPage(ScanOrder)
+    if (how === 'camera') {
+      platform.scanResult = '41.AbC-d_9xYz012345'
+      await tap(wrapper, '扫码')
+    } else {
+      platform.broadcastSend(HANDHELD, '41.AbC-d_9xYz012345')
+      await flushPromises()
+    }
+    expect(platform.sent(CHECK).map((r) => r.data)).toEqual([{ orderId: '41', tag: 'AbC-d_9xYz012345' }])
+    expect(platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/consumeOrder?id=41&tag=AbC-d_9xYz012345' }])
+  })
+
   it('a closed camera checks nothing', async () => {
     const { wrapper } = await mountPage(ScanOrder)
     platform.scanResult = null

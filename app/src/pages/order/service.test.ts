@@ -68,6 +68,7 @@ describe('batch delivery', () => {
     expect(platform.sent(POINTS).map((r) => r.method)).toEqual(['GET'])
     expect(wrapper.findAll('option').map((o) => o.text())).toEqual(['请选择就餐点', '总部大楼', '研发中心'])
     expect((wrapper.find('select').element as HTMLSelectElement).value).toBe('')
+    expect(wrapper.get('.empty').text()).toBe('还没有送餐单：请点“扫码”，扫描送餐单上的二维码')
     platform.scanResult = '9'
     await tap(wrapper, '扫码')
     expect(platform.lastToast()).toEqual({ title: '请选择就餐点', icon: 'none' })
@@ -84,6 +85,7 @@ describe('batch delivery', () => {
     expect(platform.lastToast()).toEqual({ title: '请勿重复扫码', icon: 'none' })
     await scanCamera(wrapper, '11')
     expect(platform.lastToast()).toEqual({ title: '不是同一就餐点', icon: 'none' })
+    expect(wrapper.find('.empty').exists()).toBe(false)
     expect(gathered(wrapper)).toEqual([
       '就餐组：研发9组份数：2送餐单号：9餐别：午餐',
       '就餐组：研发10组份数：1送餐单号：10餐别：午餐',

@@ -117,6 +117,23 @@ describe('group order detail', () => {
     expect(platform.navigations).toEqual([])
   })
 
+  it.each([
+    ['开始配送', {}],
+    ['完成配送', { status: 1 }],
+  ])('a double tap on "%s" sends one call; after a refusal the next tap sends again', async (label, fields) => {
+    const w = await open(fields)
+    if (label === '完成配送') await photos(w, ['http://127.0.0.1:7779/uploads/a.jpg'])
+    const buttonOf = () => w.findAll('button').find((b) => b.text() === label)!
+    await buttonOf().trigger('click')
+    await buttonOf().trigger('click')
+    expect(platform.sent(UPDATE)).toHaveLength(1)
+    platform.respond(UPDATE, { success: false, message: '请稍后再试' })
+    await flushPromises()
+    platform.route(UPDATE, { success: false, message: '请稍后再试' })
+    await tap(w, label)
+    expect(platform.sent(UPDATE)).toHaveLength(2)
+  })
+
   it('delivered: the stored photos, each opening the previewer there, and no button', async () => {
     const imgList = ['http://127.0.0.1:7779/uploads/a.jpg', 'http://127.0.0.1:7779/uploads/b.jpg']
     const w = await open({ status: 2, imgList })

@@ -37,6 +37,23 @@ describe('the dish rating form', () => {
     expect(sent()).toEqual([])
   })
 
+  it('the text shows the server\'s limit as it fills; a text the server refuses as too long says the server\'s sentence and stays', async () => {
+    platform.route(SAVE, { success: false, message: '评价内容不能超过500个字' })
+    const { wrapper: w } = await open()
+    const count = () => w.get(`#${w.get('textarea').attributes('aria-describedby')}`)
+    expect(count().text()).toBe('已输入0/500')
+    await w.find('textarea').setValue('好'.repeat(498) + '😀')
+    expect(count().text()).toBe('已输入499/500')
+    expect(count().classes()).not.toContain('over')
+    await w.find('textarea').setValue('好'.repeat(501))
+    expect(count().text()).toBe('已输入501/500，超出1字')
+    expect(count().classes()).toContain('over')
+    await stars(w, 4)
+    await submit(w)
+    expect(platform.toasts).toEqual([{ title: '评价内容不能超过500个字', icon: 'none', duration: 2000 }])
+    expect((w.get('textarea').element as HTMLTextAreaElement).value).toHaveLength(501)
+  })
+
   it('an untouched form posts a good, named rating with no photos', async () => {
     platform.route(SAVE, { success: true, message: '' })
     const { wrapper: w } = await open()
@@ -78,8 +95,9 @@ describe('the dish rating form', () => {
     await submit(w)
     expect(sent()[1].imgs).toBe('/uploads/2.jpg,/uploads/3.jpg')
 
-    // refused: "操作失败", the form stays, and a second tap sends the same record again
-    expect(platform.toasts.at(-1)).toEqual({ title: '操作失败', icon: 'none', duration: 2000 })
+    // refused: the server's own sentence, the form stays, and a second tap sends the same record again
+    expect(platform.toasts.at(-1)).toEqual({ title: '订单不可评价', icon: 'none', duration: 2000 })
+    expect(platform.toasts.map((t) => t.title)).not.toContain('操作失败')
     await submit(w)
     expect(sent()[2]).toEqual(sent()[1])
     expect(platform.navigations).toEqual([])

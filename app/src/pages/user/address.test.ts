@@ -91,8 +91,9 @@ describe('the saved pairs', () => {
     expect(entries(wrapper)).toEqual(shown)
   })
 
-  it('with no saved pair shows only the heading and the add button', async () => {
+  it('with no saved pair says so and how to add one, with only the heading and the add button', async () => {
     const { wrapper } = await open([])
+    expect(wrapper.get('.empty').text()).toBe('还没有常用就餐点：请点“添加常用就餐点”选择')
     expect(wrapper.findAll('.entry')).toHaveLength(0)
     expect(wrapper.find('.tick').exists()).toBe(false)
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['添加常用就餐点'])

@@ -15,7 +15,10 @@ const CANTEENS = [
   { id: 2, name: '二号食堂' },
 ]
 const ORDERS: Record<string, unknown[]> = {
-  '1': [{ id: 11, orderNo: 'QL011' }, { id: 12, orderNo: 'QL012' }],
+  '1': [
+    { id: 11, orderNo: 'QL011', foodTime: '2026-03-10 午餐 11:30', mealTypeName: '午餐' },
+    { id: 12, orderNo: 'QL012', foodTime: '2026-03-11 晚餐', mealTypeName: '晚餐' },
+  ],
   '2': [{ id: 21, orderNo: 'QL021' }],
 }
 
@@ -28,7 +31,6 @@ beforeEach(() => {
   platform.nextImage = { file: new Blob(['x']), name: 'c.png', url: 'blob:c' }
 })
 
-const canteen = (w: VueWrapper) => w.find('#complaint-canteen')
 const order = (w: VueWrapper) => w.find('#complaint-order')
 const optionTexts = (w: VueWrapper, sel: string) => w.findAll(`${sel} option:not([hidden])`).map((o) => o.text())
 const choose = async (w: VueWrapper, sel: string, value: string) => {
@@ -53,7 +55,8 @@ describe('the complaint form opened from the list', () => {
     expect(optionTexts(w, '#complaint-canteen')).toEqual(['一号食堂', '二号食堂'])
     await choose(w, '#complaint-canteen', '1')
     expect(platform.sent(P.orders).map((r) => r.data)).toEqual([{ status: 5, canteenId: '1' }])
-    expect(optionTexts(w, '#complaint-order')).toEqual(['QL011', 'QL012'])
+    // each order with the day and meal it was for; one without them by its number alone
+    expect(optionTexts(w, '#complaint-order')).toEqual(['QL011 2026-03-10 午餐', 'QL012 2026-03-11 晚餐'])
     await choose(w, '#complaint-order', '12')
     await choose(w, '#complaint-canteen', '2')
     expect(optionTexts(w, '#complaint-order')).toEqual(['QL021'])

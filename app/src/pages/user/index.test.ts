@@ -10,6 +10,7 @@ const LOGIN = { op: 'navigateTo', url: '/pages/user/login' }
 const ENTRIES: [string, string][] = [
   ['常用就餐点', '/pages/user/address'],
   ['点餐提醒时间', '/pages/user/time'],
+  ['饮食偏好', '/pages/user/diet'],
   ['我的订单', '/pages/order/orderList'],
   ['我的评价', '/pages/rate/index'],
   ['我的投诉', '/pages/user/complaintList'],
@@ -117,6 +118,17 @@ describe('the personal centre', () => {
     expect([...platform.store.keys()].sort()).toEqual(['pushStatus', 'pwd', 'workNo'])
     expect(platform.secrets.get('password')).toBe('demo1234')
     expect(platform.navigations).toEqual([LOGIN])
+  })
+
+  it('"退出登录" ends the login on the phone at once, with no indicator, while the server has not answered', async () => {
+    logIn()
+    fake().route(LOGOUT, 'never')
+    const { wrapper, platform } = await open()
+    await wrapper.get('.account-button').trigger('click')
+    expect(platform.navigations).toEqual([LOGIN])
+    expect(platform.store.has('token')).toBe(false)
+    expect(platform.sent(LOGOUT).map((r) => r.header.token)).toEqual(['tok-1'])
+    expect(platform.loading.history).toEqual([])
   })
 
   it('shows a login or logout made elsewhere at the next showing', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { mountPage, flushPromises } from '@/test/page'
@@ -91,6 +91,20 @@ describe('staff login', () => {
     expect(platform.secrets.get('10001')).toBe(secret)
     expect([...platform.store.values()].some((v) => v.includes('demo1234'))).toBe(false)
     expect(platform.navigations).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
+  })
+
+  it('without a password store offers no "记住密码" and remembers no password', async () => {
+    ;(fake().credentials as { available: boolean }).available = false
+    fake().route(LOGIN, { success: true, data: { token: 'tok-9', user: USER } })
+    const { type, tap, wrapper } = await open()
+    expect(wrapper.text()).not.toContain('记住密码')
+    expect(wrapper.find('.remember-radio').exists()).toBe(false)
+    await type('10001', 'demo1234')
+    await tap('.agree-radio')
+    const writes = recordWrites()
+    await tap('.login-button')
+    expect(writes).toContain('pwd=false')
+    expect(writes).not.toContain('secret 10001=demo1234')
   })
 
   it('a refusal says why twice, stores nothing and keeps what was typed', async () => {
@@ -205,5 +219,17 @@ describe('the initial-password pop-up', () => {
     expect(platform.toasts.at(-1)).toEqual({ title: '身份证信息不符', duration: 2000 })
     expect(wrapper.get('.init').isVisible()).toBe(true)
     expect((wrapper.get('input.init-sfz').element as HTMLInputElement).value).toBe('000000')
+  })
+})
+
+describe('the other ways in', () => {
+  it.each([
+    ['.code-link', '验证码登录', { op: 'redirectTo', url: '/pages/user/codeLogin' }],
+    ['.register-link', '注册', { op: 'navigateTo', url: '/pages/user/visitLogin' }],
+  ])('%s "%s" opens its screen', async (selector, text, navigation) => {
+    const page = await open()
+    expect(page.wrapper.get(selector).text()).toBe(text)
+    await page.tap(selector)
+    expect(fake().navigations).toEqual([navigation])
   })
 })

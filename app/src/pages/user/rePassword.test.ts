@@ -90,4 +90,17 @@ describe('changing the password', () => {
     expect(page.platform.navigations).toEqual([])
     expect((page.wrapper.get('input.passwordOld').element as HTMLInputElement).value).toBe('demo1234')
   })
+
+  it.each([
+    ['an HTTP 502', { statusCode: 502, body: '<h1>Bad Gateway</h1>' }],
+    ['a lapsed login', { success: false, code: 1002, message: '登录已失效' }],
+  ] as const)('after %s a second tap sends the second request', async (_label, first) => {
+    const page = await open(GOOD)
+    fake().route(CHANGE, first)
+    await page.submit()
+    fake().route(CHANGE, { success: false, message: '旧密码错误' })
+    await page.submit()
+    expect(page.platform.sent(CHANGE)).toHaveLength(2)
+    expect(page.platform.toasts.at(-1)).toEqual({ title: '旧密码错误', icon: 'none', duration: 2000 })
+  })
 })

@@ -78,14 +78,13 @@ describe('meal reminder times', () => {
     expect(page.platform.sent(SAVE)[0].data).toEqual({ lunch: 2, dinner: '', xiaoye: '', userid: 11 })
   })
 
-  it('a refused save says "操作失败" after the server\'s words and keeps the ticks', async () => {
+  it('a refused save says the server\'s words (not "操作失败" over them) and keeps the ticks', async () => {
     const page = await open()
     await page.tap('lunch', 0)
     page.platform.route(SAVE, { success: false, message: '提醒规则不存在' })
     await page.submit()
     expect(page.platform.toasts).toEqual([
       { title: '提醒规则不存在', icon: 'none', duration: 2000 },
-      { title: '操作失败', icon: 'none', duration: 2000 },
     ])
     expect(page.platform.navigations).toEqual([])
     expect(page.drawn()[0]).toEqual(['午餐时间', '提醒时间：10:00 ✓', '提醒时间：10:30'])

@@ -59,6 +59,16 @@ describe('deleting the account', () => {
     expect(page.platform.navigations).toEqual([{ op: 'reLaunch', url: '/pages/user/login' }])
   })
 
+  it('the new start comes even when the page is left before it', async () => {
+    fake().route(DELETE, { success: true, message: '账号已注销' })
+    const page = await open('10001', 'demo1234')
+    await page.submit()
+    vi.advanceTimersByTime(500)
+    await page.unload()
+    vi.advanceTimersByTime(1500)
+    expect(page.platform.navigations).toEqual([{ op: 'reLaunch', url: '/pages/user/login' }])
+  })
+
   it('a refusal says why and leaves everything as it was', async () => {
     fake().route(DELETE, { success: false, message: '密码错误' })
     const page = await open('10001', 'wrong')

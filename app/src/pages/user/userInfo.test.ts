@@ -120,9 +120,19 @@ describe('the profile', () => {
     await flushPromises()
     expect(page.lines()[4]).toEqual(['出生年月', '1991-12-24'])
     await page.wrapper.get('input.phone').setValue('13900000000')
+    // a new phone needs the code sent to it: asked for, then typed
+    await page.tap('.save')
+    expect(fake().toasts).toEqual([{ title: '更换手机号需要验证，请先获取并填写新手机号收到的验证码', icon: 'none' }])
+    expect(fake().sent(SAVE)).toEqual([])
+    fake().toasts.length = 0
+    fake().route('/api/v1/login/getNewPhoneCode', { success: true, message: '验证码已发送，5分钟内有效' })
+    await page.tap('.code-button')
+    expect(fake().sent('/api/v1/login/getNewPhoneCode').map((r) => r.data)).toEqual([{ phone: '13900000000' }])
+    fake().toasts.length = 0
+    await page.wrapper.get('input.phone-code').setValue('654321')
     fake().route(SAVE, { success: false, message: '手机号格式不正确' })
     await page.tap('.save')
-    expect(fake().sent(SAVE)[0].data).toEqual({ workNo: '10001', headImg: USER.headImg, phone: '13900000000', birthday: '1991-12-24' })
+    expect(fake().sent(SAVE)[0].data).toEqual({ workNo: '10001', headImg: USER.headImg, phone: '13900000000', birthday: '1991-12-24', verCode: '654321' })
     expect(fake().toasts).toEqual([{ title: '手机号格式不正确', icon: 'none', duration: 2000 }])
     expect(stored()).toEqual(USER)
   })

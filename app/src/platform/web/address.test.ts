@@ -13,12 +13,15 @@ function fakeWindow(startHash = '') {
       },
     },
     history: {
-      pushState(state: unknown, _t: string, url: string) {
-        entries.splice(index + 1, entries.length, { state, hash: url })
+      get state() {
+        return entries[index].state
+      },
+      pushState(state: unknown, _t: string, url?: string) {
+        entries.splice(index + 1, entries.length, { state, hash: url ?? entries[index].hash })
         index++
       },
-      replaceState(state: unknown, _t: string, url: string) {
-        entries[index] = { state, hash: url }
+      replaceState(state: unknown, _t: string, url?: string) {
+        entries[index] = { state, hash: url ?? entries[index].hash }
       },
       go(delta: number) {
         setTimeout(() => {
@@ -82,5 +85,23 @@ describe('web address bar', () => {
     bar.push('/pages/a/d', 2)
     expect(pops).toEqual([1])
     expect(bar.current()).toBe('/pages/a/d')
+  })
+
+  it("with a guard, the phone's back from the first page arrives in the app as depth -1; a reload writes no second guard", () => {
+    vi.useFakeTimers()
+    const { win, entries, userBack } = fakeWindow('#/pages/canteen/canteenDetail?id=2')
+    const bar = createWebAddressBar(win, { guard: true })
+    expect(entries).toEqual([
+      { state: { depth: -1 }, hash: '#/pages/canteen/canteenDetail?id=2' },
+      { state: { depth: 0 }, hash: '#/pages/canteen/canteenDetail?id=2' },
+    ])
+    const pops: number[] = []
+    bar.onPop((d) => pops.push(d))
+    userBack()
+    vi.runAllTimers()
+    expect(pops).toEqual([-1])
+    bar.push('/pages/index/index', 0)
+    createWebAddressBar(win, { guard: true })
+    expect(entries.map((e) => e.state)).toEqual([{ depth: -1 }, { depth: 0 }])
   })
 })

@@ -10,7 +10,18 @@ export function routeOf(hash: string): string {
   return hash.startsWith('#/') ? hash.slice(1) : ''
 }
 
-export function createWebAddressBar(win: Window = window): AddressBar {
+/** The depth of the guard entry written under the app's first page. */
+export const GUARD_DEPTH = -1
+
+/**
+ * `guard`: on a fresh start an entry of depth -1 is written under the first page, so that the phone's back from the
+ * only page on the stack arrives in the app (as a move to depth -1) instead of leaving for the page before.
+ */
+export function createWebAddressBar(win: Window = window, options: { guard?: boolean } = {}): AddressBar {
+  if (options.guard && typeof (win.history.state as { depth?: unknown } | null)?.depth !== 'number') {
+    win.history.replaceState({ depth: GUARD_DEPTH }, '')
+    win.history.pushState({ depth: 0 }, '')
+  }
   const handlers: ((depth: number, layer: number) => void)[] = []
   let movesUnderway = 0
   const waiting: (() => void)[] = []

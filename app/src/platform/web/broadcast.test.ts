@@ -30,7 +30,8 @@ describe('handheld scanner as a keyboard wedge', () => {
     ['a fast burst ending with Enter is one read', 'ORDER-1024\n', 10, ['ORDER-1024']],
     ['just under the gap still counts', 'A1\n', 49, ['A1']],
     ['a person typing is not a read', 'A1\n', 50, []],
-    ['a single key with Enter is not a read', '7\n', 5, []],
+    ['a single key with a fast Enter is a read (order ids 1-9)', '7\n', 5, ['7']],
+    ['a single key with a slow Enter is typing', '7\n', 120, []],
   ])('%s', (_l, keys, gap, expected) => {
     type(keys, gap)
     expect(reads).toEqual(expected)
@@ -43,6 +44,22 @@ describe('handheld scanner as a keyboard wedge', () => {
     type('12345\n', 8)
     type('67890\n', 8)
     expect(reads).toEqual(['12345', '67890'])
+  })
+
+  it("the Enter of a read presses nothing: the focused button is not clicked and the page's own handlers hear nothing", () => {
+    const button = document.createElement('button')
+    const clicks: string[] = []
+    button.addEventListener('click', () => clicks.push('click'))
+    button.addEventListener('keydown', (e) => clicks.push(`key ${(e as KeyboardEvent).key}`))
+    document.body.appendChild(button)
+    button.focus()
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    type('2', 0, button)
+    vi.advanceTimersByTime(5)
+    button.dispatchEvent(enter)
+    expect(reads).toEqual(['2'])
+    expect(enter.defaultPrevented).toBe(true)
+    expect(clicks).toEqual(['key 2'])
   })
 
   it('typing into a field is left to the field', () => {

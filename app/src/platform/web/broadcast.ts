@@ -1,11 +1,10 @@
 // The handheld scanner as a keyboard wedge: it types the code fast and ends with Enter. A burst of printable keys,
-// each under 50 ms after the one before, ending with Enter, is one read for the scanner broadcast's handlers.
+// each under 50 ms after the one before, ending with Enter, is one read for the scanner broadcast's handlers: a read
+// is told from typing by its speed, not its length (order ids 1-9 are one key). The Enter of a read presses nothing.
 import type { ScanBroadcast } from '../types'
 
 export const SCAN_ACTION = 'com.honeywell.scan.broadcast'
 export const KEY_GAP_MS = 50
-/** fewer keys than this are a person's typing, not a scan */
-const MIN_LENGTH = 2
 
 function isTypingTarget(target: EventTarget | null): boolean {
   if (!target || !(target as Element).tagName) return false
@@ -26,10 +25,12 @@ export function createWebBroadcast(win: Window = window): ScanBroadcast {
       const inBurst = buffer !== '' && now - last < KEY_GAP_MS
       last = now
       if (event.key === 'Enter') {
-        const read = inBurst && buffer.length >= MIN_LENGTH ? buffer : ''
+        const read = inBurst ? buffer : ''
         buffer = ''
         if (!read) return
+        // the focused button (such as "扫码") is not pressed by the scanner's Enter
         event.preventDefault()
+        event.stopPropagation()
         for (const h of [...(handlers.get(SCAN_ACTION) ?? [])]) h(read)
         return
       }

@@ -41,7 +41,22 @@ describe('server markup through the sanitiser', () => {
     expect(html).not.toContain('alert')
   })
 
-  it('sends links and forms to a new window without an opener; no markup may aim at the app window', () => {
+  it('follows the server\'s policy: no forms, no fixed layers, only colour, alignment and weight as styles', () => {
+    const box = parse(
+      '<div style="position:fixed;inset:0;z-index:9999;background:red">层</div>' +
+        '<p style="color:#c00;text-align:center;font-weight:bold;position:absolute">红字</p>' +
+        '<form action="https://example.com/f"><input name="q"><button>提交</button></form>' +
+        '<a href="//evil.example/x">协议相对</a><img src="data:image/png;base64,AAAA"><span data-x="1" class="c" id="i">字</span>',
+    )
+    expect(box.querySelector('div')!.hasAttribute('style')).toBe(false)
+    expect(box.querySelector('p')!.getAttribute('style')).toBe('color:#c00;text-align:center;font-weight:bold')
+    expect(box.querySelector('form, input, button')).toBeNull()
+    expect(box.querySelector('a')!.hasAttribute('href')).toBe(false)
+    expect(box.querySelector('img')!.hasAttribute('src')).toBe(false)
+    expect(box.querySelector('span')!.getAttributeNames()).toEqual([])
+  })
+
+  it('sends links to a new window without an opener; no markup may aim at the app window', () => {
     const box = parse(
       '<a href="https://example.com/x" target="_top">外链</a><form action="https://example.com/f"></form>' +
         '<span target="_parent">字</span>',
@@ -50,7 +65,8 @@ describe('server markup through the sanitiser', () => {
     expect(a.getAttribute('href')).toBe('https://example.com/x')
     expect(a.getAttribute('target')).toBe('_blank')
     expect(a.getAttribute('rel')).toBe('noopener noreferrer')
-    expect(box.querySelector('form')!.getAttribute('target')).toBe('_blank')
+    // forms are not part of the policy at all
+    expect(box.querySelector('form')).toBeNull()
     expect(box.querySelector('span')!.hasAttribute('target')).toBe(false)
   })
 })

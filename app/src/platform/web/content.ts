@@ -2,6 +2,7 @@
 import type { QrCodes, RichText } from '../types'
 
 type Purify = ReturnType<(typeof import('dompurify'))['default']>
+type Policy = typeof import('@quillet/contract/markup')
 
 /** ms after the page has loaded before the sanitiser is fetched, unless markup asks for it sooner */
 const SANITISER_DELAY = 2000
@@ -35,8 +36,34 @@ function linksOpenOutside(purify: Purify): Purify {
 }
 
 /**
- * Markup from the server through DOMPurify: no scripts, no event attributes, no `javascript:` addresses, links and
- * forms opening outside the app. The sanitiser stays out of the first load: it is fetched a while after the page has
+ * The server's markup policy on DOMPurify: its tags, its attributes per tag, its style properties and values, its
+ * address schemes; nothing else (no forms, no layer drawn over the screen).
+ */
+function serverPolicy(purify: Purify, policy: Policy): Purify {
+  purify.setConfig({
+    ALLOWED_TAGS: [...policy.MARKUP_TAGS],
+    ALLOWED_ATTR: [...new Set(Object.values(policy.MARKUP_ATTRIBUTES).flat())],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  })
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const tag = (node as Element).tagName?.toLowerCase() ?? ''
+    const name = data.attrName
+    if (!policy.markupAttributeAllowed(tag, name)) data.keepAttr = false
+    else if (name === 'style') {
+      const kept = policy.cleanStyle(data.attrValue)
+      if (kept) data.attrValue = kept
+      else data.keepAttr = false
+    } else if ((name === 'href' || name === 'src') && !policy.markupAddressAllowed(data.attrValue, name === 'src')) {
+      data.keepAttr = false
+    }
+  })
+  return purify
+}
+
+/**
+ * Markup from the server through DOMPurify under the server's own policy: no scripts, no event attributes, no
+ * `javascript:` addresses, no forms and no styles beyond colour, alignment and weight; links opening outside the app. The sanitiser stays out of the first load: it is fetched a while after the page has
  * loaded and the phone is idle, or as soon as markup is sanitised before then. Markup sanitised before it has
  * arrived is shown as its plain text; `ready` tells when to sanitise it again.
  */
@@ -44,8 +71,8 @@ export function createWebRichText(win: Window = window): RichText {
   let purify: Purify | null = null
   let loading: Promise<void> | null = null
   const load = () =>
-    (loading ??= import('dompurify').then(
-      (m) => void (purify = linksOpenOutside(m.default(win as unknown as Parameters<typeof m.default>[0]))),
+    (loading ??= Promise.all([import('dompurify'), import('@quillet/contract/markup')]).then(
+      ([m, policy]) => void (purify = linksOpenOutside(serverPolicy(m.default(win as unknown as Parameters<typeof m.default>[0]), policy))),
       (err) => {
         // a later call tries again; meanwhile markup stays plain text
         loading = null

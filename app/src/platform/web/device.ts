@@ -44,9 +44,10 @@ export function createWebApp(win: Window = window): AppRuntime {
       win.location.reload()
     },
     quit() {
-      // Back past the app's first entry; a window the app opened itself closes instead.
+      // Back past the app's first entry and the guard entry under it (depth -1); a window the app opened itself
+      // closes instead.
       const depth = (win.history.state as { depth?: number } | null)?.depth ?? 0
-      if (win.history.length > depth + 1) win.history.go(-(depth + 1))
+      if (win.history.length > depth + 2) win.history.go(-(depth + 2))
       else win.close()
     },
     openUrl(url) {

@@ -1,9 +1,16 @@
 // Picking an image through a file input, re-encoding it as JPEG, and Vant's full-screen previewer.
 import type { Images, PickedImage } from '../types'
+import { heldOverPage } from './ui'
 
 /** Starts fetching a picture about to be shown, so that it is there when a screen draws it. */
 export function preloadPicture(url: string, doc: Document = document): void {
   doc.createElement('img').src = url
+}
+
+/** The previewer draws its pictures without a text: each is told by its place ("图片 2 / 3"). */
+function describePictures(doc: Document): void {
+  const pictures = doc.querySelectorAll('.van-image-preview .van-image__img')
+  pictures.forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1} / ${pictures.length}`))
 }
 
 export function createWebImages(win: Window = window): Images {
@@ -47,9 +54,28 @@ export function createWebImages(win: Window = window): Images {
     },
 
     preview(urls, current = 0) {
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-        m.showImagePreview({ images: urls, startPosition: current }),
-      )
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => {
+        // held over the page like a sheet: back closes the previewer first
+        let release: (() => void) | null = null
+        const shown = m.showImagePreview({
+          images: urls,
+          startPosition: current,
+          closeOnPopstate: false,
+          // named, its dimmed layer too, and each picture told apart
+          ...({ 'aria-label': '图片预览', overlayProps: { 'aria-label': '关闭' } } as object),
+          onChange: () => describePictures(doc),
+          onClose: () => {
+            const r = release
+            release = null
+            r?.()
+          },
+        })
+        release = heldOverPage(() => {
+          release = null
+          shown?.close()
+        })
+        setTimeout(() => describePictures(doc), 0)
+      })
     },
   }
 }

@@ -17,6 +17,7 @@ import { createWebScanner } from './scanner'
 import { createWebUi } from './ui'
 import { perfMark, perfMarkAfterPaint } from './perf'
 import { createWebNetwork } from './network'
+import { createWebNewBuilds } from './newBuilds'
 
 /** A stored text; a missing or null entry reads as "". */
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
@@ -28,7 +29,7 @@ export function createWebPlatform(): Platform {
   const permissions = createWebPermissions(richText)
   return {
     ui,
-    address: createWebAddressBar(),
+    address: createWebAddressBar(window, { guard: true }),
     storage,
     credentials: createWebCredentials(),
     http: createWebHttp(),
@@ -48,5 +49,6 @@ export function createWebPlatform(): Platform {
     qr: createWebQr(),
     perf: { mark: perfMark, markAfterPaint: perfMarkAfterPaint },
     network: createWebNetwork(),
+    newBuilds: createWebNewBuilds(),
   }
 }

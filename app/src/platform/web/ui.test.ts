@@ -181,6 +181,9 @@ describe('web modals', () => {
     await settle()
     expect(dialog()?.textContent).toContain(options.content)
     if (options.title) expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe(options.title)
+    // named by its own text (Vant's aria-labelledby names an id no element has)
+    expect(dialog()?.getAttribute('aria-label')).toBe(options.title || options.content)
+    expect(dialog()?.hasAttribute('aria-labelledby')).toBe(false)
     const visible = [...dialog()!.querySelectorAll<HTMLElement>('.van-button')]
     expect(visible.map((b) => b.textContent)).toEqual(shown)
     visible.find((b) => b.textContent === tap)!.click()

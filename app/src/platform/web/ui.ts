@@ -1,6 +1,7 @@
 // Toasts, the loading indicator and modals through Vant's function APIs. Each Vant module is loaded on first
 // use, so none of it is part of the first load; calls made meanwhile run in order once it has arrived.
-import type { LoadingOptions, ModalResult, ToastOptions, Ui } from '../types'
+import { usePlatform } from '../index'
+import type { LoadingOptions, ModalResult, Navigator, ToastOptions, Ui } from '../types'
 
 export const TOAST_DURATION = 1500
 
@@ -69,6 +70,17 @@ function toastArgs(o: ToastOptions) {
   if (o.icon === 'success') return { ...common, type: 'text' as const, icon: SUCCESS_ICON, iconSize: 36 }
   if (o.icon === 'error') return { ...common, type: 'text' as const, icon: ERROR_ICON, iconSize: 36 }
   return { ...common, type: 'text' as const, icon: INFO_ICON, iconSize: 28 }
+}
+
+/** Holds a layer over the top page through the page stack, so that back closes it first (null without one). */
+export function heldOverPage(close: () => void): (() => void) | null {
+  let nav: Navigator | undefined
+  try {
+    nav = usePlatform().nav
+  } catch {
+    return null
+  }
+  return nav?.overlay?.(close) ?? null
 }
 
 /** ms a plain loading indicator waits before it is drawn: a quick call shows none, and loads nothing to show it */
@@ -167,10 +179,16 @@ export function createWebUi(): Ui {
       const { showDialog, showConfirmDialog, closeDialog } = await loadDialog()
       closeOpenModal?.()
       return new Promise<ModalResult>((resolve) => {
+        // Held over the top page: back (or leaving the page) closes the modal first; with no page to hold it, any
+        // move through the history closes it.
+        let release: (() => void) | null = null
         const settle = (result: ModalResult) => {
           if (closeOpenModal !== dismiss) return
           closeOpenModal = null
           window.removeEventListener('popstate', dismiss)
+          const r = release
+          release = null
+          r?.()
           resolve(result)
         }
         const dismiss = () => {
@@ -178,7 +196,11 @@ export function createWebUi(): Ui {
           closeDialog()
         }
         closeOpenModal = dismiss
-        window.addEventListener('popstate', dismiss)
+        release = heldOverPage(() => {
+          release = null
+          dismiss()
+        })
+        if (!release) window.addEventListener('popstate', dismiss)
         const show = options.showCancel === false ? showDialog : showConfirmDialog
         show({
           title: options.title,
@@ -186,6 +208,8 @@ export function createWebUi(): Ui {
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
           closeOnPopstate: false,
+          // Vant names the dialog by an element id equal to its title, which no element has: named by its text here
+          ...({ 'aria-label': options.title || options.content, 'aria-labelledby': undefined } as object),
         }).then(
           () => settle({ confirm: true, cancel: false }),
           (action) => settle({ confirm: false, cancel: action === 'cancel' }),

@@ -1,0 +1,24 @@
+// The side menu as data: each page's route, title, icon and the roles that see it.
+import type { Role } from '@/session'
+
+export interface MenuItem {
+  path: string
+  title: string
+  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document'
+  roles: readonly Role[]
+}
+
+const ALL = ['company', 'manager', 'kitchen'] as const
+const EDITORS = ['company', 'manager'] as const
+
+export const MENU: readonly MenuItem[] = [
+  { path: '/dashboard', title: '数据概览', icon: 'DataLine', roles: ALL },
+  { path: '/canteens', title: '食堂管理', icon: 'OfficeBuilding', roles: EDITORS },
+  { path: '/dishes', title: '菜品管理', icon: 'Bowl', roles: EDITORS },
+  { path: '/menus', title: '周菜单', icon: 'Calendar', roles: ALL },
+  { path: '/orders', title: '订单管理', icon: 'Tickets', roles: ALL },
+  { path: '/kitchen', title: '备餐单', icon: 'Printer', roles: ALL },
+  { path: '/audit', title: '操作日志', icon: 'Document', roles: EDITORS },
+]
+
+export const menuFor = (role: Role | undefined): MenuItem[] => MENU.filter((m) => role && m.roles.includes(role))

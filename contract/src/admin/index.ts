@@ -1,0 +1,45 @@
+// The back office's endpoint tables, by area, and the whole table by name.
+import { adminAuthEndpoints } from './auth.js'
+import { adminAccountEndpoints } from './accounts.js'
+import { adminCanteenEndpoints } from './canteens.js'
+import { adminDishEndpoints } from './dishes.js'
+import { adminMenuEndpoints } from './menus.js'
+import { adminOrderEndpoints } from './orders.js'
+import { adminKitchenEndpoints } from './kitchen.js'
+import { adminDashboardEndpoints } from './dashboard.js'
+
+export * from './table.js'
+export * from './common.js'
+export * from './auth.js'
+export * from './accounts.js'
+export * from './canteens.js'
+export * from './dishes.js'
+export * from './menus.js'
+export * from './orders.js'
+export * from './kitchen.js'
+export * from './dashboard.js'
+
+export const adminAreas = {
+  auth: adminAuthEndpoints,
+  accounts: adminAccountEndpoints,
+  canteens: adminCanteenEndpoints,
+  dishes: adminDishEndpoints,
+  menus: adminMenuEndpoints,
+  orders: adminOrderEndpoints,
+  kitchen: adminKitchenEndpoints,
+  dashboard: adminDashboardEndpoints,
+} as const
+
+export const adminEndpoints = {
+  ...adminAuthEndpoints,
+  ...adminAccountEndpoints,
+  ...adminCanteenEndpoints,
+  ...adminDishEndpoints,
+  ...adminMenuEndpoints,
+  ...adminOrderEndpoints,
+  ...adminKitchenEndpoints,
+  ...adminDashboardEndpoints,
+} as const
+
+export type AdminEndpoints = typeof adminEndpoints
+export type AdminEndpointName = keyof AdminEndpoints
