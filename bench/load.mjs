@@ -1,10 +1,10 @@
 // The load generator, in a process of its own: runs autocannon with the options given as JSON in argv[2] and prints
 // { rps, p99, failed } as JSON. `tokens` (optional) gives each connection its own login, `bodies` a list of bodies
-// a connection sends in turn.
+// a connection sends in turn, `paths` (optional) each connection its own path (beside its login).
 import autocannon from 'autocannon'
 
 const o = JSON.parse(process.argv[2])
-const { tokens = [], bodies = null, ...opts } = o
+const { tokens = [], bodies = null, paths = null, ...opts } = o
 let next = 0
 const result = await new Promise((resolve, reject) => {
   autocannon(
@@ -15,6 +15,7 @@ const result = await new Promise((resolve, reject) => {
         const headers = { ...(opts.headers ?? {}) }
         if (tokens.length) headers.token = tokens[i % tokens.length]
         client.setHeaders(headers)
+        if (paths) client.setRequest({ method: opts.method ?? 'GET', path: paths[i % paths.length], headers, body: opts.body })
         if (bodies) {
           let k = i
           client.setBody(bodies[k % bodies.length])

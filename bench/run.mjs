@@ -1,6 +1,8 @@
 // Runs every benchmark of the project in turn and prints each figure beside its budget (`npm run bench`).
 // With --short (`npm run bench:short`, part of `npm test`): every bench once, one round at small sizes, budgets not
 // checked, so that a bench that no longer runs is seen at once; each must end well and print its report's lines.
+// `--large` runs the large company's measurement instead (every read on the demo and on a company of 20,000,
+// large.mjs, some 20 minutes).
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -20,6 +22,7 @@ const parts = [
   { file: 'security.mjs', report: [/^4\. half-sent requests/m, /^ {2}after \d+ s: /m], short: true },
   ...(process.env.BENCH_SOAK === '0' ? [] : [{ file: 'soak.mjs', report: [/^soak: \d+ people for/m, /^all: \d+ calls/m] }]),
 ]
+if (process.argv.includes('--large')) parts.splice(0, parts.length, { file: 'large.mjs', report: [] })
 /** a short run that takes longer than this has hung */
 const SHORT_LIMIT_MS = 5 * 60_000
 

@@ -15,6 +15,7 @@ import { staffOperations } from './migrations/040_staff_operations.js'
 import { attempts } from './migrations/050_attempts.js'
 import { unpaidOrdersIndex } from './migrations/060_unpaid_orders_index.js'
 import { complaintPhotoPaths } from './migrations/070_complaint_photo_paths.js'
+import { listIndexes } from './migrations/080_list_indexes.js'
 import { phoneProof } from './migrations/090_phone_proof.js'
 import { orderKeys } from './migrations/100_order_keys.js'
 import { backOffice } from './migrations/110_back_office.js'
@@ -42,6 +43,7 @@ export const MIGRATIONS: Migration[] = [
   attempts,
   unpaidOrdersIndex,
   complaintPhotoPaths,
+  listIndexes,
   phoneProof,
   orderKeys,
   backOffice,

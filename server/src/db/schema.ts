@@ -7,6 +7,8 @@ type Id = Generated<number>
 export interface Tables {
   schema_migrations: { name: string; applied_ms: number }
   app_settings: { key: string; value: string }
+  /** counts kept by triggers: `n` rows of a list, `gen` changes whenever its rows or their order change */
+  kept_counts: { name: string; n: number; gen: number }
   users: {
     id: Id
     work_no: string

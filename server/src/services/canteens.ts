@@ -215,13 +215,22 @@ export class CanteenService {
       .orderBy('canteen_id')
       .orderBy('meal_type')
       .execute()
-    const noticeRows = await db
-      .selectFrom('notices')
-      .select(['id', 'title', 'canteen_id'])
-      .where('kind', '=', 2)
-      .orderBy('public_time', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    // each canteen's five newest notices, read from their index: the refresh costs the same however many there are
+    const noticeRows = (
+      await Promise.all(
+        list.map((k) =>
+          db
+            .selectFrom('notices')
+            .select(['id', 'title', 'canteen_id'])
+            .where('canteen_id', '=', k.id)
+            .where('kind', '=', 2)
+            .orderBy('public_time', 'desc')
+            .orderBy('id', 'desc')
+            .limit(NOTICES_PER_CANTEEN)
+            .execute(),
+        ),
+      )
+    ).flat()
     const rules = new Map<number, MealRule[]>()
     for (const { canteen_id, ...r } of ruleRows) rules.set(canteen_id, [...(rules.get(canteen_id) ?? []), r])
     const notices = new Map<number, { id: number; title: string }[]>()

@@ -90,13 +90,15 @@ export class ContentService {
     return { list1, list2, ss, banner }
   }
 
+  /** Notices the user has not read: all notices (a kept count) less the user's read marks (found by their index). */
   async unread(userId: number): Promise<number> {
     const row = await this.ctx.db
-      .selectFrom('notices as n')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where((e) => e.not(e.exists(e.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', userId))))
+      .selectNoFrom((e) => [
+        e.selectFrom('kept_counts').select('n').where('name', '=', 'notices').as('all'),
+        e.selectFrom('notice_reads').select(e.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('read'),
+      ])
       .executeTakeFirstOrThrow()
-    return Number(row.n)
+    return Number(row.all ?? 0) - Number(row.read ?? 0)
   }
 
   /** Marks a notice read by the user: counted once per reader, whichever process serves the reads. Answers whether

@@ -6,6 +6,7 @@ import { timeText } from '../days.js'
 import { notFound } from '../envelope.js'
 import { asMarkup } from '../richtext.js'
 import type { ContentService, NoticeRow } from './content.js'
+import { kept, PageCursors } from './paging.js'
 
 export const NOTICE_PAGE = 10
 
@@ -19,6 +20,8 @@ export const NO_BANNER = '该活动不存在或已结束'
 const offset = (page: number, size = NOTICE_PAGE) => (page - 1) * size
 
 export class NoticeService {
+  private cursors = new PageCursors()
+
   constructor(
     private ctx: Ctx,
     private content: ContentService,
@@ -26,15 +29,21 @@ export class NoticeService {
 
   /** Notices newest first: of one kind (all when null), of one canteen (all when null). */
   async list(userId: number, page: number, kind: number | null, canteenId: number | null = null): Promise<NoticeRecord[]> {
-    const rows = await this.content
+    const { gen } = await kept(this.ctx.db, 'notices')
+    const query = this.content
       .notices(this.ctx.db, userId)
       .$if(kind !== null, (b) => b.where('n.kind', '=', kind as number))
       .$if(canteenId !== null, (b) => b.where('n.canteen_id', '=', canteenId as number))
-      .orderBy('n.public_time', 'desc')
-      .orderBy('n.id', 'desc')
-      .limit(NOTICE_PAGE)
-      .offset(offset(page))
-      .execute()
+    const rows = await this.cursors.page(query, {
+      list: `notices/${kind}/${canteenId}`,
+      gen,
+      page,
+      size: NOTICE_PAGE,
+      timeCol: 'n.public_time',
+      idCol: 'n.id',
+      time: (r) => r.public_time,
+      id: (r) => r.id,
+    })
     return rows.map((n) => this.content.record(n as NoticeRow))
   }
 
@@ -64,17 +73,12 @@ export class NoticeService {
 
   /** One canteen's notices as labelled cards, with how many it has in all. */
   async canteenCards(canteenId: number, page: number, size: number): Promise<{ list: CanteenNotice[]; totalCount: number }> {
-    const base = this.ctx.db.selectFrom('notices').where('kind', '=', CANTEEN).where('canteen_id', '=', canteenId)
-    const [rows, total] = await Promise.all([
-      base
-        .select(['label', 'title', 'content', 'public_time'])
-        .orderBy('public_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset(offset(page, size))
-        .execute(),
-      base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const count = await kept(this.ctx.db, `canteen_notices:${canteenId}`)
+    const rows = await this.cursors.page(
+      this.ctx.db.selectFrom('notices').select(['id', 'label', 'title', 'content', 'public_time']).where('canteen_id', '=', canteenId).where('kind', '=', CANTEEN),
+      { list: `canteen_notices/${canteenId}/${size}`, gen: count.gen, page, size, timeCol: 'public_time', idCol: 'id', time: (r) => r.public_time, id: (r) => r.id },
+    )
+    const total = { n: count.n }
     return {
       list: rows.map((n) => ({ type: n.label, title: n.title, content: asMarkup(n.content), createTime: n.public_time })),
       totalCount: Number(total.n),

@@ -24,6 +24,7 @@ import { parseTime } from '../zone.js'
 import type { CanteenService } from './canteens.js'
 import type { OrderService } from './orders.js'
 import type { UploadService } from './uploads.js'
+import { kept, PageCursors } from './paging.js'
 
 /** The name an anonymous rater is shown under, to everyone but the rater. */
 export const ANONYMOUS = '匿名用户'
@@ -34,8 +35,6 @@ export const RATED_TODAY = '今天已经评价过这家食堂了，明天再来�
 export const NOTHING_TO_RATE = '只能评价您已完成且未评价的订单中的菜品'
 /** ratings on a page of one's own list */
 const OWN_PAGE = 10
-/** `kind` of a canteen's own notice */
-const CANTEEN_NOTICE = 2
 /** a dish's "monthly" sales: the portions of the 30 days up to today */
 const MONTH_DAYS = 30
 
@@ -66,6 +65,8 @@ interface ShownRow {
 const average = (sum: number, n: number) => Math.round((sum * 100) / n) / 100
 
 export class RatingService {
+  private cursors = new PageCursors()
+
   constructor(
     private ctx: Ctx,
     private canteens: CanteenService,
@@ -78,12 +79,7 @@ export class RatingService {
   async canteenDetail(id: number): Promise<CanteenDetail> {
     const c = await this.canteens.canteenNow(this.ctx.db, id)
     const rules = await this.canteens.rules(id)
-    const notices = await this.ctx.db
-      .selectFrom('notices')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('kind', '=', CANTEEN_NOTICE)
-      .where('canteen_id', '=', id)
-      .executeTakeFirstOrThrow()
+    const notices = await kept(this.ctx.db, `canteen_notices:${id}`)
     return {
       image: picUrl(this.ctx, c.image),
       name: c.name,
@@ -136,26 +132,20 @@ export class RatingService {
   async canteenRatings(canteenId: number, page: number, size: number, viewer: number | null) {
     await this.canteens.canteenNow(this.ctx.db, canteenId)
     const db = this.ctx.db
-    const rows = (await db
-      .selectFrom('canteen_ratings as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .leftJoin('canteen_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0))
-      .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.created_ms'])
-      .select(['u.name', 'u.head_img', 'me.user_id as liked'])
-      .select((e) =>
-        e.selectFrom('canteen_rating_likes as l').select(e.fn.countAll<number>().as('n')).whereRef('l.rating_id', '=', 'r.id').as('like_count'),
-      )
-      .where('r.canteen_id', '=', canteenId)
-      .orderBy('r.created_ms', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()) as ShownRow[]
-    const total = await db
-      .selectFrom('canteen_ratings')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('canteen_id', '=', canteenId)
-      .executeTakeFirstOrThrow()
+    const total = await kept(db, `canteen_ratings:${canteenId}`)
+    const rows = (await this.cursors.page(
+      db
+        .selectFrom('canteen_ratings as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .leftJoin('canteen_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0))
+        .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.created_ms'])
+        .select(['u.name', 'u.head_img', 'me.user_id as liked'])
+        .select((e) =>
+          e.selectFrom('canteen_rating_likes as l').select(e.fn.countAll<number>().as('n')).whereRef('l.rating_id', '=', 'r.id').as('like_count'),
+        )
+        .where('r.canteen_id', '=', canteenId),
+      { list: `canteen_ratings/${canteenId}/${size}`, gen: total.gen, page, size, timeCol: 'r.created_ms', idCol: 'r.id', time: (r) => r.created_ms, id: (r) => r.id },
+    )) as ShownRow[]
     const mapList: CanteenRating[] = rows.map((r) => this.shown(r, viewer))
     return { mapList, totalCount: Number(total.n) }
   }
@@ -164,26 +154,20 @@ export class RatingService {
   async dishRatings(canteenId: number, dishId: number, page: number, size: number, viewer: number | null) {
     await this.dish(canteenId, dishId)
     const db = this.ctx.db
-    const rows = (await db
-      .selectFrom('dish_ratings as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .leftJoin('dish_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0))
-      .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.created_ms', 'r.evaluate_type'])
-      .select(['u.name', 'u.head_img', 'me.user_id as liked'])
-      .select((e) =>
-        e.selectFrom('dish_rating_likes as l').select(e.fn.countAll<number>().as('n')).whereRef('l.rating_id', '=', 'r.id').as('like_count'),
-      )
-      .where('r.dish_id', '=', dishId)
-      .orderBy('r.created_ms', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()) as (ShownRow & { evaluate_type: number })[]
-    const total = await db
-      .selectFrom('dish_ratings')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('dish_id', '=', dishId)
-      .executeTakeFirstOrThrow()
+    const total = await kept(db, `dish_ratings:${dishId}`)
+    const rows = (await this.cursors.page(
+      db
+        .selectFrom('dish_ratings as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .leftJoin('dish_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0))
+        .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.created_ms', 'r.evaluate_type'])
+        .select(['u.name', 'u.head_img', 'me.user_id as liked'])
+        .select((e) =>
+          e.selectFrom('dish_rating_likes as l').select(e.fn.countAll<number>().as('n')).whereRef('l.rating_id', '=', 'r.id').as('like_count'),
+        )
+        .where('r.dish_id', '=', dishId),
+      { list: `dish_ratings/${dishId}/${size}`, gen: total.gen, page, size, timeCol: 'r.created_ms', idCol: 'r.id', time: (r) => r.created_ms, id: (r) => r.id },
+    )) as (ShownRow & { evaluate_type: number })[]
     const mapList: DishRating[] = rows.map((r) => ({ ...this.shown(r, viewer), evaluateType: r.evaluate_type ? 1 : 0 }))
     return { mapList, totalCount: Number(total.n) }
   }

@@ -1,0 +1,287 @@
+// Every read the phone makes, on the demo company and on a large one (server/src/db/seed-large.ts: 20,000 employees,
+// 2 million orders, 100,000 ratings with 300,000 likes, 20,000 notices with 1.09 million read marks, 50,000
+// complaints) in the same run, on one SQLite process and on PostgreSQL with four processes; each server and the load
+// generator in processes of their own, 50 connections, each logged in as its own employee. On both companies those
+// employees have as many orders, read marks, likes and complaints each (the demo company gets 50 such employees,
+// SMALL, in tables some 400 times smaller), so the ratio shows what the size of the tables costs. Prints each call's rate on both, the ratio (budget ≥ 0.8), the
+// large company's p99 (budget ≤ 50 ms on SQLite) and the home screen's three calls on PostgreSQL ×4 against SQLite
+// (goal ≥ 3). `npm run bench -- --large`; BENCH_SECONDS, BENCH_CONNECTIONS change the run.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createServer } from 'node:net'
+import { tsImport } from 'tsx/esm/api'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const serverDir = join(root, 'server')
+const SECONDS = Number(process.env.BENCH_SECONDS || 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 2)
+const WARMUP_SECONDS = 0.5
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
+const RATIO_BUDGET = 0.8
+const P99_BUDGET_MS = 50
+const HOME_GOAL = 3
+const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES || 4)
+
+const tsOpts = { parentURL: import.meta.url, tsconfig: join(serverDir, 'tsconfig.json') }
+const { openStore } = await tsImport(join(serverDir, 'src', 'db', 'index.ts'), tsOpts)
+const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth.ts'), tsOpts)
+const { seedLarge, LARGE, SMALL } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
+const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+function startChild(args, { cwd = root, env = {}, ready }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`did not start: ${args.join(' ')}\n${out}`)), 120_000)
+    const look = (c) => {
+      out += c
+      if (ready.test(out)) {
+        clearTimeout(timer)
+        resolve({
+          child,
+          stop: () =>
+            new Promise((done) => {
+              if (child.exitCode !== null) return done()
+              child.once('exit', () => done())
+              child.kill('SIGTERM')
+            }),
+        })
+      }
+    }
+    child.stdout.on('data', look)
+    child.stderr.on('data', (c) => (out += c))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`ended (${code}): ${args.join(' ')}\n${out}`))
+    })
+  })
+}
+
+async function startServer(where, workers) {
+  const [api, web, client] = [await freePort(), await freePort(), await freePort()]
+  const s = await startChild(['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    ready: /Quillet API/,
+    env: {
+      QUILLET_HOST: '127.0.0.1',
+      QUILLET_API_PORT: String(api),
+      QUILLET_WEB_PORT: String(web),
+      QUILLET_CLIENT_PORT: String(client),
+      QUILLET_REQUEST_LOG: '0',
+      QUILLET_DB: where.dbFile ?? join(tmpdir(), 'quillet-bench-unused.sqlite'),
+      QUILLET_DATABASE_URL: where.databaseUrl ?? '',
+      QUILLET_WORKERS: String(workers),
+      QUILLET_DB_POOL: '10',
+    },
+  })
+  return { ...s, url: `http://127.0.0.1:${api}` }
+}
+
+function load(opts) {
+  const run = (duration) => {
+    const r = spawnSync(process.execPath, [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...opts, duration })], {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    })
+    if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
+    return JSON.parse(r.stdout.trim().split('\n').pop())
+  }
+  run(WARMUP_SECONDS)
+  return run(SECONDS)
+}
+
+/** Logs the company's first employees in, one per connection. */
+async function logins(where, url) {
+  const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 2 })
+  const hash = await hashPassword('bench1234', 10)
+  const workNos = Array.from({ length: CONNECTIONS }, (_, i) => String(LARGE.firstUser + i))
+  await store.db.updateTable('users').set({ password_hash: hash }).where('work_no', 'in', workNos).execute()
+  const ids = await store.db.selectFrom('users').select(['id', 'work_no']).where('work_no', 'in', workNos).execute()
+  await store.close()
+  const idOf = new Map(ids.map((r) => [r.work_no, r.id]))
+  return Promise.all(
+    workNos.map(async (w) => {
+      const res = await fetch(`${url}/api/v1/login/staff`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `workNo=${w}&password=bench1234&clientId=bench`,
+      })
+      return { token: (await res.json()).data.token, id: idOf.get(w) }
+    }),
+  )
+}
+
+const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(new Date(Date.now() + 86400000))
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+/** name, path (`{uid}` the caller's id), and for a form call its body */
+const CALLS = [
+  ['home: unread count', '/api/v1/noticeInfo/unreadCount?id={uid}'],
+  ['home: notices and banners', '/api/v1/noticeInfo/indexAll'],
+  ["home: today's orders", '/api/v1/canteenOrder/getStaffOrderListNew?status=1'],
+  ['canteen list', '/api/v1/canteen/list'],
+  ['menu read', `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`],
+  ['menu of one meal', `/api/v1/canteenMeals/getCanteenMealsList?canteenId=1&dayTime=${dayTime}&mealType=2`],
+  ['canteen detail', '/api/v1/canteen/detail?id=1'],
+  ['canteen notices (cards)', '/api/v1/canteen/notice/list?page=1&size=10&canteenId=1'],
+  ['canteen ratings page 1', '/api/v1/canteen/getCanteenEvaluateList?page=1&size=10&canteenId=1'],
+  ['canteen ratings page 1000', '/api/v1/canteen/getCanteenEvaluateList?page=1000&size=10&canteenId=1'],
+  ['dish detail', '/api/v1/canteenMeals/getCanteenMealsDetail?canteenId=1&mealsId=1'],
+  ['dish ratings page 1', '/api/v1/canteenMeals/getCanteenMealsEvaluateList?canteenId=1&mealsId=1&page=1&size=10'],
+  ['notice list page 1', '/api/v1/noticeInfo/noticeList?page=1'],
+  ['notice list page 1000', '/api/v1/noticeInfo/noticeList?page=1000'],
+  ['company notices page 1', '/api/v1/noticeInfo/listNoticeInfoNew?page=1'],
+  ["a canteen's notices page 1", '/api/v1/noticeInfo/listNew?canteenId=1&page=1'],
+  ['notice detail', '/api/v1/noticeInfo/detail?nid=1'],
+  ['order list page 1', '/api/v1/canteenOrder/getStaffOrderList?status=0&page=1'],
+  ['order list page 10', '/api/v1/canteenOrder/getStaffOrderList?status=0&page=10'],
+  ['orders to rate page 1', '/api/v1/canteenOrder/getStaffOrderList?status=2&page=1'],
+  ['own canteen ratings', '/api/v1/staff/getStaffEvaluateList?type=1&page=1'],
+  ['own dish ratings', '/api/v1/staff/getStaffEvaluateList?type=2&page=1'],
+  ['own complaints', '/api/v1/staff/getStaffComplaintList?page=1'],
+  ['own messages', '/api/v1/StaffMessageInfo/queryStaffMessage', 'page=1'],
+  ['coupons', '/api/v1/couponInfo/getCouponInfoList', 'state=all&pageNo=1&pageSize=10'],
+  ['cart', `/api/v1/canteenMeals/getStaffShoppingCache?canteenId=1&dayTime=${dayTime}&mealType=2&couponCode=`],
+  ['dining points', '/api/v1/staff/getPointGroupList?name='],
+  ['saved dining points', '/api/v1/staff/getStaffPointGroupList'],
+  ['reminder rules', '/api/v1/remindRule/listRemindRule'],
+  ['own reminders', '/api/v1/remindRule/myRemind?userid={uid}'],
+  ['banners', '/api/v1/bannerInfo/list'],
+  ['service phones', '/api/v1/call/list'],
+  ['update info', '/api/v1/appUpdate/getInfo'],
+  ['splash picture', '/api/v1/basicInfo/getAppScreenImgUrl', ''],
+]
+const HOME = CALLS.filter(([n]) => n.startsWith('home:')).map(([n]) => n)
+
+function callOpts(server, [, path, body]) {
+  const paths = server.logins.map((l) => path.replace('{uid}', String(l.id)))
+  const o = { url: server.url + paths[0], tokens: server.logins.map((l) => l.token), paths }
+  if (body !== undefined) Object.assign(o, { method: 'POST', headers: FORM, body })
+  return o
+}
+
+/** One call of each kind answered with success (or the call is left out, with its message). */
+async function check(server, call) {
+  const o = callOpts(server, call)
+  const res = await fetch(server.url + o.paths[0], { method: o.method ?? 'GET', headers: { ...(o.headers ?? {}), token: o.tokens[0] }, body: o.body })
+  const a = await res.json().catch(() => null)
+  return a?.success ? null : `${res.status} ${a?.message ?? ''}`
+}
+
+/** the better half's lowest: the median of an odd count, the higher of two */
+const median = (runs) => {
+  const sorted = [...runs].sort((a, b) => a.rps - b.rps)
+  return { ...sorted[Math.floor(sorted.length / 2)], failed: runs.reduce((n, r) => n + r.failed, 0) }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quillet-bench-large-'))
+let pg = null
+const started = []
+const loadBefore = loadavg()[0]
+const t0 = Date.now()
+try {
+  /** engine title → { demo, large } servers */
+  const engines = []
+  /** the demo company with `sizes` added beside it (through the server's own migrating and seeding first) */
+  const company = async (where, sizes) => {
+    const first = await startServer(where, 1)
+    await first.stop()
+    const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 1 })
+    const t = Date.now()
+    await seedLarge(store.db, new Date(), () => {}, sizes)
+    await store.close()
+    return (Date.now() - t) / 1000
+  }
+  const prepare = async (title, demoWhere, largeWhere, workers) => {
+    await company(demoWhere, SMALL)
+    const seedSeconds = await company(largeWhere, LARGE)
+    console.log(`${title}: large company built in ${seedSeconds.toFixed(0)} s`)
+    const demo = await startServer(demoWhere, workers)
+    started.push(demo)
+    demo.logins = await logins(demoWhere, demo.url)
+    const large = await startServer(largeWhere, workers)
+    started.push(large)
+    large.logins = await logins(largeWhere, large.url)
+    engines.push({ title, demo, large, seedSeconds })
+  }
+  await prepare('SQLite, 1 process', { dbFile: join(dir, 'demo.sqlite') }, { dbFile: join(dir, 'large.sqlite') }, 1)
+  if (findPgBin()) {
+    pg = await startThrowawayPg({ mode: 'bench' })
+    const admin = openStore({ dbFile: '', databaseUrl: pg.url, poolSize: 1 })
+    for (const name of ['quillet_demo', 'quillet_large']) await admin.db.executeQuery({ sql: `CREATE DATABASE ${name}`, parameters: [], query: { kind: 'RawNode' } })
+    await admin.close()
+    const at = (name) => {
+      const u = new URL(pg.url)
+      u.pathname = `/${name}`
+      return { databaseUrl: u.toString() }
+    }
+    await prepare(`PostgreSQL, ${PG_PROCESSES} processes`, at('quillet_demo'), at('quillet_large'), PG_PROCESSES)
+  } else {
+    console.log('PostgreSQL is not installed: only SQLite is measured (apt-get install postgresql)')
+  }
+
+  const results = new Map()
+  for (const call of CALLS) {
+    for (const e of engines) {
+      const why = (await check(e.demo, call)) ?? (await check(e.large, call))
+      if (why) {
+        results.set(`${e.title}|${call[0]}`, { skipped: why })
+        continue
+      }
+      // demo and large in turns, ROUNDS times: a moment of other load on the machine falls on both alike
+      const runs = { demo: [], large: [] }
+      for (let r = 0; r < ROUNDS; r++) {
+        runs.demo.push(load(callOpts(e.demo, call)))
+        runs.large.push(load(callOpts(e.large, call)))
+      }
+      results.set(`${e.title}|${call[0]}`, { demo: median(runs.demo), large: median(runs.large) })
+    }
+  }
+
+  let ok = true
+  console.log(`\nlarge company beside the demo: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s each (after ${WARMUP_SECONDS} s of warm-up), demo and large in turns; load generator in its own process`)
+  console.log(`${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after; ${((Date.now() - t0) / 60000).toFixed(1)} min in all`)
+  const head = ['call'.padEnd(28), ...engines.map((e) => `${e.title}: demo / large req/s, large÷demo, p99 large`.padEnd(58))].join(' | ')
+  console.log(head)
+  const failed = (r) => (r.failed ? ` (${r.failed} failed)` : '')
+  for (const [name] of CALLS) {
+    const cells = engines.map((e, ei) => {
+      const r = results.get(`${e.title}|${name}`)
+      if (r.skipped) return `left out: ${r.skipped}`.padEnd(58)
+      const ratio = r.large.rps / r.demo.rps
+      const sqlite = ei === 0
+      const good = ratio >= RATIO_BUDGET && (!sqlite || r.large.p99 <= P99_BUDGET_MS) && !r.large.failed && !r.demo.failed
+      ok &&= good
+      return `${r.demo.rps.toFixed(0).padStart(6)} / ${r.large.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(5)}  p99 ${String(r.large.p99).padStart(3)} ms${failed(r.large)}  ${good ? 'ok' : 'OVER'}`.padEnd(58)
+    })
+    console.log([name.padEnd(28), ...cells].join(' | '))
+  }
+  console.log(`budgets: large ≥ ${RATIO_BUDGET} × demo on every call; p99 on the large company ≤ ${P99_BUDGET_MS} ms on SQLite`)
+  if (engines.length > 1) {
+    for (const name of HOME) {
+      const s = results.get(`${engines[0].title}|${name}`)
+      const p = results.get(`${engines[1].title}|${name}`)
+      if (s.skipped || p.skipped) continue
+      const ratio = p.large.rps / s.large.rps
+      console.log(`${name.padEnd(28)} large company: ${engines[1].title} ${p.large.rps.toFixed(0)} req/s ÷ SQLite ${s.large.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ ${HOME_GOAL})  ${ratio >= HOME_GOAL ? 'reached' : 'NOT REACHED'}`)
+    }
+  }
+  process.exitCode = ok ? 0 : 1
+} finally {
+  for (const s of started) await s.stop().catch(() => {})
+  pg?.stop()
+  rmSync(dir, { recursive: true, force: true })
+}
