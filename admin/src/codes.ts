@@ -1,4 +1,5 @@
 // The small code tables the console shows as words.
+import { ALLERGENS, SPICE_NAMES, type DishMarks } from '@quillet/contract'
 export const MEALS = [
   { type: 1, name: '早餐' },
   { type: 2, name: '午餐' },
@@ -30,4 +31,17 @@ export function dayText(offset = 0, from = new Date()): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+/** A dish's marks in a few words: "含花生、大豆；清真；中辣；650 千卡", "不含所列过敏原；…", or "未填写". */
+export function marksText(m: DishMarks | null | undefined): string {
+  if (!m) return '未填写'
+  const parts = [
+    m.allergens.length ? '含' + ALLERGENS.filter((a) => m.allergens.includes(a.code)).map((a) => a.short).join('、') : '不含所列过敏原',
+    ...(m.vegetarian ? ['素食'] : []),
+    ...(m.halal ? ['清真'] : []),
+    SPICE_NAMES[m.spice] ?? '',
+    ...(m.kcal !== null ? [`${m.kcal} 千卡`] : []),
+  ]
+  return parts.filter(Boolean).join('；')
 }

@@ -27,6 +27,13 @@ function labelOf(schema: Record<string, FieldSchema> | undefined, name: string):
   return schema?.[name]?.title ?? name
 }
 
+/** The fields of the record at `path` (records inside records), if it is one. */
+function innerOf(properties: Record<string, FieldSchema> | undefined, path: string[]): Record<string, FieldSchema> | undefined {
+  let at = properties
+  for (const name of path) at = at?.[name]?.properties as Record<string, FieldSchema> | undefined
+  return at
+}
+
 /** One sentence for the first validation issue of a request. */
 export function validationSentence(
   issue: ValidationIssue,
@@ -36,12 +43,21 @@ export function validationSentence(
   if (issue.keyword === 'required') {
     const missing = String(issue.params.missingProperty ?? '')
     if (path.length === 0) return `请填写${labelOf(properties, missing)}`
+    const inner = innerOf(properties, path)
+    if (inner?.[missing]?.title) return `请填写${inner[missing].title}`
     return `${labelOf(properties, path[0])}中缺少${missing}`
   }
   if (path.length === 0) return '请求内容格式不正确'
   const field = properties?.[path[0]]
   const label = labelOf(properties, path[0])
-  if (path.length > 1) return `${label}中第 ${Number(path[1]) + 1} 项格式不正确`
+  if (path.length > 1) {
+    // a field of a record: its own sentence; a list's item outside its choices: the choices
+    const inner = field?.properties as Record<string, FieldSchema> | undefined
+    if (inner && path[1] in inner) return validationSentence({ ...issue, instancePath: '/' + path.slice(1).join('/') }, inner)
+    const items = field?.items as FieldSchema | undefined
+    if (issue.keyword === 'enum' && path.length === 2 && items?.enum) return `${label}只能是 ${items.enum.join('、')}`
+    return `${label}中第 ${Number(path[1]) + 1} 项格式不正确`
+  }
   switch (issue.keyword) {
     case 'type': {
       const t = String(issue.params.type ?? '')

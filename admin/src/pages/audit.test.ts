@@ -34,6 +34,12 @@ describe('an audit entry laid out field by field', () => {
         { key: '桂花糯米藕', before: '（无）', after: 'group: 甜品，limit: 5' },
       ],
     ],
+    [
+      "a dish's marks in words, never filled in against filled in",
+      JSON.stringify({ id: 3, name: '宫保鸡丁', marks: null }),
+      JSON.stringify({ id: 3, name: '宫保鸡丁', marks: { allergens: ['peanut', 'soy'], vegetarian: 0, halal: 1, spice: 2, kcal: 650 } }),
+      [{ key: 'marks', before: '未填写', after: '含花生、大豆；清真；中辣；650 千卡' }],
+    ],
     ['a value that is not a record', '"a"', '"b"', [{ key: '值', before: 'a', after: 'b' }]],
   ])('%s', (_case, before, after, rows) => {
     expect(changedRows(before, after).map(({ key, before, after }) => ({ key, before, after }))).toEqual(rows)

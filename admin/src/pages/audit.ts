@@ -1,4 +1,6 @@
 // Reading an audit entry: the actions' names, and its before and after records laid side by side, field by field.
+import type { DishMarks } from '@quillet/contract'
+import { marksText } from '@/codes'
 
 const NAMES: Record<string, string> = {
   'dish.save': '修改菜品',
@@ -38,6 +40,8 @@ function parse(text: string): unknown {
 }
 
 const show = (v: unknown): string => (v === undefined ? '—' : typeof v === 'string' ? v : JSON.stringify(v))
+/** a field's value in words: a dish's marks as the dish editor names them */
+const showField = (key: string, v: unknown): string => (key === 'marks' && v !== undefined ? marksText(v as DishMarks | null) : show(v))
 
 /** The fields of the before and after records, each once, changed ones first kept in their order. */
 export function diffOf(beforeText: string, afterText: string): DiffRow[] {
@@ -54,8 +58,8 @@ export function diffOf(beforeText: string, afterText: string): DiffRow[] {
   const a = isRec(after) ? after : {}
   const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])]
   return keys.map((key) => {
-    const bv = isRec(before) ? show(b[key]) : '—'
-    const av = isRec(after) ? show(a[key]) : '—'
+    const bv = isRec(before) ? showField(key, b[key]) : '—'
+    const av = isRec(after) ? showField(key, a[key]) : '—'
     return { key, before: bv, after: av, changed: bv !== av }
   })
 }

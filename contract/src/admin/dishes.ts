@@ -1,8 +1,35 @@
 // Dishes of a canteen: price in yuan (stored in fen), group, photo, enabled or withdrawn. A withdrawn dish leaves the
 // menus from the next day on; past orders keep their lines.
-import { A, F, Type } from '../fields.js'
+import { A, F, Type, type Static } from '../fields.js'
+import { ALLERGEN_CODES, MAX_KCAL, MAX_SPICE, marksField } from '../endpoints/diet.js'
 import { EDITORS, READERS, adminGet, adminPost } from './table.js'
 import { Page } from './common.js'
+
+const MarksFields = Type.Object(
+  {
+    /** the allergens the dish contains; [] for none */
+    allergens: F.list('过敏原', F.oneOf('过敏原', ALLERGEN_CODES), 0, ALLERGEN_CODES.length),
+    vegetarian: F.oneOf('素食', [0, 1] as const),
+    halal: F.oneOf('清真', [0, 1] as const),
+    /** 0 不辣 to 3 重辣 */
+    spice: F.int('辣度', 0, MAX_SPICE),
+    /** kilocalories per portion, or null when not given */
+    kcal: Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0, maximum: MAX_KCAL, title: '热量' }),
+  },
+  { additionalProperties: false },
+)
+
+/** What the dish editor sends of a dish's marks: the marks as a whole, or null for "未填写" (never filled in; the
+ * phone reads "过敏原信息未提供"). Declared as one schema of two types (no union), so that a null is never read as
+ * an empty record. */
+export const DishMarksFields = Type.Unsafe<Static<typeof MarksFields> | null>({
+  type: ['object', 'null'],
+  properties: MarksFields.properties,
+  required: MarksFields.required,
+  additionalProperties: false,
+  title: '过敏原与饮食标记',
+})
+export type DishMarksFields = Static<typeof DishMarksFields>
 
 export const AdminDish = A.rec({
   id: A.int(),
@@ -17,6 +44,8 @@ export const AdminDish = A.rec({
   /** 1 enabled, 0 withdrawn */
   enabled: A.flag(),
   fraction: A.num(),
+  /** the allergens it contains and its diet marks; null when never filled in */
+  marks: marksField(),
 })
 
 export const adminDishEndpoints = {
@@ -35,7 +64,7 @@ export const adminDishEndpoints = {
   ),
   /** the canteen's dish groups in use */
   adminDishGroups: adminGet('/dishes/groups', { roles: READERS, canteen: 'field' }, Type.Object({ canteenId: F.id('食堂') }), A.list(A.text())),
-  /** creates (no id) or changes a dish; `imgUrl` is "" or an address the photo upload answered to this account */
+  /** creates (no id) or changes a dish, with its marks when `marks` is sent; `imgUrl` is "" or an address the photo upload answered to this account */
   adminDishSave: adminPost(
     '/dishes/save',
     { roles: EDITORS, canteen: 'field' },
@@ -47,6 +76,8 @@ export const adminDishEndpoints = {
       price: Type.Number({ minimum: 0, maximum: 10000, multipleOf: 0.01, title: '价格' }),
       group: F.text('分组', 20, 1),
       imgUrl: F.text('图片', 300),
+      /** absent: the marks stay as they are */
+      marks: F.optional(DishMarksFields),
     }),
     AdminDish,
   ),

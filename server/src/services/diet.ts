@@ -78,9 +78,10 @@ export class DietService {
   /**
    * Sets a dish's marks as a whole (the allergens it contains, its diets, spice level and kilocalories), or with
    * `null` clears them back to "过敏原信息未提供". Refuses an unknown dish, an unknown allergen, a spice level outside
-   * 0-3 and kilocalories outside 0-5000, changing nothing. Answers the marks as the menus will now show them.
+   * 0-3 and kilocalories outside 0-5000, changing nothing. Answers the marks as the menus will now show them. Given
+   * a transaction (`q`, the console's change with its audit entry), it writes in that one.
    */
-  async setDishMarks(dishId: number, marks: DishMarksInput | null): Promise<DishMarks | null> {
+  async setDishMarks(dishId: number, marks: DishMarksInput | null, q: Db = this.ctx.db): Promise<DishMarks | null> {
     if (marks !== null) {
       const unknown = marks.allergens.filter((a) => !ALLERGEN_SET.has(a))
       if (unknown.length) invalid(`过敏原只能是 ${ALLERGEN_CODES.join('、')}`)
@@ -89,7 +90,7 @@ export class DietService {
       const kcal = marks.kcal ?? null
       if (kcal !== null && (!Number.isInteger(kcal) || kcal < 0 || kcal > MAX_KCAL)) invalid(`热量应为 0 到 ${MAX_KCAL} 的整数（千卡）`)
     }
-    const result = await inTransaction(this.ctx.db, async (tx) => {
+    const result = await inTransaction(q, async (tx) => {
       const dish = await tx.selectFrom('dishes').select('id').where('id', '=', dishId).executeTakeFirst()
       if (!dish) notFound('菜品不存在')
       await tx.deleteFrom('dish_marks').where('dish_id', '=', dishId).execute()

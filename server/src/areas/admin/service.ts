@@ -15,6 +15,8 @@ import {
   type AdminRole,
   type AuditEntry,
   type Dashboard,
+  type DishMarks,
+  type DishMarksFields,
   type KitchenSheet,
   type Static,
 } from '@quillet/contract'
@@ -25,6 +27,7 @@ import { invalid, notFound, refuse, Refusal } from '../../envelope.js'
 import type { Services } from '../../services/index.js'
 import { MEAL_NAMES } from '../../services/canteens.js'
 import { statusName } from '../../services/orders.js'
+import { readMarks } from '../../services/diet.js'
 import { checkNewPassword, hashPassword } from '../../services/auth.js'
 import { audit, type Who } from './audit.js'
 import type { AdminAuth } from './auth.js'
@@ -176,7 +179,10 @@ export class AdminService {
 
   // ------------------------------------------------------------------------------------------------ dishes
 
-  private dishOf(d: { id: number; canteen_id: number; name: string; remark: string; price_fen: number; group_name: string; img_url: string; enabled: number; fraction: number }): Dish {
+  private dishOf(
+    d: { id: number; canteen_id: number; name: string; remark: string; price_fen: number; group_name: string; img_url: string; enabled: number; fraction: number },
+    marks: DishMarks | null,
+  ): Dish {
     return {
       id: d.id,
       canteenId: d.canteen_id,
@@ -187,7 +193,14 @@ export class AdminService {
       imgUrl: picUrl(this.ctx, d.img_url),
       enabled: d.enabled ? 1 : 0,
       fraction: d.fraction,
+      marks,
     }
+  }
+
+  /** The dish as the console shows it, with its marks, read in `db`. */
+  private async dishRead(db: Db, who: Who, id: number): Promise<Dish> {
+    const row = await this.dishRow(db, who, id)
+    return this.dishOf(row, (await readMarks(db, [id])).get(id) ?? null)
   }
 
   private async dishRow(db: Db, who: Who, id: number) {
@@ -206,7 +219,8 @@ export class AdminService {
     const total = await q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const { limit, offset } = page(f.page, f.size)
     const rows = await q.selectAll().orderBy('enabled', 'desc').orderBy('id').limit(limit).offset(offset).execute()
-    return { total: num(total.n), list: rows.map((d) => this.dishOf(d)) }
+    const marks = await readMarks(this.ctx.db, rows.map((d) => d.id))
+    return { total: num(total.n), list: rows.map((d) => this.dishOf(d, marks.get(d.id) ?? null)) }
   }
 
   async dishGroups(who: Who, canteenId: number): Promise<string[]> {
@@ -215,9 +229,18 @@ export class AdminService {
     return rows.map((r) => r.group_name)
   }
 
-  async saveDish(who: Who, f: { id?: number; canteenId: number; name: string; remark: string; price: number; group: string; imgUrl: string }): Promise<Dish> {
+  /** Creates or changes a dish; with `marks` (null: back to "未填写") its marks too, in the same change. */
+  async saveDish(
+    who: Who,
+    f: { id?: number; canteenId: number; name: string; remark: string; price: number; group: string; imgUrl: string; marks?: DishMarksFields },
+  ): Promise<Dish> {
     seeCanteen(who, f.canteenId)
     const priceFen = Math.round(f.price * 100)
+    const setMarks = async (tx: Db, id: number) => {
+      if (f.marks === undefined) return
+      const m = f.marks
+      await this.s.diet.setDishMarks(id, m && { allergens: m.allergens, vegetarian: m.vegetarian === 1, halal: m.halal === 1, spice: m.spice, kcal: m.kcal }, tx)
+    }
     return this.change(who, async (tx) => {
       if (f.id === undefined) {
         const img = await this.ownPicture(tx, who, f.imgUrl)
@@ -226,16 +249,18 @@ export class AdminService {
           .values({ canteen_id: f.canteenId, name: f.name.trim(), remark: f.remark, price_fen: priceFen, group_name: f.group.trim(), img_url: img, daily_stock: null })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const after = this.dishOf(await this.dishRow(tx, who, id))
+        await setMarks(tx, id)
+        const after = await this.dishRead(tx, who, id)
         await audit(this.ctx, tx, who, { action: 'dish.create', entity: 'dish', entityId: id, canteenId: f.canteenId, before: null, after })
         return after
       }
       const row = await this.dishRow(tx, who, f.id)
       if (row.canteen_id !== f.canteenId) notFound(DISH_MISSING)
-      const before = this.dishOf(row)
+      const before = await this.dishRead(tx, who, f.id)
       const img = f.imgUrl === before.imgUrl ? row.img_url : await this.ownPicture(tx, who, f.imgUrl)
       await tx.updateTable('dishes').set({ name: f.name.trim(), remark: f.remark, price_fen: priceFen, group_name: f.group.trim(), img_url: img }).where('id', '=', f.id).execute()
-      const after = this.dishOf(await this.dishRow(tx, who, f.id))
+      await setMarks(tx, f.id)
+      const after = await this.dishRead(tx, who, f.id)
       await audit(this.ctx, tx, who, { action: 'dish.save', entity: 'dish', entityId: f.id, canteenId: f.canteenId, before, after })
       return after
     })
@@ -246,7 +271,7 @@ export class AdminService {
   async setDishEnabled(who: Who, id: number, enabled: number): Promise<Dish> {
     return this.change(who, async (tx) => {
       const row = await this.dishRow(tx, who, id)
-      const before = this.dishOf(row)
+      const before = await this.dishRead(tx, who, id)
       if (enabled === 0 && row.enabled) {
         const tomorrow = addDays(today(this.ctx), 1)
         const standing = await tx
@@ -266,7 +291,7 @@ export class AdminService {
         await tx.deleteFrom('menu_items').where('dish_id', '=', id).execute()
       }
       await tx.updateTable('dishes').set({ enabled }).where('id', '=', id).execute()
-      const after = this.dishOf(await this.dishRow(tx, who, id))
+      const after = await this.dishRead(tx, who, id)
       await audit(this.ctx, tx, who, { action: enabled ? 'dish.enable' : 'dish.withdraw', entity: 'dish', entityId: id, canteenId: row.canteen_id, before, after })
       return after
     })
