@@ -62,7 +62,11 @@ function preconnect(): Plugin {
   return {
     name: 'preconnect-api',
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preconnect', href: requestUrl.replace(/\/+$/, ''), crossorigin: '' }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'preconnect', href: requestUrl.replace(/\/+$/, ''), crossorigin: '' },
+        injectTo: 'head',
+      },
     ],
   }
 }
@@ -130,11 +134,18 @@ function firstScreenWithPage(modules: string[]): Plugin {
         const preloads = scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
         const entryScript = /([ \t]*)<script type="module"/
         return {
-          html: html.replace(entryScript, (tag, indent: string) => preloads.map((l) => indent + l + '\n').join('') + tag),
+          html: html.replace(
+            entryScript,
+            (tag, indent: string) => preloads.map((l) => indent + l + '\n').join('') + tag,
+          ),
           tags: styles.map(({ file, text }) =>
             text !== null
               ? { tag: 'style', children: text, injectTo: 'head' as const }
-              : { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const },
+              : {
+                  tag: 'link',
+                  attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` },
+                  injectTo: 'head' as const,
+                },
           ),
         }
       },

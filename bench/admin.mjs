@@ -86,17 +86,27 @@ const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/s
 async function fill(where, engine) {
   const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 2 })
   const db = store.db
-  const dishes = (await db.selectFrom('dishes').select('id').where('canteen_id', '=', 1).orderBy('id').limit(6).execute()).map((d) => d.id)
+  const dishes = (
+    await db.selectFrom('dishes').select('id').where('canteen_id', '=', 1).orderBy('id').limit(6).execute()
+  ).map((d) => d.id)
   const groups = await db.selectFrom('point_groups').select(['id', 'point_id']).orderBy('id').limit(4).execute()
-  const series = (n) => (engine === 'postgres' ? `generate_series(0, ${n - 1}) AS s(n)` : `(WITH RECURSIVE s(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM s WHERE n < ${n - 1}) SELECT n FROM s) AS s`)
+  const series = (n) =>
+    engine === 'postgres'
+      ? `generate_series(0, ${n - 1}) AS s(n)`
+      : `(WITH RECURSIVE s(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM s WHERE n < ${n - 1}) SELECT n FROM s) AS s`
   const pick = (list, expr) => `CASE ${expr} ${list.map((v, i) => `WHEN ${i} THEN ${v}`).join(' ')} END`
   const point = `CASE n % 5 ${groups.map((g, i) => `WHEN ${i} THEN ${g.point_id}`).join(' ')} ELSE 1 END`
   const group = `CASE n % 5 ${groups.map((g, i) => `WHEN ${i} THEN ${g.id}`).join(' ')} ELSE NULL END`
   const diner = `CASE WHEN n % 5 < ${groups.length} THEN 1 ELSE 2 END`
-  const monthDay = engine === 'postgres' ? `to_char(date '${MONTH_FROM}' + (n % 31), 'YYYY-MM-DD')` : `date('${MONTH_FROM}', '+' || (n % 31) || ' days')`
+  const monthDay =
+    engine === 'postgres'
+      ? `to_char(date '${MONTH_FROM}' + (n % 31), 'YYYY-MM-DD')`
+      : `date('${MONTH_FROM}', '+' || (n % 31) || ' days')`
   const run = (text) => sql.raw(text).execute(db)
   const t0 = Date.now()
-  await run(`INSERT INTO users (id, work_no, name) SELECT 1000000 + n, 'B' || n, '压测员工' || n FROM ${series(SHEET_ORDERS)}`)
+  await run(
+    `INSERT INTO users (id, work_no, name) SELECT 1000000 + n, 'B' || n, '压测员工' || n FROM ${series(SHEET_ORDERS)}`,
+  )
   const orders = (base, count, day, meal) =>
     run(`INSERT INTO orders (id, order_no, user_id, canteen_id, day_time, meal_type, status, pay_type, pay_status, total_fen, pay_fen, point_id, group_id, diner_type, order_time, created_ms)
       SELECT ${base} + n, 'BN' || (${base} + n), 1000000 + n % ${SHEET_ORDERS}, 1, ${day}, ${meal}, 1, 3, 0, 3000, 3000, ${point}, ${group}, ${diner}, '2030-01-01 09:00:00', 0 FROM ${series(count)}`)
@@ -115,8 +125,18 @@ async function fill(where, engine) {
 }
 
 async function signIn(url) {
-  const post = async (path, body) => (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
-  const first = await post('/admin-api/v1/auth/signIn', { account: 'admin', password: process.env.QUILLET_DEMO_ADMIN_PASSWORD || 'admin1234' })
+  const post = async (path, body) =>
+    (
+      await fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()
+  const first = await post('/admin-api/v1/auth/signIn', {
+    account: 'admin',
+    password: process.env.QUILLET_DEMO_ADMIN_PASSWORD || 'admin1234',
+  })
   const code = codeAt(DEMO_TOTP.company, stepOf(Date.now()))
   const r = await post('/admin-api/v1/auth/verifyTotp', { ticket: first.data.ticket, code })
   if (!r.success) throw new Error(`sign-in: ${r.message}`)
@@ -147,7 +167,10 @@ async function measure(title, where, engine) {
     let peak = before
     const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 20)
     const t = performance.now()
-    const res = await fetch(`${server.url}/admin-api/v1/export/orders?canteenId=1&from=${MONTH_FROM}&to=${MONTH_TO}&format=xlsx`, { headers: auth })
+    const res = await fetch(
+      `${server.url}/admin-api/v1/export/orders?canteenId=1&from=${MONTH_FROM}&to=${MONTH_TO}&format=xlsx`,
+      { headers: auth },
+    )
     if (!/spreadsheetml/.test(res.headers.get('content-type') ?? '')) throw new Error(`export: ${await res.text()}`)
     let bytes = 0
     for await (const chunk of res.body) bytes += chunk.length
@@ -157,8 +180,12 @@ async function measure(title, where, engine) {
     const sheetOk = sheetMs <= SHEET_BUDGET_MS
     const rssOk = growth <= RSS_BUDGET_MB
     console.log(`${title}: filled in ${(filled / 1000).toFixed(1)} s`)
-    console.log(`  kitchen sheet, ${SHEET_ORDERS} orders (${portions} portions): median ${sheetMs.toFixed(1)} ms, slowest ${times[times.length - 1].toFixed(1)} ms (budget ${SHEET_BUDGET_MS} ms) ${verdict(sheetOk)}`)
-    console.log(`  month export, ${MONTH_ORDERS * 2} lines as XLSX: ${(bytes / 1048576).toFixed(1)} MB in ${exportS.toFixed(1)} s; server RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB, growth ${growth.toFixed(0)} MB (budget ${RSS_BUDGET_MB} MB) ${verdict(rssOk)}`)
+    console.log(
+      `  kitchen sheet, ${SHEET_ORDERS} orders (${portions} portions): median ${sheetMs.toFixed(1)} ms, slowest ${times[times.length - 1].toFixed(1)} ms (budget ${SHEET_BUDGET_MS} ms) ${verdict(sheetOk)}`,
+    )
+    console.log(
+      `  month export, ${MONTH_ORDERS * 2} lines as XLSX: ${(bytes / 1048576).toFixed(1)} MB in ${exportS.toFixed(1)} s; server RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB, growth ${growth.toFixed(0)} MB (budget ${RSS_BUDGET_MB} MB) ${verdict(rssOk)}`,
+    )
     return sheetOk && rssOk
   } finally {
     await server.stop()

@@ -19,10 +19,18 @@ if (cluster.isPrimary) {
   })
 } else {
   const pool = new pg.Pool({ connectionString: url, max: 10 })
-  const fifty = { name: 'fifty', text: 'SELECT id, canteen_id, name, img_url, price_fen, remark, fraction, daily_stock FROM dishes ORDER BY id LIMIT 50' }
+  const fifty = {
+    name: 'fifty',
+    text: 'SELECT id, canteen_id, name, img_url, price_fen, remark, fraction, daily_stock FROM dishes ORDER BY id LIMIT 50',
+  }
   const app = Fastify({ logger: false })
   app.get('/rows', async () => ({ success: true, code: 200, message: 'ok', data: (await pool.query(fifty)).rows }))
   await app.listen({ host: '127.0.0.1', port: Number(port) })
   process.send('ready')
-  process.on('SIGTERM', () => app.close().then(() => pool.end()).then(() => process.exit(0)))
+  process.on('SIGTERM', () =>
+    app
+      .close()
+      .then(() => pool.end())
+      .then(() => process.exit(0)),
+  )
 }

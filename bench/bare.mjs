@@ -5,7 +5,9 @@ import Database from 'better-sqlite3'
 
 const [file, port] = process.argv.slice(2)
 const db = new Database(file, { readonly: true })
-const fifty = db.prepare('SELECT id, canteen_id, name, img_url, price_fen, remark, fraction, daily_stock FROM dishes ORDER BY id LIMIT 50')
+const fifty = db.prepare(
+  'SELECT id, canteen_id, name, img_url, price_fen, remark, fraction, daily_stock FROM dishes ORDER BY id LIMIT 50',
+)
 const app = Fastify({ logger: false })
 app.get('/rows', async () => ({ success: true, code: 200, message: 'ok', data: fifty.all() }))
 await app.listen({ host: '127.0.0.1', port: Number(port) })

@@ -43,7 +43,11 @@ const freePort = () =>
 
 function startChild(args, { cwd = root, env = {}, ready }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let out = ''
     const timer = setTimeout(() => reject(new Error(`did not start: ${args.join(' ')}\n${out}`)), 120_000)
     const look = (c) => {
@@ -92,11 +96,15 @@ async function startServer(where, workers) {
 
 function load(opts) {
   const run = (duration) => {
-    const r = spawnSync(process.execPath, [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...opts, duration })], {
-      cwd: root,
-      encoding: 'utf8',
-      maxBuffer: 1 << 20,
-    })
+    const r = spawnSync(
+      process.execPath,
+      [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...opts, duration })],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        maxBuffer: 1 << 20,
+      },
+    )
     if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
     return JSON.parse(r.stdout.trim().split('\n').pop())
   }
@@ -125,7 +133,9 @@ async function logins(where, url) {
   )
 }
 
-const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(new Date(Date.now() + 86400000))
+const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(
+  new Date(Date.now() + 86400000),
+)
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 /** name, path (`{uid}` the caller's id), and for a form call its body */
 const CALLS = [
@@ -176,7 +186,11 @@ function callOpts(server, [, path, body]) {
 /** One call of each kind answered with success (or the call is left out, with its message). */
 async function check(server, call) {
   const o = callOpts(server, call)
-  const res = await fetch(server.url + o.paths[0], { method: o.method ?? 'GET', headers: { ...(o.headers ?? {}), token: o.tokens[0] }, body: o.body })
+  const res = await fetch(server.url + o.paths[0], {
+    method: o.method ?? 'GET',
+    headers: { ...(o.headers ?? {}), token: o.tokens[0] },
+    body: o.body,
+  })
   const a = await res.json().catch(() => null)
   return a?.success ? null : `${res.status} ${a?.message ?? ''}`
 }
@@ -221,7 +235,8 @@ try {
   if (findPgBin()) {
     pg = await startThrowawayPg({ mode: 'bench' })
     const admin = openStore({ dbFile: '', databaseUrl: pg.url, poolSize: 1 })
-    for (const name of ['quillet_demo', 'quillet_large']) await admin.db.executeQuery({ sql: `CREATE DATABASE ${name}`, parameters: [], query: { kind: 'RawNode' } })
+    for (const name of ['quillet_demo', 'quillet_large'])
+      await admin.db.executeQuery({ sql: `CREATE DATABASE ${name}`, parameters: [], query: { kind: 'RawNode' } })
     await admin.close()
     const at = (name) => {
       const u = new URL(pg.url)
@@ -252,9 +267,16 @@ try {
   }
 
   let ok = true
-  console.log(`\nlarge company beside the demo: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s each (after ${WARMUP_SECONDS} s of warm-up), demo and large in turns; load generator in its own process`)
-  console.log(`${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after; ${((Date.now() - t0) / 60000).toFixed(1)} min in all`)
-  const head = ['call'.padEnd(28), ...engines.map((e) => `${e.title}: demo / large req/s, large÷demo, p99 large`.padEnd(58))].join(' | ')
+  console.log(
+    `\nlarge company beside the demo: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s each (after ${WARMUP_SECONDS} s of warm-up), demo and large in turns; load generator in its own process`,
+  )
+  console.log(
+    `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after; ${((Date.now() - t0) / 60000).toFixed(1)} min in all`,
+  )
+  const head = [
+    'call'.padEnd(28),
+    ...engines.map((e) => `${e.title}: demo / large req/s, large÷demo, p99 large`.padEnd(58)),
+  ].join(' | ')
   console.log(head)
   const failed = (r) => (r.failed ? ` (${r.failed} failed)` : '')
   for (const [name] of CALLS) {
@@ -263,20 +285,27 @@ try {
       if (r.skipped) return `left out: ${r.skipped}`.padEnd(58)
       const ratio = r.large.rps / r.demo.rps
       const sqlite = ei === 0
-      const good = ratio >= RATIO_BUDGET && (!sqlite || r.large.p99 <= P99_BUDGET_MS) && !r.large.failed && !r.demo.failed
+      const good =
+        ratio >= RATIO_BUDGET && (!sqlite || r.large.p99 <= P99_BUDGET_MS) && !r.large.failed && !r.demo.failed
       ok &&= good
-      return `${r.demo.rps.toFixed(0).padStart(6)} / ${r.large.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(5)}  p99 ${String(r.large.p99).padStart(3)} ms${failed(r.large)}  ${good ? 'ok' : 'OVER'}`.padEnd(58)
+      return `${r.demo.rps.toFixed(0).padStart(6)} / ${r.large.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(5)}  p99 ${String(r.large.p99).padStart(3)} ms${failed(r.large)}  ${good ? 'ok' : 'OVER'}`.padEnd(
+        58,
+      )
     })
     console.log([name.padEnd(28), ...cells].join(' | '))
   }
-  console.log(`budgets: large ≥ ${RATIO_BUDGET} × demo on every call; p99 on the large company ≤ ${P99_BUDGET_MS} ms on SQLite`)
+  console.log(
+    `budgets: large ≥ ${RATIO_BUDGET} × demo on every call; p99 on the large company ≤ ${P99_BUDGET_MS} ms on SQLite`,
+  )
   if (engines.length > 1) {
     for (const name of HOME) {
       const s = results.get(`${engines[0].title}|${name}`)
       const p = results.get(`${engines[1].title}|${name}`)
       if (s.skipped || p.skipped) continue
       const ratio = p.large.rps / s.large.rps
-      console.log(`${name.padEnd(28)} large company: ${engines[1].title} ${p.large.rps.toFixed(0)} req/s ÷ SQLite ${s.large.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ ${HOME_GOAL})  ${ratio >= HOME_GOAL ? 'reached' : 'NOT REACHED'}`)
+      console.log(
+        `${name.padEnd(28)} large company: ${engines[1].title} ${p.large.rps.toFixed(0)} req/s ÷ SQLite ${s.large.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ ${HOME_GOAL})  ${ratio >= HOME_GOAL ? 'reached' : 'NOT REACHED'}`,
+      )
     }
   }
   process.exitCode = ok ? 0 : 1

@@ -61,11 +61,15 @@ function chromiumPath() {
 
 async function freePorts(n) {
   const servers = await Promise.all(
-    Array.from({ length: n }, () => new Promise((resolve, reject) => {
-      const s = createServer()
-      s.once('error', reject)
-      s.listen(0, host, () => resolve(s))
-    })),
+    Array.from(
+      { length: n },
+      () =>
+        new Promise((resolve, reject) => {
+          const s = createServer()
+          s.once('error', reject)
+          s.listen(0, host, () => resolve(s))
+        }),
+    ),
   )
   const ports = servers.map((s) => s.address().port)
   await Promise.all(servers.map((s) => new Promise((r) => s.close(r))))
@@ -89,7 +93,14 @@ function viteBin() {
 async function waitUntilUp(urls, server) {
   for (;;) {
     if (server.exitCode !== null) throw new Error(`the server stopped before it was ready (exit ${server.exitCode})`)
-    const up = await Promise.all(urls.map((u) => fetch(u, { signal: AbortSignal.timeout(1000) }).then(() => true, () => false)))
+    const up = await Promise.all(
+      urls.map((u) =>
+        fetch(u, { signal: AbortSignal.timeout(1000) }).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    )
     if (up.every(Boolean)) return
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -107,16 +118,31 @@ try {
 
   const clientDir = await mkdtemp(join(tmpdir(), 'quillet-lh-client-'))
   const dataDir = await mkdtemp(join(tmpdir(), 'quillet-lh-data-'))
-  cleanup.push(() => rm(clientDir, { recursive: true, force: true }), () => rm(dataDir, { recursive: true, force: true }))
+  cleanup.push(
+    () => rm(clientDir, { recursive: true, force: true }),
+    () => rm(dataDir, { recursive: true, force: true }),
+  )
   await run(process.execPath, [viteBin(), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: join(root, 'app'),
     env: { ...process.env, QUILLET_REQUEST_URL: api, QUILLET_WEBREQUEST_URL: web },
   })
   // The yardstick, served beside the client by the same server.
   const bareDir = join(clientDir, 'bare')
-  await run(process.execPath, [viteBin(), 'build', '--config', join(root, 'bench', 'bare', 'vite.config.mjs'), '--outDir', bareDir, '--emptyOutDir'], {
-    cwd: root,
-  })
+  await run(
+    process.execPath,
+    [
+      viteBin(),
+      'build',
+      '--config',
+      join(root, 'bench', 'bare', 'vite.config.mjs'),
+      '--outDir',
+      bareDir,
+      '--emptyOutDir',
+    ],
+    {
+      cwd: root,
+    },
+  )
   precompress(bareDir)
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -158,7 +184,10 @@ try {
   })
   await flow.navigate(client + '/', { name: 'launch' })
   await page.waitForFunction(
-    (hash, loading) => location.hash === hash && document.body.innerText.includes('开始订餐') && !document.body.innerText.includes(loading),
+    (hash, loading) =>
+      location.hash === hash &&
+      document.body.innerText.includes('开始订餐') &&
+      !document.body.innerText.includes(loading),
     { timeout: 30_000 },
     HOME_HASH,
     '(加载中....)',
@@ -168,14 +197,18 @@ try {
 
   for (const [id, budget] of Object.entries(budgets)) {
     // Speed belongs to the launch; accessibility and best practices hold for both screens.
-    const measured = steps.filter((step) => step.lhr.categories[id] && (id !== 'performance' || step.lhr.gatherMode === 'navigation'))
+    const measured = steps.filter(
+      (step) => step.lhr.categories[id] && (id !== 'performance' || step.lhr.gatherMode === 'navigation'),
+    )
     const scores = measured.map((step) => step.lhr.categories[id].score)
     const score = scores.length && scores.every((x) => x !== null) ? Math.round(Math.min(...scores) * 100) : null
     const ok = score !== null && score >= budget
     if (!ok) failed = true
     if (score === null) broken = true
     const title = measured[0]?.lhr.categories[id].title ?? id
-    console.log(`${title.padEnd(15)} ${(score === null ? 'n/a' : String(score)).padStart(3)}  budget ≥ ${budget}  ${verdict(ok, 'UNDER')}`)
+    console.log(
+      `${title.padEnd(15)} ${(score === null ? 'n/a' : String(score)).padStart(3)}  budget ≥ ${budget}  ${verdict(ok, 'UNDER')}`,
+    )
     for (const step of measured) {
       for (const ref of step.lhr.categories[id].auditRefs) {
         const audit = step.lhr.audits[ref.id]
@@ -187,7 +220,8 @@ try {
     }
   }
   for (const step of steps) {
-    if (step.lhr.runtimeError) console.log(`  ${step.name}: Lighthouse could not measure: ${step.lhr.runtimeError.message}`)
+    if (step.lhr.runtimeError)
+      console.log(`  ${step.name}: Lighthouse could not measure: ${step.lhr.runtimeError.message}`)
     else for (const warning of step.lhr.runWarnings) console.log(`  ${step.name}: warning: ${warning}`)
   }
 
@@ -196,7 +230,12 @@ try {
   const lcpOf = async (url) => {
     const tab = await browser.newPage()
     try {
-      const result = await lighthouse(url, { logLevel: 'error', formFactor: 'mobile', onlyAudits: ['largest-contentful-paint'] }, undefined, tab)
+      const result = await lighthouse(
+        url,
+        { logLevel: 'error', formFactor: 'mobile', onlyAudits: ['largest-contentful-paint'] },
+        undefined,
+        tab,
+      )
       return result.lhr.audits['largest-contentful-paint'].numericValue
     } finally {
       await tab.close()
@@ -216,7 +255,9 @@ try {
   console.log(
     `LCP launch      ${Math.round(launchLcp)} ms, bare Vue + Vant ${Math.round(bareLcp)} ms: ${ratio.toFixed(2)} ×  budget ≤ ${LCP_RATIO_BUDGET} ×  ${verdict(lcpOk)}`,
   )
-  console.log(`  loads (ms): launch ${lcp.launch.map(Math.round).join(', ')}; bare ${lcp.bare.map(Math.round).join(', ')}`)
+  console.log(
+    `  loads (ms): launch ${lcp.launch.map(Math.round).join(', ')}; bare ${lcp.bare.map(Math.round).join(', ')}`,
+  )
 
   // The installed app: its worker installed by a first launch, then launches that keep what it stored.
   const installed = await browser.newPage()
@@ -236,7 +277,12 @@ try {
     try {
       const result = await lighthouse(
         client + '/',
-        { logLevel: 'error', formFactor: 'mobile', disableStorageReset: true, onlyAudits: ['largest-contentful-paint', 'network-requests'] },
+        {
+          logLevel: 'error',
+          formFactor: 'mobile',
+          disableStorageReset: true,
+          onlyAudits: ['largest-contentful-paint', 'network-requests'],
+        },
         undefined,
         tab,
       )
@@ -256,9 +302,13 @@ try {
   console.log(
     `LCP repeat      ${Math.round(repeatLcp)} ms, first launch ${Math.round(launchLcp)} ms: ${repeatRatio.toFixed(2)} ×  budget ≤ ${REPEAT_RATIO_BUDGET} ×  ${verdict(repeatOk)}`,
   )
-  console.log(`  loads (ms): ${repeat.map(Math.round).join(', ')}; over the network on a repeat launch: ${repeatBytes} B (${repeatFiles.join('; ') || 'nothing'})`)
+  console.log(
+    `  loads (ms): ${repeat.map(Math.round).join(', ')}; over the network on a repeat launch: ${repeatBytes} B (${repeatFiles.join('; ') || 'nothing'})`,
+  )
   // Lighthouse scales the CPU time it sees, so a busy machine moves both figures: say how busy it was.
-  console.log(`  machine load (1-minute average, ${cpus().length} cores): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`)
+  console.log(
+    `  machine load (1-minute average, ${cpus().length} cores): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`,
+  )
 } catch (err) {
   broken = true
   console.error(`lighthouse bench failed: ${err instanceof Error ? err.message : err}`)

@@ -15,7 +15,8 @@ const result = await new Promise((resolve, reject) => {
         const headers = { ...(opts.headers ?? {}) }
         if (tokens.length) headers.token = tokens[i % tokens.length]
         client.setHeaders(headers)
-        if (paths) client.setRequest({ method: opts.method ?? 'GET', path: paths[i % paths.length], headers, body: opts.body })
+        if (paths)
+          client.setRequest({ method: opts.method ?? 'GET', path: paths[i % paths.length], headers, body: opts.body })
         if (bodies) {
           let k = i
           client.setBody(bodies[k % bodies.length])
@@ -27,5 +28,9 @@ const result = await new Promise((resolve, reject) => {
   )
 })
 process.stdout.write(
-  JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }) + '\n',
+  JSON.stringify({
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  }) + '\n',
 )

@@ -35,7 +35,7 @@ function chromiumPath() {
       // next
     }
   }
-  throw new Error('Chromium was not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 // ------------------------------------------------------------------------------------------------ the heaviest day
@@ -91,19 +91,35 @@ const server = createServer()
 await new Promise((resolve) => server.listen(0, HOST, resolve))
 const base = `http://${HOST}:${server.address().port}`
 
-const vite = join(dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js')
-const built = spawnSync(process.execPath, [vite, 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: join(root, 'app'),
-  env: { ...process.env, QUILLET_REQUEST_URL: base, QUILLET_WEBREQUEST_URL: base },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const vite = join(
+  dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')),
+  'bin',
+  'vite.js',
+)
+const built = spawnSync(
+  process.execPath,
+  [vite, 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    cwd: join(root, 'app'),
+    env: { ...process.env, QUILLET_REQUEST_URL: base, QUILLET_WEBREQUEST_URL: base },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+)
 if (built.status !== 0) {
   server.close()
   rmSync(clientDir, { recursive: true, force: true })
   process.exit(1)
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.ttf': 'font/ttf', '.json': 'application/json' }
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+}
 const picture = (n) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 84 84"><rect width="84" height="84" fill="hsl(${(n * 37) % 360} 60% 85%)"/></svg>`
 
@@ -113,8 +129,10 @@ server.on('request', (req, res) => {
     res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' })
     res.end(body)
   }
-  const json = (data) => send(200, 'application/json', JSON.stringify({ success: true, code: 200, message: '操作成功', data }))
-  if (url.pathname === '/api/v1/canteenMeals/getCanteenMealsListNew') return json(heaviestDay(url.searchParams.get('dayTime')))
+  const json = (data) =>
+    send(200, 'application/json', JSON.stringify({ success: true, code: 200, message: '操作成功', data }))
+  if (url.pathname === '/api/v1/canteenMeals/getCanteenMealsListNew')
+    return json(heaviestDay(url.searchParams.get('dayTime')))
   if (url.pathname === '/api/v1/canteenMeals/getStaffShoppingCache') return json(cart)
   if (url.pathname === '/api/v1/canteenMeals/saveStaffShoppingCache') return json(null)
   if (url.pathname.startsWith('/api/')) return json(null)
@@ -133,7 +151,11 @@ server.on('request', (req, res) => {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (ms) => `${ms.toFixed(1)} ms`
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-dev-shm-usage'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-dev-shm-usage'],
+})
 let failed = false
 try {
   const context = await browser.newContext({
@@ -166,9 +188,12 @@ try {
    * bench stops with a sentence that names the mark the screen did not set.
    */
   const drawTime = async (count) => {
-    const seen = () => page.evaluate(() => ['menu:answer', 'menu:drawn'].map((m) => performance.getEntriesByName(m).length))
+    const seen = () =>
+      page.evaluate(() => ['menu:answer', 'menu:drawn'].map((m) => performance.getEntriesByName(m).length))
     try {
-      await page.waitForFunction((n) => performance.getEntriesByName('menu:drawn').length >= n, count, { timeout: MARK_WAIT_MS })
+      await page.waitForFunction((n) => performance.getEntriesByName('menu:drawn').length >= n, count, {
+        timeout: MARK_WAIT_MS,
+      })
     } catch (err) {
       if (err?.name !== 'TimeoutError') throw err
     }

@@ -14,13 +14,27 @@ const here = dirname(fileURLToPath(import.meta.url))
  * ten-minute soak runs last (BENCH_SOAK=0 leaves it out of a full run; a short run takes a few seconds of it) */
 const parts = [
   { file: 'first-load.mjs', report: [/^first load \(gzip\): [\d.]+ KB/m, /^screen chunks/m] },
-  { file: 'server.mjs', report: [/^SQLite, 1 process, menu read +\d+ req\/s/m, /^SQLite, 1 process, cart write +\d+ req\/s/m] },
+  {
+    file: 'server.mjs',
+    report: [/^SQLite, 1 process, menu read +\d+ req\/s/m, /^SQLite, 1 process, cart write +\d+ req\/s/m],
+  },
   { file: 'menu.mjs', report: [/^menu answer → drawn .*: [\d.]+ ms/m, /^tap on plus → addCart sent .*: [\d.]+ ms/m] },
   { file: 'admin.mjs', report: [/^ {2}kitchen sheet, \d+ orders/m, /^ {2}month export, \d+ lines as XLSX/m] },
   { file: 'scanner.mjs', report: [/^code on camera → order check sent .*: [\d.]+ ms/m] },
-  { file: 'lighthouse.mjs', report: [/^Performance +\d+/m, /^Accessibility +\d+/m, /^LCP launch +\d+ ms/m, /^Installable +yes/m, /^LCP repeat +\d+ ms/m] },
+  {
+    file: 'lighthouse.mjs',
+    report: [
+      /^Performance +\d+/m,
+      /^Accessibility +\d+/m,
+      /^LCP launch +\d+ ms/m,
+      /^Installable +yes/m,
+      /^LCP repeat +\d+ ms/m,
+    ],
+  },
   { file: 'security.mjs', report: [/^4\. half-sent requests/m, /^ {2}after \d+ s: /m], short: true },
-  ...(process.env.BENCH_SOAK === '0' ? [] : [{ file: 'soak.mjs', report: [/^soak: \d+ people for/m, /^all: \d+ calls/m] }]),
+  ...(process.env.BENCH_SOAK === '0'
+    ? []
+    : [{ file: 'soak.mjs', report: [/^soak: \d+ people for/m, /^all: \d+ calls/m] }]),
 ]
 if (process.argv.includes('--large')) parts.splice(0, parts.length, { file: 'large.mjs', report: [] })
 /** a short run that takes longer than this has hung */
@@ -63,7 +77,10 @@ for (const part of parts.filter((p) => SHORT || !p.short)) {
   const missing = part.report.filter((line) => !line.test(r.out))
   let why = ''
   if (r.hung) why = `did not end within ${SHORT_LIMIT_MS / 60_000} minutes`
-  else if (r.code !== 0) why = r.signal ? `ended by ${r.signal}` : `ended with exit code ${r.code}${SHORT ? '' : ' (a figure over its budget, or an error above)'}`
+  else if (r.code !== 0)
+    why = r.signal
+      ? `ended by ${r.signal}`
+      : `ended with exit code ${r.code}${SHORT ? '' : ' (a figure over its budget, or an error above)'}`
   else if (missing.length) why = `ended without its report (no line matching ${missing.map(String).join(', ')})`
   if (why) failures.push(`${name} ${why}`)
   else passed++

@@ -34,7 +34,7 @@ function chromiumPath() {
       // next
     }
   }
-  throw new Error('Chromium was not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 // ------------------------------------------------------------------------------------------------ client and stub
@@ -48,30 +48,58 @@ const server = createServer()
 await new Promise((resolve) => server.listen(0, HOST, resolve))
 const base = `http://${HOST}:${server.address().port}`
 
-const vite = join(dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js')
-const built = spawnSync(process.execPath, [vite, 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: join(root, 'app'),
-  env: { ...process.env, QUILLET_REQUEST_URL: base, QUILLET_WEBREQUEST_URL: base },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const vite = join(
+  dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')),
+  'bin',
+  'vite.js',
+)
+const built = spawnSync(
+  process.execPath,
+  [vite, 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    cwd: join(root, 'app'),
+    env: { ...process.env, QUILLET_REQUEST_URL: base, QUILLET_WEBREQUEST_URL: base },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+)
 if (built.status !== 0) {
   server.close()
   rmSync(work, { recursive: true, force: true })
   process.exit(1)
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.wasm': 'application/wasm', '.mp3': 'audio/mpeg', '.ttf': 'font/ttf' }
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.ttf': 'font/ttf',
+}
 
 server.on('request', (req, res) => {
   const url = new URL(req.url, base)
   const send = (status, type, body) => {
-    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'token, Content-Type' })
+    res.writeHead(status, {
+      'Content-Type': type,
+      'Cache-Control': 'no-store',
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'token, Content-Type',
+    })
     res.end(body)
   }
   if (req.method === 'OPTIONS') return send(204, 'text/plain', '')
   // the checking screen stays where it is: every check is refused, as for an order already verified
-  if (url.pathname === CHECK) return send(200, 'application/json', JSON.stringify({ success: false, code: 409, message: '该订单已核验，请勿重复核验', data: null }))
-  if (url.pathname.startsWith('/api/')) return send(200, 'application/json', JSON.stringify({ success: true, code: 200, message: '操作成功', data: null }))
+  if (url.pathname === CHECK)
+    return send(
+      200,
+      'application/json',
+      JSON.stringify({ success: false, code: 409, message: '该订单已核验，请勿重复核验', data: null }),
+    )
+  if (url.pathname.startsWith('/api/'))
+    return send(200, 'application/json', JSON.stringify({ success: true, code: 200, message: '操作成功', data: null }))
   const file = normalize(join(clientDir, url.pathname === '/' ? 'index.html' : url.pathname))
   if (!file.startsWith(clientDir)) return send(404, 'text/plain', '')
   try {
@@ -89,11 +117,22 @@ const fmt = (ms) => `${ms.toFixed(1)} ms`
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--disable-dev-shm-usage', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`],
+  args: [
+    '--disable-dev-shm-usage',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${cameraFile}`,
+  ],
 })
 let failed = false
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   // Logged in as checking staff; the first frame of each scanner view and each check request leaving are noted on
   // the page's clock.
   await context.addInitScript(() => {
@@ -110,7 +149,8 @@ try {
     }).observe(document, { childList: true, subtree: true })
     const fetch0 = w.fetch
     w.fetch = function (input, init) {
-      if (String(input instanceof Request ? input.url : input).includes('/checkQlmCanteenOrder')) w.__checks.push(performance.now())
+      if (String(input instanceof Request ? input.url : input).includes('/checkQlmCanteenOrder'))
+        w.__checks.push(performance.now())
       return fetch0.call(this, input, init)
     }
   })
@@ -123,7 +163,9 @@ try {
   const times = []
   for (let i = 0; i < RUNS; i++) {
     await scan.click()
-    await page.waitForFunction((n) => window.__checks.length >= n && window.__frames.length >= n, i + 1, { timeout: 30_000 })
+    await page.waitForFunction((n) => window.__checks.length >= n && window.__frames.length >= n, i + 1, {
+      timeout: 30_000,
+    })
     await page.locator('.quillet-scanner').waitFor({ state: 'detached' })
     const [frame, sent] = await page.evaluate((n) => [window.__frames[n], window.__checks[n]], i)
     times.push(sent - frame)

@@ -43,7 +43,11 @@ const freePort = () =>
 /** Starts a process and resolves once its output shows `ready`. */
 function startChild(args, { cwd = root, env = {}, ready }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let out = ''
     const timer = setTimeout(() => reject(new Error(`did not start: ${args.join(' ')}\n${out}`)), 60_000)
     const look = (c) => {
@@ -94,11 +98,15 @@ async function startServer(where, workers) {
 /** Runs the load generator in its own process: a short warm-up, then the measured run. */
 function load(opts) {
   const run = (duration) => {
-    const r = spawnSync(process.execPath, [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...opts, duration })], {
-      cwd: root,
-      encoding: 'utf8',
-      maxBuffer: 1 << 20,
-    })
+    const r = spawnSync(
+      process.execPath,
+      [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...opts, duration })],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        maxBuffer: 1 << 20,
+      },
+    )
     if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
     return JSON.parse(r.stdout.trim().split('\n').pop())
   }
@@ -111,7 +119,12 @@ const BENCH_USERS = CONNECTIONS
 async function tokensFor(where, url) {
   const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 2 })
   const hash = await hashPassword('bench1234', 10)
-  const rows = Array.from({ length: BENCH_USERS }, (_, i) => ({ work_no: String(80000 + i), name: `压测员工${i + 1}`, type: 1, password_hash: hash }))
+  const rows = Array.from({ length: BENCH_USERS }, (_, i) => ({
+    work_no: String(80000 + i),
+    name: `压测员工${i + 1}`,
+    type: 1,
+    password_hash: hash,
+  }))
   await store.db.insertInto('users').values(rows).execute()
   await store.close()
   return Promise.all(
@@ -127,7 +140,9 @@ async function tokensFor(where, url) {
 }
 
 // Tomorrow's lunch is always open for orders, whatever the time of the run: tomorrow in the company's zone.
-const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(new Date(Date.now() + 86400000))
+const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(
+  new Date(Date.now() + 86400000),
+)
 const menuPath = `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`
 
 /** A started server with its logins and the calls to measure. */
@@ -136,13 +151,21 @@ async function target(title, where, workers, tokensCache) {
   const tokens = tokensCache.tokens ?? (tokensCache.tokens = await tokensFor(where, server.url))
   const menu = await (await fetch(server.url + menuPath)).json()
   const dish = menu.data.lunchList.flatMap((g) => g.list).find((d) => d.surplusNumber === '无限制')
-  const bodies = [1, 2, 3, 4, 5].map((n) => `canteenId=1&dayTime=${dayTime}&mealType=2&mealsId=${dish.mealsId}&number=${n}`)
+  const bodies = [1, 2, 3, 4, 5].map(
+    (n) => `canteenId=1&dayTime=${dayTime}&mealType=2&mealsId=${dish.mealsId}&number=${n}`,
+  )
   return {
     title,
     stop: () => server.stop(),
     calls: {
       read: { url: server.url + menuPath, tokens },
-      write: { url: `${server.url}/api/v1/canteenMeals/saveStaffShoppingCache`, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, tokens, bodies },
+      write: {
+        url: `${server.url}/api/v1/canteenMeals/saveStaffShoppingCache`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        tokens,
+        bodies,
+      },
     },
   }
 }
@@ -178,16 +201,23 @@ try {
     url.pathname = '/quillet_bench'
     const where = { databaseUrl: url.toString() }
     const cache = {}
-    for (const n of PG_PROCESSES) targets.push(await target(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, where, n, cache))
+    for (const n of PG_PROCESSES)
+      targets.push(await target(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, where, n, cache))
     for (const n of BARE_PG_PROCESSES) {
       const port = await freePort()
-      const child = await startChild([join(root, 'bench', 'bare-pg.mjs'), where.databaseUrl, String(port), String(n)], { ready: /ready/ })
+      const child = await startChild([join(root, 'bench', 'bare-pg.mjs'), where.databaseUrl, String(port), String(n)], {
+        ready: /ready/,
+      })
       barePg.push({ n, url: `http://127.0.0.1:${port}/rows`, stop: child.stop })
     }
   } else {
     console.log('PostgreSQL is not installed: only SQLite is measured (apt-get install postgresql)')
   }
-  const runs = { bare: [], ...Object.fromEntries(barePg.map((b) => [`pg${b.n}`, []])), ...Object.fromEntries(targets.map((t) => [t.title, { read: [], write: [] }])) }
+  const runs = {
+    bare: [],
+    ...Object.fromEntries(barePg.map((b) => [`pg${b.n}`, []])),
+    ...Object.fromEntries(targets.map((t) => [t.title, { read: [], write: [] }])),
+  }
   for (let round = 0; round < ROUNDS; round++) {
     runs.bare.push(load({ url: `http://127.0.0.1:${barePort}/rows` }))
     for (const b of barePg) runs[`pg${b.n}`].push(load({ url: b.url }))
@@ -197,20 +227,33 @@ try {
     }
   }
   const base = median(runs.bare)
-  const results = targets.map((t) => ({ title: t.title, read: median(runs[t.title].read), write: median(runs[t.title].write) }))
+  const results = targets.map((t) => ({
+    title: t.title,
+    read: median(runs[t.title].read),
+    write: median(runs[t.title].write),
+  }))
 
   const one = results[0]
-  console.log(`server throughput: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up) each; load generator in its own process`)
+  console.log(
+    `server throughput: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up) each; load generator in its own process`,
+  )
   // several processes need idle CPUs: other work on the machine shows in this line, and lowers their figures
-  console.log(`${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after`)
+  console.log(
+    `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after`,
+  )
   console.log(`${'bare route, 50 SQLite rows'.padEnd(28)} ${base.rps.toFixed(0).padStart(7)} req/s  p99 ${base.p99} ms`)
   for (const b of barePg) {
     const m = median(runs[`pg${b.n}`])
-    console.log(`${`bare route on PostgreSQL, ${b.n} process${b.n > 1 ? 'es' : ''}`.padEnd(40)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms  × bare SQLite ${(m.rps / base.rps).toFixed(2)}`)
+    console.log(
+      `${`bare route on PostgreSQL, ${b.n} process${b.n > 1 ? 'es' : ''}`.padEnd(40)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms  × bare SQLite ${(m.rps / base.rps).toFixed(2)}`,
+    )
   }
   const failed = (r) => (r.failed ? `  (${r.failed} failed)` : '')
   for (const r of results) {
-    for (const [name, m] of [['menu read', r.read], ['cart write', r.write]]) {
+    for (const [name, m] of [
+      ['menu read', r.read],
+      ['cart write', r.write],
+    ]) {
       let verdict = ''
       if (r === one) {
         const ratio = m.rps / base.rps
@@ -221,11 +264,14 @@ try {
       } else {
         const ratio = m.rps / (name === 'menu read' ? one.read.rps : one.write.rps)
         verdict = `× SQLite ${ratio.toFixed(2)}`
-        if (name === 'menu read' && r.title.startsWith('PostgreSQL, 4')) verdict += ` (goal ≥ ${PG4_GOAL})  ${ratio >= PG4_GOAL ? 'reached' : 'NOT REACHED'}`
+        if (name === 'menu read' && r.title.startsWith('PostgreSQL, 4'))
+          verdict += ` (goal ≥ ${PG4_GOAL})  ${ratio >= PG4_GOAL ? 'reached' : 'NOT REACHED'}`
         ok &&= !m.failed
         sound &&= !m.failed
       }
-      console.log(`${(r.title + ', ' + name).padEnd(40)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms  ${verdict}${failed(m)}`)
+      console.log(
+        `${(r.title + ', ' + name).padEnd(40)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms  ${verdict}${failed(m)}`,
+      )
     }
   }
   process.exitCode = sound ? exitCode(ok) : 1

@@ -84,7 +84,10 @@ function rssOf(pid) {
   const kb = (p) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0)
   let kids = []
   try {
-    kids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map((s) => Number(s.trim())).filter(Boolean)
+    kids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((s) => Number(s.trim()))
+      .filter(Boolean)
   } catch {
     // none
   }
@@ -97,7 +100,9 @@ function rssOf(pid) {
   }, 0)
 }
 
-const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(new Date(Date.now() + 86400000))
+const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(
+  new Date(Date.now() + 86400000),
+)
 const meal = { canteenId: 1, dayTime, mealType: 2 }
 const form = (o) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
 
@@ -130,7 +135,12 @@ try {
   server = await startServer(where, workers)
   const store = openStore({ dbFile: where.dbFile ?? '', databaseUrl: where.databaseUrl, poolSize: 2 })
   const hash = await hashPassword('soak1234', 10)
-  const people = Array.from({ length: USERS }, (_, i) => ({ work_no: String(70000 + i), name: `浸泡员工${i + 1}`, type: 1, password_hash: hash }))
+  const people = Array.from({ length: USERS }, (_, i) => ({
+    work_no: String(70000 + i),
+    name: `浸泡员工${i + 1}`,
+    type: 1,
+    password_hash: hash,
+  }))
   await store.db.insertInto('users').values(people).execute()
 
   const call = async (method, path, token, body, json = false) => {
@@ -140,7 +150,10 @@ try {
     try {
       const res = await fetch(server.url + path, {
         method,
-        headers: { ...(token ? { token } : {}), ...(body ? { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' } : {}) },
+        headers: {
+          ...(token ? { token } : {}),
+          ...(body ? { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' } : {}),
+        },
         body: body ? (json ? JSON.stringify(body) : form(body)) : undefined,
         signal: AbortSignal.timeout(60_000),
       })
@@ -160,15 +173,23 @@ try {
 
   const tokens = []
   for (const p of people) {
-    const r = await call('POST', '/api/v1/login/staff', null, { workNo: p.work_no, password: 'soak1234', clientId: 'soak' })
+    const r = await call('POST', '/api/v1/login/staff', null, {
+      workNo: p.work_no,
+      password: 'soak1234',
+      clientId: 'soak',
+    })
     if (!r.success) throw new Error(`login: ${r.message}`)
     tokens.push(r.data.token)
   }
-  const menu = await call('GET', `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`)
+  const menu = await call(
+    'GET',
+    `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`,
+  )
   const dishes = menu.data.lunchList.flatMap((g) => g.list)
   const limited = dishes.filter((d) => d.surplusNumber !== '无限制').map((d) => d.mealsId)
   // plenty of portions: the soak measures the service, not sell-outs
-  if (limited.length) await store.db.updateTable('dishes').set({ daily_stock: 1_000_000 }).where('id', 'in', limited).execute()
+  if (limited.length)
+    await store.db.updateTable('dishes').set({ daily_stock: 1_000_000 }).where('id', 'in', limited).execute()
   const choices = dishes.map((d) => d.mealsId)
   // the processes keep what does not change between orders for 2 s
   await new Promise((r) => setTimeout(r, 2500))
@@ -182,7 +203,12 @@ try {
       .where('o.status', '<>', 4)
       .where('i.dish_id', 'in', limited.length ? limited : [-1])
       .executeTakeFirst()
-    const sold = await store.db.selectFrom('dish_sales').select((e) => e.fn.sum('sold').as('n')).where('day_time', '=', dayTime).where('dish_id', 'in', limited.length ? limited : [-1]).executeTakeFirst()
+    const sold = await store.db
+      .selectFrom('dish_sales')
+      .select((e) => e.fn.sum('sold').as('n'))
+      .where('day_time', '=', dayTime)
+      .where('dish_id', 'in', limited.length ? limited : [-1])
+      .executeTakeFirst()
     return { sold: Number(sold?.n ?? 0), inOrders: Number(inOrders?.n ?? 0) }
   }
   const before = await unaccounted()
@@ -196,9 +222,17 @@ try {
     let n = i
     while (Date.now() < until) {
       const mealsId = choices[n++ % choices.length]
-      const m = await call('GET', `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`, token)
+      const m = await call(
+        'GET',
+        `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${dayTime}&canteenNoticeType=`,
+        token,
+      )
       if (!m.success) fault('menu', m)
-      const add = await call('POST', '/api/v1/canteenMeals/saveStaffShoppingCache', token, { ...meal, mealsId, number: 1 })
+      const add = await call('POST', '/api/v1/canteenMeals/saveStaffShoppingCache', token, {
+        ...meal,
+        mealsId,
+        number: 1,
+      })
       if (!add.success) {
         fault('cart', add)
         continue
@@ -209,7 +243,18 @@ try {
         continue
       }
       const key = randomBytes(12).toString('hex')
-      const order = { ...meal, diningPointId: 1, diningGroupId: 0, payType: '3', couponCode: '', priceTotal: cart.data.priceTotal, payPrice: cart.data.payPrice, shoppingList: cart.data.mealsList, remark: '', idempotencyKey: key }
+      const order = {
+        ...meal,
+        diningPointId: 1,
+        diningGroupId: 0,
+        payType: '3',
+        couponCode: '',
+        priceTotal: cart.data.priceTotal,
+        payPrice: cart.data.payPrice,
+        shoppingList: cart.data.mealsList,
+        remark: '',
+        idempotencyKey: key,
+      }
       const o = await call('POST', '/api/v1/canteenOrder/saveCanteenOrderInfo', token, order, true)
       if (!o.success) {
         fault('order', o)
@@ -250,16 +295,24 @@ try {
   const total = buckets.reduce((n, b) => n + (b?.calls ?? 0), 0)
   const faultCount = buckets.reduce((n, b) => n + (b?.faults ?? 0), 0)
   const loadEnd = loadavg()[0]
-  console.log(`soak: ${USERS} people for ${elapsed.toFixed(0)} s on ${pg ? `PostgreSQL, ${workers} API processes` : 'SQLite, 1 process'}; ${cpus().length} CPUs, load average ${loadStart.toFixed(1)} at the start, ${loadEnd.toFixed(1)} at the end`)
+  console.log(
+    `soak: ${USERS} people for ${elapsed.toFixed(0)} s on ${pg ? `PostgreSQL, ${workers} API processes` : 'SQLite, 1 process'}; ${cpus().length} CPUs, load average ${loadStart.toFixed(1)} at the start, ${loadEnd.toFixed(1)} at the end`,
+  )
   console.log('minute   calls   faults   p50 ms   p99 ms   server RSS MB')
   buckets.forEach((b, i) => {
     if (!b) return
-    console.log(`${String(i + 1).padStart(6)} ${String(b.calls).padStart(7)} ${String(b.faults).padStart(8)} ${pct(b.ms, 50).toFixed(1).padStart(8)} ${pct(b.ms, 99).toFixed(1).padStart(8)} ${(b.rss / 1024).toFixed(0).padStart(15)}`)
+    console.log(
+      `${String(i + 1).padStart(6)} ${String(b.calls).padStart(7)} ${String(b.faults).padStart(8)} ${pct(b.ms, 50).toFixed(1).padStart(8)} ${pct(b.ms, 99).toFixed(1).padStart(8)} ${(b.rss / 1024).toFixed(0).padStart(15)}`,
+    )
   })
   const p99 = pct(all, 99)
-  console.log(`all: ${total} calls (${(total / elapsed).toFixed(0)}/s), ${faultCount} faults, p50 ${pct(all, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (budget ${P99_BUDGET_MS} ms), max ${all.reduce((m, x) => (x > m ? x : m), 0).toFixed(0)} ms`)
+  console.log(
+    `all: ${total} calls (${(total / elapsed).toFixed(0)}/s), ${faultCount} faults, p50 ${pct(all, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (budget ${P99_BUDGET_MS} ms), max ${all.reduce((m, x) => (x > m ? x : m), 0).toFixed(0)} ms`,
+  )
   for (const [k, n] of faults) console.log(`  fault ×${n}: ${k}`)
-  console.log(`orders: ${placed.length} answered as placed, ${missing} of them missing; ${cancelled.size} cancelled; portions of limited dishes sold ${after.sold - before.sold} by the soak, in its placed orders ${after.inOrders - before.inOrders}`)
+  console.log(
+    `orders: ${placed.length} answered as placed, ${missing} of them missing; ${cancelled.size} cancelled; portions of limited dishes sold ${after.sold - before.sold} by the soak, in its placed orders ${after.inOrders - before.inOrders}`,
+  )
   const balanced = after.sold - before.sold === after.inOrders - before.inOrders
   // the latency budget is shown, not enforced: a shared machine's other work shows in it (see the load average)
   console.log(`p99 ${p99 <= P99_BUDGET_MS ? 'within' : 'OVER'} its budget of ${P99_BUDGET_MS} ms`)

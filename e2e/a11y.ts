@@ -21,7 +21,9 @@ export async function axeViolations(page: Page): Promise<A11yViolation[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe
     const rules = Object.fromEntries(
-      axe.getRules().map((r: { ruleId: string; tags: string[] }) => [r.ruleId, { enabled: !r.tags.includes('wcag2aaa') }]),
+      axe
+        .getRules()
+        .map((r: { ruleId: string; tags: string[] }) => [r.ruleId, { enabled: !r.tags.includes('wcag2aaa') }]),
     )
     const result = await axe.run(document, { rules, resultTypes: ['violations'] })
     return result.violations.flatMap((v: any) =>

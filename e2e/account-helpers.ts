@@ -59,13 +59,19 @@ export async function aMinuteLater(server: Server): Promise<void> {
 }
 
 /** The toast's text (Vant shows one at a time). */
-export const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+export const toast = (page: Page, text: string | RegExp) =>
+  page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
 
 export const visible = (page: Page, text: string | RegExp) =>
-  (typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text)).filter({ visible: true }).first()
+  (typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text))
+    .filter({ visible: true })
+    .first()
 
 export const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first()
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first()
 
 /** The stored login token of the app ("" when none). */
 export async function storedToken(page: Page): Promise<string> {

@@ -71,7 +71,7 @@ describe('verification codes', () => {
     expect(await storedToken(page)).toBe('')
   })
 
-  it('recovers 10001\'s password: the new one logs in, and a login made before the reset answers 1002', async () => {
+  it("recovers 10001's password: the new one logs in, and a login made before the reset answers 1002", async () => {
     const before = (await login('10001')).token
     await aMinuteLater(server)
     const page = await openPhone()
@@ -96,7 +96,9 @@ describe('verification codes', () => {
     await page.getByLabel(/同意/).tap()
     await button(page, '立即登录').tap()
     await visible(page, '今日订单').waitFor()
-    expect((await api('/api/v1/login/staff', { workNo: '10001', password: 'demo1234' }, '', 'POST')).success).toBe(false)
+    expect((await api('/api/v1/login/staff', { workNo: '10001', password: 'demo1234' }, '', 'POST')).success).toBe(
+      false,
+    )
   })
 })
 
@@ -110,7 +112,10 @@ describe('visitor registration', () => {
     await page.getByPlaceholder('输入电话').fill('13912345678')
     const before = (await textsTo('13912345678')).length
     await button(page, '获取验证码').tap()
-    await page.getByRole('button', { name: /秒后可重新获取验证码/ }).filter({ visible: true }).waitFor()
+    await page
+      .getByRole('button', { name: /秒后可重新获取验证码/ })
+      .filter({ visible: true })
+      .waitFor()
     await page.getByPlaceholder('输入验证码').fill(await nextCodeTo('13912345678', before))
     await page.getByPlaceholder('输入登录密码').fill('Visit2026')
     await page.getByPlaceholder('请再次输入密码').fill('Visit2026')
@@ -127,7 +132,10 @@ describe('visitor registration', () => {
     await again.getByPlaceholder('输入电话').fill('13912345678')
     const sentBefore = (await textsTo('13912345678')).length
     await button(again, '获取验证码').tap()
-    await again.getByRole('button', { name: /秒后可重新获取验证码/ }).filter({ visible: true }).waitFor()
+    await again
+      .getByRole('button', { name: /秒后可重新获取验证码/ })
+      .filter({ visible: true })
+      .waitFor()
     await expect.poll(async () => (await textsTo('13912345678')).length).toBe(sentBefore + 1)
     expect((await textsTo('13912345678'))[0].text).toContain('该手机号已注册访客账号')
     await again.getByPlaceholder('输入验证码').fill('123456')

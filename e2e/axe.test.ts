@@ -15,7 +15,8 @@ afterAll(() => server.stop())
 const CANTEEN = 1
 const LOADING = '(加载中....)'
 const found: Record<string, A11yViolation[]> = {}
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first()
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first()
 const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
 
 /** Opens a route afresh: moving only the address's hash would not reload the app. */
@@ -26,7 +27,10 @@ async function reopen(page: Page, route: string) {
 
 /** Waits for the screen to settle, then records what axe-core finds on it under `name`. */
 async function check(page: Page, name: string) {
-  await page.getByText(LOADING, { exact: true }).waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+  await page
+    .getByText(LOADING, { exact: true })
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {})
   await page.waitForTimeout(400) // sheets and toasts finish their transitions
   found[name] = await axeViolations(page)
   await screenshot(page, `axe-${name}`)
@@ -96,7 +100,9 @@ it('every screen of ordering, with its sheets, has no accessibility violation', 
   await shown(page, '退出登录').waitFor()
   await check(page, 'user')
 
-  const violations = Object.entries(found).flatMap(([screen, list]) => list.map((v) => `${screen}: ${v.rule} at ${v.target}  ${v.html}`))
+  const violations = Object.entries(found).flatMap(([screen, list]) =>
+    list.map((v) => `${screen}: ${v.rule} at ${v.target}  ${v.html}`),
+  )
   expect(violations).toEqual([])
   expect(Object.keys(found)).toHaveLength(13)
 })
@@ -167,7 +173,11 @@ const visits: Visit[] = [
   {
     route: '/pages/canteen/goodDetail',
     query: async () => {
-      const menu = await call('canteenGoodList', { canteenId: CANTEEN, dayTime: dayOf(server.now), canteenNoticeType: '' }, await tokenOf('10001'))
+      const menu = await call(
+        'canteenGoodList',
+        { canteenId: CANTEEN, dayTime: dayOf(server.now), canteenNoticeType: '' },
+        await tokenOf('10001'),
+      )
       return { id: CANTEEN, mealsId: menu.data.lunchList[0].list[0].mealsId }
     },
   },
@@ -183,7 +193,14 @@ const visits: Visit[] = [
   },
   {
     route: '/pages/order/orderConfirm',
-    query: () => ({ id: CANTEEN, name: '一号食堂·总部园区', star: 4.6, dayTime: dayOf(server.now), mealType: 2, payType: '1,2,3' }),
+    query: () => ({
+      id: CANTEEN,
+      name: '一号食堂·总部园区',
+      star: 4.6,
+      dayTime: dayOf(server.now),
+      mealType: 2,
+      payType: '1,2,3',
+    }),
     ready: (p) => shown(p, '送餐食堂：').waitFor(),
   },
   { route: '/pages/canteen/notice' },
@@ -210,7 +227,12 @@ const visits: Visit[] = [
     route: '/pages/user/login',
     as: '',
     ready: (p) => button(p, '立即登录').waitFor(),
-    layers: [{ name: 'initial-password', open: async (p) => (await button(p, '初始化密码').tap(), dialog(p, '初始化密码').waitFor()) }],
+    layers: [
+      {
+        name: 'initial-password',
+        open: async (p) => (await button(p, '初始化密码').tap(), dialog(p, '初始化密码').waitFor()),
+      },
+    ],
   },
   { route: '/pages/user/visitLogin', as: '' },
   { route: '/pages/user/about' },
@@ -218,11 +240,18 @@ const visits: Visit[] = [
     route: '/pages/user/address',
     ready: (p) => button(p, '添加常用就餐点').waitFor(),
     layers: [
-      { name: 'points', open: async (p) => (await button(p, '添加常用就餐点').tap(), dialog(p, '就餐点列表').waitFor()) },
+      {
+        name: 'points',
+        open: async (p) => (await button(p, '添加常用就餐点').tap(), dialog(p, '就餐点列表').waitFor()),
+      },
       {
         name: 'delete',
         open: async (p) => {
-          await p.getByRole('button', { name: /长按删除/ }).filter({ visible: true }).first().press('Delete')
+          await p
+            .getByRole('button', { name: /长按删除/ })
+            .filter({ visible: true })
+            .first()
+            .press('Delete')
           await modal(p)
         },
       },
@@ -232,7 +261,15 @@ const visits: Visit[] = [
   {
     route: '/pages/user/userInfo',
     ready: (p) => shown(p, '修改个人头像').waitFor(),
-    layers: [{ name: 'birthday', open: async (p) => (await button(p, /^出生年月/).tap(), p.locator('.van-picker').filter({ visible: true }).waitFor()) }],
+    layers: [
+      {
+        name: 'birthday',
+        open: async (p) => (
+          await button(p, /^出生年月/).tap(),
+          p.locator('.van-picker').filter({ visible: true }).waitFor()
+        ),
+      },
+    ],
   },
   {
     route: '/pages/rate/index',
@@ -269,7 +306,9 @@ const visits: Visit[] = [
   },
   {
     route: '/pages/rate/canteenRateInfo',
-    query: async () => ({ canteenEvaluateId: (await call('getStaffEvaluateList', { type: 1 }, await tokenOf('10001'))).data[0].id }),
+    query: async () => ({
+      canteenEvaluateId: (await call('getStaffEvaluateList', { type: 1 }, await tokenOf('10001'))).data[0].id,
+    }),
   },
   { route: '/pages/user/yszc' },
   { route: '/pages/user/yhxy' },
@@ -278,7 +317,10 @@ const visits: Visit[] = [
   { route: '/pages/components/scan-code', as: COURIER },
   { route: '/pages/user/codeLogin', as: '' },
   { route: '/pages/user/codePwd', as: '' },
-  { route: '/pages/banner/banner', query: async () => ({ id: (await call('banners', {}, await tokenOf('10001'))).data[0].id }) },
+  {
+    route: '/pages/banner/banner',
+    query: async () => ({ id: (await call('banners', {}, await tokenOf('10001'))).data[0].id }),
+  },
   { route: '/pages/user/time' },
   { route: '/pages/user/diet' },
   { route: '/pages/components/Notice' },
@@ -289,7 +331,10 @@ const visits: Visit[] = [
   { route: '/pages/components/indexNotice' },
   {
     route: '/pages/notice/detailTwo',
-    query: async () => ({ id: (await call('companyNoticeList', { page: 1 }, await tokenOf('10001'))).data[0].id, type: 1 }),
+    query: async () => ({
+      id: (await call('companyNoticeList', { page: 1 }, await tokenOf('10001'))).data[0].id,
+      type: 1,
+    }),
   },
   {
     route: '/pages/banner/detail',
@@ -300,13 +345,22 @@ const visits: Visit[] = [
   {
     route: '/pages/user/couponList',
     ready: (p) => button(p, '去使用').waitFor(),
-    layers: [{ name: 'qr', open: async (p) => (await button(p, '去使用').tap(), p.getByAltText('优惠券核销二维码').filter({ visible: true }).waitFor()) }],
+    layers: [
+      {
+        name: 'qr',
+        open: async (p) => (
+          await button(p, '去使用').tap(),
+          p.getByAltText('优惠券核销二维码').filter({ visible: true }).waitFor()
+        ),
+      },
+    ],
   },
   {
     route: '/pages/user/consumeConpon',
     as: COURIER,
     query: async () => {
-      const list = (await call('getCouponList', { state: 'usable', pageNo: 1, pageSize: 10 }, await tokenOf('10001'))).data.list
+      const list = (await call('getCouponList', { state: 'usable', pageNo: 1, pageSize: 10 }, await tokenOf('10001')))
+        .data.list
       const qr = await call('getCouponQRCode', { code: list[0].code }, await tokenOf('10001'))
       return { couponCode: String(qr.data) }
     },
@@ -330,7 +384,8 @@ const visits: Visit[] = [
   {
     route: '/pages/user/couponWeb',
     query: async () => {
-      const list = (await call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, await tokenOf('10001'))).data.list
+      const list = (await call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, await tokenOf('10001'))).data
+        .list
       const withPage = list.find((c) => c.url)!
       return { url: withPage.url, title: withPage.name }
     },
@@ -362,7 +417,10 @@ it('every route of the route table, with its sheets, pickers and dialogs, has no
     const refusal = `**${v.refused}`
     if (v.refused) {
       await page.route(refusal, (r) =>
-        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, code: 3001, message: '暂不核验', data: null }) }),
+        r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ success: false, code: 3001, message: '暂不核验', data: null }),
+        }),
       )
     }
     await reopen(page, v.route + (search ? `?${search}` : ''))
@@ -379,7 +437,11 @@ it('every route of the route table, with its sheets, pickers and dialogs, has no
       await page.waitForTimeout(400)
     }
   }
-  const violations = Object.entries(seen).flatMap(([screen, list]) => list.map((x) => `${screen}: ${x.rule} at ${x.target}  ${x.html}`))
-  console.log(`axe: ${Object.keys(seen).length} screens and layers, ${violations.length} violations\n${violations.join('\n')}`)
+  const violations = Object.entries(seen).flatMap(([screen, list]) =>
+    list.map((x) => `${screen}: ${x.rule} at ${x.target}  ${x.html}`),
+  )
+  console.log(
+    `axe: ${Object.keys(seen).length} screens and layers, ${violations.length} violations\n${violations.join('\n')}`,
+  )
   expect(violations).toEqual([])
 }, 600_000)

@@ -23,7 +23,13 @@ const complaints = async () => (await api<Complaint[]>('/api/v1/staff/getStaffCo
 
 it('files a complaint from a completed order; it comes first in "我的投诉" and shows no handling until handled', async () => {
   // yesterday's lunch at canteen 1 is completed and awaits its rating
-  const orders = (await api<{ id: number; orderNo: string; canteenName: string }[]>('/api/v1/canteenOrder/getStaffOrderList', { status: 5, canteenId: 1 }, token)).data
+  const orders = (
+    await api<{ id: number; orderNo: string; canteenName: string }[]>(
+      '/api/v1/canteenOrder/getStaffOrderList',
+      { status: 5, canteenId: 1 },
+      token,
+    )
+  ).data
   const order = orders[0]
   const before = await complaints()
 

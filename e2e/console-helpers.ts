@@ -60,7 +60,12 @@ export async function openConsole(): Promise<Page> {
  * Signs in through the sign-in page: account and password, then the app's code at the server's time. A code is
  * taken once: signing the same account in again in the same 30 seconds needs the server's clock moved on first.
  */
-export async function signInConsole(page: Page, server: Server, who: DemoAdmin, password = DEMO_ADMIN_PASSWORD): Promise<void> {
+export async function signInConsole(
+  page: Page,
+  server: Server,
+  who: DemoAdmin,
+  password = DEMO_ADMIN_PASSWORD,
+): Promise<void> {
   await page.goto(`${urls.admin}/#/sign-in`)
   await page.getByLabel('账号').fill(who.account)
   await page.getByLabel('密码', { exact: true }).fill(password)
@@ -79,7 +84,9 @@ export async function openConsolePage(page: Page, title: string): Promise<void> 
 
 /** Waits until no loading mask is shown. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-loading-mask'), undefined, { timeout: 10_000 }).catch(() => {})
+  await page
+    .waitForFunction(() => !document.querySelector('.el-loading-mask'), undefined, { timeout: 10_000 })
+    .catch(() => {})
 }
 
 const transport: Transport = async (req) => {
@@ -89,7 +96,12 @@ const transport: Transport = async (req) => {
     const q = formFields(req.data).toString()
     if (q) url += '?' + q
   } else body = JSON.stringify(req.data)
-  const res = await fetch(url, { method: req.method, headers: req.header, body, signal: AbortSignal.timeout(req.timeout) })
+  const res = await fetch(url, {
+    method: req.method,
+    headers: req.header,
+    body,
+    signal: AbortSignal.timeout(req.timeout),
+  })
   const text = await res.text()
   return { statusCode: res.status, data: text ? JSON.parse(text) : '' }
 }
@@ -102,9 +114,9 @@ export async function adminCall<N extends keyof AdminEndpoints>(
   token = '',
 ): Promise<ApiResult<AdminData<AdminEndpoints[N]>>> {
   const entry = adminEndpoints[name]
-  return envelopeOf(await client.send(entry.path, adminCallOf(entry, data as Record<string, unknown>, token))) as ApiResult<
-    AdminData<AdminEndpoints[N]>
-  >
+  return envelopeOf(
+    await client.send(entry.path, adminCallOf(entry, data as Record<string, unknown>, token)),
+  ) as ApiResult<AdminData<AdminEndpoints[N]>>
 }
 
 /** A console session through the API (password, then the app's code at the server's time). */

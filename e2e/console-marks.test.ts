@@ -58,16 +58,23 @@ describe("a dish's marks from the console to the phone", () => {
     const peanut = dialog.getByRole('checkbox', { name: '花生' })
     expect(await peanut.isChecked()).toBe(false)
     // "未填写" is a state of its own, apart from ticking no allergen; going back to 已填写 keeps what was ticked
-    const ticked = await dialog.getByRole('group', { name: '所含过敏原' }).getByRole('checkbox', { checked: true }).count()
+    const ticked = await dialog
+      .getByRole('group', { name: '所含过敏原' })
+      .getByRole('checkbox', { checked: true })
+      .count()
     await marks.locator('label', { hasText: '未填写' }).click()
     await dialog.getByText('未填写时，手机端显示「过敏原信息未提供」').waitFor()
     expect(await peanut.count()).toBe(0)
     await marks.locator('label', { hasText: '已填写' }).click()
-    expect(await dialog.getByRole('group', { name: '所含过敏原' }).getByRole('checkbox', { checked: true }).count()).toBe(ticked)
+    expect(
+      await dialog.getByRole('group', { name: '所含过敏原' }).getByRole('checkbox', { checked: true }).count(),
+    ).toBe(ticked)
 
     await dialog.locator('label.el-checkbox', { hasText: '花生' }).click()
     expect(await peanut.isChecked()).toBe(true)
-    expect((await dialog.getByRole('radiogroup', { name: '辣度' }).locator('label').allTextContents()).map((x) => x.trim())).toEqual(['0 不辣', '1 微辣', '2 中辣', '3 重辣'])
+    expect(
+      (await dialog.getByRole('radiogroup', { name: '辣度' }).locator('label').allTextContents()).map((x) => x.trim()),
+    ).toEqual(['0 不辣', '1 微辣', '2 中辣', '3 重辣'])
     const violations = await consoleShot(desk, 'dish-marks-dialog')
     expect(violations).toEqual([])
 

@@ -15,7 +15,11 @@ export async function consoleShot(page: Page, name: string): Promise<A11yViolati
     .waitForFunction(() => !document.querySelector('[role=tooltip][aria-hidden=false]'), undefined, { timeout: 3000 })
     .catch(() => {})
   // a message fading out is half transparent: let it go first
-  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => {})
+  await page
+    .locator('.el-message')
+    .first()
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => {})
   // the charts and the table widths settle after their first frame
   await page.waitForTimeout(300)
   await screenshot(page, `console-${name}`)

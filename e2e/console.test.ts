@@ -11,7 +11,16 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, loginAs, openApp, openPhone, readQr, screenshot, startServer, type Server } from './harness'
-import { adminCall, adminToken, openConsole, openConsolePage, settled, signInConsole, totpAt, type DemoAdmin } from './console-helpers'
+import {
+  adminCall,
+  adminToken,
+  openConsole,
+  openConsolePage,
+  settled,
+  signInConsole,
+  totpAt,
+  type DemoAdmin,
+} from './console-helpers'
 import { consoleShot } from './console-shots'
 
 /** The demo accounts of the console, with the authenticator secrets the README gives (demo only). */
@@ -36,7 +45,8 @@ beforeAll(async () => {
 afterAll(() => server?.stop())
 
 /** The canteen's day (UTC+8) `offset` days after the server's pinned time. */
-const dayAfter = (offset: number) => new Date(server.now.getTime() + 8 * 3600000 + offset * 86400000).toISOString().slice(0, 10)
+const dayAfter = (offset: number) =>
+  new Date(server.now.getTime() + 8 * 3600000 + offset * 86400000).toISOString().slice(0, 10)
 const WEEKDAY = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 const dayLabel = (day: string) => `${day.slice(5)} ${WEEKDAY[new Date(day + 'T12:00:00Z').getUTCDay()]}`
 
@@ -63,7 +73,15 @@ describe('a canteen manager', () => {
     await desk.locator('canvas').first().waitFor()
     await look(desk, 'dashboard')
     const menu = await desk.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
-    expect(menu.map((t) => t.trim())).toEqual(['数据概览', '食堂管理', '菜品管理', '周菜单', '订单管理', '备餐单', '操作日志'])
+    expect(menu.map((t) => t.trim())).toEqual([
+      '数据概览',
+      '食堂管理',
+      '菜品管理',
+      '周菜单',
+      '订单管理',
+      '备餐单',
+      '操作日志',
+    ])
   })
 
   it('keeps a refused dish form as typed, then adds the dish with a photo', async () => {
@@ -82,7 +100,9 @@ describe('a canteen manager', () => {
     await desk.keyboard.press('Enter')
     await dialog.getByRole('spinbutton', { name: '价格（元）' }).fill('12.5')
     await dialog.getByLabel('描述').fill('莲藕灌糯米，桂花糖浆')
-    await dialog.locator('[data-testid=photo-input]').setInputFiles({ name: 'ou.png', mimeType: 'image/png', buffer: photo() })
+    await dialog
+      .locator('[data-testid=photo-input]')
+      .setInputFiles({ name: 'ou.png', mimeType: 'image/png', buffer: photo() })
     await dialog.getByRole('img', { name: '菜品图片预览' }).waitFor()
     await look(desk, 'dish-dialog')
     await dialog.getByRole('button', { name: '保存' }).click()
@@ -113,18 +133,32 @@ describe('a canteen manager', () => {
     await dialog.getByRole('button', { name: '保存' }).click()
     // closed, or the refusal's sentence in the failure
     await expect
-      .poll(async () => ((await dialog.isVisible()) ? ((await dialog.getByRole('alert').textContent().catch(() => '')) ?? '') : 'closed'))
+      .poll(async () =>
+        (await dialog.isVisible())
+          ? ((await dialog
+              .getByRole('alert')
+              .textContent()
+              .catch(() => '')) ?? '')
+          : 'closed',
+      )
       .toBe('closed')
     const cell = desk.locator(`td[data-day="${tomorrow}"][data-meal="${LUNCH}"]`)
     await expect.poll(() => cell.textContent()).toMatch(new RegExp(`${DISH}\\s*限5份`))
-    const week = await adminCall('adminDishList', { canteenId: CANTEEN, keyword: DISH, page: 1, size: 10 }, await managerToken())
+    const week = await adminCall(
+      'adminDishList',
+      { canteenId: CANTEEN, keyword: DISH, page: 1, size: 10 },
+      await managerToken(),
+    )
     dishId = week.data.list[0].id
   })
 })
 
 let managerSession = ''
 async function managerToken(): Promise<string> {
-  if (!managerSession) managerSession = (await desk.evaluate(() => JSON.parse(sessionStorage.getItem('quillet-admin:session') ?? '{}').token)) as string
+  if (!managerSession)
+    managerSession = (await desk.evaluate(
+      () => JSON.parse(sessionStorage.getItem('quillet-admin:session') ?? '{}').token,
+    )) as string
   return managerSession
 }
 
@@ -213,7 +247,10 @@ describe('the kitchen sheet', () => {
   })
 
   it('exports the same counts as XLSX', async () => {
-    const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出 XLSX' }).click()])
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByRole('button', { name: '导出 XLSX' }).click(),
+    ])
     expect(download.suggestedFilename()).toMatch(/\.xlsx$/)
     const file = join(await mkdtemp(join(tmpdir(), 'quillet-export-')), download.suggestedFilename())
     await download.saveAs(file)
@@ -230,7 +267,10 @@ describe('the kitchen sheet', () => {
   })
 
   it('exports the same counts as CSV, and prints on A4 without the console around it', async () => {
-    const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出 CSV' }).click()])
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByRole('button', { name: '导出 CSV' }).click(),
+    ])
     expect(download.suggestedFilename()).toMatch(/\.csv$/)
     const file = join(await mkdtemp(join(tmpdir(), 'quillet-export-')), download.suggestedFilename())
     await download.saveAs(file)
@@ -249,7 +289,7 @@ describe('the kitchen sheet', () => {
 })
 
 describe('the menu after the sale', () => {
-  it('refuses a limit below what is sold with the server\'s sentence and keeps what was typed', async () => {
+  it("refuses a limit below what is sold with the server's sentence and keeps what was typed", async () => {
     const tomorrow = dayAfter(1)
     await openConsolePage(desk, '周菜单')
     const cell = desk.locator(`td[data-day="${tomorrow}"][data-meal="${LUNCH}"]`)
@@ -280,7 +320,14 @@ describe('copying', () => {
     await look(desk, 'menu-copy')
     await dialog.getByRole('button', { name: '复制', exact: true }).click()
     await expect
-      .poll(async () => ((await dialog.isVisible()) ? ((await dialog.getByRole('alert').textContent().catch(() => '')) ?? '') : 'closed'))
+      .poll(async () =>
+        (await dialog.isVisible())
+          ? ((await dialog
+              .getByRole('alert')
+              .textContent()
+              .catch(() => '')) ?? '')
+          : 'closed',
+      )
       .toBe('closed')
     const cell = desk.locator(`td[data-day="${target}"][data-meal="${LUNCH}"]`)
     await expect.poll(() => cell.textContent()).toMatch(new RegExp(`${DISH}\\s*限5份`))
@@ -326,7 +373,11 @@ describe('pausing and the others', () => {
     const other = await adminCall('adminOrderList', { canteenId: CANTEEN, day: dayAfter(1), page: 1, size: 20 }, token)
     expect(other.success).toBe(false)
     expect(other.message).toBeTruthy()
-    const mine = await adminCall('adminOrderList', { canteenId: CANTEEN, day: dayAfter(1), page: 1, size: 20 }, await managerToken())
+    const mine = await adminCall(
+      'adminOrderList',
+      { canteenId: CANTEEN, day: dayAfter(1), page: 1, size: 20 },
+      await managerToken(),
+    )
     const one = mine.data.list[0]
     const detail = await adminCall('adminOrderDetail', { id: one.id }, token)
     expect(detail.success).toBe(false)
@@ -338,9 +389,14 @@ describe('pausing and the others', () => {
     const menu = await kitchen.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
     expect(menu.map((t) => t.trim())).toEqual(['数据概览', '周菜单', '订单管理', '备餐单'])
     await openConsolePage(kitchen, '周菜单')
-    await kitchen.locator(`td[data-day="${dayAfter(1)}"]`).first().waitFor()
+    await kitchen
+      .locator(`td[data-day="${dayAfter(1)}"]`)
+      .first()
+      .waitFor()
     expect(await kitchen.getByRole('button', { name: /^编辑 / }).count()).toBe(0)
-    const token = (await kitchen.evaluate(() => JSON.parse(sessionStorage.getItem('quillet-admin:session') ?? '{}').token)) as string
+    const token = (await kitchen.evaluate(
+      () => JSON.parse(sessionStorage.getItem('quillet-admin:session') ?? '{}').token,
+    )) as string
     const change = await adminCall(
       'adminMenuSaveMeal',
       { canteenId: CANTEEN, day: dayAfter(2), mealType: LUNCH, items: [{ dishId, limit: 3 }] },
@@ -375,7 +431,11 @@ describe('the record', () => {
     await box.getByRole('textbox').fill('食材不足，抱歉')
     await box.getByRole('button', { name: '确认取消' }).click()
     await desk.getByRole('dialog').getByText('食材不足，抱歉').waitFor()
-    const list = await adminCall('adminOrderList', { canteenId: CANTEEN, day: dayAfter(1), keyword: orderNo, page: 1, size: 5 }, await managerToken())
+    const list = await adminCall(
+      'adminOrderList',
+      { canteenId: CANTEEN, day: dayAfter(1), keyword: orderNo, page: 1, size: 5 },
+      await managerToken(),
+    )
     const row = list.data.list[0]
     expect(row.status).toBe(4)
     const owner = (await login(row.workNo)).token
@@ -389,7 +449,11 @@ describe('the record', () => {
     await look(desk, 'audit')
     const rows = await adminCall('adminAuditList', { canteenId: CANTEEN, page: 1, size: 50 }, await managerToken())
     const actions = rows.data.list.map((r) => r.action)
-    for (const a of [/dish/, /menu/, /canteen/]) expect(actions.some((x) => a.test(x)), actions.join()).toBe(true)
+    for (const a of [/dish/, /menu/, /canteen/])
+      expect(
+        actions.some((x) => a.test(x)),
+        actions.join(),
+      ).toBe(true)
     const pause = rows.data.list.find((r) => r.action === 'canteen.pause')!
     expect(JSON.parse(pause.before)).toMatchObject({ state: 1 })
     expect(JSON.parse(pause.after)).toMatchObject({ state: 0 })
@@ -460,7 +524,11 @@ describe('the record', () => {
     await row.getByRole('button', { name: '下架' }).click()
     await desk.getByRole('dialog', { name: '下架菜品' }).getByRole('button', { name: '下架' }).click()
     await row.getByText('已下架').waitFor()
-    const listed = await adminCall('adminDishList', { canteenId: CANTEEN, keyword: name, enabled: 0, page: 1, size: 5 }, await managerToken())
+    const listed = await adminCall(
+      'adminDishList',
+      { canteenId: CANTEEN, keyword: name, enabled: 0, page: 1, size: 5 },
+      await managerToken(),
+    )
     expect(listed.data.list.map((d) => d.name)).toContain(name)
     await row.getByRole('button', { name: '上架' }).click()
     await row.getByText('在售').waitFor()

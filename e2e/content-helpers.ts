@@ -5,7 +5,8 @@ import { PNG } from 'pngjs'
 import { openApp } from './harness'
 
 export const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first()
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first()
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).filter({ visible: true })
 /** the address's route and query, after the hash */
 export const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1))
@@ -26,7 +27,11 @@ export function dials(page: Page): string[] {
 }
 
 /** A small photo as the picker hands it over: a PNG of one colour. */
-export function photo(rgb: [number, number, number] = [230, 120, 40]): { name: string; mimeType: string; buffer: Buffer } {
+export function photo(rgb: [number, number, number] = [230, 120, 40]): {
+  name: string
+  mimeType: string
+  buffer: Buffer
+} {
   const png = new PNG({ width: 64, height: 64 })
   for (let i = 0; i < png.data.length; i += 4) {
     png.data[i] = rgb[0]

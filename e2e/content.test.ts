@@ -24,7 +24,14 @@ const webPage = (page: Page) => page.frameLocator('iframe.web-view')
 describe('notice centre', () => {
   it('opens on "企业公告" from the home entry and on "消息通知" from the bell', async () => {
     const company = (await api<{ title: string }[]>('/api/v1/noticeInfo/listNoticeInfoNew', { page: 1 }, token)).data
-    const messages = (await api<{ records: { title: string }[] }>('/api/v1/StaffMessageInfo/queryStaffMessage', { page: 1 }, token, 'POST')).data.records
+    const messages = (
+      await api<{ records: { title: string }[] }>(
+        '/api/v1/StaffMessageInfo/queryStaffMessage',
+        { page: 1 },
+        token,
+        'POST',
+      )
+    ).data.records
     expect(company.length).toBeGreaterThan(0)
     expect(messages.length).toBeGreaterThan(0)
 
@@ -55,7 +62,7 @@ describe('notice centre', () => {
     await screenshot(page, 'notice-messages')
   })
 
-  it('opens a notice\'s page from home, and the badge drops by one', async () => {
+  it("opens a notice's page from home, and the badge drops by one", async () => {
     const page = await openPhone()
     await loginAs(page, '10001')
     await openApp(page, HOME)
@@ -79,7 +86,7 @@ describe('notice centre', () => {
 })
 
 describe('banners and service phones', () => {
-  it('opens a banner\'s page from the home carousel', async () => {
+  it("opens a banner's page from the home carousel", async () => {
     const page = await openPhone()
     await loginAs(page, '10001')
     await openApp(page, HOME)
@@ -93,7 +100,8 @@ describe('banners and service phones', () => {
   })
 
   it('lists the service phones, and only the phone icon dials', async () => {
-    const phones = (await api<{ name: string; check: string; remark: string; phoneNum: string }[]>('/api/v1/call/list')).data
+    const phones = (await api<{ name: string; check: string; remark: string; phoneNum: string }[]>('/api/v1/call/list'))
+      .data
     expect(phones.length).toBeGreaterThan(1)
     const page = await openPhone()
     const asked = dials(page)
@@ -120,11 +128,19 @@ describe('banners and service phones', () => {
 })
 
 describe('alternate menu', () => {
-  it('orders tomorrow\'s lunch at canteen 1 through to the confirmation', async () => {
+  it("orders tomorrow's lunch at canteen 1 through to the confirmation", async () => {
     const tomorrow = new Date(server.now.getTime() + 8 * 3600000 + 86400000).toISOString().slice(0, 10)
-    const menu = (await api('/api/v1/canteenMeals/getCanteenMealsListNew', { canteenId: 1, dayTime: tomorrow, canteenNoticeType: '' }, token)).data
+    const menu = (
+      await api(
+        '/api/v1/canteenMeals/getCanteenMealsListNew',
+        { canteenId: 1, dayTime: tomorrow, canteenNoticeType: '' },
+        token,
+      )
+    ).data
     const dish = menu.lunchList[0].list[0] as { name: string; price: number }
-    const cart = async () => (await api('/api/v1/canteenMeals/getStaffShoppingCache', { canteenId: 1, dayTime: tomorrow, mealType: 2 }, token)).data
+    const cart = async () =>
+      (await api('/api/v1/canteenMeals/getStaffShoppingCache', { canteenId: 1, dayTime: tomorrow, mealType: 2 }, token))
+        .data
 
     const page = await openPhone()
     await loginAs(page, '10001')

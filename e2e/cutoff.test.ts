@@ -16,18 +16,23 @@ afterAll(() => server.stop())
 /** The canteen's day (UTC+8) of the server's pinned time. */
 const today = () => new Date(server.now.getTime() + 8 * 3600000).toISOString().slice(0, 10)
 const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first()
-const dishCard = (page: Page, name: string) => page.getByRole('article', { name, exact: true }).filter({ visible: true })
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first()
+const dishCard = (page: Page, name: string) =>
+  page.getByRole('article', { name, exact: true }).filter({ visible: true })
 const orderIdOf = (page: Page) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('id') ?? ''
 async function reopen(page: Page, route: string) {
   await page.goto('about:blank')
   await openApp(page, route)
 }
 const lunchOf = async (canteenId: number) =>
-  (await call('canteenGoodList', { canteenId, dayTime: today(), canteenNoticeType: '' }, token)).data.lunchList.flatMap((g) => g.list)
+  (await call('canteenGoodList', { canteenId, dayTime: today(), canteenNoticeType: '' }, token)).data.lunchList.flatMap(
+    (g) => g.list,
+  )
 const surplusOf = async (name: string) => (await lunchOf(1)).find((d) => d.name === name)!.surplusNumber
 const couponState = async (code: string) =>
-  (await call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, token)).data.list.find((c) => c.code === code)?.state
+  (await call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, token)).data.list.find((c) => c.code === code)
+    ?.state
 
 it('shows the paused canteen as "暂停营业" and today\'s sold-out dish without portions', async () => {
   const page = await openPhone()
@@ -45,15 +50,23 @@ it('shows the paused canteen as "暂停营业" and today\'s sold-out dish withou
   await screenshot(page, 'cutoff-sold-out')
 })
 
-it('cancels an order left unpaid at the cashier at lunch\'s cut-off and gives its portion and coupon back', async () => {
+it("cancels an order left unpaid at the cashier at lunch's cut-off and gives its portion and coupon back", async () => {
   const page = await openPhone()
   await loginAs(page, '10001')
   const goose = '招牌烧鹅饭'
   const before = await surplusOf(goose)
   await reopen(page, '/pages/canteen/index?id=1')
-  await page.getByRole('navigation', { name: '菜品分类' }).filter({ visible: true }).getByRole('button', { name: '限量供应' }).tap()
+  await page
+    .getByRole('navigation', { name: '菜品分类' })
+    .filter({ visible: true })
+    .getByRole('button', { name: '限量供应' })
+    .tap()
   await dishCard(page, goose).getByRole('button', { name: '加一份' }).tap()
-  await expect.poll(async () => (await call('cartCache', { canteenId: 1, dayTime: today(), mealType: 2 }, token)).data.shoppingCount).toBe(1)
+  await expect
+    .poll(
+      async () => (await call('cartCache', { canteenId: 1, dayTime: today(), mealType: 2 }, token)).data.shoppingCount,
+    )
+    .toBe(1)
   await button(page, '去结算').tap()
   await button(page, /^优惠券：/).tap()
   await page.getByRole('radio', { name: /满20减5元券/ }).tap()

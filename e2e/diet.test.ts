@@ -17,7 +17,8 @@ afterAll(() => server.stop())
 
 const CANTEEN = 1
 const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first()
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first()
 const day = () => new Date(server.now.getTime() + 8 * 3600000).toISOString().slice(0, 10)
 const card = (page: Page, name: string) =>
   page.locator('article', { has: page.getByRole('button', { name: `${name}，查看详情` }) }).filter({ visible: true })
@@ -35,7 +36,10 @@ async function setMarks(dishId: number, marks: Record<string, unknown> | null) {
 
 /** What axe-core finds once the screen settled: sheets, toasts and the cart badge finish their transitions. */
 async function settledViolations(page: Page) {
-  await page.getByText('(加载中....)', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+  await page
+    .getByText('(加载中....)', { exact: true })
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {})
   await page.waitForTimeout(400)
   return axeViolations(page)
 }
@@ -72,14 +76,21 @@ async function reopen(page: Page, route: string) {
   await openApp(page, route)
 }
 
-const cartCount = async () => (await call('cartCache', { canteenId: CANTEEN, dayTime: day(), mealType: 2 }, token)).data?.shoppingCount
+const cartCount = async () =>
+  (await call('cartCache', { canteenId: CANTEEN, dayTime: day(), mealType: 2 }, token)).data?.shoppingCount
 
 describe('allergens and diets', () => {
   it('marks, filters, details and warns for 10001, who avoids peanuts', async () => {
     const menu = await call('canteenGoodList', { canteenId: CANTEEN, dayTime: day(), canteenNoticeType: '' }, token)
     const first = menu.data.lunchList[0]
     const [peanut, unmarked, plain] = first.list as { mealsId: number; name: string }[]
-    await setMarks(peanut.mealsId, { allergens: ['peanut', 'soy'], vegetarian: false, halal: false, spice: 2, kcal: 690 })
+    await setMarks(peanut.mealsId, {
+      allergens: ['peanut', 'soy'],
+      vegetarian: false,
+      halal: false,
+      spice: 2,
+      kcal: 690,
+    })
     await setMarks(unmarked.mealsId, null)
     await setMarks(plain.mealsId, { allergens: [], vegetarian: true, halal: false, spice: 0, kcal: 180 })
 
@@ -91,7 +102,9 @@ describe('allergens and diets', () => {
     await page.getByLabel(/同意/).tap()
     await button(page, '立即登录').tap()
     await button(page, '开始订餐').waitFor()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('quillet:dietPreference'))).toBe(JSON.stringify({ avoid: ['peanut'], diets: [] }))
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillet:dietPreference')))
+      .toBe(JSON.stringify({ avoid: ['peanut'], diets: [] }))
 
     await reopen(page, `/pages/canteen/index?id=${CANTEEN}`)
     await card(page, peanut.name).waitFor()
@@ -164,7 +177,9 @@ describe('allergens and diets', () => {
     await expect.poll(() => button(page, /^就餐点：/).textContent()).not.toMatch(/请选择就餐点/)
     await button(page, /立即支付|提交订单|确认下单/).tap()
     await warning.getByRole('button', { name: '仍要下单' }).tap()
-    await expect.poll(async () => (await call('staffOrderList', { status: 0, page: 1 }, token)).data.length).toBe(ordersBefore + 1)
+    await expect
+      .poll(async () => (await call('staffOrderList', { status: 0, page: 1 }, token)).data.length)
+      .toBe(ordersBefore + 1)
     const placed = (await call('staffOrderList', { status: 0, page: 1 }, token)).data[0]
 
     // the order detail shows the marks of its dishes
@@ -191,7 +206,9 @@ describe('allergens and diets', () => {
     await screenshot(page, 'diet-preferences')
     await expect.poll(() => settledViolations(page), { timeout: 8000 }).toEqual([])
     await button(page, '保存').tap()
-    await expect.poll(async () => (await call('getDietPreference', {}, token)).data).toEqual({ avoid: ['peanut', 'milk'], diets: ['halal'] })
+    await expect
+      .poll(async () => (await call('getDietPreference', {}, token)).data)
+      .toEqual({ avoid: ['peanut', 'milk'], diets: ['halal'] })
     await call('saveDietPreference', { avoid: 'peanut', diets: '' }, token)
   })
 })

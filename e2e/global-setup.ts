@@ -26,12 +26,14 @@ declare module 'vitest' {
 /** Distinct ports the system hands out on loopback, all held open until all are known. */
 async function freePorts(n: number): Promise<number[]> {
   const servers = await Promise.all(
-    Array.from({ length: n }, () =>
-      new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
-        const s = createServer()
-        s.once('error', reject)
-        s.listen(0, HOST, () => resolve(s))
-      }),
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+          const s = createServer()
+          s.once('error', reject)
+          s.listen(0, HOST, () => resolve(s))
+        }),
     ),
   )
   const ports = servers.map((s) => {
@@ -52,12 +54,17 @@ function build(workspace: 'app' | 'admin', outDir: string, env: Record<string, s
   })
   return new Promise((resolve, reject) => {
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the ${workspace} build failed (exit ${code})`))))
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the ${workspace} build failed (exit ${code})`)),
+    )
   })
 }
 
 function buildClient(outDir: string, api: number, web: number): Promise<void> {
-  return build('app', outDir, { QUILLET_REQUEST_URL: `http://${HOST}:${api}`, QUILLET_WEBREQUEST_URL: `http://${HOST}:${web}` })
+  return build('app', outDir, {
+    QUILLET_REQUEST_URL: `http://${HOST}:${api}`,
+    QUILLET_WEBREQUEST_URL: `http://${HOST}:${web}`,
+  })
 }
 
 let browser: BrowserServer | undefined

@@ -191,7 +191,9 @@ export async function startServer({
       await rm(dataDir, { recursive: true, force: true })
       throw new Error(`the server stopped before it was ready (exit ${await exited}):\n${output}`)
     }
-    const up = await Promise.all([urls.api, urls.web, urls.client, ...(admin ? [urls.admin] : [])].map((u) => answers(u + '/')))
+    const up = await Promise.all(
+      [urls.api, urls.web, urls.client, ...(admin ? [urls.admin] : [])].map((u) => answers(u + '/')),
+    )
     if (up.every(Boolean)) return server
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -280,8 +282,14 @@ const fetchTransport: Transport = async (req) => {
   if (req.method === 'GET') {
     const q = formFields(req.data).toString()
     if (q) url += '?' + q
-  } else body = /json/i.test(req.header['Content-Type'] ?? '') ? JSON.stringify(req.data) : formFields(req.data).toString()
-  const res = await fetch(url, { method: req.method, headers: req.header, body, signal: AbortSignal.timeout(req.timeout) })
+  } else
+    body = /json/i.test(req.header['Content-Type'] ?? '') ? JSON.stringify(req.data) : formFields(req.data).toString()
+  const res = await fetch(url, {
+    method: req.method,
+    headers: req.header,
+    body,
+    signal: AbortSignal.timeout(req.timeout),
+  })
   const text = await res.text()
   return { statusCode: res.status, data: text ? JSON.parse(text) : '' }
 }
@@ -294,7 +302,11 @@ const client = tableClient(TABLE, createClient({ transport: fetchTransport, base
  * Calls one function of the endpoint table by name, as the client does: its method, its fields as a query, a form
  * or (order creation) a JSON body, `token` in the `token` header; the answer typed by the entry.
  */
-export function call<N extends keyof Table>(name: N, data?: Sent<Table[N]>, token = ''): Promise<ApiResult<Data<Table[N]>>> {
+export function call<N extends keyof Table>(
+  name: N,
+  data?: Sent<Table[N]>,
+  token = '',
+): Promise<ApiResult<Data<Table[N]>>> {
   return client.call(name, data, token)
 }
 
@@ -343,7 +355,9 @@ export async function login(workNo: string, password = DEMO_PASSWORD): Promise<L
 export async function loginAs(page: Page, workNo: string, password = DEMO_PASSWORD): Promise<Login> {
   const answer = await login(workNo, password)
   const blank = `${urls.client}/__harness__`
-  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }))
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  )
   await page.goto(blank)
   await page.unroute(blank)
   const entries: [string, string][] = [

@@ -53,7 +53,9 @@ describe('the installed app', () => {
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
     expect(manifest.errors).toEqual([])
     expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quillet', lang: 'zh-CN', display: 'standalone' })
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
     // a test browser's contexts are private windows, where no browser installs anything: that one is the window's, not the app's
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
   })
@@ -74,19 +76,37 @@ describe('the installed app', () => {
     await page.context().setOffline(true)
     page = await startAgain(page)
     await page.getByRole('heading', { name: '今日订单' }).waitFor()
-    await expect.poll(() => page.getByRole('status').filter({ hasText: /^离线显示，更新于 \d\d:\d\d$/ }).count()).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        page
+          .getByRole('status')
+          .filter({ hasText: /^离线显示，更新于 \d\d:\d\d$/ })
+          .count(),
+      )
+      .toBeGreaterThan(0)
     const card = page.locator('.order-card').filter({ hasText: orderNo }).filter({ hasText: '查看取餐码' }).first()
     await card.waitFor()
     await screenshot(page, 'installed-offline-home')
     await card.click()
-    await page.locator('.order-detail').getByRole('status').filter({ hasText: /^离线显示，更新于 \d\d:\d\d$/ }).waitFor()
+    await page
+      .locator('.order-detail')
+      .getByRole('status')
+      .filter({ hasText: /^离线显示，更新于 \d\d:\d\d$/ })
+      .waitFor()
     expect(await qrText(page.getByRole('img', { name: '订单核销二维码' }))).toBe(online)
     expect(await page.getByRole('button', { name: '撤单' }).count()).toBe(0)
     await screenshot(page, 'installed-offline-detail')
 
     // the connection is back: the order comes fresh, the offline note goes
     await page.context().setOffline(false)
-    await expect.poll(() => page.locator('.order-detail').getByText(/^离线显示/).count()).toBe(0)
+    await expect
+      .poll(() =>
+        page
+          .locator('.order-detail')
+          .getByText(/^离线显示/)
+          .count(),
+      )
+      .toBe(0)
     await page.getByRole('button', { name: '撤单' }).waitFor()
 
     // a logout takes the kept orders with it

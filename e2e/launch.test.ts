@@ -42,7 +42,9 @@ describe('launch', () => {
       if (n === 3) {
         const image = page.locator(`img[src="${splash.data}"]`)
         await image.waitFor()
-        await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+        await expect
+          .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+          .toBe(true)
         await screenshot(page, 'welcome')
       }
       await page.clock.runFor(1000)

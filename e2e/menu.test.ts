@@ -18,12 +18,13 @@ const MEALS = [
   { type: 4, list: 'midnightList', flag: 'midnightShow' },
 ] as const
 
-
 /** The canteen's day (UTC+8) `offset` days after the server's pinned time. */
-const dayAfter = (offset: number) => new Date(server.now.getTime() + 8 * 3600000 + offset * 86400000).toISOString().slice(0, 10)
+const dayAfter = (offset: number) =>
+  new Date(server.now.getTime() + 8 * 3600000 + offset * 86400000).toISOString().slice(0, 10)
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
-const dishCard = (page: Page, name: string) => page.getByRole('article', { name, exact: true }).filter({ visible: true })
+const dishCard = (page: Page, name: string) =>
+  page.getByRole('article', { name, exact: true }).filter({ visible: true })
 const countOf = async (page: Page, name: string) => {
   const count = dishCard(page, name).locator('.count')
   return (await count.count()) ? Number(await count.textContent()) : 0
@@ -35,7 +36,9 @@ async function shownCart(page: Page): Promise<{ badge: string; total: string; pi
   const lines = await page
     .getByRole('dialog', { name: '购物车' })
     .getByRole('listitem')
-    .evaluateAll((items) => items.map((li) => `${li.getAttribute('aria-label')} ×${li.querySelector('.count')?.textContent?.trim()}`))
+    .evaluateAll((items) =>
+      items.map((li) => `${li.getAttribute('aria-label')} ×${li.querySelector('.count')?.textContent?.trim()}`),
+    )
   return {
     badge: (await bar.locator('.badge').textContent())!.trim(),
     total: (await bar.locator('.total').textContent())!.trim(),
@@ -50,7 +53,7 @@ const expectedCart = (cart: Cart, withLines: boolean) => ({
   lines: withLines ? cart.mealsList.filter((l) => l.number > 0).map((l) => `${l.name} ×${l.number}`) : [],
 })
 
-it('as 10001: fills tomorrow\'s cart, empties it, fills it again and finds it again after leaving', async () => {
+it("as 10001: fills tomorrow's cart, empties it, fills it again and finds it again after leaving", async () => {
   const page = await openPhone()
   const { token } = await loginAs(page, '10001')
   const canteens = await call('canteenList')
@@ -58,14 +61,19 @@ it('as 10001: fills tomorrow\'s cart, empties it, fills it again and finds it ag
   const tomorrow = dayAfter(1)
   // The menu opens on today's first meal with an open window and keeps it on tomorrow where it is open there (else
   // tomorrow's first open meal); two of its first group's dishes.
-  const menuOf = async (dayTime: string) => (await call('canteenGoodList', { canteenId: canteen.id, dayTime, canteenNoticeType: '' }, token)).data
+  const menuOf = async (dayTime: string) =>
+    (await call('canteenGoodList', { canteenId: canteen.id, dayTime, canteenNoticeType: '' }, token)).data
   const menu = await menuOf(tomorrow)
   const todays = await menuOf(dayAfter(0))
-  const openIn = (m: (typeof MEALS)[number], answer: typeof menu) => answer.sysTimeRule[m.flag] === 1 && answer[m.list].length > 0
+  const openIn = (m: (typeof MEALS)[number], answer: typeof menu) =>
+    answer.sysTimeRule[m.flag] === 1 && answer[m.list].length > 0
   const opening = MEALS.find((m) => openIn(m, todays))
   const meal = opening && openIn(opening, menu) ? opening : MEALS.find((m) => openIn(m, menu))!
-  const [first, second] = menu[meal.list][0].list.filter((d) => d.surplusNumber === '无限制' || Number(d.surplusNumber) >= 3)
-  const serverCart = async () => (await call('cartCache', { canteenId: canteen.id, dayTime: tomorrow, mealType: meal.type }, token)).data
+  const [first, second] = menu[meal.list][0].list.filter(
+    (d) => d.surplusNumber === '无限制' || Number(d.surplusNumber) >= 3,
+  )
+  const serverCart = async () =>
+    (await call('cartCache', { canteenId: canteen.id, dayTime: tomorrow, mealType: meal.type }, token)).data
 
   await openApp(page, '/pages/order/index')
   await page.getByRole('button', { name: canteen.name, exact: true }).tap()
@@ -75,14 +83,20 @@ it('as 10001: fills tomorrow\'s cart, empties it, fills it again and finds it ag
   await dishCard(page, first.name).waitFor()
 
   // Each plus waits for the cart answer, so the second sends 2.
-  for (const [dish, count] of [[first, 1], [first, 2], [second, 1]] as const) {
+  for (const [dish, count] of [
+    [first, 1],
+    [first, 2],
+    [second, 1],
+  ] as const) {
     await dishCard(page, dish.name).getByRole('button', { name: '加一份' }).tap()
     await expect.poll(() => countOf(page, dish.name)).toBe(count)
   }
-  await expect.poll(() => serverCart().then((c) => c.mealsList.map((l) => [l.name, l.number]))).toEqual([
-    [first.name, 2],
-    [second.name, 1],
-  ])
+  await expect
+    .poll(() => serverCart().then((c) => c.mealsList.map((l) => [l.name, l.number])))
+    .toEqual([
+      [first.name, 2],
+      [second.name, 1],
+    ])
   await expect.poll(() => shownCart(page)).toEqual(expectedCart(await serverCart(), false))
   await screenshot(page, 'menu-filled')
 

@@ -5,7 +5,18 @@
 // "修改密码" does not stop the next tap; a phone on UTC opens the menu on the company's today.
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_NOW, api, login, loginAs, openApp, openPhone, screenshot, startServer, urls, type Server } from './harness'
+import {
+  DEFAULT_NOW,
+  api,
+  login,
+  loginAs,
+  openApp,
+  openPhone,
+  screenshot,
+  startServer,
+  urls,
+  type Server,
+} from './harness'
 import { announceVersion, button, nextCodeTo, textsTo, toast, visible } from './account-helpers'
 import { placeDinner, recordRequests, sent } from './staff-helpers'
 
@@ -31,7 +42,10 @@ describe('the app never leaves itself', () => {
     await page.getByPlaceholder('输入电话').filter({ visible: true }).fill('13711112222')
     const before = (await textsTo('13711112222')).length
     await button(page, '获取验证码').tap()
-    await page.getByPlaceholder('输入验证码').filter({ visible: true }).fill(await nextCodeTo('13711112222', before))
+    await page
+      .getByPlaceholder('输入验证码')
+      .filter({ visible: true })
+      .fill(await nextCodeTo('13711112222', before))
     await page.getByPlaceholder('输入登录密码').filter({ visible: true }).fill('Visit2026')
     await page.getByPlaceholder('请再次输入密码').filter({ visible: true }).fill('Visit2026')
     await button(page, '注册').tap()
@@ -82,7 +96,11 @@ describe('broken pieces', () => {
     await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toBe('2 / 2')
     // the picture in the middle of the screen is the one tapped
     await expect
-      .poll(() => page.evaluate(() => (document.elementFromPoint(195, 422) as HTMLImageElement | null)?.getAttribute('src') ?? ''))
+      .poll(() =>
+        page.evaluate(
+          () => (document.elementFromPoint(195, 422) as HTMLImageElement | null)?.getAttribute('src') ?? '',
+        ),
+      )
       .toBe(src)
     await screenshot(page, 'navigation-previewer')
   })
@@ -90,7 +108,8 @@ describe('broken pieces', () => {
   it('a handheld read of order 2\'s pickup code + Enter verifies order 2 and opens no camera, with the "扫码" button focused', async () => {
     // the pickup code is the order's id and the tag the server signed: "2." and the tag
     const { token } = await login('10001')
-    const pickup = (await api<{ qrCode: string }>('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: 2 }, token)).data.qrCode
+    const pickup = (await api<{ qrCode: string }>('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: 2 }, token))
+      .data.qrCode
     const tag = pickup.split('.')[1]
     expect(pickup).toBe(`2.${tag}`)
     const page = await openPhone()
@@ -103,17 +122,26 @@ describe('broken pieces', () => {
     await page.keyboard.type(pickup, { delay: 5 })
     await page.keyboard.press('Enter')
     await page.waitForURL(new RegExp(`consumeOrder\\?id=2&tag=${tag}$`))
-    await expect.poll(() => sent(requests, '/api/v1/staff/submitQlmCanteenOrder'), { timeout: 10_000 }).toEqual([{ orderId: '2', tag }])
+    await expect
+      .poll(() => sent(requests, '/api/v1/staff/submitQlmCanteenOrder'), { timeout: 10_000 })
+      .toEqual([{ orderId: '2', tag }])
     expect(sent(requests, '/api/v1/staff/checkQlmCanteenOrder')).toEqual([{ orderId: '2', tag }])
     expect(await page.locator('.quillet-scanner').count()).toBe(0)
   })
 
   describe('"立即更新"', () => {
     const PACKAGE = /\/upd\/quillet-145\.apk$/
-    afterAll(() => announceVersion({ versionCode: 144, forcedUpdate: 0, updateInfo: '', updateUrl: '/upd/quillet-144.apk' }))
+    afterAll(() =>
+      announceVersion({ versionCode: 144, forcedUpdate: 0, updateInfo: '', updateUrl: '/upd/quillet-144.apk' }),
+    )
 
     async function offered(forcedUpdate: 0 | 1) {
-      await announceVersion({ versionCode: 145, forcedUpdate, updateInfo: '1.4.5：修复了若干问题。', updateUrl: '/upd/quillet-145.apk' })
+      await announceVersion({
+        versionCode: 145,
+        forcedUpdate,
+        updateInfo: '1.4.5：修复了若干问题。',
+        updateUrl: '/upd/quillet-145.apk',
+      })
       const page = await openPhone()
       const requests: Request[] = recordRequests(page)
       return { page, requests }
@@ -122,7 +150,13 @@ describe('broken pieces', () => {
 
     it('downloads the announced package', async () => {
       const { page, requests } = await offered(0)
-      await page.route(PACKAGE, (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: Buffer.from('PK-quillet-145') }))
+      await page.route(PACKAGE, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/vnd.android.package-archive',
+          body: Buffer.from('PK-quillet-145'),
+        }),
+      )
       await openApp(page, '/pages/index/index')
       await dialogOf(page).getByRole('button', { name: '立即更新' }).tap()
       await expect.poll(() => requests.filter((r) => PACKAGE.test(r.url())).length).toBe(1)
@@ -168,7 +202,9 @@ describe('broken pieces', () => {
       const page = await openPhone({ timezoneId: 'UTC' })
       await loginAs(page, '10001')
       await openApp(page, '/pages/canteen/index?id=1')
-      await expect.poll(() => page.locator('.day-time').filter({ visible: true }).first().textContent()).toContain('2026-03-11')
+      await expect
+        .poll(() => page.locator('.day-time').filter({ visible: true }).first().textContent())
+        .toContain('2026-03-11')
       await screenshot(page, 'navigation-utc-menu')
     } finally {
       await server.setClock(DEFAULT_NOW)

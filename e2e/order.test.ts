@@ -14,7 +14,8 @@ afterAll(() => server.stop())
 
 const CANTEEN = 1
 const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first()
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first()
 const day = () => {
   const d = new Date(server.now.getTime() + 8 * 3600000) // the canteen's day (UTC+8)
   return d.toISOString().slice(0, 10)
@@ -31,10 +32,15 @@ async function orderFromMenu(page: Page) {
   const menu = await call('canteenGoodList', { canteenId: CANTEEN, dayTime: day(), canteenNoticeType: 2 }, token)
   const dish = menu.data.lunchList[0].list[0] as { name: string; price: number }
   await reopen(page, `/pages/canteen/index?id=${CANTEEN}`)
-  const card = page.locator('article', { has: page.getByRole('button', { name: `${dish.name}，查看详情` }) }).filter({ visible: true })
+  const card = page
+    .locator('article', { has: page.getByRole('button', { name: `${dish.name}，查看详情` }) })
+    .filter({ visible: true })
   await card.getByRole('button', { name: '加一份' }).tap()
   await expect
-    .poll(async () => (await call('cartCache', { canteenId: CANTEEN, dayTime: day(), mealType: 2 }, token)).data?.shoppingCount)
+    .poll(
+      async () =>
+        (await call('cartCache', { canteenId: CANTEEN, dayTime: day(), mealType: 2 }, token)).data?.shoppingCount,
+    )
     .toBe(1)
   await button(page, '去结算').tap()
   await shown(page, '送餐食堂：').waitFor()
@@ -42,7 +48,7 @@ async function orderFromMenu(page: Page) {
 }
 
 describe('ordering', () => {
-  it('sets a common dining point, pays with the sandbox WeChat Pay and shows the order\'s QR code', async () => {
+  it("sets a common dining point, pays with the sandbox WeChat Pay and shows the order's QR code", async () => {
     const page = await openPhone()
     await loginAs(page, '10001')
     await openApp(page, '/pages/user/address')
@@ -79,7 +85,9 @@ describe('ordering', () => {
     expect(await qr.getAttribute('alt')).toBe('订单核销二维码')
     await screenshot(page, 'order-detail-paid')
     // the pickup code: the order's id and the tag the server signed
-    expect(readQr(await page.locator('section.qr').filter({ visible: true }).screenshot())).toMatch(new RegExp(`^${id}\\.[A-Za-z0-9_-]{16}$`))
+    expect(readQr(await page.locator('section.qr').filter({ visible: true }).screenshot())).toMatch(
+      new RegExp(`^${id}\\.[A-Za-z0-9_-]{16}$`),
+    )
 
     const detail = await call('orderDetail', { orderId: id }, token)
     expect(detail.data).toMatchObject({ payType: 1, showQRCode: true, pointName: '总部B座', groupName: '4楼产品设计' })

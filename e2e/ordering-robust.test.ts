@@ -17,8 +17,10 @@ afterAll(() => server.stop())
 const CANTEEN = 1
 const CREATE = '/api/v1/canteenOrder/saveCanteenOrderInfo'
 const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first()
-const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).filter({ visible: true })
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first()
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name: new RegExp(`^${name}`) }).filter({ visible: true })
 const badge = (page: Page) => page.locator('.cart-bar .badge').filter({ visible: true })
 const picked = (page: Page) => page.locator('.cart-bar .picked').filter({ visible: true })
 const alert = (page: Page) => page.getByRole('alert').filter({ visible: true })
@@ -70,7 +72,9 @@ describe('without the network', () => {
     await alert(page).filter({ hasText: '订单信息没有加载出来' }).waitFor()
     const pay = page.locator('.pay-btn').filter({ visible: true })
     expect(await pay.isDisabled()).toBe(true)
-    expect((await page.locator('.footer').filter({ visible: true }).textContent())?.replace(/\s+/g, '')).toBe('待支付：--立即支付')
+    expect((await page.locator('.footer').filter({ visible: true }).textContent())?.replace(/\s+/g, '')).toBe(
+      '待支付：--立即支付',
+    )
     await pay.tap({ force: true })
     await screenshot(page, 'robust-confirm-offline')
 
@@ -129,7 +133,12 @@ describe('without the network', () => {
     await unpaid.getByRole('button').first().tap()
     await page.waitForURL(/orderDetail/)
     await alert(page).filter({ hasText: '没有加载出来' }).waitFor()
-    expect(await page.getByRole('button', { name: /支付|撤单/ }).filter({ visible: true }).count()).toBe(0)
+    expect(
+      await page
+        .getByRole('button', { name: /支付|撤单/ })
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0)
     await screenshot(page, 'robust-detail-offline')
     await offline(page, false)
     await button(page, '去支付').waitFor()
@@ -158,7 +167,10 @@ describe('back, tabs and "再来一单"', () => {
     const page = await openPhone()
     await loginAs(page, '10001')
     await reopen(page, '/pages/order/index')
-    await page.getByRole('button', { name: /一号食堂/ }).first().tap()
+    await page
+      .getByRole('button', { name: /一号食堂/ })
+      .first()
+      .tap()
     await page.waitForURL(/canteen\/index/)
     await page.getByRole('button', { name: '加一份' }).filter({ visible: true }).first().tap()
     await expect.poll(() => badge(page).textContent()).not.toBe('0')
@@ -179,7 +191,10 @@ describe('back, tabs and "再来一单"', () => {
     const page = await openPhone()
     await loginAs(page, '10001')
     await reopen(page, '/pages/order/orderList')
-    const card = page.getByRole('article').filter({ has: page.getByRole('button', { name: '再来一单' }) }).first()
+    const card = page
+      .getByRole('article')
+      .filter({ has: page.getByRole('button', { name: '再来一单' }) })
+      .first()
     await card.waitFor()
     const answer = page.waitForResponse((r) => r.url().includes('/onceMoreOrder'))
     await card.getByRole('button', { name: '再来一单' }).tap()

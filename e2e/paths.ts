@@ -28,7 +28,7 @@ export function chromiumPath(): string {
       if (runnable(join(dir, name))) return join(dir, name)
     }
   }
-  throw new Error('Chromium was not found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH')
+  throw new Error("Chromium was not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH")
 }
 
 /** The command-line script of a package, as the given workspace resolves the package. */

@@ -13,7 +13,12 @@ beforeAll(async () => {
 })
 afterAll(() => server.stop())
 
-const GPS = { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 3456/100' }
+const GPS = {
+  GPSLatitudeRef: 'N',
+  GPSLatitude: '31/1 14/1 1234/100',
+  GPSLongitudeRef: 'E',
+  GPSLongitude: '121/1 28/1 3456/100',
+}
 
 /** A phone photo, 2400 × 1800: a counter with bowls under a window, with a camera's grain; the maker and the GPS position. */
 async function phonePhoto(): Promise<Buffer> {
@@ -27,7 +32,15 @@ async function phonePhoto(): Promise<Buffer> {
       `<rect width="2400" height="1800" fill="url(#s)"/><rect x="120" y="120" width="2160" height="620" rx="24" fill="#dfeefa" stroke="#7a6a55" stroke-width="28"/>` +
       `<rect y="820" width="2400" height="980" fill="#b48a5a"/>${bowls}</svg>`,
   )
-  const grain = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 18 } } })
+  const grain = await sharp({
+    create: {
+      width: 2400,
+      height: 1800,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 18 },
+    },
+  })
     .png()
     .toBuffer()
   return sharp(scene)
@@ -42,7 +55,13 @@ async function metadataOf(bytes: Buffer) {
   const m = await sharp(bytes).metadata()
   const exif = m.exif ?? Buffer.alloc(0)
   const gps = exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]))
-  return { exif: m.exif !== undefined, gps, maker: bytes.includes(Buffer.from('QuilletPhone')), width: m.width, format: m.format }
+  return {
+    exif: m.exif !== undefined,
+    gps,
+    maker: bytes.includes(Buffer.from('QuilletPhone')),
+    width: m.width,
+    format: m.format,
+  }
 }
 
 /** Uploads as the app's camera does (the bytes as taken, not drawn again by the phone). */
@@ -77,9 +96,21 @@ describe('a photo with its GPS position', () => {
     // as the camera hands it over: the server draws it again without its metadata
     const { token } = await login('10001')
     const stored = await uploadAsTaken(token, taken)
-    expect(await metadataOf(await bytesOf(stored))).toEqual({ exif: false, gps: false, maker: false, width: 2400, format: 'jpeg' })
+    expect(await metadataOf(await bytesOf(stored))).toEqual({
+      exif: false,
+      gps: false,
+      maker: false,
+      width: 2400,
+      format: 'jpeg',
+    })
     const small = stored.replace(/\.jpg$/, '-s.webp')
-    expect(await metadataOf(await bytesOf(small))).toEqual({ exif: false, gps: false, maker: false, width: 360, format: 'webp' })
+    expect(await metadataOf(await bytesOf(small))).toEqual({
+      exif: false,
+      gps: false,
+      maker: false,
+      width: 360,
+      format: 'webp',
+    })
 
     // through the canteen rating form on the phone
     const page = await openPhone()
@@ -111,7 +142,9 @@ describe('a photo with its GPS position', () => {
     expect(loaded.has(photo)).toBe(false)
     const before = (await bytesOf(photo)).length
     const after = loaded.get(smallAddress)!
-    console.log(`evaluation list photo: full ${before} bytes, small ${after} bytes (${((100 * after) / before).toFixed(1)} %)`)
+    console.log(
+      `evaluation list photo: full ${before} bytes, small ${after} bytes (${((100 * after) / before).toFixed(1)} %)`,
+    )
     expect(after).toBeLessThan(before / 4)
     await screenshot(list, 'photos-evaluation-list')
 

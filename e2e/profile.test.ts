@@ -136,7 +136,9 @@ describe('changing the password', () => {
     expect(hash(page)).toBe('#/pages/user/login')
     expect(await storedToken(page)).toBe('')
     expect((await api('/api/v1/staff/getStaffPointGroupList', {}, token)).code).toBe(1002)
-    expect((await api('/api/v1/login/staff', { workNo: '30001', password: 'demo1234' }, '', 'POST')).success).toBe(false)
+    expect((await api('/api/v1/login/staff', { workNo: '30001', password: 'demo1234' }, '', 'POST')).success).toBe(
+      false,
+    )
     expect((await login('30001', 'Harbour2026')).user.workNo).toBe('30001')
   })
 })
@@ -163,13 +165,20 @@ describe('meal reminder times', () => {
     await expect.poll(() => rule(page, '午餐时间', '10:15').getAttribute('aria-checked')).toBe('true')
     expect(await rule(page, '午餐时间', '10:00').getAttribute('aria-checked')).toBe('false')
     expect(await rule(page, '晚餐时间', '16:00').getAttribute('aria-checked')).toBe('true')
-    expect(await page.getByRole('region', { name: '夜宵时间' }).getByRole('checkbox', { checked: true }).count()).toBe(0)
+    expect(await page.getByRole('region', { name: '夜宵时间' }).getByRole('checkbox', { checked: true }).count()).toBe(
+      0,
+    )
   })
 })
 
 describe('a compulsory update', () => {
   it('asks with "版本更新", "立即更新" and "手动更新"; "手动更新" opens the update page and leaves the app', async () => {
-    await announceVersion({ versionCode: 145, forcedUpdate: 1, updateInfo: '1.4.5：新增订餐提醒推送，请更新后继续使用。', updateUrl: '/upd/quillet-145.apk' })
+    await announceVersion({
+      versionCode: 145,
+      forcedUpdate: 1,
+      updateInfo: '1.4.5：新增订餐提醒推送，请更新后继续使用。',
+      updateUrl: '/upd/quillet-145.apk',
+    })
     try {
       const page = await openPhone()
       await openApp(page, '/pages/index/index')
@@ -213,7 +222,10 @@ describe('push messages', () => {
     await loginAs(page, '10001')
     await openApp(page, '/pages/index/index')
     await visible(page, '今日订单').waitFor()
-    const message = { type: 'receive', content: JSON.stringify({ content: '你的早餐已开始配送，请留意取餐', title: '订单提醒' }) }
+    const message = {
+      type: 'receive',
+      content: JSON.stringify({ content: '你的早餐已开始配送，请留意取餐', title: '订单提醒' }),
+    }
     await page.evaluate((m) => (window as unknown as { __quilletPush: (m: unknown) => void }).__quilletPush(m), message)
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: Notification[] }).__shown.map((n) => n.body)))

@@ -18,7 +18,10 @@ export function photo(name: string, rgb: [number, number, number]): { name: stri
 
 export const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
 export const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first()
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first()
 export const titleOf = (page: Page) => page.locator('h1.title').filter({ visible: true }).first().textContent()
 
 /** Opens a route afresh: moving only the address's hash would not reload the app. */
@@ -63,7 +66,8 @@ export async function recordToasts(page: Page): Promise<void> {
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
 }
-export const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])
+export const toastsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])
 
 /** Picks one picture in the file chooser the add tile opens, and waits until the strip shows it. */
 export async function addPhoto(page: Page, file: ReturnType<typeof photo>): Promise<void> {

@@ -5,7 +5,18 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, loginAs, openPhone, screenshot, startServer, urls, type Server } from './harness'
-import { addPhoto, button, longPress, photo, recordToasts, reopen, scrollToEnd, shown, titleOf, toastsOf } from './ratings-helpers'
+import {
+  addPhoto,
+  button,
+  longPress,
+  photo,
+  recordToasts,
+  reopen,
+  scrollToEnd,
+  shown,
+  titleOf,
+  toastsOf,
+} from './ratings-helpers'
 
 let server: Server
 let token = ''
@@ -18,7 +29,8 @@ afterAll(() => server.stop())
 const CANTEEN = 1
 const day = () => new Date(server.now.getTime() + 8 * 3600000).toISOString().slice(0, 10)
 const formOf = (req: Request) => Object.fromEntries(new URLSearchParams(req.postData() ?? ''))
-const sentTo = (page: Page, path: string) => page.waitForRequest((r) => r.url().startsWith(urls.api + path) && r.method() === 'POST')
+const sentTo = (page: Page, path: string) =>
+  page.waitForRequest((r) => r.url().startsWith(urls.api + path) && r.method() === 'POST')
 const visibleCards = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 
 describe('rating an order', () => {
@@ -27,7 +39,9 @@ describe('rating an order', () => {
     await recordToasts(page)
     await loginAs(page, '10001')
     await reopen(page, '/pages/order/orderList')
-    const card = page.locator('article', { has: page.getByRole('button', { name: '评价', exact: true }) }).filter({ visible: true })
+    const card = page
+      .locator('article', { has: page.getByRole('button', { name: '评价', exact: true }) })
+      .filter({ visible: true })
     await card.waitFor()
     expect(await card.count()).toBe(1)
     expect(await card.textContent()).toContain('待评价')
@@ -51,7 +65,13 @@ describe('rating an order', () => {
     await button(page, '发布评价').tap()
     const request = await sent
     const form = formOf(request)
-    expect(form).toMatchObject({ orderId, evaluateType: '1', starNum: '4', isAnonymous: '0', content: '味道不错，米饭有点硬。' })
+    expect(form).toMatchObject({
+      orderId,
+      evaluateType: '1',
+      starNum: '4',
+      isAnonymous: '0',
+      content: '味道不错，米饭有点硬。',
+    })
     const photos = form.imgs.split(',')
     expect(photos).toHaveLength(2)
     for (const p of photos) expect(p).toMatch(new RegExp(`^${urls.api}/uploads/[0-9a-f]{32}\\.jpg$`))
@@ -77,7 +97,12 @@ describe('rating an order', () => {
     const mine = page.locator('article', { hasText: '味道不错，米饭有点硬。' }).filter({ visible: true })
     await mine.first().waitFor()
     expect(await mine.count()).toBe(detail.data.mealsList.length)
-    expect(await mine.first().getByRole('button', { name: /^第\d张图片/ }).count()).toBe(2)
+    expect(
+      await mine
+        .first()
+        .getByRole('button', { name: /^第\d张图片/ })
+        .count(),
+    ).toBe(2)
     await screenshot(page, 'ratings-own-dishes')
 
     const dish = detail.data.mealsList[0] as { mealsId: number; name: string }
@@ -86,7 +111,9 @@ describe('rating an order', () => {
     await first.waitFor()
     expect(await first.textContent()).toContain('味道不错，米饭有点硬。')
     expect(await first.textContent()).toContain('张晓明')
-    const facts = (await api('/api/v1/canteenMeals/getCanteenMealsDetail', { canteenId: CANTEEN, mealsId: dish.mealsId })).data
+    const facts = (
+      await api('/api/v1/canteenMeals/getCanteenMealsDetail', { canteenId: CANTEEN, mealsId: dish.mealsId })
+    ).data
     await shown(page, `评价(${facts.evaluateCount})`).waitFor()
     await screenshot(page, 'ratings-dish-detail')
   })
@@ -112,7 +139,14 @@ describe('a canteen rating', () => {
 
     const sent = sentTo(page, '/api/v1/canteen/saveCanteenEvaluate')
     await button(page, '发布评价').tap()
-    expect(formOf(await sent)).toEqual({ canteenId: '1', starNum: '4', content: words, isAnonymous: '1', imgs: '', deliverySpeed: '3' })
+    expect(formOf(await sent)).toEqual({
+      canteenId: '1',
+      starNum: '4',
+      content: words,
+      isAnonymous: '1',
+      imgs: '',
+      deliverySpeed: '3',
+    })
     await page.waitForURL(/canteen\/canteenDetail\?id=1/)
     const own = visibleCards(page, '.evaluate').first()
     await expect.poll(() => own.textContent()).toContain(words)
@@ -162,7 +196,8 @@ describe('the canteen from the menu', () => {
     await button(page, new RegExp(`^${name}.*，查看食堂详情$`)).tap()
     await page.waitForURL(/canteen\/canteenDetail\?id=1/)
     expect(await titleOf(page)).toBe('商家详情')
-    const total = (await api('/api/v1/canteen/getCanteenEvaluateList', { canteenId: CANTEEN, page: 1, size: 10 })).data.totalCount
+    const total = (await api('/api/v1/canteen/getCanteenEvaluateList', { canteenId: CANTEEN, page: 1, size: 10 })).data
+      .totalCount
     expect(total).toBeGreaterThan(10)
     await page.getByRole('tab', { name: `评价(${total})` }).waitFor()
     const cards = visibleCards(page, '.evaluate')
@@ -180,8 +215,12 @@ describe('the canteen from the menu', () => {
     const like = card.locator('button.like')
     const count = Number(await like.locator('.count').textContent())
     const serverCount = async () => {
-      const all = [1, 2].map((p) => api('/api/v1/canteen/getCanteenEvaluateList', { canteenId: CANTEEN, page: p, size: 10 }, token))
-      const found = (await Promise.all(all)).flatMap((a) => a.data.mapList).find((r: { evaluate: string }) => r.evaluate === text)
+      const all = [1, 2].map((p) =>
+        api('/api/v1/canteen/getCanteenEvaluateList', { canteenId: CANTEEN, page: p, size: 10 }, token),
+      )
+      const found = (await Promise.all(all))
+        .flatMap((a) => a.data.mapList)
+        .find((r: { evaluate: string }) => r.evaluate === text)
       return [found.isLike, found.likeCount]
     }
     await like.tap()
@@ -194,7 +233,10 @@ describe('the canteen from the menu', () => {
     expect(await like.getAttribute('aria-pressed')).toBe('false')
     expect(await serverCount()).toEqual([0, count])
 
-    await page.locator('.page-body').filter({ visible: true }).evaluate((el) => (el.scrollTop = 0))
+    await page
+      .locator('.page-body')
+      .filter({ visible: true })
+      .evaluate((el) => (el.scrollTop = 0))
     await button(page, '订餐').tap()
     await page.waitForURL(/canteen\/index\?id=1/)
     expect(await titleOf(page)).toBe('在线订餐')
@@ -211,18 +253,24 @@ describe('the canteen from the menu', () => {
     expect(page.url()).toMatch(/canteenDetail/)
   })
 
-  it('opens a dish\'s page from its picture on the menu, with its monthly sales', async () => {
+  it("opens a dish's page from its picture on the menu, with its monthly sales", async () => {
     const page = await openPhone()
     await recordToasts(page)
     await loginAs(page, '10001')
     await reopen(page, `/pages/canteen/index?id=${CANTEEN}`)
-    const menu = await api('/api/v1/canteenMeals/getCanteenMealsListNew', { canteenId: CANTEEN, dayTime: day(), canteenNoticeType: 2 }, token)
+    const menu = await api(
+      '/api/v1/canteenMeals/getCanteenMealsListNew',
+      { canteenId: CANTEEN, dayTime: day(), canteenNoticeType: 2 },
+      token,
+    )
     const dish = menu.data.lunchList[0].list[0] as { mealsId: number; name: string }
     const article = page.getByRole('article', { name: dish.name, exact: true }).filter({ visible: true })
     await article.locator('img.pic').tap()
     await page.waitForURL(new RegExp(`goodDetail\\?id=1&mealsId=${dish.mealsId}`))
     expect(await titleOf(page)).toBe('套餐详情')
-    const facts = (await api('/api/v1/canteenMeals/getCanteenMealsDetail', { canteenId: CANTEEN, mealsId: dish.mealsId })).data
+    const facts = (
+      await api('/api/v1/canteenMeals/getCanteenMealsDetail', { canteenId: CANTEEN, mealsId: dish.mealsId })
+    ).data
     expect(facts.orderCount).toBeGreaterThan(0)
     await shown(page, `月售${facts.orderCount}`).waitFor()
     await shown(page, `评价(${facts.evaluateCount})`).waitFor()

@@ -36,13 +36,18 @@ async function checkingPhone() {
 }
 
 const checked = (requests: Request[]) =>
-  requests.filter((r) => r.url().startsWith(urls.api + CHECK)).map((r) => new URLSearchParams(r.postData() ?? '').get('orderId'))
+  requests
+    .filter((r) => r.url().startsWith(urls.api + CHECK))
+    .map((r) => new URLSearchParams(r.postData() ?? '').get('orderId'))
 
 /** Every camera stream the page opened has been stopped, and the scanner view is gone. */
 async function cameraOff(page: Page) {
   await page.locator('.quillet-scanner').waitFor({ state: 'detached' })
-  const live = await page.evaluate(() =>
-    (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length,
+  const live = await page.evaluate(
+    () =>
+      (window as unknown as { __streams: MediaStream[] }).__streams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState !== 'ended').length,
   )
   expect(live).toBe(0)
 }
@@ -62,9 +67,13 @@ describe('camera scanner', () => {
 
     // the code reader came from the app's own origin, and nothing from anywhere else
     if (await page.evaluate(() => typeof (window as { BarcodeDetector?: unknown }).BarcodeDetector === 'undefined')) {
-      expect(requests.some((r) => r.url().startsWith(urls.client) && /zxing_reader-[\w-]+\.wasm$/.test(r.url()))).toBe(true)
+      expect(requests.some((r) => r.url().startsWith(urls.client) && /zxing_reader-[\w-]+\.wasm$/.test(r.url()))).toBe(
+        true,
+      )
     }
-    const outside = requests.map((r) => r.url()).filter((u) => /^https?:/.test(u) && ![urls.client, urls.api, urls.web].some((o) => u.startsWith(o)))
+    const outside = requests
+      .map((r) => r.url())
+      .filter((u) => /^https?:/.test(u) && ![urls.client, urls.api, urls.web].some((o) => u.startsWith(o)))
     expect(outside).toEqual([])
   })
 
@@ -74,7 +83,9 @@ describe('camera scanner', () => {
     await page.getByRole('button', { name: '扫码', exact: true }).click()
     const cancel = page.getByRole('button', { name: '取消', exact: true })
     await cancel.waitFor()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length)).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length))
+      .toBeGreaterThan(0)
     await screenshot(page, 'scanner-open')
     await cancel.click()
     await cameraOff(page)

@@ -6,7 +6,8 @@ import { expect } from 'vitest'
 import { api, openApp, readQr, urls } from './harness'
 
 export const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first()
-export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first()
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first()
 
 /** Opens a route afresh: moving only the address's hash would not reload the app. */
 export async function reopen(page: Page, route: string): Promise<void> {
@@ -23,11 +24,15 @@ export function recordRequests(page: Page): Request[] {
 
 /** The feedback sounds the phone fetched, in order: "success" or "fail". */
 export const sounds = (requests: Request[]) =>
-  requests.map((r) => /\/(success|fail)[-.\w]*\.mp3(\?|$)/.exec(new URL(r.url()).pathname)?.[1]).filter((s): s is string => !!s)
+  requests
+    .map((r) => /\/(success|fail)[-.\w]*\.mp3(\?|$)/.exec(new URL(r.url()).pathname)?.[1])
+    .filter((s): s is string => !!s)
 
 /** The form fields of each call to one API path. */
 export const sent = (requests: Request[], path: string) =>
-  requests.filter((r) => r.url().startsWith(urls.api + path)).map((r) => Object.fromEntries(new URLSearchParams(r.postData() ?? new URL(r.url()).search)))
+  requests
+    .filter((r) => r.url().startsWith(urls.api + path))
+    .map((r) => Object.fromEntries(new URLSearchParams(r.postData() ?? new URL(r.url()).search)))
 
 /** The text of the QR code a picture on screen shows, once the picture has loaded. */
 export async function qrText(picture: Locator): Promise<string> {
@@ -62,19 +67,35 @@ export async function addPhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await strip.getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles(photoFile())
-  await expect.poll(() => strip.getByRole('button', { name: /^第\d+张图片/ }).count(), { timeout: 15_000 }).toBe(before + 1)
+  await expect
+    .poll(() => strip.getByRole('button', { name: /^第\d+张图片/ }).count(), { timeout: 15_000 })
+    .toBe(before + 1)
 }
 
 /** Places an order paid offline for today's dinner at canteen 1 through the API, as the ordering screens do; its id. */
 export async function placeDinner(token: string, dayTime: string): Promise<number> {
   const key = { canteenId: 1, dayTime, mealType: 3 }
-  const menu = await api('/api/v1/canteenMeals/getCanteenMealsListNew', { canteenId: 1, dayTime, canteenNoticeType: 2 }, token)
+  const menu = await api(
+    '/api/v1/canteenMeals/getCanteenMealsListNew',
+    { canteenId: 1, dayTime, canteenNoticeType: 2 },
+    token,
+  )
   const dish = menu.data.dinnerList[0].list[0] as { mealsId: number }
   await api('/api/v1/canteenMeals/saveStaffShoppingCache', { ...key, mealsId: dish.mealsId, number: 1 }, token, 'POST')
   const cart = (await api('/api/v1/canteenMeals/getStaffShoppingCache', { ...key, couponCode: '' }, token)).data
   const made = await api(
     '/api/v1/canteenOrder/saveCanteenOrderInfo',
-    { ...key, diningPointId: 1, diningGroupId: 0, payType: '3', couponCode: '', priceTotal: cart.priceTotal, payPrice: cart.payPrice, shoppingList: cart.mealsList, remark: '' },
+    {
+      ...key,
+      diningPointId: 1,
+      diningGroupId: 0,
+      payType: '3',
+      couponCode: '',
+      priceTotal: cart.priceTotal,
+      payPrice: cart.payPrice,
+      shoppingList: cart.mealsList,
+      remark: '',
+    },
     token,
     'JSON',
   )

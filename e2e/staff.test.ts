@@ -14,7 +14,11 @@ const dayOf = (at: Date) => new Date(at.getTime() + 8 * 3600000).toISOString().s
 beforeAll(async () => {
   server = await startServer()
   token = (await login('10001')).token
-  const res = await api<{ id: number; mealType: number }[]>('/api/v1/canteenOrder/getStaffOrderListNew', { status: 1 }, token)
+  const res = await api<{ id: number; mealType: number }[]>(
+    '/api/v1/canteenOrder/getStaffOrderListNew',
+    { status: 1 },
+    token,
+  )
   today = { lunch: res.data.find((o) => o.mealType === 2)!.id }
 })
 afterAll(() => server.stop())
@@ -23,7 +27,11 @@ const CHECK = '/api/v1/staff/checkQlmCanteenOrder'
 const VERIFY = '/api/v1/staff/submitQlmCanteenOrder'
 
 async function dishesOf(orderId: number): Promise<string[]> {
-  const d = await api<{ mealsList: { name: string; number: number }[] }>('/api/v1/canteenOrder/getStaffOrderDetail', { orderId }, token)
+  const d = await api<{ mealsList: { name: string; number: number }[] }>(
+    '/api/v1/canteenOrder/getStaffOrderDetail',
+    { orderId },
+    token,
+  )
   return d.data.mealsList.map((m) => (m.number === 1 ? m.name : `${m.name}x${m.number}`))
 }
 
@@ -77,13 +85,20 @@ describe('verifying orders', () => {
     expect(sent(requests, CHECK)).toHaveLength(2)
     expect(sent(requests, VERIFY)).toHaveLength(1)
     expect(staff.url()).toMatch(/scanOrder$/)
-    expect(await staff.getByText(/^序号：/).filter({ visible: true }).count()).toBe(1)
+    expect(
+      await staff
+        .getByText(/^序号：/)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(1)
   })
 
   it('the handheld scanner: a pickup code typed as a burst of keys with Enter opens its verification', async () => {
     // a new order, picked up in person and paid at the counter; its pickup code as its owner's detail shows it
     const dinner = await placeDinner(token, dayOf(server.now))
-    const pickup = (await api<{ qrCode: string }>('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: dinner }, token)).data.qrCode
+    const pickup = (
+      await api<{ qrCode: string }>('/api/v1/canteenOrder/getStaffOrderDetail', { orderId: dinner }, token)
+    ).data.qrCode
     const tag = pickup.split('.')[1]
     const staff = await openPhone()
     const requests = recordRequests(staff)
@@ -104,7 +119,7 @@ describe('verifying orders', () => {
 })
 
 describe('redeeming a coupon', () => {
-  it('30001 reads the code of 10001\'s coupon and redeems it once', async () => {
+  it("30001 reads the code of 10001's coupon and redeems it once", async () => {
     const owner = await openPhone()
     await loginAs(owner, '10001')
     await openApp(owner, '/pages/user/couponList')
@@ -134,18 +149,27 @@ describe('redeeming a coupon', () => {
     await button(checker, '扫码').click()
     await expect.poll(() => sounds(requests), { timeout: 20_000 }).toEqual(['success', 'fail'])
     expect(sent(requests, '/api/v1/couponInfo/verificationCouponInfo')).toHaveLength(1)
-    expect(await checker.getByText(/^序号：/).filter({ visible: true }).count()).toBe(1)
+    expect(
+      await checker
+        .getByText(/^序号：/)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(1)
 
     await reopen(owner, '/pages/user/couponList')
     await owner.getByRole('tab', { name: '已使用' }).click()
     await owner.locator('li.coupon', { hasText: '满20减5元券' }).filter({ visible: true }).waitFor()
   })
 
-  it('a coupon\'s own page opens inside the app, from the server\'s web pages', async () => {
+  it("a coupon's own page opens inside the app, from the server's web pages", async () => {
     const owner = await openPhone()
     await loginAs(owner, '10001')
     await openApp(owner, '/pages/user/couponList')
-    await owner.locator('li.coupon', { hasText: '研发中心午餐券' }).filter({ visible: true }).locator('button.main').click()
+    await owner
+      .locator('li.coupon', { hasText: '研发中心午餐券' })
+      .filter({ visible: true })
+      .locator('button.main')
+      .click()
     await owner.waitForURL(/couponWeb/)
     const frame = owner.frameLocator('iframe').first()
     await frame.getByRole('heading', { name: '研发中心午餐券' }).waitFor()

@@ -37,7 +37,12 @@ export function dayText(offset = 0, from = new Date()): string {
 export function marksText(m: DishMarks | null | undefined): string {
   if (!m) return '未填写'
   const parts = [
-    m.allergens.length ? '含' + ALLERGENS.filter((a) => m.allergens.includes(a.code)).map((a) => a.short).join('、') : '不含所列过敏原',
+    m.allergens.length
+      ? '含' +
+        ALLERGENS.filter((a) => m.allergens.includes(a.code))
+          .map((a) => a.short)
+          .join('、')
+      : '不含所列过敏原',
     ...(m.vegetarian ? ['素食'] : []),
     ...(m.halal ? ['清真'] : []),
     SPICE_NAMES[m.spice] ?? '',

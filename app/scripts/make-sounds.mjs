@@ -23,7 +23,7 @@ function render(notes) {
       const release = Math.min(1, (n - i) / (0.01 * RATE))
       const decay = Math.exp(-t * 6)
       const wave = Math.sin(2 * Math.PI * freq * t) + 0.25 * Math.sin(4 * Math.PI * freq * t)
-      out[at + i] = Math.round(wave * attack * release * decay * loud * 0.8 * 32767 / 1.25)
+      out[at + i] = Math.round((wave * attack * release * decay * loud * 0.8 * 32767) / 1.25)
     }
     at += n
   }

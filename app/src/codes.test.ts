@@ -13,7 +13,12 @@ describe('codes', () => {
   })
 
   it.each([
-    [1, '早餐'], ['2', '午餐'], [3, '晚餐'], [4, '宵夜'], [0, ''], ['x', ''],
+    [1, '早餐'],
+    ['2', '午餐'],
+    [3, '晚餐'],
+    [4, '宵夜'],
+    [0, ''],
+    ['x', ''],
   ])('meal type %j reads %j', (code, text) => {
     expect(mealTypeText(code)).toBe(text)
   })

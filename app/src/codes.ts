@@ -1,6 +1,15 @@
 // The small code tables of ordering with the texts the client shows for them. The codes themselves are the
 // contract's named codes, shared with the server.
-import { BatchStatus, DinerType, MealType, OrderFilter, OrderStatus, PayStatus, PayType, StaffType } from '@quillet/contract'
+import {
+  BatchStatus,
+  DinerType,
+  MealType,
+  OrderFilter,
+  OrderStatus,
+  PayStatus,
+  PayType,
+  StaffType,
+} from '@quillet/contract'
 
 export { BatchStatus, DinerType, MealType, OrderFilter, OrderStatus, PayStatus, PayType, StaffType }
 
@@ -44,7 +53,11 @@ export const PAY_OFFLINE = PayType.OFFLINE
 /** nothing to pay: sent when the amount to pay is 0 */
 export const PAY_NONE = PayType.NONE
 
-export const PAY_TYPE_TEXT: Record<number, string> = { [PayType.WECHAT]: '微信支付', [PayType.ALIPAY]: '支付宝支付', [PayType.OFFLINE]: '线下支付' }
+export const PAY_TYPE_TEXT: Record<number, string> = {
+  [PayType.WECHAT]: '微信支付',
+  [PayType.ALIPAY]: '支付宝支付',
+  [PayType.OFFLINE]: '线下支付',
+}
 
 /** The text of a payment type; "" for 4 (nothing to pay) and unknown codes. */
 export function payTypeText(code: unknown): string {

@@ -86,7 +86,12 @@ const isLapsed = (code: unknown) => code === ResultCode.LOGIN || code === String
 export function outcomeOf<T = unknown>(res: WireResponse): Outcome<T> {
   const body = (res.data && typeof res.data === 'object' ? res.data : {}) as Partial<ApiResult<T>>
   if (res.statusCode !== 200) {
-    return { kind: 'failedStatus', status: res.statusCode, message: body.message == null ? '' : String(body.message), envelope: body }
+    return {
+      kind: 'failedStatus',
+      status: res.statusCode,
+      message: body.message == null ? '' : String(body.message),
+      envelope: body,
+    }
   }
   const envelope = body as ApiResult<T>
   if (isLapsed(envelope.code)) return { kind: 'loginLapsed', envelope }
@@ -122,16 +127,31 @@ export function createClient<O extends CallSpec = CallSpec>(options: ClientOptio
 /** The envelope an outcome carries (a failed one for no answer): what a test or a tool reads. */
 export function envelopeOf<T>(outcome: Outcome<T>): ApiResult<T> {
   if (outcome.kind === 'noAnswer') {
-    return { success: false, code: -1, message: String((outcome.error as Error)?.message ?? outcome.error), data: null as T }
+    return {
+      success: false,
+      code: -1,
+      message: String((outcome.error as Error)?.message ?? outcome.error),
+      data: null as T,
+    }
   }
   if (outcome.kind === 'failedStatus') {
-    return { success: false, code: outcome.status, message: outcome.message, data: null as T, ...outcome.envelope } as ApiResult<T>
+    return {
+      success: false,
+      code: outcome.status,
+      message: outcome.message,
+      data: null as T,
+      ...outcome.envelope,
+    } as ApiResult<T>
   }
   return outcome.envelope
 }
 
 /** The options an entry's callers pass: its method, and for the JSON entry the JSON content type. */
-export function callOf<E extends Endpoint>(entry: E, data: Sent<E> | Record<string, unknown> = {}, token = ''): CallSpec {
+export function callOf<E extends Endpoint>(
+  entry: E,
+  data: Sent<E> | Record<string, unknown> = {},
+  token = '',
+): CallSpec {
   return {
     method: entry.method,
     data: data as Record<string, unknown>,
@@ -158,7 +178,11 @@ export function formFields(data: Record<string, unknown>): URLSearchParams {
 
 /** A client over the whole table, called by function name: for tests and tools. */
 export interface TableClient<Table extends Record<string, Endpoint>> {
-  call<N extends keyof Table & string>(name: N, data?: Sent<Table[N]>, token?: string): Promise<ApiResult<Data<Table[N]>>>
+  call<N extends keyof Table & string>(
+    name: N,
+    data?: Sent<Table[N]>,
+    token?: string,
+  ): Promise<ApiResult<Data<Table[N]>>>
 }
 
 export function tableClient<Table extends Record<string, Endpoint>>(table: Table, client: Client): TableClient<Table> {

@@ -33,10 +33,21 @@ export type PayStatus = (typeof PayStatus)[keyof typeof PayStatus]
 /** The filters of the order list (`status` sent to `staffOrderList`); never compared with an order's status. */
 export const OrderFilter = { ALL: 0, PLACED: 1, TO_RATE: 2, CANCELLED: 3, COMPLETED: 5 } as const
 export type OrderFilter = (typeof OrderFilter)[keyof typeof OrderFilter]
-export const ORDER_FILTERS = [OrderFilter.ALL, OrderFilter.PLACED, OrderFilter.TO_RATE, OrderFilter.CANCELLED, OrderFilter.COMPLETED] as const
+export const ORDER_FILTERS = [
+  OrderFilter.ALL,
+  OrderFilter.PLACED,
+  OrderFilter.TO_RATE,
+  OrderFilter.CANCELLED,
+  OrderFilter.COMPLETED,
+] as const
 
 /** Today's orders by status (`status` sent to `staffOrderListNew`). */
-export const TODAY_STATUSES = [OrderStatus.PLACED, OrderStatus.DELIVERING, OrderStatus.CANCELLED, OrderStatus.COMPLETED] as const
+export const TODAY_STATUSES = [
+  OrderStatus.PLACED,
+  OrderStatus.DELIVERING,
+  OrderStatus.CANCELLED,
+  OrderStatus.COMPLETED,
+] as const
 
 /** Who picks the meal up (`dinerType`): a dining group, or the orderer in person (placed with dining group 0). */
 export const DinerType = { GROUP: 1, IN_PERSON: 2 } as const

@@ -32,7 +32,8 @@ export const F = {
   text: (title: string, maxLength: number, minLength = 0): TString => Type.String({ maxLength, minLength, title }),
   day: (title = '日期'): TString => Type.String({ pattern: DAY_PATTERN, examples: ['2025-03-10'], title }),
   /** 1 早餐, 2 午餐, 3 晚餐, 4 宵夜 */
-  meal: (): TUnsafe<1 | 2 | 3 | 4> => Type.Unsafe<1 | 2 | 3 | 4>({ type: 'integer', enum: [1, 2, 3, 4], title: '餐别' }),
+  meal: (): TUnsafe<1 | 2 | 3 | 4> =>
+    Type.Unsafe<1 | 2 | 3 | 4>({ type: 'integer', enum: [1, 2, 3, 4], title: '餐别' }),
   /** one of a few values; refused with "…只能是 a、b、c" */
   oneOf: <const V extends readonly (string | number)[]>(title: string, values: V): TUnsafe<V[number]> =>
     Type.Unsafe<V[number]>({ type: typeof values[0] === 'number' ? 'integer' : 'string', enum: [...values], title }),

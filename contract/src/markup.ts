@@ -3,8 +3,31 @@
 // web, mail and phone links, web pictures. No forms, no other styles (no layer can cover the screen), no scripts.
 
 export const MARKUP_TAGS = [
-  'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'ul', 'ol', 'li', 'h2', 'h3', 'h4', 'blockquote',
-  'img', 'a', 'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'span',
+  'div',
+  'ul',
+  'ol',
+  'li',
+  'h2',
+  'h3',
+  'h4',
+  'blockquote',
+  'img',
+  'a',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
 ] as const
 
 /** attributes by tag; '*' for every tag */
@@ -26,7 +49,15 @@ export const MARKUP_SCHEMES = ['http', 'https', 'mailto', 'tel'] as const
 export const MARKUP_IMG_SCHEMES = ['http', 'https'] as const
 
 /** tags dropped together with what they hold, never shown as text */
-export const MARKUP_DROPPED_WITH_CONTENT = ['script', 'style', 'textarea', 'noscript', 'iframe', 'object', 'embed'] as const
+export const MARKUP_DROPPED_WITH_CONTENT = [
+  'script',
+  'style',
+  'textarea',
+  'noscript',
+  'iframe',
+  'object',
+  'embed',
+] as const
 
 /** Whether a tag may carry the attribute. */
 export function markupAttributeAllowed(tag: string, attribute: string): boolean {

@@ -97,7 +97,9 @@ type LooseValue<T> = [T] extends [number]
 /** The request fields as a caller sends them. */
 export type Sent<E extends Endpoint> = Loose<Static<E['request']>>
 
-type MethodOption<E extends Endpoint> = E['method'] extends 'POST' ? { method: 'POST' | 'post' } : { method?: 'GET' | 'get' }
+type MethodOption<E extends Endpoint> = E['method'] extends 'POST'
+  ? { method: 'POST' | 'post' }
+  : { method?: 'GET' | 'get' }
 type DataOption<E extends Endpoint> = {} extends Sent<E> ? { data?: Sent<E> } : { data: Sent<E> }
 type HeaderOption<E extends Endpoint> = E['json'] extends true
   ? { header: Record<string, string> }
@@ -107,6 +109,7 @@ type HeaderOption<E extends Endpoint> = E['json'] extends true
 export type CallOptions<E extends Endpoint, Extra = {}> = MethodOption<E> & DataOption<E> & HeaderOption<E> & Extra
 
 /** An endpoint function: the caller's options in, the answer's envelope out. */
-export type EndpointFunction<E extends Endpoint, Extra = {}> = {} extends CallOptions<E, Extra>
-  ? (options?: CallOptions<E, Extra>) => Promise<ApiResult<Data<E>>>
-  : (options: CallOptions<E, Extra>) => Promise<ApiResult<Data<E>>>
+export type EndpointFunction<E extends Endpoint, Extra = {}> =
+  {} extends CallOptions<E, Extra>
+    ? (options?: CallOptions<E, Extra>) => Promise<ApiResult<Data<E>>>
+    : (options: CallOptions<E, Extra>) => Promise<ApiResult<Data<E>>>

@@ -9,13 +9,20 @@ import { fileURLToPath } from 'node:url'
 import { findPgBin, startThrowawayPg } from './throwaway-pg.mjs'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-const vitest = join(dirname(createRequire(join(serverDir, 'package.json')).resolve('vitest/package.json')), 'vitest.mjs')
+const vitest = join(
+  dirname(createRequire(join(serverDir, 'package.json')).resolve('vitest/package.json')),
+  'vitest.mjs',
+)
 const args = process.argv.slice(2)
 const engines = process.env.QUILLET_TEST_ENGINES || 'both'
 
 function suite(title, env) {
   console.log(`\n== server suite on ${title} ==`)
-  const r = spawnSync(process.execPath, [vitest, 'run', ...args], { cwd: serverDir, stdio: 'inherit', env: { ...process.env, ...env } })
+  const r = spawnSync(process.execPath, [vitest, 'run', ...args], {
+    cwd: serverDir,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
   return r.status === 0
 }
 
@@ -39,7 +46,9 @@ if (engines !== 'sqlite') {
     console.error('\nPostgreSQL is not installed, and QUILLET_TEST_PG=require: install it (apt-get install postgresql)')
     ok = false
   } else {
-    console.log('\nPostgreSQL is not installed: the server suite ran on SQLite only (apt-get install postgresql to run both)')
+    console.log(
+      '\nPostgreSQL is not installed: the server suite ran on SQLite only (apt-get install postgresql to run both)',
+    )
   }
 }
 process.exit(ok ? 0 : 1)

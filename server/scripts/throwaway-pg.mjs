@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url'
 
 /** The folder of PostgreSQL's server programs (initdb, pg_ctl), or null when PostgreSQL is not installed. */
 export function findPgBin() {
-  if (process.env.QUILLET_PG_BIN) return existsSync(join(process.env.QUILLET_PG_BIN, 'initdb')) ? process.env.QUILLET_PG_BIN : null
+  if (process.env.QUILLET_PG_BIN)
+    return existsSync(join(process.env.QUILLET_PG_BIN, 'initdb')) ? process.env.QUILLET_PG_BIN : null
   const base = '/usr/lib/postgresql'
   if (existsSync(base)) {
     const versions = readdirSync(base)
@@ -52,8 +53,12 @@ export async function startThrowawayPg({ mode = 'test' } = {}) {
   let owner = null
   if (root) {
     const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
-    if (id.status !== 0) throw new Error('running as root, but there is no unprivileged `postgres` account to run PostgreSQL')
-    owner = { uid: Number(id.stdout.trim()), gid: Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim()) }
+    if (id.status !== 0)
+      throw new Error('running as root, but there is no unprivileged `postgres` account to run PostgreSQL')
+    owner = {
+      uid: Number(id.stdout.trim()),
+      gid: Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim()),
+    }
   }
   const dir = mkdtempSync(join(tmpdir(), 'quillet-pg-'))
   const data = join(dir, 'data')
@@ -70,7 +75,18 @@ export async function startThrowawayPg({ mode = 'test' } = {}) {
   }
   const cleanup = () => rmSync(dir, { recursive: true, force: true })
   try {
-    run('initdb', ['-D', data, '-U', 'quillet', '--auth=scram-sha-256', `--pwfile=${pwfile}`, '-E', 'UTF8', '--locale=C', '--no-sync'])
+    run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'quillet',
+      '--auth=scram-sha-256',
+      `--pwfile=${pwfile}`,
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ])
     rmSync(pwfile, { force: true })
     const port = await freePort()
     const settings = (mode === 'bench' ? BENCH_SETTINGS : TEST_SETTINGS).flatMap((s) => ['-c', s])

@@ -13,19 +13,36 @@ import { DAILY_QUOTA, SITE_QUOTA, TOO_OFTEN, UPLOAD_LIMITS } from './services/up
 import { RATED_TODAY } from './services/ratings.js'
 import { NOT_A_PICTURE, TOO_MANY_PIXELS } from './images.js'
 import { cleanMarkup } from './richtext.js'
-import { PNG, PATHS, TEST_PASSWORD_COST, TODAY, dishOf, placeOrder, startServer, type TestServer } from './test/helper.js'
+import {
+  PNG,
+  PATHS,
+  TEST_PASSWORD_COST,
+  TODAY,
+  dishOf,
+  placeOrder,
+  startServer,
+  type TestServer,
+} from './test/helper.js'
 import { postTo } from './test/twin.js'
 
 let t: TestServer
 afterEach(() => t?.close())
 
-const texts = async (phone: string) => (await t.server.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).execute()).map((r) => r.text)
+const texts = async (phone: string) =>
+  (await t.server.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).execute()).map((r) => r.text)
 const codeIn = (text: string | undefined) => /验证码 (\d{6})/.exec(text ?? '')?.[1] ?? ''
 const newest = async (phone: string) => {
-  const rows = await t.server.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).orderBy('id', 'desc').limit(1).execute()
+  const rows = await t.server.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .execute()
   return rows[0]?.text
 }
-const at = (hh: number, mm: number, ss = 0) => `2025-03-10T${String(hh).padStart(2, '0')}:${String(mm).padStart(2, '0')}:${String(ss).padStart(2, '0')}`
+const at = (hh: number, mm: number, ss = 0) =>
+  `2025-03-10T${String(hh).padStart(2, '0')}:${String(mm).padStart(2, '0')}:${String(ss).padStart(2, '0')}`
 
 /** Adds employees with phones 1370000xxxx and the demo password; answers their work numbers. */
 async function employees(n: number, from = 0): Promise<string[]> {
@@ -50,7 +67,8 @@ describe('texts to phones', () => {
     const me = await t.login('10001')
     // an account switching between two new phones as fast as it can
     const asked = []
-    for (let i = 0; i < 20; i++) asked.push(await t.call('getPhoneCode', { phone: i % 2 ? '13900000001' : '13900000002' }, me))
+    for (let i = 0; i < 20; i++)
+      asked.push(await t.call('getPhoneCode', { phone: i % 2 ? '13900000001' : '13900000002' }, me))
     expect(asked.filter((r) => r.success)).toHaveLength(2)
     expect(asked.filter((r) => !r.success).every((r) => /^验证码发送太频繁，请\d+秒后再试$/.test(r.message))).toBe(true)
     expect(await texts('13900000001')).toHaveLength(1)
@@ -66,7 +84,10 @@ describe('texts to phones', () => {
       await t.call('getPhoneCode', { phone: '13900000003' }, m % 2 ? me : other)
     }
     expect(await texts('13900000003')).toHaveLength(10)
-    expect(await t.call('getVisitorCode', { userPhone: '13900000003' })).toMatchObject({ success: false, message: '今天发送的短信已达上限，请明天再试' })
+    expect(await t.call('getVisitorCode', { userPhone: '13900000003' })).toMatchObject({
+      success: false,
+      message: '今天发送的短信已达上限，请明天再试',
+    })
     t.setNow('2025-03-11T09:30:00')
     expect((await t.call('getVisitorCode', { userPhone: '13900000003' })).success).toBe(true)
   })
@@ -84,10 +105,21 @@ describe('texts to phones', () => {
     // one address: ten texts a minute, whatever the phones (registrations of strangers' numbers)
     t.setNow(at(11, 0))
     const strangers = []
-    for (let i = 0; i < 14; i++) strangers.push(await postTo(t.server, '/api/v1/login/getVisitorCode', { userPhone: `1360000${String(1000 + i)}` }, { ip: '203.0.113.9' }))
+    for (let i = 0; i < 14; i++)
+      strangers.push(
+        await postTo(
+          t.server,
+          '/api/v1/login/getVisitorCode',
+          { userPhone: `1360000${String(1000 + i)}` },
+          { ip: '203.0.113.9' },
+        ),
+      )
     expect(strangers.filter((r) => r.success)).toHaveLength(10)
     // another address is not held up
-    expect((await postTo(t.server, '/api/v1/login/getVisitorCode', { userPhone: '13600009999' }, { ip: '198.51.100.4' })).success).toBe(true)
+    expect(
+      (await postTo(t.server, '/api/v1/login/getVisitorCode', { userPhone: '13600009999' }, { ip: '198.51.100.4' }))
+        .success,
+    ).toBe(true)
   })
 })
 
@@ -103,7 +135,12 @@ describe('guessing codes', () => {
     const guesses = Array.from({ length: 40 }, (_, i) => (i === 20 ? code : wrong))
     const answers = await Promise.all(guesses.map((verCode) => t.call('codeLogin', { workNo: '10001', verCode })))
     // every answer a login or a refusal with its sentence (racing tries of the day's limit may also be refused)
-    const said = answers.filter((r) => r.success || /^验证码不正确/.test(r.message) || ['验证码错误次数过多，请重新获取', TOO_MANY_TRIES].includes(r.message))
+    const said = answers.filter(
+      (r) =>
+        r.success ||
+        /^验证码不正确/.test(r.message) ||
+        ['验证码错误次数过多，请重新获取', TOO_MANY_TRIES].includes(r.message),
+    )
     const wrongSaid = answers.filter((r) => /^验证码不正确/.test(r.message)).length
     const logins = answers.filter((r) => r.success).length
     expect(said.length).toBe(40)
@@ -129,15 +166,35 @@ describe('guessing codes', () => {
     // ten accounts guessed from one address: forty wrong codes, then nothing more is compared from there
     const many = await employees(10)
     t.setNow(at(12, 0))
-    for (const workNo of many) await postTo(t.server, '/api/v1/login/getMessageByPhone', { workNo, phone: '', type: 1 }, { ip: '10.9.9.9' })
+    for (const workNo of many)
+      await postTo(t.server, '/api/v1/login/getMessageByPhone', { workNo, phone: '', type: 1 }, { ip: '10.9.9.9' })
     const said: string[] = []
     for (const workNo of many) {
-      for (let i = 0; i < 5; i++) said.push((await postTo(t.server, '/api/v1/login/staffVerCodeLogin', { workNo, verCode: '999999' }, { ip: '203.0.113.50' })).message)
+      for (let i = 0; i < 5; i++)
+        said.push(
+          (
+            await postTo(
+              t.server,
+              '/api/v1/login/staffVerCodeLogin',
+              { workNo, verCode: '999999' },
+              { ip: '203.0.113.50' },
+            )
+          ).message,
+        )
     }
     expect(said.filter((m) => m === TOO_MANY_TRIES)).toHaveLength(10)
     // the owners, elsewhere, still log in with their codes
     const code = codeIn(await newest('13700000009'))
-    expect((await postTo(t.server, '/api/v1/login/staffVerCodeLogin', { workNo: many[9], verCode: code }, { ip: '198.51.100.8' })).success).toBe(true)
+    expect(
+      (
+        await postTo(
+          t.server,
+          '/api/v1/login/staffVerCodeLogin',
+          { workNo: many[9], verCode: code },
+          { ip: '198.51.100.8' },
+        )
+      ).success,
+    ).toBe(true)
   })
 })
 
@@ -146,11 +203,20 @@ describe('visitors', () => {
     t = await startServer()
   })
 
-  const visitor = (i: number) => ({ userName: `访客${i}`, userPhone: `1350000${String(1000 + i)}`, password: 'Visit2025' })
+  const visitor = (i: number) => ({
+    userName: `访客${i}`,
+    userPhone: `1350000${String(1000 + i)}`,
+    password: 'Visit2025',
+  })
   async function register(i: number, ip = '203.0.113.30') {
     const form = visitor(i)
     await postTo(t.server, '/api/v1/login/getVisitorCode', { userPhone: form.userPhone }, { ip })
-    return postTo(t.server, '/api/v1/login/initvisitorpwd', { ...form, verCode: codeIn(await newest(form.userPhone)) }, { ip })
+    return postTo(
+      t.server,
+      '/api/v1/login/initvisitorpwd',
+      { ...form, verCode: codeIn(await newest(form.userPhone)) },
+      { ip },
+    )
   }
 
   it('registers five visitors a day from one address', async () => {
@@ -181,13 +247,23 @@ describe('password guesses behind a login', () => {
 
   it('takes five wrong tries of the password change and of the account deletion, then refuses even the right one', async () => {
     const me = await t.login('10001')
-    const change = { workNo: '10001', idLastSix: '203518', passwordOld: 'demo1234', passwordNew: 'Better2025', passwordNew2: 'Better2025' }
+    const change = {
+      workNo: '10001',
+      idLastSix: '203518',
+      passwordOld: 'demo1234',
+      passwordNew: 'Better2025',
+      passwordNew2: 'Better2025',
+    }
     const said = []
-    for (let i = 0; i < 5; i++) said.push((await t.call('updateStaffpwd', { ...change, idLastSix: String(100000 + i) }, me)).message)
+    for (let i = 0; i < 5; i++)
+      said.push((await t.call('updateStaffpwd', { ...change, idLastSix: String(100000 + i) }, me)).message)
     expect(said).toEqual(Array(5).fill('身份证后六位或旧密码不正确'))
     expect(await t.call('updateStaffpwd', change, me)).toMatchObject({ success: false, message: TOO_MANY_TRIES })
     for (let i = 0; i < 5; i++) await t.call('Unsubscribe', { workNo: '10001', password: `guess${i}aa` }, me)
-    expect(await t.call('Unsubscribe', { workNo: '10001', password: 'demo1234' }, me)).toMatchObject({ success: false, message: TOO_MANY_TRIES })
+    expect(await t.call('Unsubscribe', { workNo: '10001', password: 'demo1234' }, me)).toMatchObject({
+      success: false,
+      message: TOO_MANY_TRIES,
+    })
   })
 })
 
@@ -196,21 +272,28 @@ describe('canteen ratings', () => {
     t = await startServer()
   })
 
-  it('takes one rating per person per canteen a day, and the stars count each person\'s latest once', async () => {
+  it("takes one rating per person per canteen a day, and the stars count each person's latest once", async () => {
     const me = await t.login('10001')
     const star = async () => (await t.call('canteenList')).data.find((c) => c.id === 2)!.star
     const before = await star()
-    expect((await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 1, content: '不好吃' }, me)).success).toBe(true)
+    expect((await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 1, content: '不好吃' }, me)).success).toBe(
+      true,
+    )
     const once = await star()
     const flood = []
-    for (let i = 0; i < 19; i++) flood.push(await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 1, content: '不好吃' }, me))
+    for (let i = 0; i < 19; i++)
+      flood.push(await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 1, content: '不好吃' }, me))
     expect(flood.every((r) => !r.success && r.message === RATED_TODAY)).toBe(true)
     expect(await star()).toBe(once)
     // the next day a new rating replaces the person's earlier one in the stars
     t.setNow('2025-03-11T09:00:00')
-    expect((await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 5, content: '改进了' }, me)).success).toBe(true)
+    expect((await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 5, content: '改进了' }, me)).success).toBe(
+      true,
+    )
     t.setNow('2025-03-12T09:00:00')
-    expect((await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 1, content: '又不行了' }, me)).success).toBe(true)
+    expect((await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 1, content: '又不行了' }, me)).success).toBe(
+      true,
+    )
     expect(await star()).toBe(once)
     expect(once).toBeLessThanOrEqual(before)
   })
@@ -222,13 +305,35 @@ describe('control characters', () => {
   })
 
   it.each([
-    ['the login\'s work number', () => t.post(PATHS.login, { workNo: '10001\u0000', password: 'demo1234' }), '员工工号'],
-    ['the login\'s password', () => t.post(PATHS.login, { workNo: '10001', password: 'demo\u00001234' }), '登录密码'],
+    ["the login's work number", () => t.post(PATHS.login, { workNo: '10001\u0000', password: 'demo1234' }), '员工工号'],
+    ["the login's password", () => t.post(PATHS.login, { workNo: '10001', password: 'demo\u00001234' }), '登录密码'],
     ['the phone lookup', () => t.get('/api/v1/login/getStaffInfoByWorkNo', { workNo: '\u0000' }), '员工工号'],
-    ['the initial password', () => t.post(PATHS.initPassword, { workNo: '1\u00070', password: 'Zhao2025', idLastSix: '12345X' }), '账户/工号'],
-    ['a visitor\'s name', () => t.post('/api/v1/login/initvisitorpwd', { userName: '周\u001b', userPhone: '13912345678', password: 'Visit2025', verCode: '1' }), '姓名'],
-    ['a dining point search', async () => t.get(PATHS.points, { name: 'a\u007f' }, await t.login('10001')), '就餐点名称'],
-    ['an order remark in JSON', async () => t.json(PATHS.createOrder, { remark: 'x\u0000' }, await t.login('10001')), '备注'],
+    [
+      'the initial password',
+      () => t.post(PATHS.initPassword, { workNo: '1\u00070', password: 'Zhao2025', idLastSix: '12345X' }),
+      '账户/工号',
+    ],
+    [
+      "a visitor's name",
+      () =>
+        t.post('/api/v1/login/initvisitorpwd', {
+          userName: '周\u001b',
+          userPhone: '13912345678',
+          password: 'Visit2025',
+          verCode: '1',
+        }),
+      '姓名',
+    ],
+    [
+      'a dining point search',
+      async () => t.get(PATHS.points, { name: 'a\u007f' }, await t.login('10001')),
+      '就餐点名称',
+    ],
+    [
+      'an order remark in JSON',
+      async () => t.json(PATHS.createOrder, { remark: 'x\u0000' }, await t.login('10001')),
+      '备注',
+    ],
   ])('refuses a control character in %s with a sentence', async (_c, call, title) => {
     const r = await call()
     expect(r).toMatchObject({ success: false, code: 400, message: `${title}含有不可见的控制字符，请删除后再试` })
@@ -236,12 +341,14 @@ describe('control characters', () => {
 
   it('takes tabs and line breaks in texts', async () => {
     const me = await t.login('10001')
-    expect((await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 4, content: '第一行\n第二行\t好吃' }, me)).success).toBe(true)
+    expect(
+      (await t.call('saveCanteenEvaluate', { canteenId: 2, starNum: 4, content: '第一行\n第二行\t好吃' }, me)).success,
+    ).toBe(true)
   })
 })
 
 describe('markup of notices and messages', () => {
-  it('keeps what the client\'s sanitiser keeps: no forms, no fixed layers, only colour, alignment and weight', () => {
+  it("keeps what the client's sanitiser keeps: no forms, no fixed layers, only colour, alignment and weight", () => {
     const clean = cleanMarkup(
       '<div style="position:fixed;inset:0;z-index:9999">层</div><p style="color:#c00;text-align:center;position:absolute">红字</p>' +
         '<form action="https://example.com/f"><input name="q"><button>提交</button></form><a href="//evil.example/x">协议相对</a>',
@@ -255,7 +362,15 @@ describe('uploads', () => {
   const jpegWithGps = () =>
     sharp({ create: { width: 800, height: 400, channels: 3, background: '#3a8' } })
       .jpeg()
-      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '31/1 14/1 1234/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '121/1 28/1 0/1',
+        },
+      })
       // taken with the phone held upright: stored sideways with orientation 6
       .withMetadata({ orientation: 6 })
       .toBuffer()
@@ -294,7 +409,10 @@ describe('uploads', () => {
     expect(meta).toMatchObject({ format: 'jpeg', width: 400, height: 800 })
     expect(meta.exif).toBeUndefined()
     expect(kept.includes(Buffer.from('PhoneMaker'))).toBe(false)
-    const small = await t.server.api.inject({ method: 'GET', url: r.data!.replace('http://api.test', '').replace(/\.jpg$/, '-s.webp') })
+    const small = await t.server.api.inject({
+      method: 'GET',
+      url: r.data!.replace('http://api.test', '').replace(/\.jpg$/, '-s.webp'),
+    })
     expect(small.headers['content-type']).toBe('image/webp')
     expect(await sharp(small.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 720 })
     expect(small.rawPayload.length).toBeLessThan(kept.length)
@@ -317,7 +435,9 @@ describe('uploads', () => {
         remoteAddress: ip,
         headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload: Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
           content,
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ]),
@@ -328,12 +448,26 @@ describe('uploads', () => {
 
   it('limits uploads per client address whatever the accounts, visitors to less, and the installation per day', async () => {
     t = await startServer(undefined, {
-      uploadLimits: { ...UPLOAD_LIMITS, perMinute: 100, perDayBytes: 10_000, visitorPerDayBytes: 2_000, clientPerMinute: 4, clientPerDayBytes: 6_000, dailyBytes: 9_000 },
+      uploadLimits: {
+        ...UPLOAD_LIMITS,
+        perMinute: 100,
+        perDayBytes: 10_000,
+        visitorPerDayBytes: 2_000,
+        clientPerMinute: 4,
+        clientPerDayBytes: 6_000,
+        dailyBytes: 9_000,
+      },
     })
     const a = await t.login('10001')
     const b = await t.login('20001')
     // four a minute from one address, whoever uploads
-    const burst = [await from('203.0.113.1', a), await from('203.0.113.1', b), await from('203.0.113.1', a), await from('203.0.113.1', b), await from('203.0.113.1', a)]
+    const burst = [
+      await from('203.0.113.1', a),
+      await from('203.0.113.1', b),
+      await from('203.0.113.1', a),
+      await from('203.0.113.1', b),
+      await from('203.0.113.1', a),
+    ]
     expect(burst.map((r) => r.success)).toEqual([true, true, true, true, false])
     expect(burst[4].message).toBe(TOO_OFTEN)
     // bytes a day from one address
@@ -363,7 +497,9 @@ describe('a request answered before its body arrived', () => {
     const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())))
     await new Promise((resolve) => socket.once('connect', resolve))
     // an upload without a login, declaring 5 MB and sending a few bytes of it
-    socket.write(`POST /api/v1/upload/uploadFile HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=q\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n--q\r\n`)
+    socket.write(
+      `POST /api/v1/upload/uploadFile HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=q\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n--q\r\n`,
+    )
     const sent = Date.now()
     const end = await Promise.race([closed, new Promise<number>((resolve) => setTimeout(() => resolve(-1), 5_000))])
     socket.destroy()
@@ -386,7 +522,10 @@ describe('pickup codes', () => {
     const courier = await t.login('20001')
     const [orderId, tag] = detail.qrCode.split('.')
     expect(await t.call('checkScanOrder', { orderId: Number(orderId), tag }, courier)).toMatchObject({ success: true })
-    expect(await t.call('checkScanOrder', { orderId: Number(orderId) }, courier)).toMatchObject({ success: false, message: '取餐码无效，请让顾客打开订单详情出示取餐码' })
+    expect(await t.call('checkScanOrder', { orderId: Number(orderId) }, courier)).toMatchObject({
+      success: false,
+      message: '取餐码无效，请让顾客打开订单详情出示取餐码',
+    })
     expect((await t.call('cancelOrder', { orderId: placed.data.orderId }, me)).success).toBe(true)
     expect((await t.call('orderDetail', { orderId: placed.data.orderId }, me)).data.qrCode).toBe('')
   })

@@ -119,7 +119,11 @@ describe('code login', () => {
     await sendCode('10001', 1)
     const code = await codeSentTo(PHONE_10001)
     const r = await t.call('codeLogin', { workNo: '10001', phone: '138****0001', verCode: code, clientId: 'c1' })
-    expect(r).toMatchObject({ success: true, message: '登录成功', data: { user: { id: 1, workNo: '10001', name: '张晓明' } } })
+    expect(r).toMatchObject({
+      success: true,
+      message: '登录成功',
+      data: { user: { id: 1, workNo: '10001', name: '张晓明' } },
+    })
     expect((await t.get(PATHS.savedPoints, {}, r.data!.token)).success).toBe(true)
     await refusedUnchanged(() => t.call('codeLogin', { workNo: '10001', verCode: code }), '验证码已失效，请重新获取')
   })
@@ -144,7 +148,10 @@ describe('code login', () => {
       '验证码不正确，还可以再试1次',
       '验证码错误次数过多，请重新获取',
     ])
-    await refusedUnchanged(() => t.call('codeLogin', { workNo: '10001', verCode: code }), '验证码错误次数过多，请重新获取')
+    await refusedUnchanged(
+      () => t.call('codeLogin', { workNo: '10001', verCode: code }),
+      '验证码错误次数过多，请重新获取',
+    )
     expect(await t.server.db.selectFrom('sessions').selectAll().execute()).toEqual([])
   })
 
@@ -161,7 +168,13 @@ describe('password recovery', () => {
     const before = await t.login('10001')
     await sendCode('10001', 2)
     const code = await codeSentTo(PHONE_10001)
-    const r = await t.call('updateRetrievepwd', { workNo: '10001', phone: '138****0001', verCode: code, passwordNew: 'Fresh2025', clientId: '' })
+    const r = await t.call('updateRetrievepwd', {
+      workNo: '10001',
+      phone: '138****0001',
+      verCode: code,
+      passwordNew: 'Fresh2025',
+      clientId: '',
+    })
     expect(r).toMatchObject({ success: true, message: '密码已重置，请用新密码登录' })
     expect((await t.get(PATHS.savedPoints, {}, before)).code).toBe(1002)
     expect((await t.post(PATHS.login, { workNo: '10001', password: 'demo1234' })).success).toBe(false)
@@ -171,17 +184,28 @@ describe('password recovery', () => {
   it('refuses a login code, which stays good for logging in; and a password breaking the rule, keeping the code', async () => {
     await sendCode('10001', 1)
     const login = await codeSentTo(PHONE_10001)
-    await refusedUnchanged(() => t.call('updateRetrievepwd', { workNo: '10001', verCode: login, passwordNew: 'Fresh2025' }), '请先获取验证码')
+    await refusedUnchanged(
+      () => t.call('updateRetrievepwd', { workNo: '10001', verCode: login, passwordNew: 'Fresh2025' }),
+      '请先获取验证码',
+    )
     expect((await t.call('codeLogin', { workNo: '10001', verCode: login })).success).toBe(true)
 
     t.setNow('2025-03-10T09:02:00')
     await sendCode('10001', 2)
     const code = await codeSentTo(PHONE_10001)
     for (const passwordNew of ['onlyletters', '12345678', 'has space1', 'under_1ab']) {
-      await refusedUnchanged(() => t.call('updateRetrievepwd', { workNo: '10001', verCode: code, passwordNew }), NEW_PASSWORD_REFUSED)
+      await refusedUnchanged(
+        () => t.call('updateRetrievepwd', { workNo: '10001', verCode: code, passwordNew }),
+        NEW_PASSWORD_REFUSED,
+      )
     }
-    expect((await t.call('updateRetrievepwd', { workNo: '10001', verCode: code, passwordNew: 'abc123' })).success).toBe(true)
-    await refusedUnchanged(() => t.call('updateRetrievepwd', { workNo: '10001', verCode: code, passwordNew: 'abc1234' }), '验证码已失效，请重新获取')
+    expect((await t.call('updateRetrievepwd', { workNo: '10001', verCode: code, passwordNew: 'abc123' })).success).toBe(
+      true,
+    )
+    await refusedUnchanged(
+      () => t.call('updateRetrievepwd', { workNo: '10001', verCode: code, passwordNew: 'abc1234' }),
+      '验证码已失效，请重新获取',
+    )
   })
 })
 
@@ -191,9 +215,18 @@ describe('visitor registration', () => {
   it('makes an ordinary account named by its phone, which logs in on the staff login and the visitor login', async () => {
     expect(await register(visitor)).toMatchObject({ success: true, message: '注册成功，请用手机号和密码登录' })
     const r = await t.post(PATHS.login, { workNo: '13912345678', password: 'Visit2025' })
-    expect(r.data.user).toMatchObject({ name: '周访客', workNo: '13912345678', phone: '13912345678', deptName: '访客', type: 1 })
+    expect(r.data.user).toMatchObject({
+      name: '周访客',
+      workNo: '13912345678',
+      phone: '13912345678',
+      deptName: '访客',
+      type: 1,
+    })
     expect((await t.call('visitorLogin', { workNo: '13912345678', password: 'Visit2025' })).success).toBe(true)
-    expect(await t.call('visitorLogin', { workNo: '10001', password: 'demo1234' })).toMatchObject({ success: false, message: '账号或密码错误，请重新输入' })
+    expect(await t.call('visitorLogin', { workNo: '10001', password: 'demo1234' })).toMatchObject({
+      success: false,
+      message: '账号或密码错误，请重新输入',
+    })
   })
 
   it.each([
@@ -215,7 +248,10 @@ describe('visitor registration', () => {
     expect(registered).toEqual(fresh)
     expect(registered).toMatchObject({ success: true, message: '验证码已发送，5分钟内有效' })
     expect((await inbox(visitor.userPhone))[0]).toContain('该手机号已注册访客账号')
-    await refusedUnchanged(() => t.call('initvisitorpwd', { ...visitor, userName: '别人', verCode: '123456' }), '验证码已失效，请重新获取')
+    await refusedUnchanged(
+      () => t.call('initvisitorpwd', { ...visitor, userName: '别人', verCode: '123456' }),
+      '验证码已失效，请重新获取',
+    )
   })
 })
 
@@ -223,37 +259,63 @@ describe('the profile', () => {
   it('saves an avatar uploaded by the user, the phone with its code and the birthday; the old phone hears of the change', async () => {
     const me = await t.login('10001')
     const up = await t.upload(me)
-    expect(await t.call('getPhoneCode', { phone: '13700000009' }, me)).toMatchObject({ success: true, message: '验证码已发送，5分钟内有效' })
+    expect(await t.call('getPhoneCode', { phone: '13700000009' }, me)).toMatchObject({
+      success: true,
+      message: '验证码已发送，5分钟内有效',
+    })
     const verCode = await codeSentTo('13700000009')
-    const r = await t.call('updateStaffInfo', { workNo: '10001', headImg: up.data!, phone: '13700000009', birthday: '1992-06-01', verCode }, me)
+    const r = await t.call(
+      'updateStaffInfo',
+      { workNo: '10001', headImg: up.data!, phone: '13700000009', birthday: '1992-06-01', verCode },
+      me,
+    )
     expect(r).toMatchObject({ success: true, message: '保存成功' })
     const again = await t.post(PATHS.login, { workNo: '10001', password: 'demo1234' })
     expect(again.data.user).toMatchObject({ headImg: up.data, phone: '13700000009', birthday: '1992-06-01' })
     expect((await inbox(PHONE_10001))[0]).toContain('137****0009')
     // saving again with the same avatar keeps it
-    expect((await t.call('updateStaffInfo', { workNo: '10001', headImg: up.data!, phone: '13700000009', birthday: '' }, me)).success).toBe(true)
+    expect(
+      (await t.call('updateStaffInfo', { workNo: '10001', headImg: up.data!, phone: '13700000009', birthday: '' }, me))
+        .success,
+    ).toBe(true)
   })
 
   it('keeps the current avatar when it is sent back unchanged', async () => {
     const me = await t.login('10001')
-    const r = await t.call('updateStaffInfo', { workNo: '10001', headImg: 'http://api.test/static/avatar/1.svg', phone: PHONE_10001, birthday: '1992-05-18' }, me)
+    const r = await t.call(
+      'updateStaffInfo',
+      { workNo: '10001', headImg: 'http://api.test/static/avatar/1.svg', phone: PHONE_10001, birthday: '1992-05-18' },
+      me,
+    )
     expect(r.success).toBe(true)
-    expect((await t.server.db.selectFrom('users').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img).toBe('/static/avatar/1.svg')
+    expect(
+      (await t.server.db.selectFrom('users').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img,
+    ).toBe('/static/avatar/1.svg')
   })
 
   it.each([
-    ['another user\'s work number', { workNo: '20001' }, '只能操作当前登录的账号'],
+    ["another user's work number", { workNo: '20001' }, '只能操作当前登录的账号'],
     ['an avatar uploaded by another user', { headImg: 'theirs' }, '图片地址无效，请重新上传图片'],
     ['an avatar from elsewhere', { headImg: 'https://evil.example/a.png' }, '图片地址无效，请重新上传图片'],
     ['a phone that is not a mobile number', { phone: '12345' }, '请输入正确的手机号'],
-    ['a new phone without its code', { phone: '13700000009' }, '更换手机号需要验证，请先获取并填写新手机号收到的验证码'],
+    [
+      'a new phone without its code',
+      { phone: '13700000009' },
+      '更换手机号需要验证，请先获取并填写新手机号收到的验证码',
+    ],
     ['a new phone with a code sent to another number', { phone: '13700000009', verCode: 'other' }, '请先获取验证码'],
     ['a birthday that is not a day', { birthday: '1992-02-30' }, '出生年月不正确，例如 1990-01-01'],
     ['a birthday in the future', { birthday: '2030-01-01' }, '出生年月不正确，例如 1990-01-01'],
   ])('refuses %s and changes nothing', async (_case, change, message) => {
     const me = await t.login('10001')
     const theirs = (await t.upload(await t.login('20001'))).data!
-    const form: { workNo: string; headImg: string; phone: string; birthday: string; verCode?: string } = { workNo: '10001', headImg: 'http://api.test/static/avatar/1.svg', phone: PHONE_10001, birthday: '1992-05-18', ...change }
+    const form: { workNo: string; headImg: string; phone: string; birthday: string; verCode?: string } = {
+      workNo: '10001',
+      headImg: 'http://api.test/static/avatar/1.svg',
+      phone: PHONE_10001,
+      birthday: '1992-05-18',
+      ...change,
+    }
     if (form.headImg === 'theirs') form.headImg = theirs
     if (form.verCode === 'other') {
       await t.call('getPhoneCode', { phone: '13700000008' }, me)
@@ -270,22 +332,35 @@ describe('the profile', () => {
 })
 
 describe('changing the password', () => {
-  const change = { workNo: '10001', idLastSix: '203518', passwordOld: 'demo1234', passwordNew: 'Better2025', passwordNew2: 'Better2025' }
+  const change = {
+    workNo: '10001',
+    idLastSix: '203518',
+    passwordOld: 'demo1234',
+    passwordNew: 'Better2025',
+    passwordNew2: 'Better2025',
+  }
 
   it('ends every login of the account; the new password logs in', async () => {
     const one = await t.login('10001')
     const two = (await t.post(PATHS.login, { workNo: '10001', password: 'demo1234' })).data.token
-    expect(await t.call('updateStaffpwd', change, one)).toMatchObject({ success: true, message: '修改成功，请重新登录' })
+    expect(await t.call('updateStaffpwd', change, one)).toMatchObject({
+      success: true,
+      message: '修改成功，请重新登录',
+    })
     for (const token of [one, two]) expect((await t.get(PATHS.savedPoints, {}, token)).code).toBe(1002)
     expect((await t.post(PATHS.login, { workNo: '10001', password: 'Better2025' })).success).toBe(true)
   })
 
   it.each([
-    ['another user\'s work number', { workNo: '20001', idLastSix: '110427' }, '只能操作当前登录的账号'],
+    ["another user's work number", { workNo: '20001', idLastSix: '110427' }, '只能操作当前登录的账号'],
     ['a wrong ID card ending', { idLastSix: '000000' }, '身份证后六位或旧密码不正确'],
     ['a wrong old password', { passwordOld: 'guess123' }, '身份证后六位或旧密码不正确'],
     ['two different new passwords', { passwordNew2: 'Better2026' }, '两次输入密码不一致'],
-    ['a new password of letters only', { passwordNew: 'lettersonly', passwordNew2: 'lettersonly' }, NEW_PASSWORD_REFUSED],
+    [
+      'a new password of letters only',
+      { passwordNew: 'lettersonly', passwordNew2: 'lettersonly' },
+      NEW_PASSWORD_REFUSED,
+    ],
   ])('refuses %s and changes nothing', async (_case, diff, message) => {
     const me = await t.login('10001')
     await refusedUnchanged(() => t.call('updateStaffpwd', { ...change, ...diff }, me), message)
@@ -299,24 +374,48 @@ describe('deleting an account', () => {
     await register(visitor)
     const token = (await t.post(PATHS.login, { workNo: '13912345678', password: 'Visit2025' })).data.token
     const up = await t.upload(token)
-    await t.call('updateStaffInfo', { workNo: '13912345678', headImg: up.data!, phone: '13912345678', birthday: '1999-09-09' }, token)
+    await t.call(
+      'updateStaffInfo',
+      { workNo: '13912345678', headImg: up.data!, phone: '13912345678', birthday: '1999-09-09' },
+      token,
+    )
     const dish = await dishOf(t, 1, TODAY, 2)
     const order = await placeOrder(t, token, { items: [{ mealsId: dish.mealsId, number: 1 }] })
     expect(order.success).toBe(true)
     expect((await t.call('saveDietPreference', { avoid: 'peanut', diets: 'halal' }, token)).success).toBe(true)
 
-    await refusedUnchanged(() => t.call('Unsubscribe', { workNo: '13912345678', password: 'Visit2025' }, token), '你还有未完成的订单，请在订单完成或撤单后再注销账号')
+    await refusedUnchanged(
+      () => t.call('Unsubscribe', { workNo: '13912345678', password: 'Visit2025' }, token),
+      '你还有未完成的订单，请在订单完成或撤单后再注销账号',
+    )
     t.setNow('2025-03-11T09:00:00')
-    await refusedUnchanged(() => t.call('Unsubscribe', { workNo: '13912345678', password: 'wrong123' }, token), '密码不正确')
-    await refusedUnchanged(() => t.call('Unsubscribe', { workNo: '10001', password: 'demo1234' }, token), '只能操作当前登录的账号')
+    await refusedUnchanged(
+      () => t.call('Unsubscribe', { workNo: '13912345678', password: 'wrong123' }, token),
+      '密码不正确',
+    )
+    await refusedUnchanged(
+      () => t.call('Unsubscribe', { workNo: '10001', password: 'demo1234' }, token),
+      '只能操作当前登录的账号',
+    )
 
-    expect(await t.call('Unsubscribe', { workNo: '13912345678', password: 'Visit2025' }, token)).toMatchObject({ success: true, message: '账号已注销' })
+    expect(await t.call('Unsubscribe', { workNo: '13912345678', password: 'Visit2025' }, token)).toMatchObject({
+      success: true,
+      message: '账号已注销',
+    })
     expect((await t.get(PATHS.savedPoints, {}, token)).code).toBe(1002)
     expect((await t.post(PATHS.login, { workNo: '13912345678', password: 'Visit2025' })).success).toBe(false)
     expect((await t.call('getIphone', { workNo: '13912345678' })).data).toEqual({ phone: '' })
-    const row = await t.server.db.selectFrom('users').selectAll().where('name', '=', '已注销用户').executeTakeFirstOrThrow()
+    const row = await t.server.db
+      .selectFrom('users')
+      .selectAll()
+      .where('name', '=', '已注销用户')
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ phone: '', head_img: '', birthday: '', password_hash: null })
-    const kept = await t.server.db.selectFrom('orders').select(['user_id', 'pay_fen']).where('id', '=', order.data.orderId).executeTakeFirstOrThrow()
+    const kept = await t.server.db
+      .selectFrom('orders')
+      .select(['user_id', 'pay_fen'])
+      .where('id', '=', order.data.orderId)
+      .executeTakeFirstOrThrow()
     expect(kept.user_id).toBe(row.id)
     expect(await t.server.db.selectFrom('uploads').selectAll().where('user_id', '=', row.id).execute()).toEqual([])
     expect(await t.server.db.selectFrom('user_diet').selectAll().where('user_id', '=', row.id).execute()).toEqual([])

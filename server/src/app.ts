@@ -34,7 +34,13 @@ import { readSettings, type Settings } from './settings.js'
 import { buildWebServer } from './web/pages.js'
 import { setCompanyZone } from './zone.js'
 import { applyHeaderTimeout, closeWithGrace, timeoutOptions } from './timeouts.js'
-import { buildAdminServer, createAdmin, readAdminSettings, seedBackOffice, type AdminSettings } from './areas/admin/index.js'
+import {
+  buildAdminServer,
+  createAdmin,
+  readAdminSettings,
+  seedBackOffice,
+  type AdminSettings,
+} from './areas/admin/index.js'
 import type { AdminService } from './areas/admin/service.js'
 import { installDeadlines } from './deadline.js'
 import { checkUploadDir, fitPool } from './startup.js'
@@ -74,15 +80,28 @@ export interface CanteenServer {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<CanteenServer> {
-  const { store: givenStore, clock: givenClock, logger = false, seed = true, https, checkAnswers = false, sms, admin: adminGiven, ...given } = options
+  const {
+    store: givenStore,
+    clock: givenClock,
+    logger = false,
+    seed = true,
+    https,
+    checkAnswers = false,
+    sms,
+    admin: adminGiven,
+    ...given
+  } = options
   const adminSettings: AdminSettings = { ...readAdminSettings({}), ...adminGiven }
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: Settings = { ...readSettings({}), ...defined }
   setCompanyZone(settings.timeZone)
   checkUploadDir(settings.uploadDir)
-  const store = givenStore ?? openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
+  const store =
+    givenStore ??
+    openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, poolSize: settings.dbPoolSize })
   const db = store.db
-  const clock = givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
+  const clock =
+    givenClock ?? (settings.now || settings.clockControl ? pinnedClock(settings.now ?? new Date()) : systemClock)
   const ctx: Ctx = { db, clock, settings }
   let services: Services
   let adminService: AdminService
@@ -147,7 +166,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   if (settings.clockControl) testControlRoutes(api, services, db, clock)
 
   const web = buildWebServer(services, settings, logger, https)
-  const admin = await buildAdminServer({ ctx, service: adminService, settings: adminSettings, logger, https, checkAnswers })
+  const admin = await buildAdminServer({
+    ctx,
+    service: adminService,
+    settings: adminSettings,
+    logger,
+    https,
+    checkAnswers,
+  })
 
   return {
     api,

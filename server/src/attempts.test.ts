@@ -28,13 +28,20 @@ const X = '203.0.113.7'
 const Y = '198.51.100.20'
 const guess = (s: CanteenServer, idLastSix: string, ip = X, workNo = '10002') =>
   postTo(s, INIT, { workNo, idLastSix, password: 'Zhao2025' }, { ip })
-const logIn = (s: CanteenServer, password: string, ip = X, workNo = '10001') => postTo(s, PATHS.login, { workNo, password, clientId: '' }, { ip })
+const logIn = (s: CanteenServer, password: string, ip = X, workNo = '10001') =>
+  postTo(s, PATHS.login, { workNo, password, clientId: '' }, { ip })
 const messages = (list: { message: string }[]) => list.map((r) => r.message)
 
 describe('the initial-password form', () => {
   twoProcesses()
   it('takes five tries per account a quarter hour, counted across processes; then the right digits work again', async () => {
-    const tries = [await guess(a, '000001'), await guess(b, '000002'), await guess(a, '000003'), await guess(b, '000004'), await guess(a, '000005')]
+    const tries = [
+      await guess(a, '000001'),
+      await guess(b, '000002'),
+      await guess(a, '000003'),
+      await guess(b, '000004'),
+      await guess(a, '000005'),
+    ]
     expect(messages(tries)).toEqual(Array(5).fill(INIT_REFUSED))
     // the sixth, even right and from another client, on either process
     expect(await guess(b, RIGHT)).toEqual({ success: false, code: 409, message: TOO_MANY_TRIES, data: null })
@@ -55,7 +62,9 @@ describe('the initial-password form', () => {
   })
 
   it('never takes more than five tries of an account when guesses race through two processes', async () => {
-    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => guess(i % 2 ? a : b, String(100000 + i), `10.0.${i}.1`)))
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => guess(i % 2 ? a : b, String(100000 + i), `10.0.${i}.1`)),
+    )
     const wrong = answers.filter((r) => r.message === INIT_REFUSED).length
     expect(wrong).toBeGreaterThan(0)
     expect(wrong).toBeLessThanOrEqual(5)
@@ -102,7 +111,10 @@ describe('wrong passwords', () => {
   it('lets in every good login of many people behind one address logging in at once', async () => {
     const people = Array.from({ length: 40 }, (_, i) => String(95000 + i))
     const hash = await hashPassword('demo1234', TEST_PASSWORD_COST)
-    await a.db.insertInto('users').values(people.map((work_no, i) => ({ work_no, name: `同事${i + 1}`, type: 1, password_hash: hash }))).execute()
+    await a.db
+      .insertInto('users')
+      .values(people.map((work_no, i) => ({ work_no, name: `同事${i + 1}`, type: 1, password_hash: hash })))
+      .execute()
     const answers = await Promise.all(people.map((workNo, i) => logIn(i % 2 ? a : b, 'demo1234', X, workNo)))
     expect(answers.filter((r) => !r.success).map((r) => r.message)).toEqual([])
   })

@@ -23,7 +23,8 @@ beforeEach(async () => {
   await t.call('delCart', key, other)
 })
 
-const add = (mealsId: number, number: number, who = token, extra = {}) => t.call('addCart', { ...key, mealsId, number, ...extra }, who)
+const add = (mealsId: number, number: number, who = token, extra = {}) =>
+  t.call('addCart', { ...key, mealsId, number, ...extra }, who)
 const cart = async (couponCode = '', who = token) => (await t.call('cartCache', { ...key, couponCode }, who)).data
 
 describe('cart counts and totals', () => {
@@ -36,7 +37,11 @@ describe('cart counts and totals', () => {
       [rice.mealsId, 2, rice.price, 2, 1],
       [tofu.mealsId, 3, tofu.price, 2, 1],
     ])
-    expect(c).toMatchObject({ shoppingCount: 5, priceTotal: 2 * rice.price + 3 * tofu.price, payPrice: 2 * rice.price + 3 * tofu.price })
+    expect(c).toMatchObject({
+      shoppingCount: 5,
+      priceTotal: 2 * rice.price + 3 * tofu.price,
+      payPrice: 2 * rice.price + 3 * tofu.price,
+    })
     await add(rice.mealsId, 0)
     c = await cart()
     expect(c.mealsList.map((e: any) => e.mealsId)).toEqual([tofu.mealsId])

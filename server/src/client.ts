@@ -19,7 +19,9 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
 
 /** Where the update package may be downloaded from: the update host ("name" or "name:port", the web pages' host name
  * when unset) over https, and over http too when it is a loopback address, as the client itself accepts. */
-export function updateSources(settings: Pick<Settings, 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>): string[] {
+export function updateSources(
+  settings: Pick<Settings, 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>,
+): string[] {
   let host = (settings.updateHost || '').trim().toLowerCase()
   if (!host) {
     try {
@@ -36,7 +38,9 @@ export function updateSources(settings: Pick<Settings, 'publicWebUrl'> & Partial
 
 /** The client's policy: its own scripts (and WebAssembly, for the code scanner), pictures and calls to the API and the
  * update host, server pages in frames from the web-page origin only, and never framed itself. */
-export function clientPolicy(settings: Pick<Settings, 'publicApiUrl' | 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>): string {
+export function clientPolicy(
+  settings: Pick<Settings, 'publicApiUrl' | 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>,
+): string {
   const api = origin(settings.publicApiUrl)
   const web = origin(settings.publicWebUrl)
   return [
@@ -56,7 +60,9 @@ export function clientPolicy(settings: Pick<Settings, 'publicApiUrl' | 'publicWe
   ].join('; ')
 }
 
-export function hardeningHeaders(settings: Pick<Settings, 'publicApiUrl' | 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>): Record<string, string> {
+export function hardeningHeaders(
+  settings: Pick<Settings, 'publicApiUrl' | 'publicWebUrl'> & Partial<Pick<Settings, 'updateHost'>>,
+): Record<string, string> {
   return {
     'Content-Security-Policy': clientPolicy(settings),
     'X-Content-Type-Options': 'nosniff',
@@ -68,7 +74,11 @@ export function hardeningHeaders(settings: Pick<Settings, 'publicApiUrl' | 'publ
 }
 
 export async function buildClientServer(settings: Settings, https: object | undefined): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, ...(https ? { https } : {}), ...timeoutOptions(settings.timeouts) } as object) as unknown as FastifyInstance
+  const app = Fastify({
+    logger: false,
+    ...(https ? { https } : {}),
+    ...timeoutOptions(settings.timeouts),
+  } as object) as unknown as FastifyInstance
   if (https) applyHeaderTimeout(app, settings.timeouts)
   const headers = hardeningHeaders(settings)
   app.addHook('onSend', async (_req, reply) => {
@@ -77,7 +87,9 @@ export async function buildClientServer(settings: Settings, https: object | unde
   const index = join(settings.clientDir, 'index.html')
   if (!existsSync(index)) {
     app.get('/*', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build。</p>'),
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build。</p>'),
     )
     return app
   }

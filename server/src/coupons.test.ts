@@ -15,11 +15,23 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const codes = async (form: Record<string, unknown>) =>
-  ((await t.call('getCouponList', { pageNo: 1, pageSize: 10, ...form }, me)).data.list as any[]).map((c) => `${c.code}:${c.state}`)
+  ((await t.call('getCouponList', { pageNo: 1, pageSize: 10, ...form }, me)).data.list as any[]).map(
+    (c) => `${c.code}:${c.state}`,
+  )
 
 describe('the coupon list', () => {
   it.each([
-    ['all', ['CPN-1003:usable', 'CPN-1002:usable', 'CPN-1001:usable', 'CPN-1004:unStarted', 'CPN-1005:used', 'CPN-1006:expired']],
+    [
+      'all',
+      [
+        'CPN-1003:usable',
+        'CPN-1002:usable',
+        'CPN-1001:usable',
+        'CPN-1004:unStarted',
+        'CPN-1005:used',
+        'CPN-1006:expired',
+      ],
+    ],
     ['usable', ['CPN-1003:usable', 'CPN-1002:usable', 'CPN-1001:usable']],
     ['unStarted', ['CPN-1004:unStarted']],
     ['used', ['CPN-1005:used']],
@@ -38,7 +50,16 @@ describe('the coupon list', () => {
 
   it('answers the fields the screens read', async () => {
     const [first] = (await t.call('getCouponList', { state: 'usable', pageNo: 1, pageSize: 1 }, me)).data.list
-    expect(first).toEqual({ code: 'CPN-1003', name: '全额餐补券', value: 30, min: 0, shopRange: '全部食堂', validRange: '2025-03-09 至 2025-03-24', state: 'usable', url: '' })
+    expect(first).toEqual({
+      code: 'CPN-1003',
+      name: '全额餐补券',
+      value: 30,
+      min: 0,
+      shopRange: '全部食堂',
+      validRange: '2025-03-09 至 2025-03-24',
+      state: 'usable',
+      url: '',
+    })
     expect((await t.call('getCouponList', { state: 'all', pageNo: 2, pageSize: 5 }, me)).data.list).toHaveLength(1)
   })
 })
@@ -48,8 +69,19 @@ describe('redeeming a coupon', () => {
     const auth = (await t.call('getCouponQRCode', { code: 'CPN-1001' }, me)).data
     expect(auth).toMatch(/^QC[0-9A-F]{24}$/)
     const checked = await t.call('checkCoupon', { authCode: auth }, checker)
-    expect(checked.data).toEqual({ name: '满20减5元券', code: 'CPN-1001', value: 5, min: 20, shopRange: '全部食堂', validRange: '2025-02-28 至 2025-04-09', workName: '张晓明' })
-    expect(await t.call('consumeCoupon', { authCode: auth }, delivery)).toMatchObject({ success: true, message: '核销成功' })
+    expect(checked.data).toEqual({
+      name: '满20减5元券',
+      code: 'CPN-1001',
+      value: 5,
+      min: 20,
+      shopRange: '全部食堂',
+      validRange: '2025-02-28 至 2025-04-09',
+      workName: '张晓明',
+    })
+    expect(await t.call('consumeCoupon', { authCode: auth }, delivery)).toMatchObject({
+      success: true,
+      message: '核销成功',
+    })
     expect((await t.call('consumeCoupon', { authCode: auth }, checker)).success).toBe(false)
     expect(await codes({ state: 'used' })).toContain('CPN-1001:used')
     expect((await t.call('getCouponQRCode', { code: 'CPN-1001' }, me)).message).toBe('该优惠券已使用')
@@ -58,7 +90,9 @@ describe('redeeming a coupon', () => {
   it('lets a code lapse after five minutes', async () => {
     const auth = (await t.call('getCouponQRCode', { code: 'CPN-1002' }, me)).data
     t.setNow('2025-03-10T09:05:01')
-    expect((await t.call('checkCoupon', { authCode: auth }, checker)).message).toBe('核销码已过期，请让持券人刷新二维码')
+    expect((await t.call('checkCoupon', { authCode: auth }, checker)).message).toBe(
+      '核销码已过期，请让持券人刷新二维码',
+    )
     t.setNow('2025-03-10T09:00:00')
   })
 
@@ -74,7 +108,12 @@ describe('redeeming a coupon', () => {
 describe('staff endpoints', () => {
   it.each(['checkCoupon', 'consumeCoupon'] as const)('%s refuses an ordinary user', async (name) => {
     const auth = (await t.call('getCouponQRCode', { code: 'CPN-1003' }, me)).data
-    expect(await t.call(name, { authCode: auth }, me)).toEqual({ success: false, code: 403, message: '此功能仅限核验人员使用', data: null })
+    expect(await t.call(name, { authCode: auth }, me)).toEqual({
+      success: false,
+      code: 403,
+      message: '此功能仅限核验人员使用',
+      data: null,
+    })
     expect((await t.call('checkCoupon', { authCode: auth }, checker)).success).toBe(true)
   })
 })
@@ -89,7 +128,11 @@ describe('nobody redeems their own coupon', () => {
     for (const name of ['checkCoupon', 'consumeCoupon'] as const) {
       expect(await t.call(name, { authCode: auth }, staff)).toMatchObject({ success: false, message: OWN_COUPON })
     }
-    const row = await t.server.db.selectFrom('coupons').select(['used_ms', 'used_by']).where('code', '=', code).executeTakeFirstOrThrow()
+    const row = await t.server.db
+      .selectFrom('coupons')
+      .select(['used_ms', 'used_by'])
+      .where('code', '=', code)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ used_ms: null, used_by: null })
     // another checker may
     const other = await t.login(workNo === '20001' ? '30001' : '20001')
@@ -112,7 +155,10 @@ describe('coupon pages', () => {
   })
 
   it.each(['CPN-1003', 'nope', '<x>'])('has no page for %s', async (code) => {
-    const res = await t.server.web.inject({ method: 'GET', url: `/couponInfo/couponPage?code=${encodeURIComponent(code)}` })
+    const res = await t.server.web.inject({
+      method: 'GET',
+      url: `/couponInfo/couponPage?code=${encodeURIComponent(code)}`,
+    })
     expect(res.statusCode).toBe(404)
   })
 })

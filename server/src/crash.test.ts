@@ -51,14 +51,26 @@ describe('a killed server process', () => {
         while (running) {
           const key = { canteenId: 1, dayTime: days[n++ % days.length], mealType: 2 }
           const menu = await s.get(PATHS.menu, key)
-          const limited = menu.data.lunchList.flatMap((g: any) => g.list).filter((d: any) => typeof d.surplusNumber === 'number' && d.surplusNumber > 0)
+          const limited = menu.data.lunchList
+            .flatMap((g: any) => g.list)
+            .filter((d: any) => typeof d.surplusNumber === 'number' && d.surplusNumber > 0)
           if (limited.length === 0) continue
           const dish = limited[n % limited.length]
           await s.post(PATHS.addCart, { ...key, mealsId: dish.mealsId, number: 1 }, login.data.token)
           const cart = (await s.get(PATHS.cart, key, login.data.token)).data
           const r = await s.json(
             PATHS.createOrder,
-            { ...key, diningPointId: 1, diningGroupId: 1, payType: '3', couponCode: '', priceTotal: cart.priceTotal, payPrice: cart.payPrice, shoppingList: cart.mealsList, remark: '' },
+            {
+              ...key,
+              diningPointId: 1,
+              diningGroupId: 1,
+              payType: '3',
+              couponCode: '',
+              priceTotal: cart.priceTotal,
+              payPrice: cart.payPrice,
+              shoppingList: cart.mealsList,
+              remark: '',
+            },
             login.data.token,
           )
           if (r.success) answered.add(r.data.orderId)
@@ -82,7 +94,13 @@ describe('a killed server process', () => {
     server = await startProcess(where, env)
     try {
       const check = openDirect(where)
-      const ids = (await check.db.selectFrom('orders').select('id').where('id', 'in', [...answered]).execute()).map((o) => o.id)
+      const ids = (
+        await check.db
+          .selectFrom('orders')
+          .select('id')
+          .where('id', 'in', [...answered])
+          .execute()
+      ).map((o) => o.id)
       expect(ids.sort((a, b) => a - b)).toEqual([...answered].sort((a, b) => a - b))
       const after = await tally(check, days)
       await check.close()
@@ -120,11 +138,18 @@ async function tally(store: Store, days: string[]) {
     .execute()
   return {
     sold: Object.fromEntries(sold.map((r) => [`${r.dish_id}/${r.day_time}`, Number(r.sold)])) as Record<string, number>,
-    inOrders: Object.fromEntries(inOrders.map((r) => [`${r.dish_id}/${r.day_time}`, Number(r.n)])) as Record<string, number>,
+    inOrders: Object.fromEntries(inOrders.map((r) => [`${r.dish_id}/${r.day_time}`, Number(r.n)])) as Record<
+      string,
+      number
+    >,
   }
 }
 
 /** The counts that grew, by how much. */
 function minus(now: Record<string, number>, then: Record<string, number>): Record<string, number> {
-  return Object.fromEntries(Object.entries(now).map(([k, n]) => [k, n - (then[k] ?? 0)]).filter(([, n]) => n !== 0))
+  return Object.fromEntries(
+    Object.entries(now)
+      .map(([k, n]) => [k, n - (then[k] ?? 0)])
+      .filter(([, n]) => n !== 0),
+  )
 }

@@ -76,7 +76,9 @@ export function isUnavailable(err: unknown): boolean {
   if (!e) return false
   if (typeof e.code === 'string' && UNAVAILABLE.has(e.code)) return true
   const m = typeof e.message === 'string' ? e.message : ''
-  return /timeout exceeded when trying to connect|Connection terminated|Client was closed|connection timeout|terminating connection/i.test(m)
+  return /timeout exceeded when trying to connect|Connection terminated|Client was closed|connection timeout|terminating connection/i.test(
+    m,
+  )
 }
 
 const DEADLINE = Symbol('deadline')
@@ -91,7 +93,11 @@ export function installDeadlines(app: FastifyInstance, ms = REQUEST_DEADLINE_MS)
     ;(req as unknown as Record<symbol, number>)[DEADLINE] = at
     store.run(at, done)
   })
-  const again = (req: { raw: { socket?: { setTimeout(ms: number): unknown } | null } }, _reply: unknown, done: () => void) => {
+  const again = (
+    req: { raw: { socket?: { setTimeout(ms: number): unknown } | null } },
+    _reply: unknown,
+    done: () => void,
+  ) => {
     const at = (req as unknown as Record<symbol, number>)[DEADLINE] ?? Date.now() + ms
     store.run(at, done)
   }

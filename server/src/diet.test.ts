@@ -19,17 +19,25 @@ const menuDishes = async (canteenId = 1, dayTime = TODAY) => {
 const lunchDish = async (name: string) => (await menuDishes()).find((d) => d.name === name)!
 /** the dish at that place of today's lunch */
 const lunchAt = async (i: number) => (await altLunch())[i]
-const altLunch = async () => (await t.call('getCanteenMealsList', { canteenId: 1, dayTime: TODAY, mealType: 2 })).data.flatMap((g) => g.list)
+const altLunch = async () =>
+  (await t.call('getCanteenMealsList', { canteenId: 1, dayTime: TODAY, mealType: 2 })).data.flatMap((g) => g.list)
 
 describe('the seeded marks', () => {
   it('marks every dish of every canteen, and 宫保鸡丁饭 contains peanuts', async () => {
     for (const canteenId of [1, 2, 3, 4]) {
       for (let i = 0; i < 7; i++) {
         const day = `2025-03-${String(10 + i).padStart(2, '0')}`
-        for (const d of await menuDishes(canteenId, day)) expect(d.marks, `${canteenId} ${day} ${d.name}`).not.toBeNull()
+        for (const d of await menuDishes(canteenId, day))
+          expect(d.marks, `${canteenId} ${day} ${d.name}`).not.toBeNull()
       }
     }
-    expect((await lunchDish('宫保鸡丁饭')).marks).toEqual({ allergens: ['gluten', 'peanut', 'soy'], vegetarian: 0, halal: 0, spice: 1, kcal: 690 })
+    expect((await lunchDish('宫保鸡丁饭')).marks).toEqual({
+      allergens: ['gluten', 'peanut', 'soy'],
+      vegetarian: 0,
+      halal: 0,
+      spice: 1,
+      kcal: 690,
+    })
   })
 
   it('has 10001 avoiding peanuts and following no diet', async () => {
@@ -42,7 +50,13 @@ describe('setting a dish’s marks', () => {
 
   it('shows the new marks in the menu, the alternate menu, the dish detail, the cart and the order', async () => {
     const dish = await lunchDish('清炒时蔬')
-    const set = await diet().setDishMarks(dish.mealsId, { allergens: ['sesame', 'peanut', 'peanut'], vegetarian: true, halal: true, spice: 3, kcal: null })
+    const set = await diet().setDishMarks(dish.mealsId, {
+      allergens: ['sesame', 'peanut', 'peanut'],
+      vegetarian: true,
+      halal: true,
+      spice: 3,
+      kcal: null,
+    })
     const marks = { allergens: ['peanut', 'sesame'], vegetarian: 1, halal: 1, spice: 3, kcal: null }
     expect(set).toEqual(marks)
     expect((await lunchDish('清炒时蔬')).marks).toEqual(marks)
@@ -88,8 +102,15 @@ describe('饮食偏好', () => {
   it('keeps what a person ticks, each once and in the listed order, and only for them', async () => {
     const other = await t.login('20001')
     const saved = await t.call('saveDietPreference', { avoid: 'milk,peanut,milk', diets: 'halal,vegetarian' }, token)
-    expect(saved).toMatchObject({ success: true, message: '饮食偏好已保存', data: { avoid: ['peanut', 'milk'], diets: ['vegetarian', 'halal'] } })
-    expect((await t.call('getDietPreference', {}, token)).data).toEqual({ avoid: ['peanut', 'milk'], diets: ['vegetarian', 'halal'] })
+    expect(saved).toMatchObject({
+      success: true,
+      message: '饮食偏好已保存',
+      data: { avoid: ['peanut', 'milk'], diets: ['vegetarian', 'halal'] },
+    })
+    expect((await t.call('getDietPreference', {}, token)).data).toEqual({
+      avoid: ['peanut', 'milk'],
+      diets: ['vegetarian', 'halal'],
+    })
     expect((await t.call('getDietPreference', {}, other)).data).toEqual({ avoid: [], diets: [] })
     expect((await t.call('saveDietPreference', { avoid: '', diets: '' }, token)).data).toEqual({ avoid: [], diets: [] })
     await t.call('saveDietPreference', { avoid: 'peanut', diets: '' }, token)

@@ -2,7 +2,21 @@
 // buns, a mug for soy milk, and so on. The kind is read from the dish's name and group when the demo is seeded, and
 // travels in the picture's address (/static/dish/rice-12.svg); n varies the colours.
 
-export const DISH_KINDS = ['noodles', 'rice', 'buns', 'dumplings', 'pancake', 'bread', 'soup', 'drink', 'set', 'dish', 'salad', 'skewer', 'egg'] as const
+export const DISH_KINDS = [
+  'noodles',
+  'rice',
+  'buns',
+  'dumplings',
+  'pancake',
+  'bread',
+  'soup',
+  'drink',
+  'set',
+  'dish',
+  'salad',
+  'skewer',
+  'egg',
+] as const
 export type DishKind = (typeof DISH_KINDS)[number]
 
 /** What a dish looks like, from its name and its group on the menu. The first rule that matches decides. */
@@ -33,7 +47,10 @@ const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(((h % 360) + 
 
 function steam(x: number, y: number, color: string): string {
   return [0, 22, 44]
-    .map((dx) => `<path d="M${x + dx} ${y} q-8 -14 0 -28 t0 -28" fill="none" stroke="${color}" stroke-width="5" stroke-linecap="round" opacity=".5"/>`)
+    .map(
+      (dx) =>
+        `<path d="M${x + dx} ${y} q-8 -14 0 -28 t0 -28" fill="none" stroke="${color}" stroke-width="5" stroke-linecap="round" opacity=".5"/>`,
+    )
     .join('')
 }
 
@@ -75,20 +92,49 @@ function art(kind: DishKind, hue: number): string {
       return `<ellipse cx="200" cy="244" rx="150" ry="18" fill="#000" opacity=".1"/>
         <rect x="60" y="170" width="280" height="70" rx="20" fill="${hsl(38, 55, 62)}"/>
         ${[0, 1, 2, 3, 4, 5].map((i) => `<line x1="${84 + i * 46}" y1="176" x2="${84 + i * 46}" y2="236" stroke="${hsl(36, 45, 50)}" stroke-width="3"/>`).join('')}
-        ${[120, 200, 280].map((x) => `<path d="M${x - 44} 184 q0 -60 44 -62 q44 2 44 62z" fill="#fffaf0" stroke="#eadfca" stroke-width="2"/>
-          <path d="M${x - 14} 132 q14 10 28 0 M${x - 20} 142 q20 12 40 0" fill="none" stroke="#e4d6bd" stroke-width="3"/>`).join('')}
+        ${[120, 200, 280]
+          .map(
+            (
+              x,
+            ) => `<path d="M${x - 44} 184 q0 -60 44 -62 q44 2 44 62z" fill="#fffaf0" stroke="#eadfca" stroke-width="2"/>
+          <path d="M${x - 14} 132 q14 10 28 0 M${x - 20} 142 q20 12 40 0" fill="none" stroke="#e4d6bd" stroke-width="3"/>`,
+          )
+          .join('')}
         ${steam(170, 100, '#fff')}`
     case 'dumplings':
       return `${plate(200, 200, 160, 60)}
-        ${[[120, 200], [190, 180], [260, 200], [160, 222], [236, 222]].map(([x, y]) => `<path d="M${x - 40} ${y} q40 -56 80 0z" fill="${hsl(40, 70, 82)}" stroke="${hsl(32, 70, 52)}" stroke-width="3"/>
+        ${[
+          [120, 200],
+          [190, 180],
+          [260, 200],
+          [160, 222],
+          [236, 222],
+        ]
+          .map(
+            ([
+              x,
+              y,
+            ]) => `<path d="M${x - 40} ${y} q40 -56 80 0z" fill="${hsl(40, 70, 82)}" stroke="${hsl(32, 70, 52)}" stroke-width="3"/>
           <path d="M${x - 38} ${y} h76" stroke="${hsl(30, 75, 45)}" stroke-width="6" stroke-linecap="round"/>
-          <path d="M${x - 20} ${y - 22} l6 8 M${x} ${y - 28} l0 9 M${x + 20} ${y - 22} l-6 8" stroke="${hsl(36, 50, 66)}" stroke-width="3"/>`).join('')}
+          <path d="M${x - 20} ${y - 22} l6 8 M${x} ${y - 28} l0 9 M${x + 20} ${y - 22} l-6 8" stroke="${hsl(36, 50, 66)}" stroke-width="3"/>`,
+          )
+          .join('')}
         <ellipse cx="310" cy="172" rx="22" ry="12" fill="${brown}" opacity=".85"/>`
     case 'pancake':
       return `${plate(200, 200, 160, 60)}
         <ellipse cx="200" cy="192" rx="120" ry="44" fill="${hsl(40, 80, 62)}" stroke="${hsl(32, 75, 46)}" stroke-width="4"/>
         <path d="M200 150 v84 M110 176 l180 34 M110 208 l180 -34" stroke="${hsl(32, 60, 50)}" stroke-width="3" opacity=".7"/>
-        ${[[150, 180], [176, 204], [236, 178], [254, 206], [206, 196], [128, 198], [270, 190]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="5" fill="${green}"/>`).join('')}`
+        ${[
+          [150, 180],
+          [176, 204],
+          [236, 178],
+          [254, 206],
+          [206, 196],
+          [128, 198],
+          [270, 190],
+        ]
+          .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="5" fill="${green}"/>`)
+          .join('')}`
     case 'bread':
       return `${plate(200, 206, 160, 56)}
         <path d="M96 214 L200 96 L304 214z" fill="${hsl(36, 70, 72)}" stroke="${hsl(30, 60, 48)}" stroke-width="6" stroke-linejoin="round"/>
@@ -120,26 +166,55 @@ function art(kind: DishKind, hue: number): string {
         ${steam(106, 124, '#fff')}`
     case 'salad':
       return `${bowl(hsl(hue, 30, 92), 168, 136)}
-        ${[[110, 160], [150, 150], [196, 146], [244, 150], [286, 160], [130, 172], [230, 170], [270, 176]].map(([x, y], i) => `<ellipse cx="${x}" cy="${y}" rx="30" ry="14" transform="rotate(${(i * 37) % 60 - 30} ${x} ${y})" fill="${hsl(100 + i * 6, 55, 40 + (i % 3) * 6)}"/>`).join('')}
+        ${[
+          [110, 160],
+          [150, 150],
+          [196, 146],
+          [244, 150],
+          [286, 160],
+          [130, 172],
+          [230, 170],
+          [270, 176],
+        ]
+          .map(
+            ([x, y], i) =>
+              `<ellipse cx="${x}" cy="${y}" rx="30" ry="14" transform="rotate(${((i * 37) % 60) - 30} ${x} ${y})" fill="${hsl(100 + i * 6, 55, 40 + (i % 3) * 6)}"/>`,
+          )
+          .join('')}
         <circle cx="170" cy="150" r="12" fill="${red}"/><circle cx="256" cy="146" r="11" fill="${red}"/>
         <rect x="196" y="154" width="46" height="16" rx="5" fill="${hsl(24, 55, 78)}"/><rect x="150" y="166" width="40" height="14" rx="5" fill="${hsl(24, 55, 72)}"/>
         <circle cx="214" cy="136" r="6" fill="#fff8dc"/><circle cx="300" cy="152" r="6" fill="#fff8dc"/>`
     case 'skewer':
       return `${plate(200, 214, 160, 48)}
-        ${[150, 200, 250].map((x, i) => `<line x1="${x - 60}" y1="232" x2="${x + 40}" y2="96" stroke="#c99a62" stroke-width="5" stroke-linecap="round"/>
-          ${[0, 1, 2].map((k) => `<ellipse cx="${x - 40 + k * 24}" cy="${204 - k * 33}" rx="${i === 1 ? 22 : 17}" ry="${i === 1 ? 14 : 17}" transform="rotate(-54 ${x - 40 + k * 24} ${204 - k * 33})" fill="${i === 1 ? red : hsl(30 + i * 10, 60, 60)}"/>`).join('')}`).join('')}`
+        ${[150, 200, 250]
+          .map(
+            (
+              x,
+              i,
+            ) => `<line x1="${x - 60}" y1="232" x2="${x + 40}" y2="96" stroke="#c99a62" stroke-width="5" stroke-linecap="round"/>
+          ${[0, 1, 2].map((k) => `<ellipse cx="${x - 40 + k * 24}" cy="${204 - k * 33}" rx="${i === 1 ? 22 : 17}" ry="${i === 1 ? 14 : 17}" transform="rotate(-54 ${x - 40 + k * 24} ${204 - k * 33})" fill="${i === 1 ? red : hsl(30 + i * 10, 60, 60)}"/>`).join('')}`,
+          )
+          .join('')}`
     case 'egg':
       return `${plate(200, 212, 150, 50)}
-        ${[[150, 190], [250, 190], [200, 206]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="40" ry="48" fill="${hsl(28, 55, 46)}"/>
+        ${[
+          [150, 190],
+          [250, 190],
+          [200, 206],
+        ]
+          .map(
+            ([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="40" ry="48" fill="${hsl(28, 55, 46)}"/>
           <path d="M${x - 28} ${y - 20} q14 10 26 -4 q12 14 28 4 M${x - 30} ${y + 10} q16 -8 30 4 q16 -10 30 0" fill="none" stroke="${hsl(26, 50, 30)}" stroke-width="3" opacity=".7"/>
-          <ellipse cx="${x - 12}" cy="${y - 20}" rx="9" ry="14" fill="#fff" opacity=".22"/>`).join('')}`
+          <ellipse cx="${x - 12}" cy="${y - 20}" rx="9" ry="14" fill="#fff" opacity=".22"/>`,
+          )
+          .join('')}`
     default:
       return `${plate(200, 200, 160, 60)}
         ${Array.from({ length: 14 }, (_, i) => {
           const x = 120 + ((i * 53) % 170)
           const y = 176 + ((i * 29) % 44)
           const c = i % 3 === 0 ? green : food[(i + Math.floor(hue / 90)) % food.length]
-          return `<rect x="${x}" y="${y}" width="${26 + (i % 4) * 4}" height="${14 + (i % 3) * 3}" rx="6" transform="rotate(${(i * 41) % 70 - 35} ${x} ${y})" fill="${c}"/>`
+          return `<rect x="${x}" y="${y}" width="${26 + (i % 4) * 4}" height="${14 + (i % 3) * 3}" rx="6" transform="rotate(${((i * 41) % 70) - 35} ${x} ${y})" fill="${c}"/>`
         }).join('')}
         ${steam(160, 140, '#fff')}`
   }

@@ -22,7 +22,13 @@ const table = Object.entries(endpoints) as [EndpointName, Endpoint][]
 const needsLogin = (e: Endpoint) => e.access !== 'public' && e.access !== 'optional'
 /** a token of someone the entry lets in */
 const tokenFor = (e: Endpoint) =>
-  typeof e.access === 'object' ? (e.access.staff.includes(StaffType.DELIVERY) ? tokens.delivery : tokens.couponChecker) : e.access === 'public' ? '' : tokens.user
+  typeof e.access === 'object'
+    ? e.access.staff.includes(StaffType.DELIVERY)
+      ? tokens.delivery
+      : tokens.couponChecker
+    : e.access === 'public'
+      ? ''
+      : tokens.user
 const call = (name: EndpointName, data: Record<string, unknown>, token: string) => t.call(name, data as never, token)
 const GENERIC_404 = '请求的接口不存在，请检查地址'
 
@@ -34,27 +40,44 @@ describe('the endpoint table on the server', () => {
     )
   })
 
-  it.each(table.filter(([, e]) => !e.offered))('%s answers code 404 "not yet offered", naming the function', async (name, e) => {
-    const res = await call(name, {}, tokenFor(e))
-    expect(res).toMatchObject({ success: false, code: 404, data: null })
-    expect(res.message).toMatch(new RegExp(`^该功能（.*\\b${name}\\b.*）暂未开放$`))
-  })
+  it.each(table.filter(([, e]) => !e.offered))(
+    '%s answers code 404 "not yet offered", naming the function',
+    async (name, e) => {
+      const res = await call(name, {}, tokenFor(e))
+      expect(res).toMatchObject({ success: false, code: 404, data: null })
+      expect(res.message).toMatch(new RegExp(`^该功能（.*\\b${name}\\b.*）暂未开放$`))
+    },
+  )
 
-  it.each(table.filter(([, e]) => e.offered))('%s has its route, which checks the login its access needs', async (name, e) => {
-    const anonymous = await call(name, {}, '')
-    if (needsLogin(e)) expect(anonymous).toMatchObject({ success: false, code: 1002, message: '请先登录' })
-    else expect(anonymous.code).not.toBe(1002)
-    const allowed = await call(name, {}, tokenFor(e))
-    expect(allowed.code).not.toBe(1002)
-    expect(allowed.message).not.toBe(GENERIC_404)
-  })
+  it.each(table.filter(([, e]) => e.offered))(
+    '%s has its route, which checks the login its access needs',
+    async (name, e) => {
+      const anonymous = await call(name, {}, '')
+      if (needsLogin(e)) expect(anonymous).toMatchObject({ success: false, code: 1002, message: '请先登录' })
+      else expect(anonymous.code).not.toBe(1002)
+      const allowed = await call(name, {}, tokenFor(e))
+      expect(allowed.code).not.toBe(1002)
+      expect(allowed.message).not.toBe(GENERIC_404)
+    },
+  )
 
-  it.each(table.filter(([, e]) => e.offered && typeof e.access === 'object'))('%s refuses a user without the staff type', async (name) => {
-    expect(await call(name, {}, tokens.user)).toMatchObject({ success: false, code: 403, message: '此功能仅限核验人员使用' })
-  })
+  it.each(table.filter(([, e]) => e.offered && typeof e.access === 'object'))(
+    '%s refuses a user without the staff type',
+    async (name) => {
+      expect(await call(name, {}, tokens.user)).toMatchObject({
+        success: false,
+        code: 403,
+        message: '此功能仅限核验人员使用',
+      })
+    },
+  )
 
   it.each(table)('%s answers nothing on the other method', async (_name, e) => {
-    const res = await t.server.api.inject({ method: e.method === 'GET' ? 'POST' : 'GET', url: e.path, headers: { token: tokens.user } })
+    const res = await t.server.api.inject({
+      method: e.method === 'GET' ? 'POST' : 'GET',
+      url: e.path,
+      headers: { token: tokens.user },
+    })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ success: false, code: 404, message: GENERIC_404 })
   })
@@ -95,12 +118,27 @@ function malformed(f: FieldSchema): [string, unknown, string][] {
     const bad = typeof f.enum[0] === 'number' ? Math.max(...(f.enum as number[])) + 1 : 'no-such'
     return [['a value outside its choices', bad, `${label}只能是 ${f.enum.join('、')}`]]
   }
-  if (f.type === 'integer') return [['a text', 'abc', `${label}应为整数`], ['a decimal', '1.5', `${label}应为整数`], ['a value past its bounds', (f.maximum ?? 0) + 1, `${label}应在 ${f.minimum} 到 ${f.maximum} 之间`]]
-  if (f.type === 'number') return [['a text', 'abc', `${label}应为数字`], ['a value past its bounds', (f.maximum ?? 0) + 1, `${label}应在 ${f.minimum} 到 ${f.maximum} 之间`]]
+  if (f.type === 'integer')
+    return [
+      ['a text', 'abc', `${label}应为整数`],
+      ['a decimal', '1.5', `${label}应为整数`],
+      ['a value past its bounds', (f.maximum ?? 0) + 1, `${label}应在 ${f.minimum} 到 ${f.maximum} 之间`],
+    ]
+  if (f.type === 'number')
+    return [
+      ['a text', 'abc', `${label}应为数字`],
+      ['a value past its bounds', (f.maximum ?? 0) + 1, `${label}应在 ${f.minimum} 到 ${f.maximum} 之间`],
+    ]
   if (f.type === 'array') return [['a text for its list', 'x', `${label}中第 1 项格式不正确`]]
   const out: [string, unknown, string][] = []
-  if (f.pattern) out.push(['a text of another form', 'x-y', f.examples?.length ? `${label}格式不正确，例如 ${f.examples[0]}` : `${label}格式不正确`])
-  if (f.maxLength !== undefined) out.push(['a text too long', '9'.repeat(f.maxLength + 1), `${label}不能超过 ${f.maxLength} 个字符`])
+  if (f.pattern)
+    out.push([
+      'a text of another form',
+      'x-y',
+      f.examples?.length ? `${label}格式不正确，例如 ${f.examples[0]}` : `${label}格式不正确`,
+    ])
+  if (f.maxLength !== undefined)
+    out.push(['a text too long', '9'.repeat(f.maxLength + 1), `${label}不能超过 ${f.maxLength} 个字符`])
   return out
 }
 
@@ -126,7 +164,8 @@ const cases: Case[] = withInput.flatMap(([name, e]) => {
       const { [field]: _gone, ...rest } = base
       out.push({ name, field, what: 'missing', data: rest, message: `请填写${f.title}` })
     }
-    for (const [what, value, message] of malformed(f)) out.push({ name, field, what, data: { ...base, [field]: value }, message })
+    for (const [what, value, message] of malformed(f))
+      out.push({ name, field, what, data: { ...base, [field]: value }, message })
   }
   return out
 })
@@ -136,7 +175,10 @@ describe('malformed fields over every route that takes input', () => {
     expect(withInput.length).toBeGreaterThanOrEqual(20)
     for (const [name, e] of withInput) {
       for (const field of Object.keys(e.request.properties)) {
-        expect(cases.some((c) => c.name === name && c.field === field), `${name}.${field}`).toBe(true)
+        expect(
+          cases.some((c) => c.name === name && c.field === field),
+          `${name}.${field}`,
+        ).toBe(true)
       }
     }
   })

@@ -72,14 +72,29 @@ describe.skipIf(!TEST_PG_URL)('four API processes on a PostgreSQL that falters',
   const confirm = (token: string, cart: any, key: string) =>
     server.json(
       PATHS.createOrder,
-      { ...lunch, diningPointId: 1, diningGroupId: 1, payType: '3', couponCode: '', priceTotal: cart.priceTotal, payPrice: cart.payPrice, shoppingList: cart.mealsList, remark: '', idempotencyKey: key },
+      {
+        ...lunch,
+        diningPointId: 1,
+        diningGroupId: 1,
+        payType: '3',
+        couponCode: '',
+        priceTotal: cart.priceTotal,
+        payPrice: cart.payPrice,
+        shoppingList: cart.mealsList,
+        remark: '',
+        idempotencyKey: key,
+      },
       token,
     )
   const ordersWithKey = async (keys: string[]) =>
-    (await store.db.selectFrom('orders').select(['id', 'client_key']).where('client_key', 'in', keys).execute()).map((o) => o.client_key)
+    (await store.db.selectFrom('orders').select(['id', 'client_key']).where('client_key', 'in', keys).execute()).map(
+      (o) => o.client_key,
+    )
   /** Orders answered as failed (a refusal, not "not confirmed") must not be in the database. */
   const expectFailedNotPlaced = async (sent: { key: string; r: { answer?: Answer; error?: string } }[]) => {
-    const failed = sent.filter((s) => s.r.answer && !s.r.answer.success && s.r.answer.message !== UNCONFIRMED).map((s) => s.key)
+    const failed = sent
+      .filter((s) => s.r.answer && !s.r.answer.success && s.r.answer.message !== UNCONFIRMED)
+      .map((s) => s.key)
     const placed = sent.filter((s) => s.r.answer?.success).map((s) => s.key)
     if (failed.length) expect(await ordersWithKey(failed)).toEqual([])
     if (placed.length) expect((await ordersWithKey(placed)).length).toBe(placed.length)
@@ -96,7 +111,10 @@ describe.skipIf(!TEST_PG_URL)('four API processes on a PostgreSQL that falters',
     const count = async () => {
       const res = await fetch(`${server.api}/metrics`)
       expect(res.headers.get('content-type')).toMatch(/^text\/plain/)
-      const line = new RegExp(`^quillet_http_requests_total\\{route="${PATHS.menu}",method="GET",status="200"\\} (\\d+)`, 'm').exec(await res.text())
+      const line = new RegExp(
+        `^quillet_http_requests_total\\{route="${PATHS.menu}",method="GET",status="200"\\} (\\d+)`,
+        'm',
+      ).exec(await res.text())
       return Number(line?.[1] ?? 0)
     }
     const before = await count()
@@ -118,7 +136,10 @@ describe.skipIf(!TEST_PG_URL)('four API processes on a PostgreSQL that falters',
     expect(new Set([...both, again].map((r) => r.data.orderId)).size).toBe(1)
     expect(await ordersWithKey([key])).toEqual([key])
     // a new confirmation is a new order (with the cart now empty, a refusal)
-    expect(await confirm(tokens[0], cart, newKey())).toMatchObject({ success: false, message: '购物车是空的，请先选择菜品' })
+    expect(await confirm(tokens[0], cart, newKey())).toMatchObject({
+      success: false,
+      message: '购物车是空的，请先选择菜品',
+    })
   }, 30_000)
 
   it('keeps the menu answering while another session holds the stock rows for 10 s', async () => {
@@ -192,11 +213,14 @@ describe.skipIf(!TEST_PG_URL)('four API processes on a PostgreSQL that falters',
     const tally = { answered: 0, closed: 0, hung: 0 }
     const one = () =>
       new Promise<void>((resolve) => {
-        const req = request({ host: '127.0.0.1', port, path: PATHS.points, agent: false, headers: { connection: 'close' } }, (res) => {
-          res.resume()
-          res.on('end', () => (tally.answered++, resolve()))
-          res.on('error', () => (tally.closed++, resolve()))
-        })
+        const req = request(
+          { host: '127.0.0.1', port, path: PATHS.points, agent: false, headers: { connection: 'close' } },
+          (res) => {
+            res.resume()
+            res.on('end', () => (tally.answered++, resolve()))
+            res.on('error', () => (tally.closed++, resolve()))
+          },
+        )
         req.setTimeout(8000, () => {
           tally.hung++
           req.destroy()

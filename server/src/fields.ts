@@ -28,7 +28,10 @@ function labelOf(schema: Record<string, FieldSchema> | undefined, name: string):
 }
 
 /** The fields of the record at `path` (records inside records), if it is one. */
-function innerOf(properties: Record<string, FieldSchema> | undefined, path: string[]): Record<string, FieldSchema> | undefined {
+function innerOf(
+  properties: Record<string, FieldSchema> | undefined,
+  path: string[],
+): Record<string, FieldSchema> | undefined {
   let at = properties
   for (const name of path) at = at?.[name]?.properties as Record<string, FieldSchema> | undefined
   return at
@@ -53,7 +56,8 @@ export function validationSentence(
   if (path.length > 1) {
     // a field of a record: its own sentence; a list's item outside its choices: the choices
     const inner = field?.properties as Record<string, FieldSchema> | undefined
-    if (inner && path[1] in inner) return validationSentence({ ...issue, instancePath: '/' + path.slice(1).join('/') }, inner)
+    if (inner && path[1] in inner)
+      return validationSentence({ ...issue, instancePath: '/' + path.slice(1).join('/') }, inner)
     const items = field?.items as FieldSchema | undefined
     if (issue.keyword === 'enum' && path.length === 2 && items?.enum) return `${label}只能是 ${items.enum.join('、')}`
     return `${label}中第 ${Number(path[1]) + 1} 项格式不正确`

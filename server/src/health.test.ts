@@ -32,8 +32,12 @@ describe('what operators look at', () => {
       const r = await read(from)
       expect(r.statusCode).toBe(200)
       expect(r.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/)
-      expect(r.body).toMatch(new RegExp(`quillet_http_requests_total\\{route="${PATHS.menu}",method="GET",status="200"\\} \\d+`))
-      expect(r.body).toMatch(new RegExp(`quillet_http_request_duration_seconds_count\\{route="${PATHS.menu}",method="GET"\\} \\d+`))
+      expect(r.body).toMatch(
+        new RegExp(`quillet_http_requests_total\\{route="${PATHS.menu}",method="GET",status="200"\\} \\d+`),
+      )
+      expect(r.body).toMatch(
+        new RegExp(`quillet_http_request_duration_seconds_count\\{route="${PATHS.menu}",method="GET"\\} \\d+`),
+      )
     }
     const stranger = await read('10.0.0.8')
     expect(stranger.statusCode).toBe(403)
@@ -48,11 +52,16 @@ describe('a login cut short by a database fault', () => {
     const lost = Object.assign(new Error('Connection terminated unexpectedly'), { code: 'ECONNRESET' })
     const spy = vi.spyOn(auth, 'issueSession').mockRejectedValue(lost)
     for (let i = 0; i < 8; i++) {
-      expect(await t.call('login', { workNo: '10001', password: 'demo1234', clientId: 'x' })).toMatchObject({ success: false, message: BUSY })
+      expect(await t.call('login', { workNo: '10001', password: 'demo1234', clientId: 'x' })).toMatchObject({
+        success: false,
+        message: BUSY,
+      })
     }
     spy.mockRestore()
     await new Promise((r) => setTimeout(r, 50))
-    expect(await t.call('login', { workNo: '10001', password: 'demo1234', clientId: 'x' })).toMatchObject({ success: true })
+    expect(await t.call('login', { workNo: '10001', password: 'demo1234', clientId: 'x' })).toMatchObject({
+      success: true,
+    })
   })
 })
 
@@ -63,10 +72,17 @@ describe.skipIf(!TEST_PG_URL)("processes × pool against PostgreSQL's connection
     try {
       const said: string[] = []
       await fitPool(store, 2, (s) => said.push(s))
-      const limits = await sql<{ max: string; su: string }>`SELECT current_setting('max_connections') AS max, current_setting('superuser_reserved_connections') AS su`.execute(store.db)
+      const limits = await sql<{
+        max: string
+        su: string
+      }>`SELECT current_setting('max_connections') AS max, current_setting('superuser_reserved_connections') AS su`.execute(
+        store.db,
+      )
       const open = Number(limits.rows[0].max) - Number(limits.rows[0].su)
       expect(store.pool!.max()).toBe(Math.floor(open / 2))
-      expect(said).toEqual([expect.stringMatching(/^QUILLET_WORKERS 2 × QUILLET_DB_POOL 1000 超过 PostgreSQL 可用的 \d+ 个连接/)])
+      expect(said).toEqual([
+        expect.stringMatching(/^QUILLET_WORKERS 2 × QUILLET_DB_POOL 1000 超过 PostgreSQL 可用的 \d+ 个连接/),
+      ])
       await expect(fitPool(store, open)).rejects.toThrow(/请减少 QUILLET_WORKERS 或调高 max_connections/)
     } finally {
       await store.close()

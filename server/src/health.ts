@@ -78,7 +78,10 @@ function metricsText(): Promise<string> {
 }
 
 /** In the primary of several API processes: answers their requests for the metrics of all. */
-export function gatherMetricsFor(worker: { send(m: unknown): boolean; on(e: 'message', f: (m: unknown) => void): unknown }, aggregator: { clusterMetrics(): Promise<string> }): void {
+export function gatherMetricsFor(
+  worker: { send(m: unknown): boolean; on(e: 'message', f: (m: unknown) => void): unknown },
+  aggregator: { clusterMetrics(): Promise<string> },
+): void {
   worker.on('message', (m) => {
     const id = (m as { quilletMetrics?: unknown } | null)?.quilletMetrics
     if (typeof id !== 'string' || 'text' in (m as object)) return

@@ -130,7 +130,9 @@ export function router(app: FastifyInstance, auth: AuthService, options: RouterO
           if (entry.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
           const bad = controlField(entry.method === 'GET' ? req.query : req.body)
           if (bad !== null) {
-            const title = CONTROL.test(bad) ? '提交的内容' : ((entry.request.properties as Record<string, { title?: string }>)[bad]?.title ?? bad)
+            const title = CONTROL.test(bad)
+              ? '提交的内容'
+              : ((entry.request.properties as Record<string, { title?: string }>)[bad]?.title ?? bad)
             throw new Refusal(controlSentence(title), ResultCode.INVALID)
           }
         },
@@ -138,7 +140,9 @@ export function router(app: FastifyInstance, auth: AuthService, options: RouterO
           const input = ((entry.method === 'GET' ? req.query : req.body) ?? {}) as Fields<typeof entry>
           const result = await handler(input, req.user as never, req)
           const answer =
-            result instanceof Answer ? ok(result.data, result.message) : ok(result === undefined ? null : result, opts.message)
+            result instanceof Answer
+              ? ok(result.data, result.message)
+              : ok(result === undefined ? null : result, opts.message)
           const fault = mismatch(entry, answer.data)
           if (fault) return reply.code(ANSWER_MISMATCH_STATUS).send(failure(ResultCode.ERROR, fault))
           return answer
@@ -158,9 +162,11 @@ export function router(app: FastifyInstance, auth: AuthService, options: RouterO
       for (const [key, { names, entry, offered }] of byRoute) {
         const served = registered.get(key)
         if (served) nameOf.set(served, names.join('、'))
-        if (offered.some((o) => o !== offered[0])) throw new Error(`${names.join(', ')} share ${key}: offered by both or neither`)
+        if (offered.some((o) => o !== offered[0]))
+          throw new Error(`${names.join(', ')} share ${key}: offered by both or neither`)
         if (offered[0] && !served) throw new Error(`${names.join(', ')}: offered, but no route answers ${key}`)
-        if (!offered[0] && served) throw new Error(`${names.join(', ')}: a route answers ${key}, mark the entry offered`)
+        if (!offered[0] && served)
+          throw new Error(`${names.join(', ')}: a route answers ${key}, mark the entry offered`)
         if (!offered[0]) {
           app.route({
             method: entry.method,
@@ -246,7 +252,11 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   }
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
   const sentence =
-    status === 431 ? '请求地址或请求头太长，请缩短后重试' : status === 408 ? '请求超时，请重试' : '请求格式不正确，请检查后重试'
+    status === 431
+      ? '请求地址或请求头太长，请缩短后重试'
+      : status === 408
+        ? '请求超时，请重试'
+        : '请求格式不正确，请检查后重试'
   const body = JSON.stringify(failure(ResultCode.INVALID, sentence))
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

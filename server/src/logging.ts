@@ -15,12 +15,17 @@ export function redactUrl(url: string): string {
   if (q < 0) return url
   const hash = url.indexOf('#', q)
   const end = hash < 0 ? url.length : hash
-  const fields = url.slice(q + 1, end).split('&').map((field) => {
-    const eq = field.indexOf('=')
-    const name = decodedName(eq < 0 ? field : field.slice(0, eq)).trim().toLowerCase()
-    if (name !== 'token' && !name.startsWith('token[')) return field
-    return `${eq < 0 ? field : field.slice(0, eq)}=[hidden]`
-  })
+  const fields = url
+    .slice(q + 1, end)
+    .split('&')
+    .map((field) => {
+      const eq = field.indexOf('=')
+      const name = decodedName(eq < 0 ? field : field.slice(0, eq))
+        .trim()
+        .toLowerCase()
+      if (name !== 'token' && !name.startsWith('token[')) return field
+      return `${eq < 0 ? field : field.slice(0, eq)}=[hidden]`
+    })
   return `${url.slice(0, q + 1)}${fields.join('&')}${url.slice(end)}`
 }
 

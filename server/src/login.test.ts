@@ -67,13 +67,29 @@ describe('initial password', () => {
     // one sentence for everything that depends on the account: nothing tells a right guess from a wrong one
     ['a wrong ID card ending', { workNo: '10002', idLastSix: '000000', password: 'newpass1' }, INIT_REFUSED],
     ['an unknown account', { workNo: '77777', idLastSix: '12345X', password: 'newpass1' }, INIT_REFUSED],
-    ['the right ending of an account that has a password', { workNo: '10001', idLastSix: '203518', password: 'newpass1' }, INIT_REFUSED],
-    ['a wrong ending of an account that has a password', { workNo: '10001', idLastSix: '000000', password: 'newpass1' }, INIT_REFUSED],
+    [
+      'the right ending of an account that has a password',
+      { workNo: '10001', idLastSix: '203518', password: 'newpass1' },
+      INIT_REFUSED,
+    ],
+    [
+      'a wrong ending of an account that has a password',
+      { workNo: '10001', idLastSix: '000000', password: 'newpass1' },
+      INIT_REFUSED,
+    ],
     ['no ID card ending', { workNo: '10002', password: 'newpass1' }, '请输入身份证后六位'],
     // the password rule, before any account is looked at
     ['a password of 5 characters', { workNo: '10002', idLastSix: '12345x', password: 'abc12' }, NEW_PASSWORD_REFUSED],
-    ['a password of 21 characters', { workNo: '10002', idLastSix: '12345x', password: 'abcdefghij0123456789k' }, NEW_PASSWORD_REFUSED],
-    ['a password of letters only', { workNo: '10002', idLastSix: '12345x', password: 'abcdefgh' }, NEW_PASSWORD_REFUSED],
+    [
+      'a password of 21 characters',
+      { workNo: '10002', idLastSix: '12345x', password: 'abcdefghij0123456789k' },
+      NEW_PASSWORD_REFUSED,
+    ],
+    [
+      'a password of letters only',
+      { workNo: '10002', idLastSix: '12345x', password: 'abcdefgh' },
+      NEW_PASSWORD_REFUSED,
+    ],
     ['a password of digits only', { workNo: '10002', idLastSix: '12345x', password: '12345678' }, NEW_PASSWORD_REFUSED],
     ['a password with a sign', { workNo: '10002', idLastSix: '12345x', password: 'first-pass1' }, NEW_PASSWORD_REFUSED],
   ])('refuses %s', async (_case, form, message) => {
@@ -82,7 +98,8 @@ describe('initial password', () => {
   })
 
   it('where the form asks no ID digits, an unknown account and one that has a password get one sentence too', async () => {
-    const asks = (value: string) => t.server.db.updateTable('app_settings').set({ value }).where('key', '=', 'init_pwd_asks_id').execute()
+    const asks = (value: string) =>
+      t.server.db.updateTable('app_settings').set({ value }).where('key', '=', 'init_pwd_asks_id').execute()
     await asks('0')
     try {
       const unknown = await t.post(init, { workNo: '77778', password: 'newpass1' })
@@ -103,7 +120,13 @@ describe('initial password', () => {
 })
 
 const storedHash = async (s: TestServer, workNo: string) =>
-  (await s.server.db.selectFrom('users').select('password_hash').where('work_no', '=', workNo).executeTakeFirstOrThrow()).password_hash as string
+  (
+    await s.server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('work_no', '=', workNo)
+      .executeTakeFirstOrThrow()
+  ).password_hash as string
 
 describe('password hashes', () => {
   it('are scrypt with N = 2^17, r 8 and p 1 by default, each with a salt of its own', async () => {
@@ -160,7 +183,11 @@ describe('sessions', () => {
     }
     const answers = await Promise.all(tokens.map(async (tk) => (await points(tk)).code))
     expect(answers).toEqual([1002, ...Array(MAX_SESSIONS).fill(200)])
-    const n = await t.server.db.selectFrom('sessions').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', 1).executeTakeFirstOrThrow()
+    const n = await t.server.db
+      .selectFrom('sessions')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', 1)
+      .executeTakeFirstOrThrow()
     expect(Number(n.n)).toBe(MAX_SESSIONS)
     t.setNow('2025-03-10T09:00:00')
   })

@@ -16,12 +16,15 @@ import { readAdminSettings } from './areas/admin/index.js'
 
 /** One server process: the API, and unless it is a second or later API process, the web pages and the client. */
 async function serve(settings: Settings, first: boolean): Promise<void> {
-  const https = settings.tlsCert && settings.tlsKey
-    ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
-    : undefined
+  const https =
+    settings.tlsCert && settings.tlsKey
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : undefined
   // QUILLET_REQUEST_LOG=0 leaves out the request lines; errors are always logged
   const logger = process.env.QUILLET_REQUEST_LOG === '0' ? 'errors' : true
-  const server = await buildServer({ ...settings, logger, https, admin: readAdminSettings(process.env) } as Parameters<typeof buildServer>[0])
+  const server = await buildServer({ ...settings, logger, https, admin: readAdminSettings(process.env) } as Parameters<
+    typeof buildServer
+  >[0])
   if (cluster.isWorker) {
     // which of the API processes answered: for the operator's logs and the tests of several processes
     const which = String(process.env.QUILLET_WORKER_INDEX ?? '')
@@ -39,14 +42,17 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
   }
   const scheme = https ? 'https' : 'http'
   // unpaid online orders are cancelled at their meal's cut-off (every process sweeps; a sweep cancels each order once)
-  const sweeper = sweepEvery(server.services.unpaid, UNPAID_SWEEP_MS, (err) => server.api.log.error({ err }, 'unpaid order sweep failed'))
+  const sweeper = sweepEvery(server.services.unpaid, UNPAID_SWEEP_MS, (err) =>
+    server.api.log.error({ err }, 'unpaid order sweep failed'),
+  )
   if (cluster.isPrimary) {
     console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}`)
     console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
     console.log(`Quillet 客户端   ${scheme}://${settings.host}:${settings.clientPort}/`)
     console.log(`Quillet 管理后台 ${scheme}://${settings.host}:${server.adminSettings.port}/`)
     console.log(`数据库           ${server.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`)
-    if (settings.now) console.log(`时钟固定在 ${settings.now}${settings.clockControl ? '（可用 POST /__test/clock 调整）' : ''}`)
+    if (settings.now)
+      console.log(`时钟固定在 ${settings.now}${settings.clockControl ? '（可用 POST /__test/clock 调整）' : ''}`)
   } else {
     process.send?.({ ready: true })
   }
@@ -106,7 +112,9 @@ function supervise(settings: Settings): void {
         return
       }
       if (up) ready--
-      const delay = up ? RESTART_DELAYS_MS[0] : RESTART_DELAYS_MS[Math.min(failures[index], RESTART_DELAYS_MS.length - 1)]
+      const delay = up
+        ? RESTART_DELAYS_MS[0]
+        : RESTART_DELAYS_MS[Math.min(failures[index], RESTART_DELAYS_MS.length - 1)]
       if (!up) failures[index]++
       console.error(
         `API process ${index} ${up ? 'ended' : 'ended before it was ready'} (${signal ?? code}); starting it again in ${delay} ms`,
@@ -148,7 +156,8 @@ class Handoffs {
     const proc = worker.process as unknown as { send: (...args: unknown[]) => boolean }
     const send = proc.send.bind(proc)
     proc.send = (message: unknown, handle?: unknown, ...rest: unknown[]) => {
-      if ((message as { act?: string } | null)?.act === 'newconn' && handle && typeof handle === 'object') this.track(handle, worker)
+      if ((message as { act?: string } | null)?.act === 'newconn' && handle && typeof handle === 'object')
+        this.track(handle, worker)
       return send(message, handle, ...rest)
     }
   }

@@ -11,7 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const flags = async (dayTime: string, canteenId = 1) => (await t.call('canteenGoodList', { canteenId, dayTime })).data.sysTimeRule
+const flags = async (dayTime: string, canteenId = 1) =>
+  (await t.call('canteenGoodList', { canteenId, dayTime })).data.sysTimeRule
 
 describe('ordering windows', () => {
   // Cut-offs of canteen 1: breakfast 07:30, lunch 10:30, dinner 16:30, late-night 21:00; canteen 2 lunch 10:00.
@@ -34,9 +35,17 @@ describe('ordering windows', () => {
   it('refuses to add a dish of a closed meal, and accepts it while open', async () => {
     const breakfast = await dishOf(t, 1, TODAY, 1)
     const lunch = await dishOf(t, 1, TODAY, 2)
-    const closed = await t.call('addCart', { canteenId: 1, dayTime: TODAY, mealType: 1, mealsId: breakfast.mealsId, number: 1 }, token)
+    const closed = await t.call(
+      'addCart',
+      { canteenId: 1, dayTime: TODAY, mealType: 1, mealsId: breakfast.mealsId, number: 1 },
+      token,
+    )
     expect(closed).toMatchObject({ success: false, message: '当前非下单时间' })
-    const open = await t.call('addCart', { canteenId: 1, dayTime: TODAY, mealType: 2, mealsId: lunch.mealsId, number: 1 }, token)
+    const open = await t.call(
+      'addCart',
+      { canteenId: 1, dayTime: TODAY, mealType: 2, mealsId: lunch.mealsId, number: 1 },
+      token,
+    )
     expect(open.success).toBe(true)
   })
 })
@@ -44,21 +53,52 @@ describe('ordering windows', () => {
 describe('the menu answer', () => {
   it('lists every meal in groups with the canteen fields', async () => {
     const m = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY, canteenNoticeType: '' })).data
-    expect(m).toMatchObject({ id: 1, name: '一号食堂·总部园区', payTypes: '1,2,3', shopStatus: 1, orderCount: 0, foodRange: '1;2;3;4' })
+    expect(m).toMatchObject({
+      id: 1,
+      name: '一号食堂·总部园区',
+      payTypes: '1,2,3',
+      shopStatus: 1,
+      orderCount: 0,
+      foodRange: '1;2;3;4',
+    })
     expect(m.canteenNoticeList[0]).toMatchObject({ title: '一号食堂本周新菜：招牌烧鹅饭' })
-    for (const list of ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const) expect(m[list].length).toBeGreaterThan(0)
+    for (const list of ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const)
+      expect(m[list].length).toBeGreaterThan(0)
     const dish = m.lunchList[0].list[0]
-    expect(Object.keys(dish).sort()).toEqual(['fraction', 'imgUrl', 'marks', 'mealsId', 'name', 'price', 'remark', 'surplusNumber'])
-    expect(m.lunchList.find((g) => g.name === '限量供应')!.list[0]).toMatchObject({ name: '招牌烧鹅饭', price: 28, surplusNumber: 3 })
+    expect(Object.keys(dish).sort()).toEqual([
+      'fraction',
+      'imgUrl',
+      'marks',
+      'mealsId',
+      'name',
+      'price',
+      'remark',
+      'surplusNumber',
+    ])
+    expect(m.lunchList.find((g) => g.name === '限量供应')!.list[0]).toMatchObject({
+      name: '招牌烧鹅饭',
+      price: 28,
+      surplusNumber: 3,
+    })
     expect(m.lunchList.flatMap((g: any) => g.list).some((d: any) => d.surplusNumber === '无限制')).toBe(true)
   })
 
   it('carries the company’s time zone and each meal’s cut-off time, "" for a meal the canteen does not serve', async () => {
     const one = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data
     expect(one.timeZone).toBe('Asia/Shanghai')
-    expect(one.sysTimeRule).toMatchObject({ breakfastCutoff: '07:30', lunchCutoff: '10:30', dinnerCutoff: '16:30', midnightCutoff: '21:00' })
+    expect(one.sysTimeRule).toMatchObject({
+      breakfastCutoff: '07:30',
+      lunchCutoff: '10:30',
+      dinnerCutoff: '16:30',
+      midnightCutoff: '21:00',
+    })
     const halal = (await t.call('canteenGoodList', { canteenId: 3, dayTime: '2025-03-12' })).data
-    expect(halal.sysTimeRule).toMatchObject({ breakfastCutoff: '', lunchCutoff: '10:30', dinnerCutoff: '16:30', midnightCutoff: '' })
+    expect(halal.sysTimeRule).toMatchObject({
+      breakfastCutoff: '',
+      lunchCutoff: '10:30',
+      dinnerCutoff: '16:30',
+      midnightCutoff: '',
+    })
   })
 
   it.each([
@@ -72,7 +112,11 @@ describe('the menu answer', () => {
     const m = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data
     expect(check(m)).toBe(true)
     const { timeZone, ...rule } = change as { timeZone?: string; lunchCutoff?: string }
-    const changed = { ...m, ...(timeZone === undefined ? {} : { timeZone }), sysTimeRule: { ...m.sysTimeRule, ...rule } }
+    const changed = {
+      ...m,
+      ...(timeZone === undefined ? {} : { timeZone }),
+      sysTimeRule: { ...m.sysTimeRule, ...rule },
+    }
     expect(check(changed)).toBe(false)
   })
 
@@ -94,7 +138,11 @@ describe('the demo', () => {
       const lunch = (await t.call('canteenGoodList', { canteenId: 1, dayTime })).data.lunchList
       const gone = lunch.find((g) => g.name === '招牌套餐')!.list.filter((d) => d.surplusNumber === 0)
       expect(gone).toHaveLength(1)
-      const r = await t.call('addCart', { canteenId: 1, dayTime, mealType: 2, mealsId: gone[0].mealsId, number: 1 }, token)
+      const r = await t.call(
+        'addCart',
+        { canteenId: 1, dayTime, mealType: 2, mealsId: gone[0].mealsId, number: 1 },
+        token,
+      )
       expect(r).toMatchObject({ success: false, message: `「${gone[0].name}」已售罄` })
     }
   })
@@ -109,7 +157,10 @@ describe('the demo', () => {
       if (/汤$/.test(d.name)) expect([d.name, kind(d)]).toEqual([d.name, 'soup'])
     }
     const picture = await t.server.api.inject({ method: 'GET', url: new URL(dishes[0].imgUrl).pathname })
-    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, expect.stringMatching(/^image\/svg\+xml/)])
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([
+      200,
+      expect.stringMatching(/^image\/svg\+xml/),
+    ])
   })
 })
 
@@ -119,7 +170,11 @@ describe('a paused canteen', () => {
     expect(m.shopStatus).toBe(0)
     expect(m.payTypes).toBe('1,2')
     const dish = m.lunchList[0].list[0]
-    const r = await t.call('addCart', { canteenId: 4, dayTime: TODAY, mealType: 2, mealsId: dish.mealsId, number: 1 }, token)
+    const r = await t.call(
+      'addCart',
+      { canteenId: 4, dayTime: TODAY, mealType: 2, mealsId: dish.mealsId, number: 1 },
+      token,
+    )
     expect(r).toMatchObject({ success: false, message: '该食堂已暂停营业' })
   })
 })

@@ -14,12 +14,17 @@ afterAll(() => t.close())
 const titles = (list: { title: string }[]) => list.map((n) => n.title)
 const unread = async (who = token, id = 1) => (await t.call('unread', { id }, who)).data
 const readCount = async (id: number) =>
-  (await t.server.db.selectFrom('notices').select('read_count').where('id', '=', id).executeTakeFirstOrThrow()).read_count
+  (await t.server.db.selectFrom('notices').select('read_count').where('id', '=', id).executeTakeFirstOrThrow())
+    .read_count
 
 describe('notice lists', () => {
   it('lists company notices newest first, under both names', async () => {
     const news = await t.call('companyNoticeListNew', { page: 1 }, token)
-    expect(titles(news.data)).toEqual(['关于调整节假日食堂营业时间的通知', '食堂满意度调查开始啦', '食品安全周活动安排'])
+    expect(titles(news.data)).toEqual([
+      '关于调整节假日食堂营业时间的通知',
+      '食堂满意度调查开始啦',
+      '食品安全周活动安排',
+    ])
     expect(news.data[0]).toMatchObject({ canteenName: '企业公告', read_flag: 0, imgUrl: `${API}/static/notice/1.svg` })
     expect((await t.call('companyNoticeList', {})).data).toEqual(news.data)
     expect((await t.call('companyNoticeListNew', { page: 2 }, token)).data).toEqual([])
@@ -40,10 +45,13 @@ describe('notice lists', () => {
   it('lists every notice ten a page, and refuses a canteen that is not a number', async () => {
     expect((await t.call('noticeList', { page: 1 })).data).toHaveLength(10)
     expect((await t.call('noticeList', { page: 2 })).data).toEqual([])
-    expect(await t.call('canteenNoticeListNew', { canteenId: 'abc', page: 1 })).toMatchObject({ success: false, code: 400 })
+    expect(await t.call('canteenNoticeListNew', { canteenId: 'abc', page: 1 })).toMatchObject({
+      success: false,
+      code: 400,
+    })
   })
 
-  it('lists one canteen\'s notices as labelled cards with their total', async () => {
+  it("lists one canteen's notices as labelled cards with their total", async () => {
     const r = await t.call('canteenNoticeList', { canteenId: 1, page: 1, size: 2 })
     expect(r.data.totalCount).toBe(3)
     expect(r.data.list.map((n) => [n.type, n.title])).toEqual([
@@ -61,7 +69,15 @@ describe('notice lists', () => {
 
 describe('a notice', () => {
   it.each([
-    [1, { title: '关于调整节假日食堂营业时间的通知', canteenId: '', creatorName: '后勤保障部', imgUrl: `${API}/static/notice/1.svg` }],
+    [
+      1,
+      {
+        title: '关于调整节假日食堂营业时间的通知',
+        canteenId: '',
+        creatorName: '后勤保障部',
+        imgUrl: `${API}/static/notice/1.svg`,
+      },
+    ],
     [8, { title: '一号食堂早餐第二份半价', canteenId: 1, creatorName: '一号食堂', imgUrl: '' }],
   ])('answers the detail of notice %i', async (nid, expected) => {
     const r = await t.call('noticeDetail', { nid })
@@ -90,23 +106,36 @@ describe('a notice', () => {
     const before = await unread()
     expect(await t.call('noticeRead', data, loggedIn ? token : undefined)).toMatchObject({ success: false, code })
     expect(await unread()).toBe(before)
-    expect(await t.call('noticeDetail', { nid: 999 })).toMatchObject({ success: false, code: 404, message: '该公告不存在或已下线' })
+    expect(await t.call('noticeDetail', { nid: 999 })).toMatchObject({
+      success: false,
+      code: 404,
+      message: '该公告不存在或已下线',
+    })
   })
 })
 
 describe('messages, banners and phones', () => {
-  it('answers the caller\'s own messages newest first, of every kind', async () => {
+  it("answers the caller's own messages newest first, of every kind", async () => {
     const mine = (await t.call('getStaffMessageInfo', { page: 1 }, token)).data.records
-    expect(mine.map((m) => m.title)).toEqual(['明日午餐待支付', '您收到一张优惠券', '订单已完成', '您的投诉正在处理', '您的投诉已处理', '研发中心午餐券上线'])
+    expect(mine.map((m) => m.title)).toEqual([
+      '明日午餐待支付',
+      '您收到一张优惠券',
+      '订单已完成',
+      '您的投诉正在处理',
+      '您的投诉已处理',
+      '研发中心午餐券上线',
+    ])
     expect(new Set(mine.map((m) => m.type))).toEqual(new Set([1, 2, 3]))
     expect(mine[0]).toMatchObject({ canteenName: '一号食堂·总部园区', createTime: '2025-03-10 08:20:00' })
     expect(mine[1].canteenName).toBe('')
-    expect((await t.call('getStaffMessageInfo', { page: 1 }, other)).data.records.map((m) => m.title)).toEqual(['今日送餐任务'])
+    expect((await t.call('getStaffMessageInfo', { page: 1 }, other)).data.records.map((m) => m.title)).toEqual([
+      '今日送餐任务',
+    ])
     expect((await t.call('getStaffMessageInfo', { page: 2 }, token)).data.records).toEqual([])
     expect(await t.call('getStaffMessageInfo', { page: 1 })).toMatchObject({ success: false, code: 1002 })
   })
 
-  it('answers the banners, a banner\'s detail, and refuses an unknown banner', async () => {
+  it("answers the banners, a banner's detail, and refuses an unknown banner", async () => {
     const home = (await t.call('indexAll')).data
     expect((await t.call('banners')).data).toEqual(home.banner)
     expect((await t.call('bannerDetail', { bid: 1 })).data).toMatchObject({
@@ -115,12 +144,27 @@ describe('messages, banners and phones', () => {
       updateTime: '2025-03-08 04:00:00',
       imgUrl: `${API}/static/banner/1.svg`,
     })
-    expect(await t.call('bannerDetail', { bid: 99 })).toMatchObject({ success: false, code: 404, message: '该活动不存在或已结束' })
+    expect(await t.call('bannerDetail', { bid: 99 })).toMatchObject({
+      success: false,
+      code: 404,
+      message: '该活动不存在或已结束',
+    })
   })
 
   it('lists the service phones in their order, without a login', async () => {
     const phones = (await t.call('callList')).data
-    expect(phones.map((p) => p.name)).toEqual(['食堂服务热线', '一号食堂·总部园区', '二号食堂·研发中心', '清真餐厅', '后勤保障部'])
-    expect(phones[0]).toEqual({ name: '食堂服务热线', check: '7×24小时', remark: '订餐、支付、退款和配送问题，请拨打服务热线', phoneNum: '400-800-1001' })
+    expect(phones.map((p) => p.name)).toEqual([
+      '食堂服务热线',
+      '一号食堂·总部园区',
+      '二号食堂·研发中心',
+      '清真餐厅',
+      '后勤保障部',
+    ])
+    expect(phones[0]).toEqual({
+      name: '食堂服务热线',
+      check: '7×24小时',
+      remark: '订餐、支付、退款和配送问题，请拨打服务热线',
+      phoneNum: '400-800-1001',
+    })
   })
 })

@@ -23,7 +23,11 @@ const couponState = async (code: string) => {
 describe('creating an order', () => {
   it('takes the portions, uses the coupon, empties the cart and shows the order', async () => {
     const goose = await dishOf(t, 1, TODAY, 2, '限量供应')
-    const r = await placeOrder(t, me, { items: [{ mealsId: goose.mealsId, number: 2 }], couponCode: 'CPN-1001', payType: '1' })
+    const r = await placeOrder(t, me, {
+      items: [{ mealsId: goose.mealsId, number: 2 }],
+      couponCode: 'CPN-1001',
+      payType: '1',
+    })
     expect(r).toMatchObject({ success: true, message: '下单成功，请尽快完成支付' })
     expect(await surplus('招牌烧鹅饭')).toBe(1)
     expect(await couponState('CPN-1001')).toBe('used')
@@ -54,7 +58,17 @@ describe('creating an order', () => {
     for (const who of [a, b]) await t.call('addCart', { ...key, mealsId: goose.mealsId, number: 1 }, who)
     const order = async (who: string) => {
       const cart = (await t.call('cartCache', key, who)).data
-      const body = { ...key, diningPointId: 1, diningGroupId: 0, payType: '3', couponCode: '', priceTotal: cart.priceTotal, payPrice: cart.payPrice, shoppingList: cart.mealsList, remark: '' }
+      const body = {
+        ...key,
+        diningPointId: 1,
+        diningGroupId: 0,
+        payType: '3',
+        couponCode: '',
+        priceTotal: cart.priceTotal,
+        payPrice: cart.payPrice,
+        shoppingList: cart.mealsList,
+        remark: '',
+      }
       return t.call('createOrder', body, who)
     }
     const results = await Promise.all([order(a), order(b)])
@@ -65,7 +79,11 @@ describe('creating an order', () => {
 
   it.each([
     ['a total the server does not compute', { priceTotal: 1 }, '订单金额已变化（应付 ¥51），请返回重新确认'],
-    ['a list that differs from the cart', { shoppingList: [{ mealsId: 1, number: 1 }] }, '购物车已变化，请返回菜单重新确认'],
+    [
+      'a list that differs from the cart',
+      { shoppingList: [{ mealsId: 1, number: 1 }] },
+      '购物车已变化，请返回菜单重新确认',
+    ],
     ['a group of another point', { diningGroupId: 9 }, '该就餐组不属于所选就餐点，请重新选择'],
     ['a pay type the canteen lacks', { canteenId: 3 }, null],
     ['nothing to pay while money is owed', { payType: 4 }, '订单还需支付，请选择支付方式'],
@@ -75,8 +93,16 @@ describe('creating an order', () => {
     await t.call('addCart', { ...key, mealsId: goose.mealsId, number: 2 }, me)
     const cart = (await t.call('cartCache', { ...key, couponCode: 'CPN-1001' }, me)).data
     const body = {
-      ...key, diningPointId: 1, diningGroupId: 1, payType: '1', couponCode: 'CPN-1001', remark: '',
-      priceTotal: cart.priceTotal, payPrice: cart.payPrice, shoppingList: cart.mealsList, ...change,
+      ...key,
+      diningPointId: 1,
+      diningGroupId: 1,
+      payType: '1',
+      couponCode: 'CPN-1001',
+      remark: '',
+      priceTotal: cart.priceTotal,
+      payPrice: cart.payPrice,
+      shoppingList: cart.mealsList,
+      ...change,
     }
     const r = await t.call('createOrder', body, me)
     expect(r.success).toBe(false)
@@ -90,7 +116,11 @@ describe('creating an order', () => {
 
   it('places an order with nothing to pay as pay type 4, picked up in person', async () => {
     const dish = await dishOf(t, 1, TODAY, 2, '家常小炒')
-    const r = await placeOrder(t, me, { items: [{ mealsId: dish.mealsId, number: 1 }], couponCode: 'CPN-1003', diningGroupId: 0 })
+    const r = await placeOrder(t, me, {
+      items: [{ mealsId: dish.mealsId, number: 1 }],
+      couponCode: 'CPN-1003',
+      diningGroupId: 0,
+    })
     expect(r.success).toBe(true)
     const d = (await t.call('orderDetail', { orderId: r.data.orderId }, me)).data
     expect(d).toMatchObject({ payType: 4, payPrice: 0, dinerType: 2, groupName: '张晓明', showQRCode: true })
@@ -111,7 +141,9 @@ describe('order lists', () => {
   })
 
   it('lists completed orders of one canteen, and today’s placed orders for the home screen', async () => {
-    expect((await t.call('staffOrderList', { status: 5, canteenId: 2, page: 1 }, me)).data.map((o: any) => o.canteenId)).toEqual([2])
+    expect(
+      (await t.call('staffOrderList', { status: 5, canteenId: 2, page: 1 }, me)).data.map((o: any) => o.canteenId),
+    ).toEqual([2])
     const todays = (await t.call('staffOrderListNew', { status: 1 }, me)).data
     expect(todays.map((o: any) => o.orderTime.length)).toEqual([19, 19])
     expect(todays.every((o: any) => o.foodTime.startsWith(TODAY))).toBe(true)
@@ -121,7 +153,7 @@ describe('order lists', () => {
     expect((await t.call('staffOrderList', { status: 0, page: 2 }, me)).data).toEqual([])
   })
 
-  it('orderList answers the caller\'s own orders of every state, newest first, paged; without a login it is refused', async () => {
+  it("orderList answers the caller's own orders of every state, newest first, paged; without a login it is refused", async () => {
     const all = (await t.call('staffOrderList', { status: 0, page: 1 }, me)).data
     const mine = await t.call('orderList', { page: 1 }, me)
     expect(mine).toMatchObject({ success: true })
@@ -138,14 +170,26 @@ describe('order lists', () => {
 describe('cancelling', () => {
   it('refunds a paid WeChat Pay order, confirmed by the refund query, and gives portions and coupon back', async () => {
     const goose = await dishOf(t, 1, TODAY, 2, '限量供应')
-    const made = await placeOrder(t, me, { items: [{ mealsId: goose.mealsId, number: 2 }], couponCode: 'CPN-1001', payType: '1' })
+    const made = await placeOrder(t, me, {
+      items: [{ mealsId: goose.mealsId, number: 2 }],
+      couponCode: 'CPN-1001',
+      payType: '1',
+    })
     const orderId = made.data.orderId
     const wx = (await t.call('getWxUnifiedOrder', { orderId }, me)).data
-    expect((await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: wx.prepayId, action: 'pay' }, me)).success).toBe(true)
+    expect(
+      (await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: wx.prepayId, action: 'pay' }, me)).success,
+    ).toBe(true)
     expect((await t.call('orderDetail', { orderId }, me)).data.showQRCode).toBe(true)
 
-    expect(await t.call('cancelOrder', { orderId }, me)).toMatchObject({ success: true, message: '撤单成功，¥51 退款处理中' })
-    expect(await t.call('queryOrderRefundStatus', { orderId }, me)).toMatchObject({ success: true, message: '退款成功' })
+    expect(await t.call('cancelOrder', { orderId }, me)).toMatchObject({
+      success: true,
+      message: '撤单成功，¥51 退款处理中',
+    })
+    expect(await t.call('queryOrderRefundStatus', { orderId }, me)).toMatchObject({
+      success: true,
+      message: '退款成功',
+    })
     const d = (await t.call('orderDetail', { orderId }, me)).data
     expect(d).toMatchObject({ status: 4, statusName: '已撤单', refundPrice: 51, payStatus: 3, showQRCode: false })
     expect(await surplus('招牌烧鹅饭')).toBe(3)

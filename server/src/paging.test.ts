@@ -32,16 +32,32 @@ async function allPages(read: (page: number) => Promise<number[]>, size: number)
   }
 }
 
-describe('a canteen\'s ratings and the notice list, page by page', () => {
+describe("a canteen's ratings and the notice list, page by page", () => {
   beforeAll(async () => {
     // 23 more ratings of canteen 2, some at the same moment (their order is then the id's), and 25 notices
     await db()
       .insertInto('canteen_ratings')
-      .values(Array.from({ length: 23 }, (_, i) => ({ canteen_id: 2, user_id: 1 + (i % 4), star_num: 1 + (i % 5), content: `第${i}条`, created_ms: T0 + Math.floor(i / 3) * 60_000 })))
+      .values(
+        Array.from({ length: 23 }, (_, i) => ({
+          canteen_id: 2,
+          user_id: 1 + (i % 4),
+          star_num: 1 + (i % 5),
+          content: `第${i}条`,
+          created_ms: T0 + Math.floor(i / 3) * 60_000,
+        })),
+      )
       .execute()
     await db()
       .insertInto('notices')
-      .values(Array.from({ length: 25 }, (_, i) => ({ kind: 1 + (i % 2), canteen_id: i % 2 ? 1 : null, title: `通知${i}`, content: '<p>内容</p>', public_time: `2025-02-${String(1 + Math.floor(i / 4)).padStart(2, '0')} 09:00:00` })))
+      .values(
+        Array.from({ length: 25 }, (_, i) => ({
+          kind: 1 + (i % 2),
+          canteen_id: i % 2 ? 1 : null,
+          title: `通知${i}`,
+          content: '<p>内容</p>',
+          public_time: `2025-02-${String(1 + Math.floor(i / 4)).padStart(2, '0')} 09:00:00`,
+        })),
+      )
       .execute()
   })
 
@@ -54,7 +70,12 @@ describe('a canteen\'s ratings and the notice list, page by page', () => {
     expect((await ratingIds(7, 3)).ids).toEqual(whole.ids.slice(18, 21))
 
     const notices = await allPages(noticeIds, 10)
-    const newest = await db().selectFrom('notices').select('id').orderBy('public_time', 'desc').orderBy('id', 'desc').execute()
+    const newest = await db()
+      .selectFrom('notices')
+      .select('id')
+      .orderBy('public_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     expect(notices).toEqual(newest.map((n) => n.id))
   })
 
@@ -62,7 +83,13 @@ describe('a canteen\'s ratings and the notice list, page by page', () => {
     await allPages(async (p) => (await ratingIds(p, 3)).ids, 3)
     const added = await db()
       .insertInto('canteen_ratings')
-      .values({ canteen_id: 2, user_id: 2, star_num: 4, content: '新的', created_ms: Date.parse('2030-01-01T00:00:00Z') })
+      .values({
+        canteen_id: 2,
+        user_id: 2,
+        star_num: 4,
+        content: '新的',
+        created_ms: Date.parse('2030-01-01T00:00:00Z'),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const after = await ratingIds(1, 100)
@@ -79,10 +106,25 @@ describe('a canteen\'s ratings and the notice list, page by page', () => {
     expect(await noticeIds(2)).toEqual(moved.slice(10, 20))
   })
 
-  it('counts unread notices as all notices less the caller\'s read marks', async () => {
+  it("counts unread notices as all notices less the caller's read marks", async () => {
     const unread = async () => (await t.call('unread', { id: 1 }, me)).data
-    const all = Number((await db().selectFrom('notices').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    const read = Number((await db().selectFrom('notice_reads').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', 1).executeTakeFirstOrThrow()).n)
+    const all = Number(
+      (
+        await db()
+          .selectFrom('notices')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+    const read = Number(
+      (
+        await db()
+          .selectFrom('notice_reads')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('user_id', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     expect(await unread()).toBe(all - read)
     const fresh = await db()
       .insertInto('notices')

@@ -25,7 +25,15 @@ describe('WeChat Pay through the sandbox', () => {
   it('signs the seven fields, shows the amount to the cashier and confirms the payment exactly once', async () => {
     const { orderId, price } = await newOrder('1')
     const wx = (await t.call('getWxUnifiedOrder', { orderId }, me)).data
-    expect(Object.keys(wx).sort()).toEqual(['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'])
+    expect(Object.keys(wx).sort()).toEqual([
+      'appId',
+      'nonceStr',
+      'packageValue',
+      'partnerId',
+      'prepayId',
+      'sign',
+      'timeStamp',
+    ])
     const signed = `appid=${wx.appId}&noncestr=${wx.nonceStr}&package=${wx.packageValue}&partnerid=${wx.partnerId}&prepayid=${wx.prepayId}&timestamp=${wx.timeStamp}`
     expect(wx.sign).toBe(hmac(signed))
 
@@ -35,20 +43,32 @@ describe('WeChat Pay through the sandbox', () => {
 
     const pay = { provider: 'wxpay', prepayId: wx.prepayId, sign: wx.sign, action: 'pay' } as const
     expect(await t.call('sandboxConfirm', pay, me)).toMatchObject({ success: true, data: { orderId, state: 'paid' } })
-    expect(await t.call('sandboxConfirm', pay, me)).toMatchObject({ success: false, message: '该笔支付已完成，无需重复支付' })
-    expect(await t.call('getPayOrderStatus', { orderId, type: 1 }, me)).toMatchObject({ success: true, message: '支付成功' })
+    expect(await t.call('sandboxConfirm', pay, me)).toMatchObject({
+      success: false,
+      message: '该笔支付已完成，无需重复支付',
+    })
+    expect(await t.call('getPayOrderStatus', { orderId, type: 1 }, me)).toMatchObject({
+      success: true,
+      message: '支付成功',
+    })
     expect((await t.call('getWxUnifiedOrder', { orderId }, me)).message).toBe('该订单已支付，请勿重复支付')
   })
 
   it('keeps the order unpaid when the cashier cancels, and only the newest payment can be paid', async () => {
     const { orderId } = await newOrder('1')
     const first = (await t.call('getWxUnifiedOrder', { orderId }, me)).data
-    expect((await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: first.prepayId, action: 'cancel' }, me)).success).toBe(true)
+    expect(
+      (await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: first.prepayId, action: 'cancel' }, me)).success,
+    ).toBe(true)
     expect((await t.call('getPayOrderStatus', { orderId }, me)).success).toBe(false)
     const second = (await t.call('getWxUnifiedOrder', { orderId }, me)).data
     const third = (await t.call('getWxUnifiedOrder', { orderId }, me)).data
-    expect((await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: second.prepayId, action: 'pay' }, me)).success).toBe(false)
-    expect((await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: third.prepayId, action: 'pay' }, me)).success).toBe(true)
+    expect(
+      (await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: second.prepayId, action: 'pay' }, me)).success,
+    ).toBe(false)
+    expect(
+      (await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: third.prepayId, action: 'pay' }, me)).success,
+    ).toBe(true)
   })
 
   it.each([
@@ -66,8 +86,13 @@ describe('WeChat Pay through the sandbox', () => {
     const { orderId } = await newOrder('1')
     const wx = (await t.call('getWxUnifiedOrder', { orderId }, me)).data
     await t.call('cancelOrder', { orderId }, me)
-    expect((await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: wx.prepayId, action: 'pay' }, me)).success).toBe(false)
-    expect(await t.call('queryOrderRefundStatus', { orderId }, me)).toMatchObject({ success: true, message: '订单未支付，无需退款' })
+    expect(
+      (await t.call('sandboxConfirm', { provider: 'wxpay', prepayId: wx.prepayId, action: 'pay' }, me)).success,
+    ).toBe(false)
+    expect(await t.call('queryOrderRefundStatus', { orderId }, me)).toMatchObject({
+      success: true,
+      message: '订单未支付，无需退款',
+    })
   })
 })
 
@@ -79,11 +104,16 @@ describe('Alipay through the sandbox', () => {
     expect((await t.call('sandboxQuery', { provider: 'alipay', orderInfo }, me)).data.amount).toBe(price)
     const forged = orderInfo.replace(/total_amount%22%3A%22[0-9.]+/, 'total_amount%22%3A%220.01')
     expect(forged).not.toBe(orderInfo)
-    expect((await t.call('sandboxConfirm', { provider: 'alipay', orderInfo: forged, action: 'pay' }, me)).message).toBe('订单信息签名不正确')
+    expect((await t.call('sandboxConfirm', { provider: 'alipay', orderInfo: forged, action: 'pay' }, me)).message).toBe(
+      '订单信息签名不正确',
+    )
     expect((await t.call('sandboxConfirm', { provider: 'alipay', orderInfo, action: 'pay' }, me)).success).toBe(true)
     expect((await t.call('sandboxConfirm', { provider: 'alipay', orderInfo, action: 'pay' }, me)).success).toBe(false)
     expect((await t.call('getPayOrderStatus', { orderId, type: 2 }, me)).success).toBe(true)
-    expect(await t.call('cancelOrder', { orderId }, me)).toMatchObject({ success: true, message: `撤单成功，¥${price} 已原路退回` })
+    expect(await t.call('cancelOrder', { orderId }, me)).toMatchObject({
+      success: true,
+      message: `撤单成功，¥${price} 已原路退回`,
+    })
   })
 
   it('refuses to prepare a payment of another kind or of an offline order', async () => {
@@ -105,7 +135,11 @@ describe('the sandbox cashier answers only the owner of the order', () => {
     const token = who === '20001' ? await t.login('20001') : who
     const which = { provider: 'wxpay', prepayId: wx.prepayId, sign: wx.sign }
     expect(await t.post('/sandbox/pay/query', which, token)).toMatchObject({ success: false, code, message })
-    expect(await t.post('/sandbox/pay/confirm', { ...which, action: 'pay' }, token)).toMatchObject({ success: false, code, message })
+    expect(await t.post('/sandbox/pay/confirm', { ...which, action: 'pay' }, token)).toMatchObject({
+      success: false,
+      code,
+      message,
+    })
     expect((await t.post(PATHS.payStatus, { orderId, type: 1 }, me)).success).toBe(false)
     expect((await t.post('/sandbox/pay/confirm', { ...which, action: 'pay' }, me)).success).toBe(true)
   })
@@ -118,10 +152,22 @@ describe('the payment provider', () => {
     const other = await twinOf(t, { payProvider: 'wechat' })
     try {
       const which = { provider: 'wxpay', prepayId: wx.prepayId, sign: wx.sign }
-      expect(await postTo(other, '/sandbox/pay/query', which, { token: me })).toMatchObject({ success: false, message: SANDBOX_OFF })
-      expect(await postTo(other, '/sandbox/pay/confirm', { ...which, action: 'pay' }, { token: me })).toMatchObject({ success: false, message: SANDBOX_OFF })
-      expect(await postTo(other, PATHS.wxPay, { orderId }, { token: me })).toMatchObject({ success: false, message: ONLINE_PAY_OFF })
-      expect(await postTo(other, PATHS.aliPay, { orderId, payType: 2 }, { token: me })).toMatchObject({ success: false, message: ONLINE_PAY_OFF })
+      expect(await postTo(other, '/sandbox/pay/query', which, { token: me })).toMatchObject({
+        success: false,
+        message: SANDBOX_OFF,
+      })
+      expect(await postTo(other, '/sandbox/pay/confirm', { ...which, action: 'pay' }, { token: me })).toMatchObject({
+        success: false,
+        message: SANDBOX_OFF,
+      })
+      expect(await postTo(other, PATHS.wxPay, { orderId }, { token: me })).toMatchObject({
+        success: false,
+        message: ONLINE_PAY_OFF,
+      })
+      expect(await postTo(other, PATHS.aliPay, { orderId, payType: 2 }, { token: me })).toMatchObject({
+        success: false,
+        message: ONLINE_PAY_OFF,
+      })
       expect((await t.post(PATHS.payStatus, { orderId, type: 1 }, me)).success).toBe(false)
     } finally {
       await other.close()
@@ -132,7 +178,13 @@ describe('the payment provider', () => {
     const first = await startServer()
     const second = await startServer()
     const keyOf = async (s: TestServer) =>
-      (await s.server.db.selectFrom('app_settings').select('value').where('key', '=', SANDBOX_KEY_SETTING).executeTakeFirst())?.value
+      (
+        await s.server.db
+          .selectFrom('app_settings')
+          .select('value')
+          .where('key', '=', SANDBOX_KEY_SETTING)
+          .executeTakeFirst()
+      )?.value
     const twin = await twinOf(first)
     try {
       const token = await first.login('10001')
@@ -145,11 +197,20 @@ describe('the payment provider', () => {
       // the text is signed with that key, and another process of the installation checks it alike
       const fields = Object.fromEntries(new URLSearchParams(orderInfo))
       const { sign, ...signed } = fields
-      const text = Object.keys(signed).sort().map((k) => `${k}=${signed[k]}`).join('&')
+      const text = Object.keys(signed)
+        .sort()
+        .map((k) => `${k}=${signed[k]}`)
+        .join('&')
       expect(sign).toBe(hmac(text, key))
-      expect(await postTo(twin, '/sandbox/pay/confirm', { provider: 'alipay', orderInfo, action: 'pay' }, { token })).toMatchObject({ success: true })
+      expect(
+        await postTo(twin, '/sandbox/pay/confirm', { provider: 'alipay', orderInfo, action: 'pay' }, { token }),
+      ).toMatchObject({ success: true })
 
-      const forged = await second.post('/sandbox/pay/query', { provider: 'alipay', orderInfo: 'a=1&sign=X' }, await second.login('10001'))
+      const forged = await second.post(
+        '/sandbox/pay/query',
+        { provider: 'alipay', orderInfo: 'a=1&sign=X' },
+        await second.login('10001'),
+      )
       expect(forged.message).toBe('订单信息签名不正确')
       expect(await keyOf(second)).toMatch(/^[\w-]{43}$/)
       expect(await keyOf(second)).not.toBe(key)

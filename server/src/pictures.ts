@@ -16,7 +16,10 @@ function gradient(id: string, a: string, b: string, vertical = true): string {
 
 function steam(x: number, y: number, color: string): string {
   return [0, 22, 44]
-    .map((dx) => `<path d="M${x + dx} ${y} q-8 -14 0 -28 t0 -28" fill="none" stroke="${color}" stroke-width="5" stroke-linecap="round" opacity=".55"/>`)
+    .map(
+      (dx) =>
+        `<path d="M${x + dx} ${y} q-8 -14 0 -28 t0 -28" fill="none" stroke="${color}" stroke-width="5" stroke-linecap="round" opacity=".55"/>`,
+    )
     .join('')
 }
 

@@ -36,7 +36,17 @@ describe.skipIf(!TEST_PG_URL)('four API processes on PostgreSQL', () => {
     const cart = (await server.get(PATHS.cart, lunch, token)).data
     return server.json(
       PATHS.createOrder,
-      { ...lunch, diningPointId: 1, diningGroupId: 1, payType, couponCode: '', priceTotal: cart.priceTotal, payPrice: cart.payPrice, shoppingList: cart.mealsList, remark: '' },
+      {
+        ...lunch,
+        diningPointId: 1,
+        diningGroupId: 1,
+        payType,
+        couponCode: '',
+        priceTotal: cart.priceTotal,
+        payPrice: cart.payPrice,
+        shoppingList: cart.mealsList,
+        remark: '',
+      },
       token,
     )
   }
@@ -44,10 +54,16 @@ describe.skipIf(!TEST_PG_URL)('four API processes on PostgreSQL', () => {
   it('migrated and seeded once although four processes started together', async () => {
     const migrations = await store.db.selectFrom('schema_migrations').select('name').execute()
     expect(new Set(migrations.map((m) => m.name)).size).toBe(migrations.length)
-    const accounts = await store.db.selectFrom('users').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const accounts = await store.db
+      .selectFrom('users')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     // as many as one server seeds on a database of its own
     const alone = await startServer()
-    const seeded = await alone.server.db.selectFrom('users').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const seeded = await alone.server.db
+      .selectFrom('users')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     await alone.close()
     expect(Number(accounts.n)).toBe(Number(seeded.n))
   })
@@ -74,7 +90,9 @@ describe.skipIf(!TEST_PG_URL)('four API processes on PostgreSQL', () => {
       .where('o.status', '<>', 4)
       .executeTakeFirstOrThrow()
     expect(Number(inOrders.n)).toBe(3)
-    const left = (await server.get(PATHS.menu, lunch)).data.lunchList.flatMap((g: any) => g.list).find((d: any) => d.name === '招牌烧鹅饭')
+    const left = (await server.get(PATHS.menu, lunch)).data.lunchList
+      .flatMap((g: any) => g.list)
+      .find((d: any) => d.name === '招牌烧鹅饭')
     expect(left.surplusNumber).toBe(0)
   }, 60_000)
 
@@ -92,20 +110,27 @@ describe.skipIf(!TEST_PG_URL)('four API processes on PostgreSQL', () => {
 
   it('confirms a payment once when two processes confirm it at the same moment', async () => {
     const { token } = await login('10001')
-    const dish = (await server.get(PATHS.menu, lunch)).data.lunchList.flatMap((g: any) => g.list).find((d: any) => d.surplusNumber === '无限制')
+    const dish = (await server.get(PATHS.menu, lunch)).data.lunchList
+      .flatMap((g: any) => g.list)
+      .find((d: any) => d.surplusNumber === '无限制')
     let differentProcesses = 0
     for (let i = 0; i < 4; i++) {
       const placed = await order(token, dish.mealsId, '1')
       expect(placed).toMatchObject({ success: true })
       const pay = await server.post(PATHS.wxPay, { orderId: placed.data.orderId }, token)
-      const confirm = () => server.post('/sandbox/pay/confirm', { provider: 'wxpay', prepayId: pay.data.prepayId, action: 'pay' }, token)
+      const confirm = () =>
+        server.post('/sandbox/pay/confirm', { provider: 'wxpay', prepayId: pay.data.prepayId, action: 'pay' }, token)
       const both = await Promise.all([confirm(), confirm()])
       if (both[0].process !== both[1].process) differentProcesses++
       expect(both.filter((r) => r.success)).toHaveLength(1)
       expect(both.find((r) => !r.success)?.message).toBe('该笔支付已完成，无需重复支付')
       const status = await server.post(PATHS.payStatus, { orderId: placed.data.orderId, type: 1 }, token)
       expect(status).toMatchObject({ success: true, message: '支付成功' })
-      const payments = await store.db.selectFrom('payments').select('state').where('order_id', '=', placed.data.orderId).execute()
+      const payments = await store.db
+        .selectFrom('payments')
+        .select('state')
+        .where('order_id', '=', placed.data.orderId)
+        .execute()
       expect(payments.map((p) => p.state)).toEqual(['paid'])
     }
     expect(differentProcesses).toBeGreaterThan(0)
@@ -117,13 +142,19 @@ describe.skipIf(!TEST_PG_URL)('four API processes on PostgreSQL', () => {
     for (const [i, workNo] of accounts.entries()) {
       const phone = `1377700${String(1000 + i)}`
       await store.db.updateTable('users').set({ phone }).where('work_no', '=', workNo).execute()
-      expect(await server.post('/api/v1/login/getMessageByPhone', { workNo, phone: '', type: 1 })).toMatchObject({ success: true })
-      const text = (await store.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).executeTakeFirstOrThrow()).text
+      expect(await server.post('/api/v1/login/getMessageByPhone', { workNo, phone: '', type: 1 })).toMatchObject({
+        success: true,
+      })
+      const text = (
+        await store.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).executeTakeFirstOrThrow()
+      ).text
       const code = /验证码 (\d{6})/.exec(text)![1]
       const wrong = code === '000000' ? '111111' : '000000'
       // the right code among the last of the burst: before the fix it was taken after five wrong ones
       const guesses = Array.from({ length: 40 }, (_, k) => (k === 30 + i ? code : wrong))
-      const answers = await Promise.all(guesses.map((verCode) => server.post('/api/v1/login/staffVerCodeLogin', { workNo, verCode })))
+      const answers = await Promise.all(
+        guesses.map((verCode) => server.post('/api/v1/login/staffVerCodeLogin', { workNo, verCode })),
+      )
       for (const a of answers) seen.add(a.process)
       const compared = answers.filter((a) => a.success || /^验证码不正确/.test(a.message)).length
       expect(compared).toBeLessThanOrEqual(5)

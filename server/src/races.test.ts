@@ -12,8 +12,16 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 it('keeps one common dining point when a person with none saves several at once', async () => {
-  for (const p of (await t.get(PATHS.savedPoints, {}, who)).data) await t.post(PATHS.deletePoint, { staffPointGroupId: p.id }, who)
-  const pairs = [[1, 1], [1, 2], [2, 5], [2, 6], [3, 8], [3, 9]]
+  for (const p of (await t.get(PATHS.savedPoints, {}, who)).data)
+    await t.post(PATHS.deletePoint, { staffPointGroupId: p.id }, who)
+  const pairs = [
+    [1, 1],
+    [1, 2],
+    [2, 5],
+    [2, 6],
+    [3, 8],
+    [3, 9],
+  ]
   const all = await Promise.all(pairs.map(([pointId, groupId]) => t.post(PATHS.savePoint, { pointId, groupId }, who)))
   expect(all.every((r) => r.success)).toBe(true)
   const list = (await t.get(PATHS.savedPoints, {}, who)).data

@@ -26,7 +26,11 @@ describe('meal reminders', () => {
 
   it('keeps the three choices sent, "" meaning none, for the caller only', async () => {
     const d = await mine()
-    const r = await t.call('remind', { lunch: '', dinner: String(d.alist3[2].id), xiaoye: d.alist4[0].id, userid: 1 }, me)
+    const r = await t.call(
+      'remind',
+      { lunch: '', dinner: String(d.alist3[2].id), xiaoye: d.alist4[0].id, userid: 1 },
+      me,
+    )
     expect(r.success).toBe(true)
     const after = await mine()
     expect([after.list2, after.list3, after.list4]).toEqual([null, d.alist3[2], d.alist4[0]])
@@ -35,9 +39,21 @@ describe('meal reminders', () => {
   })
 
   it.each([
-    ['another user\'s id', (d: any) => ({ lunch: String(d.alist2[0].id), dinner: '', xiaoye: '', userid: 2 }), '只能修改自己的提醒设置'],
-    ['a dinner time as the lunch choice', (d: any) => ({ lunch: String(d.alist3[0].id), dinner: '', xiaoye: '', userid: 1 }), '午餐提醒时间不在可选的时间中，请重新选择'],
-    ['an unknown rule', () => ({ lunch: '999', dinner: '', xiaoye: '', userid: 1 }), '午餐提醒时间不在可选的时间中，请重新选择'],
+    [
+      "another user's id",
+      (d: any) => ({ lunch: String(d.alist2[0].id), dinner: '', xiaoye: '', userid: 2 }),
+      '只能修改自己的提醒设置',
+    ],
+    [
+      'a dinner time as the lunch choice',
+      (d: any) => ({ lunch: String(d.alist3[0].id), dinner: '', xiaoye: '', userid: 1 }),
+      '午餐提醒时间不在可选的时间中，请重新选择',
+    ],
+    [
+      'an unknown rule',
+      () => ({ lunch: '999', dinner: '', xiaoye: '', userid: 1 }),
+      '午餐提醒时间不在可选的时间中，请重新选择',
+    ],
   ])('refuses %s and keeps the choices', async (_case, form, message) => {
     const before = await mine()
     const r = await t.call('remind', form(before), me)
@@ -45,7 +61,11 @@ describe('meal reminders', () => {
     expect(await mine()).toEqual(before)
   })
 
-  it('shows only the caller\'s own choices', async () => {
-    expect(await t.call('myRemind', { userid: 2 }, me)).toMatchObject({ success: false, code: 403, message: '只能查看自己的提醒设置' })
+  it("shows only the caller's own choices", async () => {
+    expect(await t.call('myRemind', { userid: 2 }, me)).toMatchObject({
+      success: false,
+      code: 403,
+      message: '只能查看自己的提醒设置',
+    })
   })
 })

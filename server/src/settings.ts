@@ -66,7 +66,8 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max: numb
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`)
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`)
   return n
 }
 
@@ -74,7 +75,8 @@ function passwordCost(env: NodeJS.ProcessEnv): number {
   const raw = env.QUILLET_PASSWORD_COST
   if (raw === undefined || raw === '') return DEFAULT_PASSWORD_COST
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 10 || n > 20) throw new Error(`QUILLET_PASSWORD_COST must be a whole number from 10 to 20 (scrypt's N = 2^cost), got "${raw}"`)
+  if (!Number.isInteger(n) || n < 10 || n > 20)
+    throw new Error(`QUILLET_PASSWORD_COST must be a whole number from 10 to 20 (scrypt's N = 2^cost), got "${raw}"`)
   return n
 }
 
@@ -87,19 +89,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const scheme = tls ? 'https' : 'http'
   const zone = zoneNamed(env.QUILLET_TZ || DEFAULT_TIME_ZONE)
   const now = env.QUILLET_NOW || undefined
-  if (now !== undefined && Number.isNaN(parseTime(now, zone).getTime())) throw new Error(`QUILLET_NOW is not a time: "${now}"`)
+  if (now !== undefined && Number.isNaN(parseTime(now, zone).getTime()))
+    throw new Error(`QUILLET_NOW is not a time: "${now}"`)
   const databaseUrl = env.QUILLET_DATABASE_URL || undefined
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('QUILLET_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
   }
   const workers = count(env, 'QUILLET_WORKERS', 1, 64)
-  if (workers > 1 && !databaseUrl) throw new Error('QUILLET_WORKERS above 1 needs PostgreSQL: set QUILLET_DATABASE_URL (one SQLite file serves one process)')
-  if (workers > 1 && env.QUILLET_CLOCK_CONTROL === '1') throw new Error('QUILLET_CLOCK_CONTROL moves the clock of one process: use it with QUILLET_WORKERS=1')
+  if (workers > 1 && !databaseUrl)
+    throw new Error(
+      'QUILLET_WORKERS above 1 needs PostgreSQL: set QUILLET_DATABASE_URL (one SQLite file serves one process)',
+    )
+  if (workers > 1 && env.QUILLET_CLOCK_CONTROL === '1')
+    throw new Error('QUILLET_CLOCK_CONTROL moves the clock of one process: use it with QUILLET_WORKERS=1')
   const demoPassword = env.QUILLET_DEMO_PASSWORD || 'demo1234'
-  if (!isValidNewPassword(demoPassword)) throw new Error(`QUILLET_DEMO_PASSWORD must follow the password rule: ${NEW_PASSWORD_HINT}`)
+  if (!isValidNewPassword(demoPassword))
+    throw new Error(`QUILLET_DEMO_PASSWORD must follow the password rule: ${NEW_PASSWORD_HINT}`)
   const clientOrigin = `${scheme}://${host}:${clientPort}`
   const origins = env.QUILLET_CLIENT_ORIGINS
-    ? env.QUILLET_CLIENT_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+    ? env.QUILLET_CLIENT_ORIGINS.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
     : [clientOrigin, `${scheme}://localhost:${clientPort}`]
   return {
     host,
@@ -127,7 +137,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeouts: DEFAULT_TIMEOUTS,
     updateHost: env.QUILLET_UPDATE_HOST || '',
     // the installation's daily upload budget in MB; the other upload limits keep their defaults
-    uploadLimits: env.QUILLET_UPLOAD_DAILY_MB ? { dailyBytes: count(env, 'QUILLET_UPLOAD_DAILY_MB', 2048, 1_000_000) * 1024 * 1024 } : undefined,
-    metricsAllow: (env.QUILLET_METRICS_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    uploadLimits: env.QUILLET_UPLOAD_DAILY_MB
+      ? { dailyBytes: count(env, 'QUILLET_UPLOAD_DAILY_MB', 2048, 1_000_000) * 1024 * 1024 }
+      : undefined,
+    metricsAllow: (env.QUILLET_METRICS_ALLOW ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   }
 }

@@ -21,7 +21,10 @@ function holdWriteLock(file: string, ms: number): Promise<{ released: Promise<vo
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Number(process.argv[2]))
     db.exec('COMMIT')
     db.close()`
-  const child = spawn(process.execPath, ['-e', code, file, String(ms)], { cwd: import.meta.dirname, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['-e', code, file, String(ms)], {
+    cwd: import.meta.dirname,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const released = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return new Promise((resolve, reject) => {
     child.stdout.once('data', () => resolve({ released }))

@@ -42,7 +42,11 @@ export function checkUploadDir(dir: string): void {
  * superusers and reserved roles). When it does not, the pool is lowered to fit, with a sentence; when even two
  * connections per process would not fit, the start is refused.
  */
-export async function fitPool(store: Store, workers: number, say: (sentence: string) => void = console.warn): Promise<void> {
+export async function fitPool(
+  store: Store,
+  workers: number,
+  say: (sentence: string) => void = console.warn,
+): Promise<void> {
   if (!store.pool) return
   const r = await sql<{ max: string; superuser: string; reserved: string | null }>`
     SELECT current_setting('max_connections') AS max, current_setting('superuser_reserved_connections') AS superuser,

@@ -19,15 +19,45 @@ describe('test controls', () => {
   })
 
   it.each([
-    ['a form post', '/__test/clock', 'now=2025-03-11T08:00:00', 'application/x-www-form-urlencoded', /^请以 JSON 格式提交/],
+    [
+      'a form post',
+      '/__test/clock',
+      'now=2025-03-11T08:00:00',
+      'application/x-www-form-urlencoded',
+      /^请以 JSON 格式提交/,
+    ],
     ['broken JSON', '/__test/clock', '{"now":', 'application/json', /JSON/],
     ['a JSON list', '/__test/clock', '[1]', 'application/json', /^请求内容应为 JSON 对象/],
     ['no time', '/__test/clock', '{}', 'application/json', /^时间格式不正确/],
     ['a time that is an object', '/__test/clock', '{"now":{"toString":1}}', 'application/json', /^时间格式不正确/],
-    ['a version code as text', '/__test/app-version', '{"versionCode":"145"}', 'application/json', /^versionCode 应为整数/],
-    ['a package from another host', '/__test/app-version', '{"versionCode":145,"updateUrl":"https://evil.example/q.apk"}', 'application/json', /^安装包地址只能是/],
-    ['a script address', '/__test/app-version', '{"versionCode":145,"updateUrl":"javascript:alert(1)"}', 'application/json', /^安装包地址只能是/],
-    ['a forced flag of 2', '/__test/app-version', '{"versionCode":145,"forcedUpdate":2}', 'application/json', /^forcedUpdate 只能是 0 或 1/],
+    [
+      'a version code as text',
+      '/__test/app-version',
+      '{"versionCode":"145"}',
+      'application/json',
+      /^versionCode 应为整数/,
+    ],
+    [
+      'a package from another host',
+      '/__test/app-version',
+      '{"versionCode":145,"updateUrl":"https://evil.example/q.apk"}',
+      'application/json',
+      /^安装包地址只能是/,
+    ],
+    [
+      'a script address',
+      '/__test/app-version',
+      '{"versionCode":145,"updateUrl":"javascript:alert(1)"}',
+      'application/json',
+      /^安装包地址只能是/,
+    ],
+    [
+      'a forced flag of 2',
+      '/__test/app-version',
+      '{"versionCode":145,"forcedUpdate":2}',
+      'application/json',
+      /^forcedUpdate 只能是 0 或 1/,
+    ],
   ])('answer %s with a sentence and change nothing', async (_case, url, payload, type, message) => {
     const clock = t.server.clock.now().getTime()
     const before = await t.call('appUpdate')
@@ -40,7 +70,12 @@ describe('test controls', () => {
   })
 
   it('are not there for callers off the machine', async () => {
-    const res = await send('/__test/clock', JSON.stringify({ now: '2030-01-01T00:00:00' }), 'application/json', '10.0.0.7')
+    const res = await send(
+      '/__test/clock',
+      JSON.stringify({ now: '2030-01-01T00:00:00' }),
+      'application/json',
+      '10.0.0.7',
+    )
     expect(res.statusCode).toBe(404)
     const sms = await t.server.api.inject({ method: 'GET', url: '/__test/sms', remoteAddress: '10.0.0.7' })
     expect(sms.statusCode).toBe(404)
@@ -74,7 +109,11 @@ describe('the version announcement', () => {
     const page = await t.server.web.inject({ method: 'GET', url: '/upd/' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('Quillet 版本更新')
-    const pkg = await t.server.web.inject({ method: 'GET', url: '/upd/quillet-1000.apk', headers: { origin: t.server.settings.clientOrigins[0] } })
+    const pkg = await t.server.web.inject({
+      method: 'GET',
+      url: '/upd/quillet-1000.apk',
+      headers: { origin: t.server.settings.clientOrigins[0] },
+    })
     expect(pkg.statusCode).toBe(200)
     expect(pkg.headers['access-control-allow-origin']).toBe(t.server.settings.clientOrigins[0])
     expect((await t.server.web.inject({ method: 'GET', url: '/upd/other.exe' })).statusCode).toBe(404)
@@ -86,7 +125,12 @@ describe('with the controls off', () => {
     const off = await startServer()
     try {
       for (const url of ['/__test/clock', '/__test/app-version']) {
-        const res = await off.server.api.inject({ method: 'POST', url, payload: '{}', headers: { 'content-type': 'application/json' } })
+        const res = await off.server.api.inject({
+          method: 'POST',
+          url,
+          payload: '{}',
+          headers: { 'content-type': 'application/json' },
+        })
         expect(res.statusCode).toBe(404)
       }
       expect((await off.server.api.inject({ method: 'GET', url: '/__test/sms' })).statusCode).toBe(404)

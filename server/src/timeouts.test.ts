@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from './app.js'
 import { DEFAULT_TIMEOUTS } from './timeouts.js'
 
-const quick = { ...DEFAULT_TIMEOUTS, headersMs: 400, requestMs: 800, keepAliveMs: 300, idleMs: 2000, checkMs: 100, shutdownGraceMs: 300 }
+const quick = {
+  ...DEFAULT_TIMEOUTS,
+  headersMs: 400,
+  requestMs: 800,
+  keepAliveMs: 300,
+  idleMs: 2000,
+  checkMs: 100,
+  shutdownGraceMs: 300,
+}
 
 async function listening(timeouts = quick) {
   const dir = mkdtempSync(join(tmpdir(), 'quillet-timeouts-'))
@@ -30,7 +38,9 @@ describe('callers that never finish', () => {
     const halfHeaders = await Promise.all(Array.from({ length: 20 }, () => open(port)))
     for (const s of halfHeaders) s.write('GET /api/v1/canteen/list HTTP/1.1\r\nHost: x\r\n')
     const halfBody = await open(port)
-    halfBody.write('POST /api/v1/login/staff HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"wo')
+    halfBody.write(
+      'POST /api/v1/login/staff HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"wo',
+    )
     await Promise.all([...halfHeaders, halfBody].map(closed))
     // the server still answers everybody else
     const res = await fetch(`http://127.0.0.1:${port}/api/v1/canteen/list`)

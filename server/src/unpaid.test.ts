@@ -21,16 +21,23 @@ const surplus = async (name: string) => {
   return m.lunchList.flatMap((g) => g.list).find((d) => d.name === name)!.surplusNumber
 }
 const couponState = async (code: string) =>
-  (await t.call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, me)).data.list.find((c) => c.code === code)?.state
+  (await t.call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, me)).data.list.find((c) => c.code === code)
+    ?.state
 /** The order as stored, read without going through a call that would sweep first. */
 const stored = (id: number) =>
   t.server.db.selectFrom('orders').select(['status', 'pay_status']).where('id', '=', id).executeTakeFirstOrThrow()
 const payments = async (id: number) =>
-  (await t.server.db.selectFrom('payments').select('state').where('order_id', '=', id).orderBy('id').execute()).map((p) => p.state)
+  (await t.server.db.selectFrom('payments').select('state').where('order_id', '=', id).orderBy('id').execute()).map(
+    (p) => p.state,
+  )
 
 /** Today's lunch of `n` portions of the dish, placed for `payType`, with its payment opened at the cashier. */
 async function unpaidLunch(dish: { mealsId: number }, payType: 1 | 2, n = 1, couponCode = '') {
-  const r = await placeOrder(t, me, { items: [{ mealsId: dish.mealsId, number: n }], payType: String(payType), couponCode })
+  const r = await placeOrder(t, me, {
+    items: [{ mealsId: dish.mealsId, number: n }],
+    payType: String(payType),
+    couponCode,
+  })
   if (!r.success) throw new Error(r.message)
   const orderId = r.data.orderId as number
   if (payType === 1) {
@@ -51,9 +58,18 @@ describe('an online order never paid', () => {
     expect((await t.call('orderDetail', { orderId }, me)).data).toMatchObject({ status: 1, payStatus: 1 })
 
     t.setNow(LUNCH_CUTOFF)
-    expect((await t.call('orderDetail', { orderId }, me)).data).toMatchObject({ status: 4, statusName: '已撤单', payStatus: 0, refundPrice: 0, showQRCode: false })
+    expect((await t.call('orderDetail', { orderId }, me)).data).toMatchObject({
+      status: 4,
+      statusName: '已撤单',
+      payStatus: 0,
+      refundPrice: 0,
+      showQRCode: false,
+    })
     expect([await surplus('招牌烧鹅饭'), await couponState('CPN-1001')]).toEqual([3, 'usable'])
-    expect(await t.call('sandboxConfirm', pay, me)).toMatchObject({ success: false, message: '订单已撤单，本次支付未扣款' })
+    expect(await t.call('sandboxConfirm', pay, me)).toMatchObject({
+      success: false,
+      message: '订单已撤单，本次支付未扣款',
+    })
     expect(await payments(orderId)).toEqual(['cancelled'])
     expect((await t.call('getWxUnifiedOrder', { orderId }, me)).message).toBe('订单已撤单或已完成，无需支付')
     expect((await t.call('queryOrderRefundStatus', { orderId }, me)).message).toBe('订单未支付，无需退款')
@@ -75,7 +91,10 @@ describe('an online order never paid', () => {
   it('asked to be paid after the cut-off, is cancelled first and no payment opens', async () => {
     const { orderId } = await unpaidLunch(await dishOf(t, 1, TODAY, 2, '家常小炒'), 1)
     t.setNow(LUNCH_CUTOFF)
-    expect(await t.call('getWxUnifiedOrder', { orderId }, me)).toMatchObject({ success: false, message: '已过该餐的下单截止时间，未支付的订单已自动撤单' })
+    expect(await t.call('getWxUnifiedOrder', { orderId }, me)).toMatchObject({
+      success: false,
+      message: '已过该餐的下单截止时间，未支付的订单已自动撤单',
+    })
     expect(await payments(orderId)).toEqual(['cancelled'])
   })
 
@@ -97,7 +116,8 @@ describe('an online order never paid', () => {
     const free = await placeOrder(t, me, { items: [{ mealsId: dish.mealsId, number: 1 }], couponCode: 'CPN-1003' })
     t.setNow('2025-03-10T23:00:00')
     expect(await t.server.services.unpaid.sweep()).toBe(0)
-    for (const id of [paid.orderId, offline.data.orderId, free.data.orderId, 1, 2]) expect((await stored(id)).status).toBe(1)
+    for (const id of [paid.orderId, offline.data.orderId, free.data.orderId, 1, 2])
+      expect((await stored(id)).status).toBe(1)
     expect(await couponState('CPN-1003')).toBe('used')
   })
 })

@@ -27,7 +27,9 @@ function noisePng(side: number): Buffer {
   ihdr.writeUInt32BE(side, 4)
   ihdr[8] = 8
   ihdr[9] = 2
-  const rows = Buffer.concat(Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), randomBytes(side * 3)])))
+  const rows = Buffer.concat(
+    Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), randomBytes(side * 3)])),
+  )
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -57,7 +59,9 @@ describe('uploads on a full or read-only disk', () => {
       mount('-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', disk)
       mounted = true
     } catch (err) {
-      console.warn(`skipped: a small file system could not be mounted for the full-disk tests (${String((err as Error).message).split('\n')[0]}); run them as root`)
+      console.warn(
+        `skipped: a small file system could not be mounted for the full-disk tests (${String((err as Error).message).split('\n')[0]}); run them as root`,
+      )
     }
   })
   afterAll(async () => {
@@ -96,15 +100,22 @@ describe('uploads on a full or read-only disk', () => {
     await expect(startServer(undefined, { uploadDir: uploads })).rejects.toThrow(/^上传文件夹 .+ 不能写入（EROFS）/)
   })
 
-  it.skipIf(!!TEST_PG_URL)('refuses to start on a SQLite file in a read-only folder, with a sentence', async (ctx) => {
-    if (!mounted) return ctx.skip()
-    mount('-o', 'remount,ro', disk)
-    const start = startProcess({ dbFile: join(disk, 'data', 'quillet.sqlite') }, { QUILLET_UPLOAD_DIR: join(base, 'up') })
-    const out = await start.then(
-      () => 'started',
-      (err: Error) => err.message,
-    )
-    expect(out).toMatch(/无法打开数据库文件 .+quillet\.sqlite/)
-    expect(out).not.toMatch(/\n\s+at /)
-  }, 60_000)
+  it.skipIf(!!TEST_PG_URL)(
+    'refuses to start on a SQLite file in a read-only folder, with a sentence',
+    async (ctx) => {
+      if (!mounted) return ctx.skip()
+      mount('-o', 'remount,ro', disk)
+      const start = startProcess(
+        { dbFile: join(disk, 'data', 'quillet.sqlite') },
+        { QUILLET_UPLOAD_DIR: join(base, 'up') },
+      )
+      const out = await start.then(
+        () => 'started',
+        (err: Error) => err.message,
+      )
+      expect(out).toMatch(/无法打开数据库文件 .+quillet\.sqlite/)
+      expect(out).not.toMatch(/\n\s+at /)
+    },
+    60_000,
+  )
 })

@@ -19,7 +19,10 @@ describe('upload quotas', () => {
     expect((await t.upload(b)).success).toBe(true)
     t.setNow('2025-03-10T09:01:01')
     expect((await t.upload(a)).success).toBe(true)
-    expect(await t.upload(a, Buffer.concat([PNG, Buffer.alloc(1000)]))).toMatchObject({ success: false, message: DAILY_QUOTA })
+    expect(await t.upload(a, Buffer.concat([PNG, Buffer.alloc(1000)]))).toMatchObject({
+      success: false,
+      message: DAILY_QUOTA,
+    })
     t.setNow('2025-03-11T09:01:02')
     expect((await t.upload(a, Buffer.concat([PNG, Buffer.alloc(900)]))).success).toBe(true)
   })
@@ -35,10 +38,17 @@ describe('pictures a record may take', () => {
     const theirs = (await t.upload(b)).data
     const { uploads } = t.server.services
     const db = t.server.db
-    for (const bad of [[theirs], [mine, theirs], ['http://elsewhere.test/uploads/' + nameOf(mine)], [mine + '/../x'], ['javascript:alert(1)']]) {
+    for (const bad of [
+      [theirs],
+      [mine, theirs],
+      ['http://elsewhere.test/uploads/' + nameOf(mine)],
+      [mine + '/../x'],
+      ['javascript:alert(1)'],
+    ]) {
       await expect(uploads.claim(db, 1, bad)).rejects.toThrow(NOT_YOURS)
     }
-    const userId = (await db.selectFrom('users').select('id').where('work_no', '=', '10001').executeTakeFirstOrThrow()).id
+    const userId = (await db.selectFrom('users').select('id').where('work_no', '=', '10001').executeTakeFirstOrThrow())
+      .id
     await uploads.claim(db, userId, [kept, kept])
     const dir = t.server.settings.uploadDir
     t.setNow('2025-03-11T09:00:01')

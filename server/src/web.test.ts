@@ -37,7 +37,11 @@ describe('web pages', () => {
   })
 
   it('escapes what a notice holds', async () => {
-    await t.server.db.updateTable('notices').set({ title: '<script>alert(1)</script>', content: 'a & b <img src=x onerror=alert(1)>' }).where('id', '=', 5).execute()
+    await t.server.db
+      .updateTable('notices')
+      .set({ title: '<script>alert(1)</script>', content: 'a & b <img src=x onerror=alert(1)>' })
+      .where('id', '=', 5)
+      .execute()
     const res = await page(`/noticeInfo/getAppNoticeDetail?id=5&type=1&token=${token}`)
     expect(res.body).not.toContain('<script>alert')
     expect(res.body).not.toContain('<img src=x')
@@ -51,12 +55,18 @@ describe('web pages', () => {
       '<a href="JaVaScRiPt:alert(4)">再点</a><p onclick="alert(5)">段落</p><iframe src="https://evil.test"></iframe><a href="https://brenmoor.test/menu">菜单</a>'
     await t.server.db.updateTable('notices').set({ content: markup }).where('id', '=', 6).execute()
     await t.server.db.updateTable('banners').set({ content: markup }).where('id', '=', 2).execute()
-    for (const url of [`/noticeInfo/getAppNoticeDetail?id=6&type=1&token=${token}`, `/bannerInfo/getAppBannerDetail?id=2&type=1&token=${token}`]) {
+    for (const url of [
+      `/noticeInfo/getAppNoticeDetail?id=6&type=1&token=${token}`,
+      `/bannerInfo/getAppBannerDetail?id=2&type=1&token=${token}`,
+    ]) {
       const body = (await page(url)).body
       const content = body.slice(body.indexOf('<div class="content">'))
       expect(content).toContain('<p>食堂<b>通知</b></p>')
-      expect(content).toContain('<a href="https://brenmoor.test/menu" target="_blank" rel="noopener noreferrer">菜单</a>')
-      for (const harmful of [/<script/i, /alert\(/, /onerror/i, /onclick/i, /javascript:/i, /<iframe/i]) expect(content).not.toMatch(harmful)
+      expect(content).toContain(
+        '<a href="https://brenmoor.test/menu" target="_blank" rel="noopener noreferrer">菜单</a>',
+      )
+      for (const harmful of [/<script/i, /alert\(/, /onerror/i, /onclick/i, /javascript:/i, /<iframe/i])
+        expect(content).not.toMatch(harmful)
     }
   })
 
@@ -64,12 +74,15 @@ describe('web pages', () => {
     ['a notice', '/noticeInfo/getAppNoticeDetail?id=1&type=1&token=TOKEN', 200],
     ['a banner', '/bannerInfo/getAppBannerDetail?id=1&type=1&token=TOKEN', 200],
     ['a refused notice', '/noticeInfo/getAppNoticeDetail?id=1&type=1&token=nope', 401],
-  ])('sends %s, whose address holds the token, to be stored by no cache and with no referrer', async (_c, url, status) => {
-    const res = await page(url.replace('TOKEN', encodeURIComponent(token)))
-    expect(res.statusCode).toBe(status)
-    expect(res.headers['cache-control']).toBe('no-store')
-    expect(res.headers['referrer-policy']).toBe('no-referrer')
-  })
+  ])(
+    'sends %s, whose address holds the token, to be stored by no cache and with no referrer',
+    async (_c, url, status) => {
+      const res = await page(url.replace('TOKEN', encodeURIComponent(token)))
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    },
+  )
 
   it.each([
     ['a notice without a token', '/noticeInfo/getAppNoticeDetail?id=1&type=1&token=', 401, '登录已失效'],
@@ -89,7 +102,12 @@ describe('pictures and uploads', () => {
     const home = (await t.call('indexAll')).data
     const canteens = (await t.call('canteenList')).data
     const splash = (await t.call('getWelcomeUrl')).data
-    const urls = [splash, ...canteens.map((c: any) => c.image), ...home.banner.map((b: any) => b.imgUrl), ...home.list1.map((n: any) => n.imgUrl)].filter(Boolean)
+    const urls = [
+      splash,
+      ...canteens.map((c: any) => c.image),
+      ...home.banner.map((b: any) => b.imgUrl),
+      ...home.list1.map((n: any) => n.imgUrl),
+    ].filter(Boolean)
     expect(splash).toBe(`${API}/static/splash.svg`)
     for (const url of urls) {
       const res = await t.server.api.inject({ method: 'GET', url: url.replace(API, '') })
@@ -103,7 +121,9 @@ describe('pictures and uploads', () => {
   const upload = (content: Buffer, filename: string, field = 'file', who = token) => {
     const boundary = '----quillet'
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       content,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
@@ -129,7 +149,12 @@ describe('pictures and uploads', () => {
   it.each([
     ['a text file named .png', Buffer.from('hello world'), 'file', '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['a file under another field', PNG, 'photo', '请选择要上传的图片（字段 file）'],
-    ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'file', '图片不能超过 10 MB，请压缩后再上传'],
+    [
+      'a file over 10 MB',
+      Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]),
+      'file',
+      '图片不能超过 10 MB，请压缩后再上传',
+    ],
     // cut exactly where a chunk ends: the stream hands back 10 MB that look whole
     ...[1, 16 * 1024, 64 * 1024].map((over) => [
       `a file ${over} bytes over 10 MB`,

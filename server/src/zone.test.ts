@@ -25,7 +25,11 @@ describe('the company’s clocks', () => {
 
   it('shows days, times of day and minutes in the company’s zone', () => {
     const justAfterMidnight = new Date('2025-03-10T16:30:05Z')
-    expect([dayText(justAfterMidnight), timeText(justAfterMidnight), minuteOfDay(justAfterMidnight)]).toEqual(['2025-03-11', '2025-03-11 00:30:05', 30])
+    expect([dayText(justAfterMidnight), timeText(justAfterMidnight), minuteOfDay(justAfterMidnight)]).toEqual([
+      '2025-03-11',
+      '2025-03-11 00:30:05',
+      30,
+    ])
   })
 })
 
@@ -51,7 +55,11 @@ describe('a server whose machine keeps another zone', () => {
       const placed = await placeOrder(t, me, { items: [{ mealsId: dish.mealsId, number: 1 }] })
       const order = (await t.call('orderDetail', { orderId: placed.data.orderId }, me)).data
       const todays = (await t.call('staffOrderListNew', { status: 1 }, me)).data
-      const morning = { today: await menu(TODAY), sixAhead: await menu('2025-03-16'), sevenAhead: await menu('2025-03-17') }
+      const morning = {
+        today: await menu(TODAY),
+        sixAhead: await menu('2025-03-16'),
+        sevenAhead: await menu('2025-03-17'),
+      }
       t.setNow('2025-03-10T16:30:00Z')
       const afterMidnight = { yesterday: await menu(TODAY), today: await menu('2025-03-11') }
       return {
@@ -77,7 +85,11 @@ describe('a server whose machine keeps another zone', () => {
     rule: { breakfastShow: open[0], lunchShow: open[1], dinnerShow: open[2], midnightShow: open[3], ...cutoffs },
   })
   const CANTEEN_VIEW = {
-    morning: { today: day(TODAY, [0, 1, 1, 1]), sixAhead: day('2025-03-16', [1, 1, 1, 1]), sevenAhead: day('2025-03-17', [0, 0, 0, 0]) },
+    morning: {
+      today: day(TODAY, [0, 1, 1, 1]),
+      sixAhead: day('2025-03-16', [1, 1, 1, 1]),
+      sevenAhead: day('2025-03-17', [0, 0, 0, 0]),
+    },
     afterMidnight: { yesterday: day(TODAY, [0, 0, 0, 0]), today: day('2025-03-11', [1, 1, 1, 1]) },
     orderTime: '2025-03-10 09:00:00',
     orderNo: 'QL20250310',

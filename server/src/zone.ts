@@ -39,7 +39,8 @@ export class Zone {
     if (offset === undefined) {
       const at = minute * MINUTE
       const p: Record<string, number> = {}
-      for (const part of this.format.formatToParts(new Date(at))) if (part.type !== 'literal') p[part.type] = Number(part.value)
+      for (const part of this.format.formatToParts(new Date(at)))
+        if (part.type !== 'literal') p[part.type] = Number(part.value)
       offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - at
       if (this.offsets.size >= KEPT_OFFSETS) this.offsets.clear()
       this.offsets.set(minute, offset)
@@ -104,11 +105,17 @@ export function parseTime(at: string | Date, zone: Zone = company): Date {
   if (at instanceof Date) return new Date(at.getTime())
   const m = WALL_TEXT.exec(at.trim())
   if (!m) return new Date(at)
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1, 7).map((v) => (v === undefined ? undefined : Number(v))) as number[]
+  const [y, mo, d, h = 0, mi = 0, s = 0] = m
+    .slice(1, 7)
+    .map((v) => (v === undefined ? undefined : Number(v))) as number[]
   const milli = m[7] ? Number(m[7].padEnd(3, '0')) : 0
   const probe = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
   const real =
-    probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d && probe.getUTCHours() === h && probe.getUTCMinutes() === mi
+    probe.getUTCFullYear() === y &&
+    probe.getUTCMonth() === mo - 1 &&
+    probe.getUTCDate() === d &&
+    probe.getUTCHours() === h &&
+    probe.getUTCMinutes() === mi
   if (!real || s > 59) return new Date(NaN)
   return new Date(zone.instant(y, mo, d, h, mi, s, milli))
 }

@@ -8,7 +8,10 @@ export interface PagedAnswer<T> {
   list: T[]
 }
 
-export function usePaged<T>(fetch: (page: number, size: number) => Promise<ApiResult<PagedAnswer<T>>> | null, size = 20) {
+export function usePaged<T>(
+  fetch: (page: number, size: number) => Promise<ApiResult<PagedAnswer<T>>> | null,
+  size = 20,
+) {
   const rows = ref([]) as Ref<T[]>
   const pager = reactive({ page: 1, size, total: 0 })
   const loading = ref(false)

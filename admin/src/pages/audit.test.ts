@@ -37,7 +37,11 @@ describe('an audit entry laid out field by field', () => {
     [
       "a dish's marks in words, never filled in against filled in",
       JSON.stringify({ id: 3, name: '宫保鸡丁', marks: null }),
-      JSON.stringify({ id: 3, name: '宫保鸡丁', marks: { allergens: ['peanut', 'soy'], vegetarian: 0, halal: 1, spice: 2, kcal: 650 } }),
+      JSON.stringify({
+        id: 3,
+        name: '宫保鸡丁',
+        marks: { allergens: ['peanut', 'soy'], vegetarian: 0, halal: 1, spice: 2, kcal: 650 },
+      }),
       [{ key: 'marks', before: '未填写', after: '含花生、大豆；清真；中辣；650 千卡' }],
     ],
     ['a value that is not a record', '"a"', '"b"', [{ key: '值', before: 'a', after: 'b' }]],

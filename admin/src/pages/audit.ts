@@ -41,14 +41,19 @@ function parse(text: string): unknown {
 
 const show = (v: unknown): string => (v === undefined ? '—' : typeof v === 'string' ? v : JSON.stringify(v))
 /** a field's value in words: a dish's marks as the dish editor names them */
-const showField = (key: string, v: unknown): string => (key === 'marks' && v !== undefined ? marksText(v as DishMarks | null) : show(v))
+const showField = (key: string, v: unknown): string =>
+  key === 'marks' && v !== undefined ? marksText(v as DishMarks | null) : show(v)
 
 /** The fields of the before and after records, each once, changed ones first kept in their order. */
 export function diffOf(beforeText: string, afterText: string): DiffRow[] {
   const before = parse(beforeText)
   const after = parse(afterText)
   const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-  if ((Array.isArray(before) || before === undefined) && (Array.isArray(after) || after === undefined) && (before || after)) {
+  if (
+    (Array.isArray(before) || before === undefined) &&
+    (Array.isArray(after) || after === undefined) &&
+    (before || after)
+  ) {
     return listDiff((before ?? []) as unknown[], (after ?? []) as unknown[])
   }
   if (!isRec(before) && !isRec(after)) {
@@ -75,8 +80,11 @@ const ID_KEYS = ['dishId', 'id', 'mealType', 'day']
 
 /** A list of records (a meal's dishes): one row per record, named by its name or id, its other fields as text. */
 function listDiff(before: unknown[], after: unknown[]): DiffRow[] {
-  const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { 值: v })
-  const idKey = [...before, ...after].map(rec).reduce<string | undefined>((k, r) => k ?? ID_KEYS.find((x) => x in r), undefined)
+  const rec = (v: unknown): Record<string, unknown> =>
+    v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { 值: v }
+  const idKey = [...before, ...after]
+    .map(rec)
+    .reduce<string | undefined>((k, r) => k ?? ID_KEYS.find((x) => x in r), undefined)
   const idOf = (r: Record<string, unknown>, i: number) => (idKey ? String(r[idKey]) : String(i))
   const text = (r: Record<string, unknown> | undefined) =>
     r

@@ -14,12 +14,24 @@ const BRAND = '#c2410c'
 export function ordersChart(el: HTMLElement, days: { day: string; orders: number }[]): Chart {
   const chart = echarts.init(el, undefined, { renderer: 'canvas' })
   chart.setOption({
-    aria: { enabled: true, label: { description: `近 30 天每日订单数，共 ${days.reduce((s, d) => s + d.orders, 0)} 笔` } },
+    aria: {
+      enabled: true,
+      label: { description: `近 30 天每日订单数，共 ${days.reduce((s, d) => s + d.orders, 0)} 笔` },
+    },
     grid: { left: 40, right: 16, top: 24, bottom: 28 },
     tooltip: { trigger: 'axis', renderMode: 'richText' },
     xAxis: { type: 'category', data: days.map((d) => d.day.slice(5)), boundaryGap: false },
     yAxis: { type: 'value', minInterval: 1 },
-    series: [{ name: '订单', type: 'line', smooth: true, data: days.map((d) => d.orders), itemStyle: { color: BRAND }, areaStyle: { opacity: 0.12 } }],
+    series: [
+      {
+        name: '订单',
+        type: 'line',
+        smooth: true,
+        data: days.map((d) => d.orders),
+        itemStyle: { color: BRAND },
+        areaStyle: { opacity: 0.12 },
+      },
+    ],
   })
   return chart
 }
@@ -29,7 +41,9 @@ export function revenueChart(el: HTMLElement, parts: { name: string; amount: num
   chart.setOption({
     aria: {
       enabled: true,
-      label: { description: `近 30 天收入按支付方式：${parts.map((p) => `${p.name} ${p.amount.toFixed(2)} 元`).join('，') || '无'}` },
+      label: {
+        description: `近 30 天收入按支付方式：${parts.map((p) => `${p.name} ${p.amount.toFixed(2)} 元`).join('，') || '无'}`,
+      },
     },
     color: ['#15803d', '#1d4ed8', '#c2410c', '#6b7280'],
     tooltip: { trigger: 'item', renderMode: 'richText', valueFormatter: (v: unknown) => `¥${Number(v).toFixed(2)}` },

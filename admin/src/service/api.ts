@@ -100,9 +100,10 @@ export async function callEntry<E extends AdminEndpoint>(
   return env
 }
 
-type Fn<E extends AdminEndpoint> = {} extends AdminFields<E>
-  ? (data?: AdminFields<E>, flags?: CallFlags) => Promise<ApiResult<AdminData<E>>>
-  : (data: AdminFields<E>, flags?: CallFlags) => Promise<ApiResult<AdminData<E>>>
+type Fn<E extends AdminEndpoint> =
+  {} extends AdminFields<E>
+    ? (data?: AdminFields<E>, flags?: CallFlags) => Promise<ApiResult<AdminData<E>>>
+    : (data: AdminFields<E>, flags?: CallFlags) => Promise<ApiResult<AdminData<E>>>
 
 export type AdminApi = { [N in keyof AdminEndpoints]: Fn<AdminEndpoints[N]> }
 

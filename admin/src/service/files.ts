@@ -100,5 +100,3 @@ export async function download(path: string, fields: Record<string, unknown>, fa
   setTimeout(() => URL.revokeObjectURL(href), 60_000)
   return true
 }
-
-

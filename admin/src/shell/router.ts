@@ -15,7 +15,12 @@ const pages: Record<string, () => Promise<unknown>> = {
 }
 
 const routes: RouteRecordRaw[] = [
-  { path: '/sign-in', name: 'sign-in', component: () => import('@/pages/SignInPage.vue'), meta: { title: '登录', public: true } },
+  {
+    path: '/sign-in',
+    name: 'sign-in',
+    component: () => import('@/pages/SignInPage.vue'),
+    meta: { title: '登录', public: true },
+  },
   {
     path: '/',
     component: () => import('./AdminLayout.vue'),

@@ -30,7 +30,12 @@ describe('a dish’s marks', () => {
       mount(DishMarks, { props: { marks, full: true } })
         .findAll('.row')
         .map((r) => `${r.find('dt').text()}:${r.find('dd').text().replace(/\s+/g, '')}`)
-    expect(rows(PEANUT)).toEqual(['过敏原:含花生（您标记的过敏原）含大豆', '饮食:非素食非清真', '辣度:中辣', '热量:690千卡/份'])
+    expect(rows(PEANUT)).toEqual([
+      '过敏原:含花生（您标记的过敏原）含大豆',
+      '饮食:非素食非清真',
+      '辣度:中辣',
+      '热量:690千卡/份',
+    ])
     expect(rows(VEG)).toEqual(['过敏原:不含所列过敏原', '饮食:素食清真', '辣度:不辣', '热量:未提供'])
     expect(words(null, true)).toEqual(['过敏原信息未提供'])
   })

@@ -26,7 +26,10 @@ beforeEach(() => {
   platform = usePlatform() as FakePlatform
 })
 const card = (over: Partial<EvaluationRecord> = {}) => mount(Evaluate, { props: { item: record(over) } })
-const likeShown = (w: ReturnType<typeof card>) => [w.get('.like').attributes('aria-pressed'), w.get('.like .count').text()]
+const likeShown = (w: ReturnType<typeof card>) => [
+  w.get('.like').attributes('aria-pressed'),
+  w.get('.like .count').text(),
+]
 
 describe('the rating card', () => {
   it('shows the rater, the text and the pictures, which open in the viewer at the tapped one', async () => {
@@ -40,7 +43,10 @@ describe('the rating card', () => {
   })
 
   it('loads the small version of uploaded pictures, falls back to the full one, and the viewer opens the full ones', async () => {
-    const full = ['http://127.0.0.1:7779/uploads/0123456789abcdef0123456789abcdef.jpg', 'http://127.0.0.1:7779/static/dish/2.svg']
+    const full = [
+      'http://127.0.0.1:7779/uploads/0123456789abcdef0123456789abcdef.jpg',
+      'http://127.0.0.1:7779/static/dish/2.svg',
+    ]
     const w = card({ imgs: full })
     const shown = () => w.findAll('.picture img').map((i) => i.attributes('src'))
     expect(shown()).toEqual(['http://127.0.0.1:7779/uploads/0123456789abcdef0123456789abcdef-s.webp', full[1]])
@@ -61,28 +67,35 @@ describe('the rating card', () => {
   it.each([
     { kind: 'canteen', over: {}, path: CANTEEN_LIKE, field: 'canteenEvaluateId' },
     { kind: 'dish', over: { evaluateType: 0 }, path: DISH_LIKE, field: 'canteenMealsEvaluateId' },
-  ])('a like on a $kind rating goes to its own endpoint and shows the state and count the server answers', async ({ over, path, field }) => {
-    let likes = 3
-    platform.route(path, (r) => {
-      likes += Number(r.data.isLike) === 1 ? 1 : -1
-      return { success: true, message: Number(r.data.isLike) ? '点赞成功' : '已取消', data: { isLike: r.data.isLike, likeCount: likes } }
-    })
-    const w = card(over)
-    await w.get('.like').trigger('click')
-    await flushPromises()
-    expect(likeShown(w)).toEqual(['true', '4'])
-    await w.get('.like').trigger('click')
-    await flushPromises()
-    expect(likeShown(w)).toEqual(['false', '3'])
-    expect(platform.sent(path).map((r) => [r.method, r.data])).toEqual([
-      ['POST', { [field]: 7, isLike: 1 }],
-      ['POST', { [field]: 7, isLike: 0 }],
-    ])
-    expect(platform.toasts.map((t) => [t.title, t.icon])).toEqual([
-      ['点赞成功', 'none'],
-      ['已取消', 'none'],
-    ])
-  })
+  ])(
+    'a like on a $kind rating goes to its own endpoint and shows the state and count the server answers',
+    async ({ over, path, field }) => {
+      let likes = 3
+      platform.route(path, (r) => {
+        likes += Number(r.data.isLike) === 1 ? 1 : -1
+        return {
+          success: true,
+          message: Number(r.data.isLike) ? '点赞成功' : '已取消',
+          data: { isLike: r.data.isLike, likeCount: likes },
+        }
+      })
+      const w = card(over)
+      await w.get('.like').trigger('click')
+      await flushPromises()
+      expect(likeShown(w)).toEqual(['true', '4'])
+      await w.get('.like').trigger('click')
+      await flushPromises()
+      expect(likeShown(w)).toEqual(['false', '3'])
+      expect(platform.sent(path).map((r) => [r.method, r.data])).toEqual([
+        ['POST', { [field]: 7, isLike: 1 }],
+        ['POST', { [field]: 7, isLike: 0 }],
+      ])
+      expect(platform.toasts.map((t) => [t.title, t.icon])).toEqual([
+        ['点赞成功', 'none'],
+        ['已取消', 'none'],
+      ])
+    },
+  )
 
   it('counts a like once however fast it is tapped, and a refused like changes nothing', async () => {
     const w = card({ likeCount: 5 })

@@ -64,6 +64,10 @@ describe('the notice card', () => {
     const w = mount(page)
     expect(w.find('.notice-card').exists()).toBe(false)
     expect(w.get('[role="status"]').text()).toBe('暂无公告')
-    expect(mount(page, { props: { canteenData: NOTICE } }).get('.title').text()).toBe(NOTICE.title)
+    expect(
+      mount(page, { props: { canteenData: NOTICE } })
+        .get('.title')
+        .text(),
+    ).toBe(NOTICE.title)
   })
 })

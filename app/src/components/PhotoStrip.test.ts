@@ -14,7 +14,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const stored = (address: string) => () => ({ statusCode: 200, data: JSON.stringify({ success: true, code: 0, message: '', data: address }) })
+const stored = (address: string) => () => ({
+  statusCode: 200,
+  data: JSON.stringify({ success: true, code: 0, message: '', data: address }),
+})
 
 async function strip(props: Record<string, unknown> = {}, start: string[] = []) {
   const file = ref<string[]>(start)
@@ -60,9 +63,9 @@ describe('adding a photo', () => {
 
   it('takes any number of photos without a limit, and one tap at a time while an upload runs', async () => {
     let release!: () => void
-    const choose = vi.spyOn(platform.images, 'chooseImage').mockImplementation(
-      () => new Promise((r) => (release = () => r(platform.nextImage))),
-    )
+    const choose = vi
+      .spyOn(platform.images, 'chooseImage')
+      .mockImplementation(() => new Promise((r) => (release = () => r(platform.nextImage))))
     platform.uploadAnswer = stored('c')
     const { w, file } = await strip({}, ['a', 'b'])
     await tapAdd(w)
@@ -74,9 +77,21 @@ describe('adding a photo', () => {
   })
 
   it.each([
-    ['a refusal', () => void (platform.uploadAnswer = () => ({ statusCode: 200, data: '{"success":false,"code":4001,"message":"只能上传图片"}' })), '只能上传图片'],
+    [
+      'a refusal',
+      () =>
+        void (platform.uploadAnswer = () => ({
+          statusCode: 200,
+          data: '{"success":false,"code":4001,"message":"只能上传图片"}',
+        })),
+      '只能上传图片',
+    ],
     ['no answer', () => void (platform.uploadAnswer = () => 'fail'), '上传失败，请检查网络后重试'],
-    ['a picture that cannot be encoded', () => void vi.spyOn(platform.images, 'compress').mockRejectedValue(new Error('bad')), '图片处理失败，请换一张图片'],
+    [
+      'a picture that cannot be encoded',
+      () => void vi.spyOn(platform.images, 'compress').mockRejectedValue(new Error('bad')),
+      '图片处理失败，请换一张图片',
+    ],
   ])('%s keeps nothing, closes the loading text and says why', async (_l, arrange, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     arrange()
@@ -106,7 +121,7 @@ describe('deleting and enlarging a photo', () => {
     await flushPromises()
   }
 
-  it('a long press asks the strip\'s question; the click after it opens no previewer; confirm removes that photo', async () => {
+  it("a long press asks the strip's question; the click after it opens no previewer; confirm removes that photo", async () => {
     const { w, file } = await strip({ deleteText: '是否删除此照片' }, ['a', 'b', 'c'])
     await longPress(w, 1)
     expect(platform.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '是否删除此照片' }])

@@ -8,20 +8,22 @@ export interface Criterion {
 }
 
 export type CriterionField =
-  | 'mealsBreed'
-  | 'deliverySpeed'
-  | 'mealsPrice'
-  | 'mealsTemp'
-  | 'mealsQuality'
-  | 'mealsFlavor'
-  | 'serviceAttitude'
+  'mealsBreed' | 'deliverySpeed' | 'mealsPrice' | 'mealsTemp' | 'mealsQuality' | 'mealsFlavor' | 'serviceAttitude'
 
 export const CRITERIA: readonly Criterion[] = [
   { field: 'mealsBreed', title: '菜品品种：', levels: ['品种很少', '品种较少', '品种较丰富', '品种很丰富'] },
-  { field: 'deliverySpeed', title: '送餐速度：', levels: ['等待20分钟以上', '10分钟以上等待', '5分钟内的等待', '闪电速度、很及时'] },
+  {
+    field: 'deliverySpeed',
+    title: '送餐速度：',
+    levels: ['等待20分钟以上', '10分钟以上等待', '5分钟内的等待', '闪电速度、很及时'],
+  },
   { field: 'mealsPrice', title: '菜品价格：', levels: ['价格贵的离谱', '价格偏贵', '价格合理', '价格实惠'] },
   { field: 'mealsTemp', title: '饭菜温度：', levels: ['冷透了', '偏凉', '温度正合适', '热菜热饭'] },
-  { field: 'mealsQuality', title: '饭菜品质：', levels: ['饭菜有臭味', '饭菜有焦糊味或是生的', '饭菜口感好', '饭菜很香'] },
+  {
+    field: 'mealsQuality',
+    title: '饭菜品质：',
+    levels: ['饭菜有臭味', '饭菜有焦糊味或是生的', '饭菜口感好', '饭菜很香'],
+  },
   { field: 'mealsFlavor', title: '饭菜口味：', levels: ['太咸了', '太辣了', '口味合适', '其他'] },
   { field: 'serviceAttitude', title: '服务态度：', levels: ['态度很差', '态度较好', '态度良好', '服务热情周到'] },
 ]

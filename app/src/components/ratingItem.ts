@@ -45,9 +45,10 @@ export function useLike(item: () => RatingItem) {
     const liked = Number(state.isLike) === 1
     const isLike = liked ? 0 : 1
     busy.value = true
-    const res = await (isDishRating(it)
-      ? canteenMealsEvaluateLike({ method: 'POST', data: { canteenMealsEvaluateId: it.id, isLike } })
-      : CanteenEvaluateLike({ method: 'POST', data: { canteenEvaluateId: it.id, isLike } })
+    const res = await (
+      isDishRating(it)
+        ? canteenMealsEvaluateLike({ method: 'POST', data: { canteenMealsEvaluateId: it.id, isLike } })
+        : CanteenEvaluateLike({ method: 'POST', data: { canteenEvaluateId: it.id, isLike } })
     ).catch(() => null)
     busy.value = false
     if (!res) return
@@ -58,7 +59,9 @@ export function useLike(item: () => RatingItem) {
     const count = Number(data.likeCount)
     state.isLike = data.isLike === 0 || data.isLike === 1 ? data.isLike : isLike
     state.likeCount =
-      data.likeCount !== undefined && data.likeCount !== null && Number.isFinite(count) ? count : Math.max(0, state.likeCount + (liked ? -1 : 1))
+      data.likeCount !== undefined && data.likeCount !== null && Number.isFinite(count)
+        ? count
+        : Math.max(0, state.likeCount + (liked ? -1 : 1))
     it.isLike = state.isLike
     it.likeCount = state.likeCount
   }

@@ -33,8 +33,22 @@ afterEach(() => vi.useRealTimers())
 
 describe('the update check at start', () => {
   it.each([
-    { label: 'Android, compulsory, "手动更新"', forced: 1, answer: 'cancel', cancelText: '手动更新', opened: [UPDATE_PAGE], quits: 1 },
-    { label: 'Android, compulsory, closed without a button', forced: 1, answer: 'closed', cancelText: '手动更新', opened: [], quits: 1 },
+    {
+      label: 'Android, compulsory, "手动更新"',
+      forced: 1,
+      answer: 'cancel',
+      cancelText: '手动更新',
+      opened: [UPDATE_PAGE],
+      quits: 1,
+    },
+    {
+      label: 'Android, compulsory, closed without a button',
+      forced: 1,
+      answer: 'closed',
+      cancelText: '手动更新',
+      opened: [],
+      quits: 1,
+    },
     { label: 'Android, optional, "取消"', forced: 0, answer: 'cancel', cancelText: '取消', opened: [], quits: 0 },
     { label: 'Android, optional, closed', forced: 0, answer: 'closed', cancelText: '取消', opened: [], quits: 0 },
   ] as const)('$label', async ({ forced, answer, cancelText, opened, quits }) => {
@@ -69,7 +83,11 @@ describe('the update check at start', () => {
       expect((await answerModal(answer)).cancelText).toBe('手动更新')
       await done
     }
-    expect(fake().sent().map((r) => r.path)).toEqual([IOS, IOS])
+    expect(
+      fake()
+        .sent()
+        .map((r) => r.path),
+    ).toEqual([IOS, IOS])
     expect(fake().quitCalls).toBe(0)
     expect(fake().opened).toEqual([])
   })
@@ -117,20 +135,23 @@ describe('"立即更新" on Android', () => {
   it.each([
     ['answers 404', 404],
     ['gets no answer', 'fail'],
-  ] as const)('a download that %s says so; a compulsory update is offered again until it is had', async (_l, failure) => {
-    announce(ANDROID, info(145, 1))
-    fake().downloadAnswer = failure
-    const done = checkAtStart()
-    await answerModal('confirm')
-    expect(fake().toasts).toEqual([{ title: '安装包下载失败，请稍后再试', icon: 'none' }])
-    expect(fake().modals).toHaveLength(2) // the app stays covered by the update
-    fake().downloadAnswer = 200
-    await answerModal('confirm')
-    await done
-    expect(fake().downloads).toEqual([PACKAGE, PACKAGE])
-    expect(fake().restartCalls).toBe(1)
-    expect(fake().quitCalls).toBe(0)
-  })
+  ] as const)(
+    'a download that %s says so; a compulsory update is offered again until it is had',
+    async (_l, failure) => {
+      announce(ANDROID, info(145, 1))
+      fake().downloadAnswer = failure
+      const done = checkAtStart()
+      await answerModal('confirm')
+      expect(fake().toasts).toEqual([{ title: '安装包下载失败，请稍后再试', icon: 'none' }])
+      expect(fake().modals).toHaveLength(2) // the app stays covered by the update
+      fake().downloadAnswer = 200
+      await answerModal('confirm')
+      await done
+      expect(fake().downloads).toEqual([PACKAGE, PACKAGE])
+      expect(fake().restartCalls).toBe(1)
+      expect(fake().quitCalls).toBe(0)
+    },
+  )
 
   it('a failed optional download says so and leaves the app in use', async () => {
     announce(ANDROID, info(145, 0))
@@ -161,7 +182,11 @@ describe('"检测版本"', () => {
     fake().device.platform = platform
     announce(path, info(144))
     await checkByHand()
-    expect(fake().sent().map((r) => r.path)).toEqual([path])
+    expect(
+      fake()
+        .sent()
+        .map((r) => r.path),
+    ).toEqual([path])
     expect(fake().toasts).toEqual([{ title: '暂无最新版本', icon: 'none' }])
   })
 

@@ -58,8 +58,14 @@ describe('latest answer', () => {
     const latest = useLatest()
     const taken: string[] = []
     let releaseOld!: (v: string) => void
-    const old = latest.run(() => new Promise<string>((r) => (releaseOld = r)), (v) => taken.push(v))
-    await latest.run(async () => 'new', (v) => taken.push(v))
+    const old = latest.run(
+      () => new Promise<string>((r) => (releaseOld = r)),
+      (v) => taken.push(v),
+    )
+    await latest.run(
+      async () => 'new',
+      (v) => taken.push(v),
+    )
     releaseOld('old')
     await old
     expect(taken).toEqual(['new'])

@@ -88,7 +88,10 @@ export function fitOf(marks: DishMarks | null | undefined, pref: DietPreference 
 export const suitsMe = (marks: DishMarks | null | undefined) => fitOf(marks).suits
 
 /** The avoided allergens of these dishes, each once in the listed order: the confirmation's warning. */
-export function avoidedInAll(list: { marks?: DishMarks | null }[], pref: DietPreference = dietPreference.value): string[] {
+export function avoidedInAll(
+  list: { marks?: DishMarks | null }[],
+  pref: DietPreference = dietPreference.value,
+): string[] {
   const avoid = new Set<string>(pref.avoid)
   const found = new Set<string>()
   for (const d of list) for (const a of d.marks?.allergens ?? []) if (avoid.has(a)) found.add(a)

@@ -50,7 +50,9 @@ export interface MealTab {
   sec: string[]
 }
 
-export type MenuLists = Partial<Pick<MenuAnswer, 'breakfastList' | 'lunchList' | 'dinnerList' | 'midnightList' | 'sysTimeRule'>>
+export type MenuLists = Partial<
+  Pick<MenuAnswer, 'breakfastList' | 'lunchList' | 'dinnerList' | 'midnightList' | 'sysTimeRule'>
+>
 
 /** The groups of one meal in the answer (none when the answer leaves the list out). */
 export function groupsOf(answer: MenuLists | null | undefined, type: MealType | ''): DishGroup[] {

@@ -32,7 +32,11 @@ export interface PayOptions {
  * started (another pay type, or the server refused to prepare it; the request client has shown its message),
  * otherwise the wallet's report; a wallet that fails outright reports a failure.
  */
-export async function payOrder(orderId: number | string, payType: PayType | string | undefined, options: PayOptions = {}): Promise<PaymentResult | null> {
+export async function payOrder(
+  orderId: number | string,
+  payType: PayType | string | undefined,
+  options: PayOptions = {},
+): Promise<PaymentResult | null> {
   const code = Number(payType)
   let request: PaymentRequest
   if (code === PAY_WECHAT) {

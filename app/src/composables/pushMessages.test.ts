@@ -8,9 +8,24 @@ const json = (rec: unknown) => JSON.stringify(rec)
 
 describe('push messages', () => {
   it.each<[string, string, PushMessage, { content: string; payload: unknown }[]]>([
-    ['android', 'a record: its content, titled', { content: json({ content: '午餐已送达', title: '送餐通知' }) }, [{ content: '午餐已送达', payload: '送餐通知' }]],
-    ['ios', 'received while running: its content and payload', { type: 'receive', content: json({ content: '午餐已送达', payload: { id: 3 } }) }, [{ content: '午餐已送达', payload: { id: 3 } }]],
-    ['ios', 'shown by the system (aps)', { type: 'receive', aps: { alert: 'x' }, content: json({ content: '午餐已送达' }) }, []],
+    [
+      'android',
+      'a record: its content, titled',
+      { content: json({ content: '午餐已送达', title: '送餐通知' }) },
+      [{ content: '午餐已送达', payload: '送餐通知' }],
+    ],
+    [
+      'ios',
+      'received while running: its content and payload',
+      { type: 'receive', content: json({ content: '午餐已送达', payload: { id: 3 } }) },
+      [{ content: '午餐已送达', payload: { id: 3 } }],
+    ],
+    [
+      'ios',
+      'shown by the system (aps)',
+      { type: 'receive', aps: { alert: 'x' }, content: json({ content: '午餐已送达' }) },
+      [],
+    ],
     ['ios', 'not of type "receive"', { type: 'click', content: json({ content: '午餐已送达' }) }, []],
     ['android', 'content that is not JSON', { content: '午餐已送达' }, []],
     ['android', 'no content', {}, []],

@@ -16,7 +16,10 @@ function readContent(message: PushMessage): Record<string, unknown> | null {
 }
 
 /** What a received message shows, by platform name; null when it shows nothing of ours. */
-export function localNotificationOf(message: PushMessage, platformName: string): { content: string; payload: unknown } | null {
+export function localNotificationOf(
+  message: PushMessage,
+  platformName: string,
+): { content: string; payload: unknown } | null {
   // iOS shows the messages that carry `aps` itself; only those that arrive while the app runs are ours to show.
   if (platformName === 'ios' && (message.aps !== undefined || message.type !== 'receive')) return null
   const rec = readContent(message)

@@ -41,7 +41,13 @@ export function msUntilClock(at: number, hhmm: string, timeZone?: string): numbe
   if (!m) return null
   let h: number, min: number, sec: number
   try {
-    const parts = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', hour: 'numeric', minute: 'numeric', second: 'numeric' }).formatToParts(new Date(at))
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(new Date(at))
     const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
     ;[h, min, sec] = [get('hour'), get('minute'), get('second')]
   } catch {

@@ -67,7 +67,11 @@ export function usePhotoStrip(options: PhotoStripOptions) {
   async function selectFile(): Promise<void> {
     if (uploading.value) return
     if (full.value) {
-      usePlatform().ui.showToast({ title: limitText(options.limit!), icon: options.limitIcon, duration: LIMIT_TOAST_MS })
+      usePlatform().ui.showToast({
+        title: limitText(options.limit!),
+        icon: options.limitIcon,
+        duration: LIMIT_TOAST_MS,
+      })
       return
     }
     uploading.value = true

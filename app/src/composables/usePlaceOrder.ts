@@ -85,7 +85,11 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     ui.showLoading({ title: PAYING_TEXT, mask: false })
     await o.timers.wait(PAY_WAIT)
     // the status query leaves the screen's own indicator up until its answer
-    const status = await getPayOrderStatus({ method: 'POST', data: { orderId, type: o.payType() }, loading: false }).catch(() => null)
+    const status = await getPayOrderStatus({
+      method: 'POST',
+      data: { orderId, type: o.payType() },
+      loading: false,
+    }).catch(() => null)
     if (!status) {
       // No answer: the request client has said so; the order is there to be seen.
       ui.hideLoading()
@@ -104,7 +108,11 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     state.value = { step: 'paying', orderId }
     let result
     try {
-      result = await payOrder(orderId, o.payType(), { sendPayType: true, loading: false, onPrepared: () => (started.value = true) })
+      result = await payOrder(orderId, o.payType(), {
+        sendPayType: true,
+        loading: false,
+        onPrepared: () => (started.value = true),
+      })
     } catch {
       state.value = { step: 'unconfirmed', orderId, why: 'prepare' }
       return
@@ -127,9 +135,11 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     const free = o.free()
     const payType = o.payType()
     state.value = { step: 'placing' }
-    const res = await createOrder({ method: 'POST', header: jsonHeaders(), data: { ...o.fields(), idempotencyKey: orderKey } }).catch(
-      () => null,
-    )
+    const res = await createOrder({
+      method: 'POST',
+      header: jsonHeaders(),
+      data: { ...o.fields(), idempotencyKey: orderKey },
+    }).catch(() => null)
     if (!res) {
       state.value = { step: 'ready' }
       return

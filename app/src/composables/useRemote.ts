@@ -64,7 +64,11 @@ export function useRemote<T>(fetch: () => Promise<ApiResult<unknown>>, options: 
     state.value = 'loading'
     let came = false
     await latest.run(
-      () => fetch().then((answer) => ({ answer }), () => ({ answer: null })),
+      () =>
+        fetch().then(
+          (answer) => ({ answer }),
+          () => ({ answer: null }),
+        ),
       ({ answer }) => {
         if (answer === null && fromKept()) return
         const value = answer?.success === true ? pick(answer) : null
@@ -86,7 +90,8 @@ export function useRemote<T>(fetch: () => Promise<ApiResult<unknown>>, options: 
     return came
   }
 
-  if (options.reconnect !== false) useReconnect(() => (state.value === 'failed' || offlineAt.value !== null) && void load())
+  if (options.reconnect !== false)
+    useReconnect(() => (state.value === 'failed' || offlineAt.value !== null) && void load())
 
   return {
     state,

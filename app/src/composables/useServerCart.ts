@@ -73,7 +73,16 @@ export function useServerCart(options: { loggedIn: () => boolean }) {
 
   function fields(d: CartDish, number: number) {
     const k = key.value!
-    return { canteenId: k.canteenId, imgUrl: d.imgUrl, mealsId: d.mealsId, name: d.name, mealType: k.mealType, dayTime: k.dayTime, number, price: d.price }
+    return {
+      canteenId: k.canteenId,
+      imgUrl: d.imgUrl,
+      mealsId: d.mealsId,
+      name: d.name,
+      mealType: k.mealType,
+      dayTime: k.dayTime,
+      number,
+      price: d.price,
+    }
   }
 
   /** Plus: the count the dish showed, plus one; a refusal shows the server's message and changes nothing. */

@@ -389,7 +389,10 @@ export function createFakePlatform(options: { apiBase?: string } = {}): FakePlat
   fake.sounds = { play: (src) => void fake.sounds_played.push(src) }
   fake.dials = []
   fake.phone = { makePhoneCall: (n) => void fake.dials.push(n) }
-  fake.richText = { sanitize: (html) => html.replace(/<script[\s\S]*?<\/script>/gi, ''), ready: () => Promise.resolve() }
+  fake.richText = {
+    sanitize: (html) => html.replace(/<script[\s\S]*?<\/script>/gi, ''),
+    ready: () => Promise.resolve(),
+  }
   fake.marks = []
   fake.perf = { mark: (n) => void fake.marks.push(n), markAfterPaint: (n) => void fake.marks.push(n) }
   fake.qr = { toDataUrl: async (text) => `data:image/png;qr,${encodeURIComponent(text)}` }

@@ -40,21 +40,81 @@ describe('request outcomes', () => {
     loggedOut: boolean
     result: 'completed' | 'failed' | 'pending'
   }[] = [
-    { outcome: '200 with code 1002', kind: 'loginLapsed', answer: { success: false, code: 1002, message: '登录已失效' }, toasts: [], loggedOut: true, result: 'failed' },
-    { outcome: '200 with code "1002" as text', kind: 'loginLapsed', answer: { success: true, code: '1002', message: 'x' }, toasts: [], loggedOut: true, result: 'failed' },
-    { outcome: '200 with success true', kind: 'answered', answer: { success: true, code: 0, message: '成功', data: { id: 9 } }, toasts: [], loggedOut: false, result: 'completed' },
-    { outcome: '200 with success false', kind: 'refused', answer: { success: false, code: 3001, message: '库存不足' }, toasts: [toast('库存不足')], loggedOut: false, result: 'completed' },
-    { outcome: '200 without success', kind: 'refused', answer: { statusCode: 200, body: { code: 0, message: '未知' } }, toasts: [toast('未知')], loggedOut: false, result: 'completed' },
-    { outcome: 'another HTTP status', kind: 'failedStatus', answer: { statusCode: 500, body: { success: false, code: 1002, message: '服务器繁忙' } }, toasts: [toast('服务器繁忙')], loggedOut: false, result: 'failed' },
-    { outcome: 'another HTTP status without a message', kind: 'failedStatus', answer: { statusCode: 502, body: '<h1>Bad Gateway</h1>' }, toasts: [toast('')], loggedOut: false, result: 'failed' },
-    { outcome: 'no answer', kind: 'noAnswer', answer: 'fail', toasts: [{ title: '请求错误' }], loggedOut: false, result: 'failed' },
+    {
+      outcome: '200 with code 1002',
+      kind: 'loginLapsed',
+      answer: { success: false, code: 1002, message: '登录已失效' },
+      toasts: [],
+      loggedOut: true,
+      result: 'failed',
+    },
+    {
+      outcome: '200 with code "1002" as text',
+      kind: 'loginLapsed',
+      answer: { success: true, code: '1002', message: 'x' },
+      toasts: [],
+      loggedOut: true,
+      result: 'failed',
+    },
+    {
+      outcome: '200 with success true',
+      kind: 'answered',
+      answer: { success: true, code: 0, message: '成功', data: { id: 9 } },
+      toasts: [],
+      loggedOut: false,
+      result: 'completed',
+    },
+    {
+      outcome: '200 with success false',
+      kind: 'refused',
+      answer: { success: false, code: 3001, message: '库存不足' },
+      toasts: [toast('库存不足')],
+      loggedOut: false,
+      result: 'completed',
+    },
+    {
+      outcome: '200 without success',
+      kind: 'refused',
+      answer: { statusCode: 200, body: { code: 0, message: '未知' } },
+      toasts: [toast('未知')],
+      loggedOut: false,
+      result: 'completed',
+    },
+    {
+      outcome: 'another HTTP status',
+      kind: 'failedStatus',
+      answer: { statusCode: 500, body: { success: false, code: 1002, message: '服务器繁忙' } },
+      toasts: [toast('服务器繁忙')],
+      loggedOut: false,
+      result: 'failed',
+    },
+    {
+      outcome: 'another HTTP status without a message',
+      kind: 'failedStatus',
+      answer: { statusCode: 502, body: '<h1>Bad Gateway</h1>' },
+      toasts: [toast('')],
+      loggedOut: false,
+      result: 'failed',
+    },
+    {
+      outcome: 'no answer',
+      kind: 'noAnswer',
+      answer: 'fail',
+      toasts: [{ title: '请求错误' }],
+      loggedOut: false,
+      result: 'failed',
+    },
   ]
 
   it.each(rows)('$outcome ($kind)', async ({ kind, answer, toasts, loggedOut, result }) => {
     fake().route('/api/v1/x', answer)
     const seen: Outcome['kind'][] = []
     const hooks = platformHooks()
-    const watched = createRequest(() => ({ ...hooks, toast: (o) => (seen.push(o.kind), hooks.toast?.(o)), loginPage: () => (seen.push('loginLapsed'), hooks.loginPage?.()) }))
+    const watched = createRequest(() => ({
+      ...hooks,
+      toast: (o) => (seen.push(o.kind), hooks.toast?.(o)),
+      loginPage: () => (seen.push('loginLapsed'), hooks.loginPage?.()),
+    }))
     const outcome = await settled(watched('/api/v1/x', { method: 'post', data: { a: 1 } }))
     expect(seen).toEqual(kind === 'answered' ? [] : [kind])
 
@@ -89,7 +149,11 @@ describe('request outcomes', () => {
   })
 
   it('a quiet call shows nothing of any outcome and still ends', async () => {
-    for (const [path, answer] of [['/api/v1/a', { success: false, code: 1002 }], ['/api/v1/b', { statusCode: 502, body: '' }], ['/api/v1/c', 'fail']] as [string, Answer][]) {
+    for (const [path, answer] of [
+      ['/api/v1/a', { success: false, code: 1002 }],
+      ['/api/v1/b', { statusCode: 502, body: '' }],
+      ['/api/v1/c', 'fail'],
+    ] as [string, Answer][]) {
       fake().route(path, answer)
       expect((await settled(request(path, { method: 'POST', quiet: true }))).state).toBe('failed')
     }
@@ -117,15 +181,18 @@ describe('a call that leaves the indicator to its screen (loading: false)', () =
     ['no answer', 'fail', true],
     ['a lapsed login', { success: false, code: 1002 }, false],
     ['another HTTP status', { statusCode: 502, body: { message: '网关错误' } }, false],
-  ])('%s: the shared indicator never shows; the screen keeps its own unless the call never completes', async (_l, answer, kept) => {
-    fake().route('/api/v1/x', answer)
-    screenIndicator()
-    const call = settled(request('/api/v1/x', { method: 'POST', loading: false }))
-    expect(fake().loading.history).toEqual([{ show: { title: '支付中...', mask: true } }])
-    await call
-    expect(fake().loading.shown).toBe(kept)
-    expect(fake().loading.history.filter((h) => h !== 'hide')).toEqual([{ show: { title: '支付中...', mask: true } }])
-  })
+  ])(
+    '%s: the shared indicator never shows; the screen keeps its own unless the call never completes',
+    async (_l, answer, kept) => {
+      fake().route('/api/v1/x', answer)
+      screenIndicator()
+      const call = settled(request('/api/v1/x', { method: 'POST', loading: false }))
+      expect(fake().loading.history).toEqual([{ show: { title: '支付中...', mask: true } }])
+      await call
+      expect(fake().loading.shown).toBe(kept)
+      expect(fake().loading.history.filter((h) => h !== 'hide')).toEqual([{ show: { title: '支付中...', mask: true } }])
+    },
+  )
 
   it('with no hooks installed a call shows nothing and still completes with its envelope', async () => {
     const bare = createRequest((): RequestHooks => ({}))
@@ -166,7 +233,13 @@ describe('request headers', () => {
   it('order creation sends its fields as JSON and still carries the token', async () => {
     const order = {
       ...{ diningPointId: 1, diningGroupId: 0, priceTotal: 24, payPrice: 24, dayTime: '2025-03-10' },
-      ...{ canteenId: 2, mealType: MealType.LUNCH, payType: 1, shoppingList: [{ mealsId: 5, number: 2 }], remark: 'a&b=c' },
+      ...{
+        canteenId: 2,
+        mealType: MealType.LUNCH,
+        payType: 1,
+        shoppingList: [{ mealsId: 5, number: 2 }],
+        remark: 'a&b=c',
+      },
     }
     fake().route('/api/v1/canteenOrder/saveCanteenOrderInfo', { success: true, data: 'order-1' })
     const answer = await createOrder({ method: 'POST', data: order, header: jsonHeaders() })

@@ -121,7 +121,8 @@ export function platformHooks(): RequestHooks {
     toast(outcome) {
       const { ui, network } = usePlatform()
       if (outcome.kind === 'noAnswer') ui.showToast({ title: network.online() ? NO_ANSWER_TEXT : OFFLINE_TEXT })
-      else if (outcome.kind === 'refused') ui.showToast({ title: String(outcome.envelope.message ?? ''), icon: 'none', duration: 2000 })
+      else if (outcome.kind === 'refused')
+        ui.showToast({ title: String(outcome.envelope.message ?? ''), icon: 'none', duration: 2000 })
       else if (outcome.kind === 'failedStatus') ui.showToast({ title: outcome.message, icon: 'none', duration: 2000 })
     },
     loginPage() {

@@ -25,7 +25,14 @@ const client = createClient({
   timeout: NETWORK_TIMEOUT,
   transport: async (req) => {
     const { file, fileName } = req.data as { file: Blob; fileName?: string }
-    const res = await usePlatform().http.upload({ url: req.url, file, fileName, name: UPLOAD_FIELD, header: req.header, timeout: req.timeout })
+    const res = await usePlatform().http.upload({
+      url: req.url,
+      file,
+      fileName,
+      name: UPLOAD_FIELD,
+      header: req.header,
+      timeout: req.timeout,
+    })
     return { statusCode: res.statusCode, data: parse(res.data) }
   },
 })
@@ -39,7 +46,12 @@ function envelopeOf(outcome: Outcome<UploadAnswer>): ApiResult<UploadAnswer> {
   const envelope = outcome.envelope as Partial<ApiResult<UploadAnswer>>
   if (!('success' in envelope)) return failed(UPLOAD_UNREADABLE_TEXT)
   const success = envelope.success === true
-  const message = envelope.message == null || envelope.message === '' ? (success ? '' : UPLOAD_UNREADABLE_TEXT) : String(envelope.message)
+  const message =
+    envelope.message == null || envelope.message === ''
+      ? success
+        ? ''
+        : UPLOAD_UNREADABLE_TEXT
+      : String(envelope.message)
   return { success, code: envelope.code ?? -1, message, data: envelope.data as UploadAnswer }
 }
 

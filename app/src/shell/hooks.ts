@@ -70,7 +70,11 @@ export function createPageContext(key: number, route: string, query: Query): Pag
 }
 
 /** Runs one hook of a page; errors are reported to the console and do not stop the other handlers. */
-export function fireHook<K extends keyof Handlers>(ctx: PageContext, hook: K, ...args: Parameters<Handlers[K][number]>) {
+export function fireHook<K extends keyof Handlers>(
+  ctx: PageContext,
+  hook: K,
+  ...args: Parameters<Handlers[K][number]>
+) {
   for (const h of ctx.handlers[hook] as ((...a: unknown[]) => void)[]) {
     try {
       h(...args)

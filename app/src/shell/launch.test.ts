@@ -10,7 +10,9 @@ describe('permission explanations', () => {
     const p = createFakePlatform()
     onLaunch(p)
     expect(p.permissionTables).toEqual([PERMISSION_TIPS])
-    expect(PERMISSION_TIPS[CAMERA].content).toBe('<h4 style="font-size: 40px;">相机权限说明</h4><font color="#cccccc">相机权限将被用于拍照上传、扫码等</font>')
+    expect(PERMISSION_TIPS[CAMERA].content).toBe(
+      '<h4 style="font-size: 40px;">相机权限说明</h4><font color="#cccccc">相机权限将被用于拍照上传、扫码等</font>',
+    )
   })
 
   it('on a huawei device drops a refused explanation, says so, and brings it back after a later grant', async () => {

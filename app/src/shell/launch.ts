@@ -30,7 +30,8 @@ export function onLaunch(platform: Platform): void {
         if (outcome[name] === 'denied') denied = true
         else table[name] = entry
       }
-      for (const [name, result] of Object.entries(outcome)) if (result === 'denied' && !(name in PERMISSION_TIPS)) denied = true
+      for (const [name, result] of Object.entries(outcome))
+        if (result === 'denied' && !(name in PERMISSION_TIPS)) denied = true
       platform.permissions.setRequestPermissionTips(table)
       if (denied) void platform.ui.showModal({ content: PERMISSION_DENIED_TEXT, showCancel: false })
     },

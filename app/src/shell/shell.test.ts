@@ -4,7 +4,16 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createShell, type ScreenLoader } from './controller'
-import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from './hooks'
+import {
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  usePage,
+} from './hooks'
 import Shell from './Shell.vue'
 import { useBackClosable } from './sheets'
 
@@ -25,7 +34,17 @@ function loggingScreen(name: string, log: string[]): ScreenLoader {
       })
       onReachBottom(() => log.push(`${name}:bottom`))
       return () =>
-        h('button', { class: `screen-${name}`, onClick: () => { taps++; page.setTitle(`${name} ${taps}`) } }, `${name} ${taps}`)
+        h(
+          'button',
+          {
+            class: `screen-${name}`,
+            onClick: () => {
+              taps++
+              page.setTitle(`${name} ${taps}`)
+            },
+          },
+          `${name} ${taps}`,
+        )
     },
   })
   return async () => ({ default: comp })
@@ -122,7 +141,14 @@ describe('shell', () => {
     await flushPromises()
     expect(shell.state.value.pages.map((p) => p.route)).toEqual(['/pages/index/index'])
     expect(platform.addressLog).toEqual([{ op: 'push', url: '/pages/index/index', depth: 0 }])
-    expect(log.filter((l) => l.startsWith('menu:'))).toEqual(['menu:load:{"id":"2"}', 'menu:show', 'menu:unload', 'menu:load:{"id":"3"}', 'menu:show', 'menu:unload'])
+    expect(log.filter((l) => l.startsWith('menu:'))).toEqual([
+      'menu:load:{"id":"2"}',
+      'menu:show',
+      'menu:unload',
+      'menu:load:{"id":"3"}',
+      'menu:show',
+      'menu:unload',
+    ])
     expect(platform.quitCalls).toBe(0)
     // a move from deeper down past every page lands on the first page, which takes its entry again
     shell.navigateTo('/pages/canteen/index?id=4')
@@ -146,7 +172,15 @@ describe('shell', () => {
     await flushPromises()
     shell.switchTab('/pages/index/index')
     await flushPromises()
-    expect(log).toEqual(['home:load:{}', 'home:show', 'home:hide', 'order:load:{}', 'order:show', 'order:hide', 'home:show'])
+    expect(log).toEqual([
+      'home:load:{}',
+      'home:show',
+      'home:hide',
+      'order:load:{}',
+      'order:show',
+      'order:hide',
+      'home:show',
+    ])
   })
 })
 
@@ -199,7 +233,11 @@ describe('sheets that back closes', () => {
         return () =>
           h('div', [
             h('button', { class: 'open', onClick: () => (open.value = true) }, 'open'),
-            open.value ? h('section', { class: 'sheet', role: 'dialog' }, [h('button', { class: 'shut', onClick: () => (open.value = false) }, 'x')]) : null,
+            open.value
+              ? h('section', { class: 'sheet', role: 'dialog' }, [
+                  h('button', { class: 'shut', onClick: () => (open.value = false) }, 'x'),
+                ])
+              : null,
           ])
       },
     })
@@ -227,7 +265,7 @@ describe('sheets that back closes', () => {
   }
   const sheetShown = (w: ReturnType<typeof mount>) => w.find('.sheet').exists()
 
-  it('the phone\'s back closes the open sheet and keeps the page; a second back leaves the page', async () => {
+  it("the phone's back closes the open sheet and keeps the page; a second back leaves the page", async () => {
     const { platform, shell, wrapper, log } = await bootWithSheet()
     expect(platform.addressLog).toEqual([{ op: 'push', url: '/pages/canteen/index?id=1', depth: 1, layer: 1 }])
     platform.popTo(1, 0)
@@ -250,7 +288,7 @@ describe('sheets that back closes', () => {
     expect(shell.state.value.pages).toHaveLength(2)
   })
 
-  it('the title bar\'s back closes the sheet first', async () => {
+  it("the title bar's back closes the sheet first", async () => {
     const { platform, shell, wrapper } = await bootWithSheet()
     shell.back()
     await flushPromises()
@@ -309,7 +347,8 @@ describe('a screen whose code did not come', () => {
     const log: string[] = []
     const real = loggingScreen('menu', log)
     let tries = 0
-    const flaky: ScreenLoader = () => (++tries === 1 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : real())
+    const flaky: ScreenLoader = () =>
+      ++tries === 1 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : real()
     const shell = createShell({ '/pages/canteen/index': flaky })
     platform.nav = shell
     const wrapper = mount(Shell, { props: { shell }, attachTo: document.body })

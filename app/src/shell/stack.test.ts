@@ -15,7 +15,9 @@ function run(actions: StackAction[], from: StackState = emptyStack()) {
   let quit = false
   for (const a of actions) {
     const r = applyAction(state, a, isTabRoute)
-    const byKey = new Map([...state.pages, ...state.tabs, ...r.state.pages, ...r.state.tabs].map((p) => [p.key, p.route]))
+    const byKey = new Map(
+      [...state.pages, ...state.tabs, ...r.state.pages, ...r.state.tabs].map((p) => [p.key, p.route]),
+    )
     steps.push(r.hooks.map((h) => `${byKey.get(h.key)}:${h.hook}`))
     state = r.state
     quit = r.quit
@@ -34,7 +36,12 @@ describe('page stack', () => {
   })
 
   it('redirect replaces the top page', () => {
-    const r = run([{ type: 'relaunch', route: HOME, query: {} }, nav(MENU), nav(CONFIRM), { type: 'redirect', route: DETAIL, query: { id: '9' } }])
+    const r = run([
+      { type: 'relaunch', route: HOME, query: {} },
+      nav(MENU),
+      nav(CONFIRM),
+      { type: 'redirect', route: DETAIL, query: { id: '9' } },
+    ])
     expect(r.last).toEqual([`${CONFIRM}:onUnload`, `${DETAIL}:onLoad`, `${DETAIL}:onShow`])
     expect(r.routes).toEqual([HOME, MENU, DETAIL])
     expect(r.state.pages[2].query).toEqual({ id: '9' })
@@ -44,7 +51,10 @@ describe('page stack', () => {
     const base = [{ type: 'relaunch', route: HOME, query: {} }, nav(MENU), nav(CONFIRM), nav(DETAIL)] as StackAction[]
     expect(run([...base, { type: 'back', delta: 2 }]).routes).toEqual([HOME, MENU])
     expect(run([...base, { type: 'back', delta: 9 }]).routes).toEqual([HOME])
-    const atRoot = run([{ type: 'relaunch', route: HOME, query: {} }, { type: 'back', delta: 1 }])
+    const atRoot = run([
+      { type: 'relaunch', route: HOME, query: {} },
+      { type: 'back', delta: 1 },
+    ])
     expect(atRoot.quit).toBe(true)
     expect(atRoot.routes).toEqual([HOME])
   })
@@ -56,7 +66,13 @@ describe('page stack', () => {
       nav(MENU),
       { type: 'relaunch', route: HOME, query: {} },
     ])
-    expect(r.last).toEqual([`${MENU}:onUnload`, `${ORDER_TAB}:onUnload`, `${HOME}:onUnload`, `${HOME}:onLoad`, `${HOME}:onShow`])
+    expect(r.last).toEqual([
+      `${MENU}:onUnload`,
+      `${ORDER_TAB}:onUnload`,
+      `${HOME}:onUnload`,
+      `${HOME}:onLoad`,
+      `${HOME}:onShow`,
+    ])
     expect(r.state.tabs.map((t) => t.route)).toEqual([HOME])
   })
 
@@ -76,7 +92,10 @@ describe('page stack', () => {
   })
 
   it('switching to the tab already shown does nothing but close pages above it', () => {
-    const r = run([{ type: 'relaunch', route: HOME, query: {} }, { type: 'switchTab', route: HOME }])
+    const r = run([
+      { type: 'relaunch', route: HOME, query: {} },
+      { type: 'switchTab', route: HOME },
+    ])
     expect(r.last).toEqual([])
   })
 
@@ -97,7 +116,10 @@ describe('addresses', () => {
   })
 
   it('parses a hand-built address', () => {
-    expect(parseUrl('/pages/notice/detailTwo?id=3&type=1')).toEqual({ route: '/pages/notice/detailTwo', query: { id: '3', type: '1' } })
+    expect(parseUrl('/pages/notice/detailTwo?id=3&type=1')).toEqual({
+      route: '/pages/notice/detailTwo',
+      query: { id: '3', type: '1' },
+    })
   })
 
   it.each([

@@ -16,7 +16,12 @@ export const AdminAccount = A.rec({
 })
 
 export const adminAccountEndpoints = {
-  adminAccountList: adminGet('/accounts/list', { roles: COMPANY, canteen: 'none' }, Type.Object({ page: F.page(), size: F.size() }), Page(AdminAccount)),
+  adminAccountList: adminGet(
+    '/accounts/list',
+    { roles: COMPANY, canteen: 'none' },
+    Type.Object({ page: F.page(), size: F.size() }),
+    Page(AdminAccount),
+  ),
   /** creates (no id) or changes an account; a new account needs a password (the server's password rule) */
   adminAccountSave: adminPost(
     '/accounts/save',
@@ -33,5 +38,10 @@ export const adminAccountEndpoints = {
     AdminAccount,
   ),
   /** forgets the account's authenticator and recovery codes: it enrols again at its next sign-in */
-  adminAccountResetTotp: adminPost('/accounts/resetTotp', { roles: COMPANY, canteen: 'none' }, Type.Object({ id: F.id('账号编号') }), A.none()),
+  adminAccountResetTotp: adminPost(
+    '/accounts/resetTotp',
+    { roles: COMPANY, canteen: 'none' },
+    Type.Object({ id: F.id('账号编号') }),
+    A.none(),
+  ),
 }

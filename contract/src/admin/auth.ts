@@ -32,7 +32,12 @@ export const adminAuthEndpoints = {
     A.rec({ next: A.oneOf(['totp', 'enrol'] as const), ticket: A.text() }),
   ),
   /** Step two: the app's code or a recovery code; answers the session. */
-  adminVerifyTotp: adminPost('/auth/verifyTotp', 'ticket', Type.Object({ ticket: ticket(), code: code() }), SessionAnswer),
+  adminVerifyTotp: adminPost(
+    '/auth/verifyTotp',
+    'ticket',
+    Type.Object({ ticket: ticket(), code: code() }),
+    SessionAnswer,
+  ),
   /** Enrolment, first half: a new secret for the ticket's account (base32) and its otpauth:// address. */
   adminEnrolTotp: adminPost(
     '/auth/enrolTotp',

@@ -42,7 +42,12 @@ const mealField = Type.Object(
 export const adminCanteenEndpoints = {
   /** the caller's canteens */
   adminCanteenList: adminGet('/canteens/list', { roles: READERS, canteen: 'none' }, NO_FIELDS, A.list(AdminCanteen)),
-  adminCanteenDetail: adminGet('/canteens/detail', { roles: READERS, canteen: 'field' }, Type.Object({ canteenId: F.id('食堂') }), AdminCanteen),
+  adminCanteenDetail: adminGet(
+    '/canteens/detail',
+    { roles: READERS, canteen: 'field' },
+    Type.Object({ canteenId: F.id('食堂') }),
+    AdminCanteen,
+  ),
   /** changes a canteen's fields and meals */
   adminCanteenSave: adminPost(
     '/canteens/save',

@@ -33,7 +33,12 @@ export const AuditEntry = A.rec({
 
 export const adminDashboardEndpoints = {
   /** of one canteen, or of the caller's canteens when left out */
-  adminDashboard: adminGet('/dashboard', { roles: READERS, canteen: 'field' }, Type.Object({ canteenId: F.optional(F.id('食堂')) }), Dashboard),
+  adminDashboard: adminGet(
+    '/dashboard',
+    { roles: READERS, canteen: 'field' },
+    Type.Object({ canteenId: F.optional(F.id('食堂')) }),
+    Dashboard,
+  ),
   /** newest first; company admins see all, others the entries of their canteens */
   adminAuditList: adminGet(
     '/audit/list',

@@ -63,7 +63,12 @@ export const adminDishEndpoints = {
     Page(AdminDish),
   ),
   /** the canteen's dish groups in use */
-  adminDishGroups: adminGet('/dishes/groups', { roles: READERS, canteen: 'field' }, Type.Object({ canteenId: F.id('食堂') }), A.list(A.text())),
+  adminDishGroups: adminGet(
+    '/dishes/groups',
+    { roles: READERS, canteen: 'field' },
+    Type.Object({ canteenId: F.id('食堂') }),
+    A.list(A.text()),
+  ),
   /** creates (no id) or changes a dish, with its marks when `marks` is sent; `imgUrl` is "" or an address the photo upload answered to this account */
   adminDishSave: adminPost(
     '/dishes/save',

@@ -29,14 +29,26 @@ export const KitchenSheet = A.rec({
   ),
   byPoint: A.list(A.rec({ pointId: A.int(), pointName: A.text(), portions: A.int(), dishes: A.list(DishCount) })),
   byGroup: A.list(
-    A.rec({ pointId: A.int(), pointName: A.text(), groupId: A.int(), groupName: A.text(), portions: A.int(), dishes: A.list(DishCount) }),
+    A.rec({
+      pointId: A.int(),
+      pointName: A.text(),
+      groupId: A.int(),
+      groupName: A.text(),
+      portions: A.int(),
+      dishes: A.list(DishCount),
+    }),
   ),
 })
 
 const sheetFields = { canteenId: F.id('食堂'), day: F.day(), mealType: F.meal() }
 
 export const adminKitchenEndpoints = {
-  adminKitchenSheet: adminGet('/kitchen/sheet', { roles: READERS, canteen: 'field' }, Type.Object(sheetFields), KitchenSheet),
+  adminKitchenSheet: adminGet(
+    '/kitchen/sheet',
+    { roles: READERS, canteen: 'field' },
+    Type.Object(sheetFields),
+    KitchenSheet,
+  ),
 }
 
 /**

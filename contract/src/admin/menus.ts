@@ -53,7 +53,12 @@ export const adminMenuEndpoints = {
   adminMenuSaveMeal: adminPost(
     '/menus/saveMeal',
     { roles: EDITORS, canteen: 'field' },
-    Type.Object({ canteenId: F.id('食堂'), day: F.day(), mealType: F.meal(), items: F.list('菜品', itemField, 0, 200) }),
+    Type.Object({
+      canteenId: F.id('食堂'),
+      day: F.day(),
+      mealType: F.meal(),
+      items: F.list('菜品', itemField, 0, 200),
+    }),
     AdminMenuDay,
   ),
   /** copies one day's meals, or a week (7 days from `from`) onto the days from `to`; each target meal is replaced
@@ -61,7 +66,12 @@ export const adminMenuEndpoints = {
   adminMenuCopy: adminPost(
     '/menus/copy',
     { roles: EDITORS, canteen: 'field' },
-    Type.Object({ canteenId: F.id('食堂'), from: F.day('复制来源日期'), to: F.day('复制目标日期'), days: F.oneOf('天数', [1, 7] as const) }),
+    Type.Object({
+      canteenId: F.id('食堂'),
+      from: F.day('复制来源日期'),
+      to: F.day('复制目标日期'),
+      days: F.oneOf('天数', [1, 7] as const),
+    }),
     A.list(AdminMenuDay),
   ),
 }

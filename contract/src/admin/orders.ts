@@ -59,7 +59,12 @@ export const adminOrderEndpoints = {
     }),
     Page(AdminOrderRow),
   ),
-  adminOrderDetail: adminGet('/orders/detail', { roles: READERS, canteen: 'record' }, Type.Object({ id: F.id('订单') }), AdminOrderDetail),
+  adminOrderDetail: adminGet(
+    '/orders/detail',
+    { roles: READERS, canteen: 'record' },
+    Type.Object({ id: F.id('订单') }),
+    AdminOrderDetail,
+  ),
   /** cancels a placed order: refunds what was paid, returns its portions and coupon */
   adminOrderCancel: adminPost(
     '/orders/cancel',

@@ -11,7 +11,11 @@ export const ADMIN_API = '/admin-api/v1'
  * canteens, changes nothing. */
 export const ADMIN_ROLES = ['company', 'manager', 'kitchen'] as const
 export type AdminRole = (typeof ADMIN_ROLES)[number]
-export const ADMIN_ROLE_NAMES: Record<AdminRole, string> = { company: '公司管理员', manager: '食堂经理', kitchen: '后厨' }
+export const ADMIN_ROLE_NAMES: Record<AdminRole, string> = {
+  company: '公司管理员',
+  manager: '食堂经理',
+  kitchen: '后厨',
+}
 
 /**
  * Who may call:
@@ -29,7 +33,11 @@ export type AdminAccess =
   | 'session'
   | { readonly roles: readonly AdminRole[]; readonly canteen: 'field' | 'record' | 'none' }
 
-export interface AdminEndpoint<M extends HttpMethod = HttpMethod, Q extends TObject = TObject, A extends TSchema = TSchema> {
+export interface AdminEndpoint<
+  M extends HttpMethod = HttpMethod,
+  Q extends TObject = TObject,
+  A extends TSchema = TSchema,
+> {
   readonly path: string
   readonly method: M
   readonly access: AdminAccess
@@ -41,11 +49,21 @@ export interface AdminEndpoint<M extends HttpMethod = HttpMethod, Q extends TObj
   readonly offered: boolean
 }
 
-export function adminGet<Q extends TObject, A extends TSchema>(path: string, access: AdminAccess, request: Q, answer: A): AdminEndpoint<'GET', Q, A> {
+export function adminGet<Q extends TObject, A extends TSchema>(
+  path: string,
+  access: AdminAccess,
+  request: Q,
+  answer: A,
+): AdminEndpoint<'GET', Q, A> {
   return { path: ADMIN_API + path, method: 'GET', access, json: false, request, answer, offered: true }
 }
 
-export function adminPost<Q extends TObject, A extends TSchema>(path: string, access: AdminAccess, request: Q, answer: A): AdminEndpoint<'POST', Q, A> {
+export function adminPost<Q extends TObject, A extends TSchema>(
+  path: string,
+  access: AdminAccess,
+  request: Q,
+  answer: A,
+): AdminEndpoint<'POST', Q, A> {
   return { path: ADMIN_API + path, method: 'POST', access, json: true, request, answer, offered: true }
 }
 
@@ -64,7 +82,8 @@ export const adminAuthorization = (token: string) => `Bearer ${token}`
 /** The options of one console call through the shared client factory (`createClient`): method, fields, and the
  * JSON content type and session header. */
 export function adminCallOf(entry: AdminEndpoint, data: Record<string, unknown> = {}, token = '') {
-  const header: Record<string, string> = entry.method === 'POST' ? { 'Content-Type': 'application/json;charset=utf-8' } : {}
+  const header: Record<string, string> =
+    entry.method === 'POST' ? { 'Content-Type': 'application/json;charset=utf-8' } : {}
   if (token) header.Authorization = adminAuthorization(token)
   return { method: entry.method, data, header }
 }

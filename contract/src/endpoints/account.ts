@@ -184,7 +184,12 @@ export const accountEndpoints = {
     A.none(),
   ),
   /** sends a code to a phone the caller wants to bind to the account */
-  getPhoneCode: post('/api/v1/login/getNewPhoneCode', 'user', Type.Object({ phone: F.text('手机号', 20, 1) }), A.none()),
+  getPhoneCode: post(
+    '/api/v1/login/getNewPhoneCode',
+    'user',
+    Type.Object({ phone: F.text('手机号', 20, 1) }),
+    A.none(),
+  ),
   /** sends a registration code to a phone; the answer is the same whether or not it has an account */
   getVisitorCode: post(
     '/api/v1/login/getVisitorCode',
@@ -192,7 +197,12 @@ export const accountEndpoints = {
     Type.Object({ userPhone: Type.String({ pattern: '^1[3-9]\\d{9}$', examples: ['13800000000'], title: '手机号' }) }),
     A.none(),
   ),
-  visitorLogin: post('/api/v1/login/visitor', 'public', Type.Object({ clientId: clientId(), workNo: workNo('账户'), password: password() }), LoginAnswer),
+  visitorLogin: post(
+    '/api/v1/login/visitor',
+    'public',
+    Type.Object({ clientId: clientId(), workNo: workNo('账户'), password: password() }),
+    LoginAnswer,
+  ),
   initvisitorpwd: post(
     '/api/v1/login/initvisitorpwd',
     'public',
@@ -205,7 +215,12 @@ export const accountEndpoints = {
     }),
     A.none(),
   ),
-  Unsubscribe: post('/api/v1/login/unsubscribe', 'user', Type.Object({ workNo: workNo('账号'), password: password() }), A.none()),
+  Unsubscribe: post(
+    '/api/v1/login/unsubscribe',
+    'user',
+    Type.Object({ workNo: workNo('账号'), password: password() }),
+    A.none(),
+  ),
   getStaffEvaluateList: get(
     '/api/v1/staff/getStaffEvaluateList',
     'user',
@@ -213,7 +228,12 @@ export const accountEndpoints = {
     A.list(OwnRating),
   ),
   /** the caller's own complaints, newest first */
-  getStaffComplaintList: get('/api/v1/staff/getStaffComplaintList', 'user', Type.Object({ page: F.optional(F.page()) }), A.list(ComplaintItem)),
+  getStaffComplaintList: get(
+    '/api/v1/staff/getStaffComplaintList',
+    'user',
+    Type.Object({ page: F.optional(F.page()) }),
+    A.list(ComplaintItem),
+  ),
   /** a complaint about one of the caller's completed orders at that canteen, with one or two uploaded photos */
   saveCanteenComplaint: post(
     '/api/v1/staff/saveCanteenComplaint',
@@ -227,7 +247,12 @@ export const accountEndpoints = {
     A.none(),
   ),
   /** one of the caller's own complaints */
-  getStaffComplaintDetail: get('/api/v1/staff/getStaffComplaintDetail', 'user', Type.Object({ staffComplaintId: F.id('投诉') }), ComplaintDetail),
+  getStaffComplaintDetail: get(
+    '/api/v1/staff/getStaffComplaintDetail',
+    'user',
+    Type.Object({ staffComplaintId: F.id('投诉') }),
+    ComplaintDetail,
+  ),
   /** the caller's own messages, newest first */
   getStaffMessageInfo: post(
     '/api/v1/StaffMessageInfo/queryStaffMessage',
@@ -244,7 +269,12 @@ export const accountEndpoints = {
   /** 1 when the initial-password form asks for `idLastSix` */
   getShowSfzApi: post('/api/v1/login/getInitStaffPwdSystemParam', 'public', NO_FIELDS, A.oneOf([0, 1] as const)),
   /** the phone bound to a work number ("" for none); the work number may be empty */
-  getIphone: get('/api/v1/login/getStaffInfoByWorkNo', 'public', Type.Object({ workNo: F.text('员工工号', 32) }), A.rec({ phone: A.text() })),
+  getIphone: get(
+    '/api/v1/login/getStaffInfoByWorkNo',
+    'public',
+    Type.Object({ workNo: F.text('员工工号', 32) }),
+    A.rec({ phone: A.text() }),
+  ),
   getCode: post(
     '/api/v1/login/getMessageByPhone',
     'public',
@@ -254,7 +284,12 @@ export const accountEndpoints = {
   codeLogin: post(
     '/api/v1/login/staffVerCodeLogin',
     'public',
-    Type.Object({ clientId: clientId(), phone: F.optional(F.text('手机号', 20)), workNo: workNo(), verCode: verCode() }),
+    Type.Object({
+      clientId: clientId(),
+      phone: F.optional(F.text('手机号', 20)),
+      workNo: workNo(),
+      verCode: verCode(),
+    }),
     LoginAnswer,
   ),
   updateRetrievepwd: post(

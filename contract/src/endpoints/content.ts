@@ -43,7 +43,13 @@ const updateFields = {
 export const AndroidUpdate = A.rec({ ...updateFields, /** the installation package */ updateUrl: A.url() })
 export const IosUpdate = A.rec(updateFields)
 
-export const BannerDetail = A.rec({ title: A.text(), creatorName: A.text(), updateTime: A.text(), imgUrl: A.url(), content: A.text() })
+export const BannerDetail = A.rec({
+  title: A.text(),
+  creatorName: A.text(),
+  updateTime: A.text(),
+  imgUrl: A.url(),
+  content: A.text(),
+})
 
 /** The native notice page: `canteenId` is "" for a company notice; `content` is markup. */
 export const NoticeDetail = A.rec({
@@ -65,10 +71,20 @@ export const contentEndpoints = {
   /** the home carousel's banners */
   banners: get('/api/v1/bannerInfo/list', 'optional', NO_FIELDS, A.list(BannerRecord)),
   /** company notices, newest first */
-  companyNoticeList: get('/api/v1/noticeInfo/listNoticeInfo', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord)),
+  companyNoticeList: get(
+    '/api/v1/noticeInfo/listNoticeInfo',
+    'optional',
+    Type.Object({ page: page() }),
+    A.list(NoticeRecord),
+  ),
   appUpdate: get('/api/v1/appUpdate/getInfo', 'public', NO_FIELDS, AndroidUpdate),
   iosappUpdate: get('/api/v1/appUpdate/getIosInfo', 'public', NO_FIELDS, IosUpdate),
-  updateStaffPushStatus: post('/api/v1/staff/updateStaffPushStatus', 'user', Type.Object({ pushStatus: F.oneOf('推送开关', [0, 1] as const) }), A.none()),
+  updateStaffPushStatus: post(
+    '/api/v1/staff/updateStaffPushStatus',
+    'user',
+    Type.Object({ pushStatus: F.oneOf('推送开关', [0, 1] as const) }),
+    A.none(),
+  ),
   /** the caller's unread notices; `id` is the caller's own */
   unread,
   bannerDetail: get('/api/v1/bannerInfo/detail', 'optional', Type.Object({ bid: F.id('横幅') }), BannerDetail),
@@ -82,7 +98,12 @@ export const contentEndpoints = {
     Type.Object({ id: F.id('公告'), userid: F.optional(F.text('用户编号', 20)) }),
     A.none(),
   ),
-  companyNoticeListNew: get('/api/v1/noticeInfo/listNoticeInfoNew', 'optional', Type.Object({ page: page() }), A.list(NoticeRecord)),
+  companyNoticeListNew: get(
+    '/api/v1/noticeInfo/listNoticeInfoNew',
+    'optional',
+    Type.Object({ page: page() }),
+    A.list(NoticeRecord),
+  ),
   indexAll: get('/api/v1/noticeInfo/indexAll', 'optional', NO_FIELDS, IndexAllAnswer),
   callList: get('/api/v1/call/list', 'public', NO_FIELDS, A.list(ServicePhone)),
   /** the splash image's address, or "" for none */

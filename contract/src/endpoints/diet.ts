@@ -58,7 +58,12 @@ export const DietPreference = A.rec({
 
 /** codes joined by ","; "" for none */
 const codes = (title: string, values: readonly string[]) =>
-  Type.String({ pattern: `^((${values.join('|')})(,(${values.join('|')}))*)?$`, maxLength: 200, examples: [values[0]], title })
+  Type.String({
+    pattern: `^((${values.join('|')})(,(${values.join('|')}))*)?$`,
+    maxLength: 200,
+    examples: [values[0]],
+    title,
+  })
 
 export const dietEndpoints = {
   /** the caller's 饮食偏好 */

@@ -111,7 +111,9 @@ export const GroupOrder = A.rec({
       orderMealsCount: A.int(),
       canteenName: A.text(),
       mealTypeName: A.text(),
-      orderMealsList: A.list(A.rec({ imgUrl: A.url(), name: A.text(), price: A.yuan(), remark: A.text(), number: A.int() })),
+      orderMealsList: A.list(
+        A.rec({ imgUrl: A.url(), name: A.text(), price: A.yuan(), remark: A.text(), number: A.int() }),
+      ),
     }),
   ),
   /** the delivery photos of a delivered group order */
@@ -217,10 +219,18 @@ export const orderEndpoints = {
   foodDeliveryList: get(
     '/api/v1/staff/getDeliveryGroupOrderList',
     DELIVERY,
-    Type.Object({ status: F.oneOf('配送状态', [BatchStatus.DELIVERING, BatchStatus.DELIVERED] as const), page: F.optional(F.page()) }),
+    Type.Object({
+      status: F.oneOf('配送状态', [BatchStatus.DELIVERING, BatchStatus.DELIVERED] as const),
+      page: F.optional(F.page()),
+    }),
     A.list(DeliveryListItem),
   ),
-  GroupOrderDetail: get('/api/v1/staff/getDeliveryGroupOrderDetailByGroupOrderId', DELIVERY, Type.Object({ groupOrderId: F.id('送餐单') }), GroupOrder),
+  GroupOrderDetail: get(
+    '/api/v1/staff/getDeliveryGroupOrderDetailByGroupOrderId',
+    DELIVERY,
+    Type.Object({ groupOrderId: F.id('送餐单') }),
+    GroupOrder,
+  ),
   /** starts (status 1) or finishes (status 2, with photos) one group order; `orderIds` is not used */
   updateDeliveryGroupOrder: post(
     '/api/v1/staff/updateDeliveryGroupOrder',

@@ -17,7 +17,12 @@ export const MyRemind = A.rec({
 const userid = () => F.id('用户编号')
 
 export const remindEndpoints = {
-  remindRule: get('/api/v1/remindRule/listRemindRule', 'user', NO_FIELDS, A.list(A.rec({ id: A.int(), mealType: A.int(), remindTime: A.text() }))),
+  remindRule: get(
+    '/api/v1/remindRule/listRemindRule',
+    'user',
+    NO_FIELDS,
+    A.list(A.rec({ id: A.int(), mealType: A.int(), remindTime: A.text() })),
+  ),
   myRemind: get('/api/v1/remindRule/myRemind', 'user', Type.Object({ userid: userid() }), MyRemind),
   /** each choice is a rule's id, or "" for none */
   remind: post(

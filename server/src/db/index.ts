@@ -135,7 +135,9 @@ export function prepared<A extends object, R>(build: (args: A) => Compilable<R>)
   }
   const exec = async (q: Db, args: A): Promise<Result<R>> => {
     const c = compiled ?? compile()
-    const parameters = c.parameters.map((p, i) => (slots[i] === null ? p : (args as Record<string, unknown>)[slots[i] as string]))
+    const parameters = c.parameters.map((p, i) =>
+      slots[i] === null ? p : (args as Record<string, unknown>)[slots[i] as string],
+    )
     const now = direct.get(q)?.(c.sql, parameters)
     if (now) return now as Result<R> | Promise<Result<R>>
     return q.executeQuery<R>({ ...c, parameters })

@@ -64,7 +64,9 @@ export async function migrate(db: Db, migrations = MIGRATIONS): Promise<string[]
     engine,
     id: (table) =>
       // NOT NULL as well: SQLite would let a primary key that is not an INTEGER PRIMARY KEY hold NULL
-      table.addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().notNull().generatedByDefaultAsIdentity() : c.primaryKey().notNull())),
+      table.addColumn('id', 'integer', (c) =>
+        engine === 'postgres' ? c.primaryKey().notNull().generatedByDefaultAsIdentity() : c.primaryKey().notNull(),
+      ),
   }
   return inTransaction(db, async (tx) => {
     await lockSchema(tx)
@@ -75,7 +77,9 @@ export async function migrate(db: Db, migrations = MIGRATIONS): Promise<string[]
       .addColumn('applied_ms', 'bigint', (c) => c.notNull())
       .execute()
     // databases made when migrations were SQL files recorded their names with ".sql"
-    const done = new Set((await tx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name.replace(/\.sql$/, '')))
+    const done = new Set(
+      (await tx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name.replace(/\.sql$/, '')),
+    )
     const applied: string[] = []
     for (const m of migrations) {
       if (done.has(m.name)) continue

@@ -13,7 +13,18 @@ import { largeRowCounts } from './seed-large.js'
 
 /** Distinct values of the columns the large company's queries filter and order by (others: every row differs). */
 const DISTINCT: Record<string, Record<string, number>> = {
-  orders: { user_id: 20_000, canteen_id: 6, status: 3, day_time: 180, meal_type: 4, pay_status: 3, rated: 2, point_id: 10, group_id: 30, coupon_id: 100 },
+  orders: {
+    user_id: 20_000,
+    canteen_id: 6,
+    status: 3,
+    day_time: 180,
+    meal_type: 4,
+    pay_status: 3,
+    rated: 2,
+    point_id: 10,
+    group_id: 30,
+    coupon_id: 100,
+  },
   order_items: { order_id: 2_000_000, dish_id: 360, img_url: 360 },
   notices: { kind: 2, canteen_id: 7, public_time: 180 },
   notice_reads: { notice_id: 20_000, user_id: 20_000 },
@@ -57,7 +68,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const raw = (text: string, values: readonly unknown[] = []) => db.executeQuery(CompiledQuery.raw(text, values as unknown[]))
+const raw = (text: string, values: readonly unknown[] = []) =>
+  db.executeQuery(CompiledQuery.raw(text, values as unknown[]))
 
 async function giveLargeStatistics(): Promise<void> {
   if (engineOf(db) === 'sqlite') {
@@ -83,18 +95,25 @@ async function giveLargeStatistics(): Promise<void> {
     return
   }
   for (const [table, cols] of Object.entries(DISTINCT)) {
-    for (const [c, n] of Object.entries(cols)) await raw(`ALTER TABLE ${table} ALTER COLUMN ${c} SET (n_distinct = ${n})`)
+    for (const [c, n] of Object.entries(cols))
+      await raw(`ALTER TABLE ${table} ALTER COLUMN ${c} SET (n_distinct = ${n})`)
   }
   await raw('ANALYZE')
   // the demo's few values would stand as the most common ones of 2 million rows: without them (and their
   // histograms) an equality selects rows / distinct values
-  const slots = [1, 2, 3, 4, 5].map((k) => `stakind${k} = CASE WHEN stakind${k} IN (1, 2) THEN 0 ELSE stakind${k} END`).join(', ')
-  const tables = Object.keys(ROWS).map((table) => `'${table}'::regclass`).join(', ')
+  const slots = [1, 2, 3, 4, 5]
+    .map((k) => `stakind${k} = CASE WHEN stakind${k} IN (1, 2) THEN 0 ELSE stakind${k} END`)
+    .join(', ')
+  const tables = Object.keys(ROWS)
+    .map((table) => `'${table}'::regclass`)
+    .join(', ')
   await raw(`UPDATE pg_statistic SET ${slots} WHERE starelid IN (${tables})`)
   for (const [table, n] of Object.entries(ROWS)) {
     // the planner scales the row count to the table's pages on disk: one page holding `n` rows
     await raw(`UPDATE pg_class SET reltuples = ${n}, relpages = 1 WHERE oid = '${table}'::regclass`)
-    await raw(`UPDATE pg_class SET reltuples = ${n}, relpages = GREATEST(relpages, 1) WHERE oid IN (SELECT indexrelid FROM pg_index WHERE indrelid = '${table}'::regclass)`)
+    await raw(
+      `UPDATE pg_class SET reltuples = ${n}, relpages = GREATEST(relpages, 1) WHERE oid IN (SELECT indexrelid FROM pg_index WHERE indrelid = '${table}'::regclass)`,
+    )
   }
 }
 
@@ -102,7 +121,8 @@ async function giveLargeStatistics(): Promise<void> {
 async function recorded(fn: () => Promise<unknown>): Promise<{ sql: string; values: unknown[] }[]> {
   const seen: { sql: string; values: unknown[] }[] = []
   const keep = (sql: unknown, values: unknown) => {
-    if (typeof sql === 'string' && /^\s*(select|with)\b/i.test(sql)) seen.push({ sql, values: Array.isArray(values) ? values : [] })
+    if (typeof sql === 'string' && /^\s*(select|with)\b/i.test(sql))
+      seen.push({ sql, values: Array.isArray(values) ? values : [] })
   }
   const restore: (() => void)[] = []
   const wrap = (proto: Record<string, any>, name: string, see: (self: any, args: any[]) => void) => {
@@ -116,7 +136,8 @@ async function recorded(fn: () => Promise<unknown>): Promise<{ sql: string; valu
   const mem = new Database(':memory:')
   const statement = Object.getPrototypeOf(mem.prepare('SELECT 1'))
   mem.close()
-  for (const m of ['all', 'get', 'iterate']) wrap(statement, m, (s, args) => keep(s.source, Array.isArray(args[0]) ? args[0] : args))
+  for (const m of ['all', 'get', 'iterate'])
+    wrap(statement, m, (s, args) => keep(s.source, Array.isArray(args[0]) ? args[0] : args))
   wrap(pg.Client.prototype, 'query', (_c, [q, v]) => (typeof q === 'string' ? keep(q, v) : keep(q?.text, q?.values)))
   try {
     await fn()
@@ -141,7 +162,10 @@ async function plan(q: { sql: string; values: unknown[] }): Promise<{ text: stri
     const alias = new Map([...q.sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]))
     const walks: string[] = []
     for (const { detail } of rows) {
-      const m = /^(SCAN|SEARCH) (\w+)(?: USING (?:COVERING )?(INDEX \w+|INTEGER PRIMARY KEY|PRIMARY KEY)(?: \((.*)\))?)?/.exec(detail)
+      const m =
+        /^(SCAN|SEARCH) (\w+)(?: USING (?:COVERING )?(INDEX \w+|INTEGER PRIMARY KEY|PRIMARY KEY)(?: \((.*)\))?)?/.exec(
+          detail,
+        )
       if (!m) continue
       const table = alias.get(m[2]) ?? m[2]
       const n = ROWS[table] ?? 0
@@ -168,8 +192,10 @@ async function plan(q: { sql: string; values: unknown[] }): Promise<{ text: stri
     const type = node['Node Type'] as string
     if (table !== undefined && (ROWS[table] ?? 0) > LARGE) {
       if (type === 'Seq Scan') walks.push(`Seq Scan on ${table}`)
-      else if (!underLimit && !node['Index Cond'] && !node['Recheck Cond']) walks.push(`${type} on ${table} without a condition`)
-      else if (!underLimit && node['Plan Rows'] > MANY) walks.push(`${type} on ${table}: about ${node['Plan Rows']} rows`)
+      else if (!underLimit && !node['Index Cond'] && !node['Recheck Cond'])
+        walks.push(`${type} on ${table} without a condition`)
+      else if (!underLimit && node['Plan Rows'] > MANY)
+        walks.push(`${type} on ${table}: about ${node['Plan Rows']} rows`)
     }
     const limit = underLimit || type === 'Limit'
     for (const child of node.Plans ?? []) visit(child, limit && !/Sort|Aggregate|Hash/.test(type))
@@ -189,35 +215,54 @@ const READS: [string, () => Promise<unknown>][] = [
   ['menu of one meal', () => t.call('getCanteenMealsList', { canteenId: 1, dayTime: tomorrow, mealType: 2 }, token)],
   ['canteen detail', () => t.call('canteenDetail', { id: 1 }, token)],
   ["a canteen's notice cards", () => t.call('canteenNoticeList', { page: 2, size: 10, canteenId: 1 }, token)],
-  ['canteen ratings, pages 1 to 3', async () => {
-    for (const page of [1, 2, 3, 7]) await t.call('canteenEvaluateList', { page, size: 2, canteenId: 1 }, token)
-  }],
-  ['dish detail and its ratings', async () => {
-    await t.call('getCanteenMealsDetail', { canteenId: 1, mealsId: 1 }, token)
-    for (const page of [1, 2]) await t.call('canteenMealsEvaluateList', { canteenId: 1, mealsId: 1, page, size: 2 }, token)
-  }],
-  ['notice lists', async () => {
-    for (const page of [1, 2, 5]) await t.call('noticeList', { page }, token)
-    await t.call('companyNoticeListNew', { page: 1 }, token)
-    await t.call('canteenNoticeListNew', { canteenId: 1, page: 1 } as never, token)
-    await t.call('noticeDetail', { nid: 1 }, token)
-  }],
-  ['order lists', async () => {
-    for (const status of [0, 1, 2, 3, 5]) await t.call('staffOrderList', { status, page: 1 } as never, token)
-    await t.call('staffOrderList', { status: 0, page: 3 } as never, token)
-  }],
-  ['own ratings, complaints, messages', async () => {
-    for (const type of [1, 2] as const) await t.call('getStaffEvaluateList', { type, page: 1 }, token)
-    await t.call('getStaffComplaintList', { page: 1 }, token)
-    await t.call('getStaffMessageInfo', { page: 1 }, token)
-  }],
-  ['coupons, cart, points, reminders', async () => {
-    await t.call('getCouponList', { state: 'all', pageNo: 1, pageSize: 10 } as never, token)
-    await t.call('cartCache', { canteenId: 1, dayTime: tomorrow, mealType: 2 } as never, token)
-    await t.call('pointGroupList', { name: '' } as never, token)
-    await t.call('staffPointGroupList', {}, token)
-    await t.call('myRemind', { userid: userId }, token)
-  }],
+  [
+    'canteen ratings, pages 1 to 3',
+    async () => {
+      for (const page of [1, 2, 3, 7]) await t.call('canteenEvaluateList', { page, size: 2, canteenId: 1 }, token)
+    },
+  ],
+  [
+    'dish detail and its ratings',
+    async () => {
+      await t.call('getCanteenMealsDetail', { canteenId: 1, mealsId: 1 }, token)
+      for (const page of [1, 2])
+        await t.call('canteenMealsEvaluateList', { canteenId: 1, mealsId: 1, page, size: 2 }, token)
+    },
+  ],
+  [
+    'notice lists',
+    async () => {
+      for (const page of [1, 2, 5]) await t.call('noticeList', { page }, token)
+      await t.call('companyNoticeListNew', { page: 1 }, token)
+      await t.call('canteenNoticeListNew', { canteenId: 1, page: 1 } as never, token)
+      await t.call('noticeDetail', { nid: 1 }, token)
+    },
+  ],
+  [
+    'order lists',
+    async () => {
+      for (const status of [0, 1, 2, 3, 5]) await t.call('staffOrderList', { status, page: 1 } as never, token)
+      await t.call('staffOrderList', { status: 0, page: 3 } as never, token)
+    },
+  ],
+  [
+    'own ratings, complaints, messages',
+    async () => {
+      for (const type of [1, 2] as const) await t.call('getStaffEvaluateList', { type, page: 1 }, token)
+      await t.call('getStaffComplaintList', { page: 1 }, token)
+      await t.call('getStaffMessageInfo', { page: 1 }, token)
+    },
+  ],
+  [
+    'coupons, cart, points, reminders',
+    async () => {
+      await t.call('getCouponList', { state: 'all', pageNo: 1, pageSize: 10 } as never, token)
+      await t.call('cartCache', { canteenId: 1, dayTime: tomorrow, mealType: 2 } as never, token)
+      await t.call('pointGroupList', { name: '' } as never, token)
+      await t.call('staffPointGroupList', {}, token)
+      await t.call('myRemind', { userid: userId }, token)
+    },
+  ],
 ]
 
 it.each(READS)('%s: no query walks a large table', async (_name, read) => {

@@ -56,7 +56,10 @@ function namedClient(client: pg.PoolClient): PostgresPoolClient & { broken: bool
       let left = timeLeft()
       if (word === 'rollback') left = Math.max(left, PG_LIMITS.rollbackMs)
       if (left <= 0) throw new DatabaseBusy('deadline passed')
-      const running = values.length === 0 ? client.query(sql) : client.query({ name: statementName(sql), text: sql, values: values as unknown[] })
+      const running =
+        values.length === 0
+          ? client.query(sql)
+          : client.query({ name: statementName(sql), text: sql, values: values as unknown[] })
       let timer: NodeJS.Timeout | undefined
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
@@ -133,7 +136,10 @@ export function postgresEngine(url: string, poolSize: number): PostgresEngine {
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         // a connection that comes after all goes straight back
-        getting.then((c) => c.release(), () => {})
+        getting.then(
+          (c) => c.release(),
+          () => {},
+        )
         reject(new DatabaseBusy('no connection in time'))
       }, left)
     })

@@ -25,7 +25,10 @@ it('has the same tables and columns on either engine', async () => {
     tables
       .map((table) => [
         table.name,
-        table.columns.map((c) => `${c.name} ${TYPES[c.dataType.toLowerCase()] ?? c.dataType}${c.isNullable ? '' : ' not null'}${c.hasDefaultValue ? ' default' : ''}`),
+        table.columns.map(
+          (c) =>
+            `${c.name} ${TYPES[c.dataType.toLowerCase()] ?? c.dataType}${c.isNullable ? '' : ' not null'}${c.hasDefaultValue ? ' default' : ''}`,
+        ),
       ])
       .sort(([a], [b]) => String(a).localeCompare(String(b))),
   )

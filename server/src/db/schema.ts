@@ -25,7 +25,14 @@ export interface Tables {
     deleted_ms: number | null
   }
   sessions: { token_hash: string; user_id: number; created_ms: number; expires_ms: number }
-  uploads: { name: string; user_id: number; bytes: number; created_ms: number; used_ms: number | null; client: Generated<string> }
+  uploads: {
+    name: string
+    user_id: number
+    bytes: number
+    created_ms: number
+    used_ms: number | null
+    client: Generated<string>
+  }
   attempts: { key: string; tries: number; window_ms: number; period_ms: number }
   canteens: {
     id: Id
@@ -261,8 +268,23 @@ export interface Tables {
     updated_ms: Generated<number>
   }
   /** personal messages: `type` 1 通知, 2 优惠, 3 问题; `content` is markup */
-  staff_messages: { id: Id; user_id: number; type: number; canteen_id: number | null; title: string; content: string; created_ms: number }
-  service_phones: { id: Id; name: string; check_text: Generated<string>; remark: Generated<string>; phone_num: string; sort: Generated<number> }
+  staff_messages: {
+    id: Id
+    user_id: number
+    type: number
+    canteen_id: number | null
+    title: string
+    content: string
+    created_ms: number
+  }
+  service_phones: {
+    id: Id
+    name: string
+    check_text: Generated<string>
+    remark: Generated<string>
+    phone_num: string
+    sort: Generated<number>
+  }
   /** `status` 0 待处理, 1 处理中, 2 已处理; `imgs` the photo addresses joined by "," */
   complaints: {
     id: Id
@@ -290,7 +312,14 @@ export interface Tables {
     created_ms: number
   }
   admin_canteens: { admin_id: number; canteen_id: number }
-  admin_sessions: { token_hash: string; admin_id: number; kind: string; created_ms: number; last_ms: number; tries: Generated<number> }
+  admin_sessions: {
+    token_hash: string
+    admin_id: number
+    kind: string
+    created_ms: number
+    last_ms: number
+    tries: Generated<number>
+  }
   admin_recovery_codes: { admin_id: number; code_hash: string; used_ms: number | null }
   audit_log: {
     id: Id

@@ -22,7 +22,12 @@ export async function seedAccount(ctx: Ctx): Promise<void> {
     .insertInto('remind_rules')
     .values(RULES.map(([meal_type, remind_time], i) => ({ meal_type, remind_time, sort: i })))
     .execute()
-  const lunchAtTen = await db.selectFrom('remind_rules').select('id').where('meal_type', '=', 2).where('remind_time', '=', '10:00').executeTakeFirstOrThrow()
+  const lunchAtTen = await db
+    .selectFrom('remind_rules')
+    .select('id')
+    .where('meal_type', '=', 2)
+    .where('remind_time', '=', '10:00')
+    .executeTakeFirstOrThrow()
   await db.insertInto('remind_choices').values({ user_id: 1, meal_type: 2, rule_id: lunchAtTen.id }).execute()
   await db
     .insertInto('app_settings')

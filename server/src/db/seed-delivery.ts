@@ -61,7 +61,8 @@ interface Batch {
   own?: { offset: number; meal: number }
 }
 
-const settledPay = (payType: number) => (payType === PayType.WECHAT || payType === PayType.ALIPAY ? PayStatus.PAID : PayStatus.NONE)
+const settledPay = (payType: number) =>
+  payType === PayType.WECHAT || payType === PayType.ALIPAY ? PayStatus.PAID : PayStatus.NONE
 
 export async function seedDelivery(ctx: Ctx): Promise<void> {
   const db = ctx.db
@@ -71,7 +72,11 @@ export async function seedDelivery(ctx: Ctx): Promise<void> {
   const at = (day: string, hhmm: string) => Math.min(parseTime(`${day}T${hhmm}:00`).getTime(), nowMs - 5 * 60_000)
 
   // Everyone shares the demo password: copy its stored hash rather than hashing it again.
-  const { password_hash } = await db.selectFrom('users').select('password_hash').where('work_no', '=', '10001').executeTakeFirstOrThrow()
+  const { password_hash } = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('work_no', '=', '10001')
+    .executeTakeFirstOrThrow()
   const userIds = new Map<string, number>([['10001', 1]])
   for (const p of PEOPLE) {
     const { id } = await db
@@ -79,10 +84,18 @@ export async function seedDelivery(ctx: Ctx): Promise<void> {
       .values({ work_no: p.workNo, name: p.name, phone: p.phone, dept_name: p.dept, type: p.type ?? 1, password_hash })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.updateTable('users').set({ head_img: `/static/avatar/${id}.svg` }).where('id', '=', id).execute()
+    await db
+      .updateTable('users')
+      .set({ head_img: `/static/avatar/${id}.svg` })
+      .where('id', '=', id)
+      .execute()
     userIds.set(p.workNo, id)
   }
-  const couriers = await db.selectFrom('users').select(['id', 'work_no', 'name', 'phone']).where('work_no', 'in', ['20001', '20002']).execute()
+  const couriers = await db
+    .selectFrom('users')
+    .select(['id', 'work_no', 'name', 'phone'])
+    .where('work_no', 'in', ['20001', '20002'])
+    .execute()
   const courierOf = (workNo: string) => couriers.find((c) => c.work_no === workNo)!
 
   /** dishes of the day's menu without a daily limit, so the demo's portions left stay as they are */
@@ -138,7 +151,17 @@ export async function seedDelivery(ctx: Ctx): Promise<void> {
       .execute()
     await tx
       .insertInto('order_items')
-      .values(lines.map((l) => ({ order_id: id, dish_id: l.id, name: l.name, img_url: l.img_url, price_fen: l.price_fen, number: l.number, remark: l.remark })))
+      .values(
+        lines.map((l) => ({
+          order_id: id,
+          dish_id: l.id,
+          name: l.name,
+          img_url: l.img_url,
+          price_fen: l.price_fen,
+          number: l.number,
+          remark: l.remark,
+        })),
+      )
       .execute()
     return id
   }
@@ -148,40 +171,190 @@ export async function seedDelivery(ctx: Ctx): Promise<void> {
   const C = OrderStatus.COMPLETED
   const batches: Batch[] = [
     {
-      courier: '20001', canteen: 1, offset: -1, meal: 2, point: 1, group: 1, status: 2, started: '11:20', finished: '11:46', photos: [1, 2],
+      courier: '20001',
+      canteen: 1,
+      offset: -1,
+      meal: 2,
+      point: 1,
+      group: 1,
+      status: 2,
+      started: '11:20',
+      finished: '11:46',
+      photos: [1, 2],
       own: { offset: -1, meal: 2 },
-      meals: [{ who: '10025', canteen: 1, offset: -1, meal: 2, point: 1, group: 1, status: C, payType: PayType.WECHAT, ago: 27 }],
+      meals: [
+        {
+          who: '10025',
+          canteen: 1,
+          offset: -1,
+          meal: 2,
+          point: 1,
+          group: 1,
+          status: C,
+          payType: PayType.WECHAT,
+          ago: 27,
+        },
+      ],
     },
     {
-      courier: '20001', canteen: 2, offset: -1, meal: 3, point: 3, group: 8, status: 2, started: '17:35', finished: '17:58', photos: [3],
-      meals: [{ who: '10022', canteen: 2, offset: -1, meal: 3, point: 3, group: 8, status: C, payType: PayType.OFFLINE, ago: 20 }],
+      courier: '20001',
+      canteen: 2,
+      offset: -1,
+      meal: 3,
+      point: 3,
+      group: 8,
+      status: 2,
+      started: '17:35',
+      finished: '17:58',
+      photos: [3],
+      meals: [
+        {
+          who: '10022',
+          canteen: 2,
+          offset: -1,
+          meal: 3,
+          point: 3,
+          group: 8,
+          status: C,
+          payType: PayType.OFFLINE,
+          ago: 20,
+        },
+      ],
     },
     {
-      courier: '20001', canteen: 1, offset: 0, meal: 1, point: 1, group: 1, status: 1, started: '07:40',
+      courier: '20001',
+      canteen: 1,
+      offset: 0,
+      meal: 1,
+      point: 1,
+      group: 1,
+      status: 1,
+      started: '07:40',
       own: { offset: 0, meal: 1 },
-      meals: [{ who: '10025', canteen: 1, offset: 0, meal: 1, point: 1, group: 1, status: D, payType: PayType.WECHAT, ago: 13 }],
-    },
-    {
-      courier: '20001', canteen: 1, offset: 0, meal: 2, point: 1, group: 3, status: 0,
       meals: [
-        { who: '10021', canteen: 1, offset: 0, meal: 2, point: 1, group: 3, status: P, payType: PayType.WECHAT, ago: 2.5 },
-        { who: '10024', canteen: 1, offset: 0, meal: 2, point: 1, group: 3, status: P, payType: PayType.OFFLINE, ago: 2, remark: '不要香菜' },
+        {
+          who: '10025',
+          canteen: 1,
+          offset: 0,
+          meal: 1,
+          point: 1,
+          group: 1,
+          status: D,
+          payType: PayType.WECHAT,
+          ago: 13,
+        },
       ],
     },
     {
-      courier: '20001', canteen: 1, offset: 0, meal: 2, point: 1, group: 4, status: 0,
+      courier: '20001',
+      canteen: 1,
+      offset: 0,
+      meal: 2,
+      point: 1,
+      group: 3,
+      status: 0,
       meals: [
-        { who: '10023', canteen: 1, offset: 0, meal: 2, point: 1, group: 4, status: P, payType: PayType.ALIPAY, ago: 1.5 },
-        { who: '10026', canteen: 1, offset: 0, meal: 2, point: 1, group: 4, status: P, payType: PayType.WECHAT, ago: 1.2 },
+        {
+          who: '10021',
+          canteen: 1,
+          offset: 0,
+          meal: 2,
+          point: 1,
+          group: 3,
+          status: P,
+          payType: PayType.WECHAT,
+          ago: 2.5,
+        },
+        {
+          who: '10024',
+          canteen: 1,
+          offset: 0,
+          meal: 2,
+          point: 1,
+          group: 3,
+          status: P,
+          payType: PayType.OFFLINE,
+          ago: 2,
+          remark: '不要香菜',
+        },
       ],
     },
     {
-      courier: '20001', canteen: 2, offset: 0, meal: 2, point: 3, group: 8, status: 0,
-      meals: [{ who: '10022', canteen: 2, offset: 0, meal: 2, point: 3, group: 8, status: P, payType: PayType.OFFLINE, ago: 1 }],
+      courier: '20001',
+      canteen: 1,
+      offset: 0,
+      meal: 2,
+      point: 1,
+      group: 4,
+      status: 0,
+      meals: [
+        {
+          who: '10023',
+          canteen: 1,
+          offset: 0,
+          meal: 2,
+          point: 1,
+          group: 4,
+          status: P,
+          payType: PayType.ALIPAY,
+          ago: 1.5,
+        },
+        {
+          who: '10026',
+          canteen: 1,
+          offset: 0,
+          meal: 2,
+          point: 1,
+          group: 4,
+          status: P,
+          payType: PayType.WECHAT,
+          ago: 1.2,
+        },
+      ],
     },
     {
-      courier: '20002', canteen: 3, offset: 0, meal: 2, point: 2, group: 5, status: 0,
-      meals: [{ who: '10027', canteen: 3, offset: 0, meal: 2, point: 2, group: 5, status: P, payType: PayType.OFFLINE, ago: 1.8 }],
+      courier: '20001',
+      canteen: 2,
+      offset: 0,
+      meal: 2,
+      point: 3,
+      group: 8,
+      status: 0,
+      meals: [
+        {
+          who: '10022',
+          canteen: 2,
+          offset: 0,
+          meal: 2,
+          point: 3,
+          group: 8,
+          status: P,
+          payType: PayType.OFFLINE,
+          ago: 1,
+        },
+      ],
+    },
+    {
+      courier: '20002',
+      canteen: 3,
+      offset: 0,
+      meal: 2,
+      point: 2,
+      group: 5,
+      status: 0,
+      meals: [
+        {
+          who: '10027',
+          canteen: 3,
+          offset: 0,
+          meal: 2,
+          point: 2,
+          group: 5,
+          status: P,
+          payType: PayType.OFFLINE,
+          ago: 1.8,
+        },
+      ],
     },
   ]
 
@@ -193,8 +366,16 @@ export async function seedDelivery(ctx: Ctx): Promise<void> {
     const { id: groupOrderId } = await db
       .insertInto('delivery_groups')
       .values({
-        courier_id: courier.id, canteen_id: b.canteen, day_time: day, meal_type: b.meal, point_id: b.point, group_id: b.group,
-        status: b.status, created_ms: (started ?? nowMs) - HOUR, started_ms: started, finished_ms: finished,
+        courier_id: courier.id,
+        canteen_id: b.canteen,
+        day_time: day,
+        meal_type: b.meal,
+        point_id: b.point,
+        group_id: b.group,
+        status: b.status,
+        created_ms: (started ?? nowMs) - HOUR,
+        started_ms: started,
+        finished_ms: finished,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -212,10 +393,17 @@ export async function seedDelivery(ctx: Ctx): Promise<void> {
         .execute()
       for (const o of mine) {
         ids.push(o.id)
-        await db.updateTable('orders').set({ delivery_name: courier.name, delivery_phone: courier.phone }).where('id', '=', o.id).execute()
+        await db
+          .updateTable('orders')
+          .set({ delivery_name: courier.name, delivery_phone: courier.phone })
+          .where('id', '=', o.id)
+          .execute()
       }
     }
-    await db.insertInto('delivery_group_orders').values(ids.map((order_id) => ({ order_id, group_order_id: groupOrderId }))).execute()
+    await db
+      .insertInto('delivery_group_orders')
+      .values(ids.map((order_id) => ({ order_id, group_order_id: groupOrderId })))
+      .execute()
     if (b.photos?.length) {
       await db
         .insertInto('delivery_photos')
@@ -226,6 +414,10 @@ export async function seedDelivery(ctx: Ctx): Promise<void> {
 
   // Two coupons with a page of their own on the web pages.
   for (const code of ['CPN-1001', 'CPN-1002']) {
-    await db.updateTable('coupons').set({ url: `/couponInfo/couponPage?code=${code}` }).where('code', '=', code).execute()
+    await db
+      .updateTable('coupons')
+      .set({ url: `/couponInfo/couponPage?code=${code}` })
+      .where('code', '=', code)
+      .execute()
   }
 }

@@ -96,7 +96,15 @@ export async function seedDiet(db: Db, dishes: { id?: number; name: string }[], 
     if (m[1].includes('v')) marks.push({ dish_id: id, mark: 'vegetarian' })
     if (m[1].includes('h')) marks.push({ dish_id: id, mark: 'halal' })
   }
-  for (let i = 0; i < sets.length; i += 200) await db.insertInto('dish_mark_sets').values(sets.slice(i, i + 200)).execute()
-  for (let i = 0; i < marks.length; i += 200) await db.insertInto('dish_marks').values(marks.slice(i, i + 200)).execute()
+  for (let i = 0; i < sets.length; i += 200)
+    await db
+      .insertInto('dish_mark_sets')
+      .values(sets.slice(i, i + 200))
+      .execute()
+  for (let i = 0; i < marks.length; i += 200)
+    await db
+      .insertInto('dish_marks')
+      .values(marks.slice(i, i + 200))
+      .execute()
   await db.insertInto('user_diet').values({ user_id: 1, kind: 'avoid', code: 'peanut' }).execute()
 }

@@ -77,12 +77,20 @@ export function largeRowCounts(): Record<string, number> {
   }
 }
 
-export async function seedLarge(db: Db, now = new Date(), log: (line: string) => void = () => {}, L: CompanySizes = LARGE): Promise<void> {
+export async function seedLarge(
+  db: Db,
+  now = new Date(),
+  log: (line: string) => void = () => {},
+  L: CompanySizes = LARGE,
+): Promise<void> {
   const engine = engineOf(db)
   const U0 = L.firstUser
   const startMs = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) - L.days * DAY_MS
   const startDay = new Date(startMs).toISOString().slice(0, 10)
-  const day = (k: string) => (engine === 'postgres' ? `to_char(DATE '${startDay}' + (${k}), 'YYYY-MM-DD')` : `date('${startDay}', '+' || (${k}) || ' days')`)
+  const day = (k: string) =>
+    engine === 'postgres'
+      ? `to_char(DATE '${startDay}' + (${k}), 'YYYY-MM-DD')`
+      : `date('${startDay}', '+' || (${k}) || ' days')`
   const series = (n: number) => `WITH RECURSIVE g(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM g WHERE i < ${n - 1}) `
   const run = async (what: string, text: string) => {
     const t = Date.now()
@@ -102,7 +110,10 @@ export async function seedLarge(db: Db, now = new Date(), log: (line: string) =>
     // canteens up to six, each with the first canteen's meal rules, and sixty dishes each
     const canteens = await q.selectFrom('canteens').select('id').orderBy('id').execute()
     for (let id = canteens.length + 1; id <= L.canteens; id++) {
-      await q.insertInto('canteens').values({ id, name: `第${id}食堂`, sort: id, time_range: '07:00-20:00', place: `${id}号楼` }).execute()
+      await q
+        .insertInto('canteens')
+        .values({ id, name: `第${id}食堂`, sort: id, time_range: '07:00-20:00', place: `${id}号楼` })
+        .execute()
       await runTx(
         `meal rules of canteen ${id}`,
         `INSERT INTO canteen_meals (canteen_id, meal_type, cutoff_minute, days_ahead, serve_time) SELECT ${id}, meal_type, cutoff_minute, days_ahead, serve_time FROM canteen_meals WHERE canteen_id = 1`,
@@ -110,18 +121,31 @@ export async function seedLarge(db: Db, now = new Date(), log: (line: string) =>
     }
     const dishMap: { canteen_id: number; k: number; dish_id: number }[] = []
     for (let c = 1; c <= L.canteens; c++) {
-      const have = (await q.selectFrom('dishes').select('id').where('canteen_id', '=', c).orderBy('id').execute()).map((d) => d.id)
+      const have = (await q.selectFrom('dishes').select('id').where('canteen_id', '=', c).orderBy('id').execute()).map(
+        (d) => d.id,
+      )
       const add = []
       for (let k = have.length; k < L.dishesPerCanteen; k++) {
         const id = 100_000 + c * 100 + k
-        add.push({ id, canteen_id: c, name: `菜品${c}-${k}`, img_url: `/static/dish/rice-${(k % 9) + 1}.svg`, price_fen: 800 + k * 10 })
+        add.push({
+          id,
+          canteen_id: c,
+          name: `菜品${c}-${k}`,
+          img_url: `/static/dish/rice-${(k % 9) + 1}.svg`,
+          price_fen: 800 + k * 10,
+        })
         have.push(id)
       }
       if (add.length) await q.insertInto('dishes').values(add).execute()
       have.slice(0, L.dishesPerCanteen).forEach((dish_id, k) => dishMap.push({ canteen_id: c, k, dish_id }))
     }
-    await sql`CREATE TABLE seed_dishes (canteen_id INTEGER NOT NULL, k INTEGER NOT NULL, dish_id INTEGER NOT NULL, PRIMARY KEY (canteen_id, k))`.execute(q)
-    await q.insertInto('seed_dishes' as never).values(dishMap as never).execute()
+    await sql`CREATE TABLE seed_dishes (canteen_id INTEGER NOT NULL, k INTEGER NOT NULL, dish_id INTEGER NOT NULL, PRIMARY KEY (canteen_id, k))`.execute(
+      q,
+    )
+    await q
+      .insertInto('seed_dishes' as never)
+      .values(dishMap as never)
+      .execute()
 
     const C = L.canteens
     const N = L.users
@@ -196,7 +220,17 @@ export async function seedLarge(db: Db, now = new Date(), log: (line: string) =>
     )
     await sql`DROP TABLE seed_dishes`.execute(q)
     if (engine === 'postgres') {
-      for (const t of ['users', 'canteens', 'dishes', 'orders', 'order_items', 'canteen_ratings', 'dish_ratings', 'notices', 'complaints']) {
+      for (const t of [
+        'users',
+        'canteens',
+        'dishes',
+        'orders',
+        'order_items',
+        'canteen_ratings',
+        'dish_ratings',
+        'notices',
+        'complaints',
+      ]) {
         await sql.raw(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT MAX(id) FROM ${t}))`).execute(q)
       }
     }

@@ -302,7 +302,10 @@ const POINTS: [string, string[]][] = [
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   return inTransaction(ctx.db, async (tx) => {
     await lockSchema(tx)
-    const users = await tx.selectFrom('users').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const users = await tx
+      .selectFrom('users')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     if (Number(users.n) > 0) return false
     await seed({ ...ctx, db: tx })
     return true
@@ -313,11 +316,28 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
 const CHUNK = 200
 
 async function insertAll<T extends keyof Tables>(db: Db, table: T, rows: NewRow<T>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) await db.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
+  for (let i = 0; i < rows.length; i += CHUNK)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as never)
+      .execute()
 }
 
 /** Tables whose ids the seed chose: on PostgreSQL their id sequences must continue after the seeded ids. */
-const NUMBERED = ['users', 'canteens', 'dishes', 'menu_items', 'points', 'point_groups', 'staff_points', 'coupons', 'orders', 'order_items', 'notices', 'banners'] as const
+const NUMBERED = [
+  'users',
+  'canteens',
+  'dishes',
+  'menu_items',
+  'points',
+  'point_groups',
+  'staff_points',
+  'coupons',
+  'orders',
+  'order_items',
+  'notices',
+  'banners',
+] as const
 
 async function seed(ctx: Ctx): Promise<void> {
   const { db, settings } = ctx
@@ -331,9 +351,32 @@ async function seed(ctx: Ctx): Promise<void> {
   ])
 
   // a salt of its own for each account: three hashes at the full cost, made side by side
-  const [pw1, pw2, pw3] = await Promise.all([1, 2, 3].map(() => hashPassword(settings.demoPassword, settings.passwordCost)))
-  const user = (id: number, work_no: string, name: string, phone: string, birthday: string, dept_name: string, type: number, id_last_six: string, password_hash: string | null): NewRow<'users'> =>
-    ({ id, work_no, name, phone, head_img: `/static/avatar/${id}.svg`, birthday, dept_name, type, push_status: 1, id_last_six, password_hash })
+  const [pw1, pw2, pw3] = await Promise.all(
+    [1, 2, 3].map(() => hashPassword(settings.demoPassword, settings.passwordCost)),
+  )
+  const user = (
+    id: number,
+    work_no: string,
+    name: string,
+    phone: string,
+    birthday: string,
+    dept_name: string,
+    type: number,
+    id_last_six: string,
+    password_hash: string | null,
+  ): NewRow<'users'> => ({
+    id,
+    work_no,
+    name,
+    phone,
+    head_img: `/static/avatar/${id}.svg`,
+    birthday,
+    dept_name,
+    type,
+    push_status: 1,
+    id_last_six,
+    password_hash,
+  })
   await insertAll(db, 'users', [
     user(1, '10001', '张晓明', '13800000001', '1992-05-18', '研发部', 1, '203518', pw1),
     user(2, '20001', '李建国', '13800000002', '1985-11-02', '后勤保障部', 3, '110427', pw2),
@@ -351,12 +394,27 @@ async function seed(ctx: Ctx): Promise<void> {
   CANTEENS.forEach((c, ci) => {
     const canteenId = ci + 1
     canteens.push({
-      id: canteenId, name: c.name, image: `/static/canteen/${canteenId}.svg`, star: c.star, time_range: c.timeRange, place: c.place,
-      phone: c.phone, kefu_phone: c.kefuPhone, pay_types: c.payTypes, shop_status: c.shopStatus, sort: ci,
+      id: canteenId,
+      name: c.name,
+      image: `/static/canteen/${canteenId}.svg`,
+      star: c.star,
+      time_range: c.timeRange,
+      place: c.place,
+      phone: c.phone,
+      kefu_phone: c.kefuPhone,
+      pay_types: c.payTypes,
+      shop_status: c.shopStatus,
+      sort: ci,
     })
     for (const [mealKey, meal] of Object.entries(c.meals)) {
       const mealType = Number(mealKey)
-      rules.push({ canteen_id: canteenId, meal_type: mealType, cutoff_minute: meal.cutoff, days_ahead: 6, serve_time: meal.serve })
+      rules.push({
+        canteen_id: canteenId,
+        meal_type: mealType,
+        cutoff_minute: meal.cutoff,
+        days_ahead: 6,
+        serve_time: meal.serve,
+      })
       meal.groups.forEach((g, gi) => {
         const ids = g.dishes.map(([name, price, remark, stock], di) => {
           const key = `${canteenId}/${name}`
@@ -365,7 +423,16 @@ async function seed(ctx: Ctx): Promise<void> {
             id = ++dishId
             dishIds.set(key, id)
             const fraction = Math.round((4.2 + ((id * 7 + di) % 8) / 10) * 10) / 10
-            dishes.push({ id, canteen_id: canteenId, name, img_url: `/static/dish/${dishKind(name, g.name)}-${id}.svg`, price_fen: Math.round(price * 100), remark, fraction, daily_stock: stock ?? null })
+            dishes.push({
+              id,
+              canteen_id: canteenId,
+              name,
+              img_url: `/static/dish/${dishKind(name, g.name)}-${id}.svg`,
+              price_fen: Math.round(price * 100),
+              remark,
+              fraction,
+              daily_stock: stock ?? null,
+            })
           }
           return id
         })
@@ -373,7 +440,16 @@ async function seed(ctx: Ctx): Promise<void> {
           const count = g.perDay ?? ids.length
           for (let k = 0; k < count; k++) {
             const i = (w + k) % ids.length
-            menu.push({ id: menu.length + 1, canteen_id: canteenId, weekday: w, meal_type: mealType, group_name: g.name, group_sort: gi, dish_id: ids[i], sort: i })
+            menu.push({
+              id: menu.length + 1,
+              canteen_id: canteenId,
+              weekday: w,
+              meal_type: mealType,
+              group_name: g.name,
+              group_sort: gi,
+              dish_id: ids[i],
+              sort: i,
+            })
           }
         }
       })
@@ -398,8 +474,19 @@ async function seed(ctx: Ctx): Promise<void> {
   })
   await insertAll(db, 'points', points)
   await insertAll(db, 'point_groups', groups)
-  const saved = (id: number, user_id: number, point_id: number, group: string, is_common: number): NewRow<'staff_points'> =>
-    ({ id, user_id, point_id, group_id: groupOf.get(`${point_id}/${group}`) as number, is_common })
+  const saved = (
+    id: number,
+    user_id: number,
+    point_id: number,
+    group: string,
+    is_common: number,
+  ): NewRow<'staff_points'> => ({
+    id,
+    user_id,
+    point_id,
+    group_id: groupOf.get(`${point_id}/${group}`) as number,
+    is_common,
+  })
   await insertAll(db, 'staff_points', [
     saved(1, 1, 1, '3楼研发一组', 1),
     saved(2, 1, 2, '4楼产品设计', 0),
@@ -407,8 +494,30 @@ async function seed(ctx: Ctx): Promise<void> {
     saved(4, 3, 3, '二层平台组', 1),
   ])
 
-  const coupon = (id: number, code: string, user_id: number, name: string, value_fen: number, min_fen: number, canteen_id: number | null, from: number, to: number, used_ms: number | null = null): NewRow<'coupons'> =>
-    ({ id, code, user_id, name, value_fen, min_fen, canteen_id, valid_from: addDays(T, from), valid_to: addDays(T, to), url: '', used_ms })
+  const coupon = (
+    id: number,
+    code: string,
+    user_id: number,
+    name: string,
+    value_fen: number,
+    min_fen: number,
+    canteen_id: number | null,
+    from: number,
+    to: number,
+    used_ms: number | null = null,
+  ): NewRow<'coupons'> => ({
+    id,
+    code,
+    user_id,
+    name,
+    value_fen,
+    min_fen,
+    canteen_id,
+    valid_from: addDays(T, from),
+    valid_to: addDays(T, to),
+    url: '',
+    used_ms,
+  })
   await insertAll(db, 'coupons', [
     coupon(1, 'CPN-1001', 1, '满20减5元券', 500, 2000, null, -10, 30),
     coupon(2, 'CPN-1002', 1, '研发中心午餐券', 300, 1500, 2, -5, 20),
@@ -420,30 +529,110 @@ async function seed(ctx: Ctx): Promise<void> {
     coupon(8, 'CPN-3001', 3, '满10减2元券', 200, 1000, null, -10, 30),
   ])
 
-  const notice = (id: number, kind: number, canteen_id: number | null, title: string, content: string, img_url: string, public_time: string, read_count: number): NewRow<'notices'> =>
-    ({ id, kind, canteen_id, title, content, img_url, public_time, read_count, link_type: 1 })
+  const notice = (
+    id: number,
+    kind: number,
+    canteen_id: number | null,
+    title: string,
+    content: string,
+    img_url: string,
+    public_time: string,
+    read_count: number,
+  ): NewRow<'notices'> => ({ id, kind, canteen_id, title, content, img_url, public_time, read_count, link_type: 1 })
   await insertAll(db, 'notices', [
-    notice(1, 1, null, '关于调整节假日食堂营业时间的通知',
-      '各位同事：\n\n节假日期间，一号食堂照常供应三餐和宵夜，二号食堂只供应午餐，清真餐厅暂停营业。\n\n请提前在应用内预订，节后恢复正常营业时间。', '/static/notice/1.svg', `${addDays(T, -1)} 09:30:00`, 126),
-    notice(2, 1, null, '食堂满意度调查开始啦',
-      '为了让大家吃得更好，后勤保障部开展本季度食堂满意度调查。\n\n完成订单后，在“我的评价”中为菜品和食堂打分即可参与，我们会根据大家的意见调整菜单。', '', `${addDays(T, -3)} 14:00:00`, 88),
-    notice(3, 1, null, '食品安全周活动安排',
-      '本周为食品安全宣传周，各食堂后厨将开放参观。\n\n参观时间：周三、周四 14:00-15:00，请在前台登记。', '/static/notice/3.svg', `${addDays(T, -6)} 10:00:00`, 45),
-    notice(4, 2, 1, '一号食堂本周新菜：招牌烧鹅饭',
-      '招牌烧鹅饭每日限量三份，午餐供应，欢迎品尝。', '/static/notice/4.svg', `${addDays(T, -1)} 16:00:00`, 203),
-    notice(5, 2, 1, '一号食堂二楼用餐区装修通知',
-      '一号食堂二楼用餐区将于下周起装修两周，期间请在一楼用餐，带来不便敬请谅解。', '', `${addDays(T, -4)} 11:00:00`, 67),
-    notice(6, 2, 2, '研发中心食堂晚餐新增窗口',
-      '二号食堂晚餐新增面食窗口，供应时间 17:30-19:00。', '/static/notice/6.svg', `${addDays(T, -2)} 15:30:00`, 39),
-    notice(7, 2, 3, '清真餐厅新增新疆手抓饭',
-      '清真餐厅午餐和晚餐新增新疆手抓饭，欢迎品尝。', '', `${addDays(T, -5)} 12:00:00`, 51),
+    notice(
+      1,
+      1,
+      null,
+      '关于调整节假日食堂营业时间的通知',
+      '各位同事：\n\n节假日期间，一号食堂照常供应三餐和宵夜，二号食堂只供应午餐，清真餐厅暂停营业。\n\n请提前在应用内预订，节后恢复正常营业时间。',
+      '/static/notice/1.svg',
+      `${addDays(T, -1)} 09:30:00`,
+      126,
+    ),
+    notice(
+      2,
+      1,
+      null,
+      '食堂满意度调查开始啦',
+      '为了让大家吃得更好，后勤保障部开展本季度食堂满意度调查。\n\n完成订单后，在“我的评价”中为菜品和食堂打分即可参与，我们会根据大家的意见调整菜单。',
+      '',
+      `${addDays(T, -3)} 14:00:00`,
+      88,
+    ),
+    notice(
+      3,
+      1,
+      null,
+      '食品安全周活动安排',
+      '本周为食品安全宣传周，各食堂后厨将开放参观。\n\n参观时间：周三、周四 14:00-15:00，请在前台登记。',
+      '/static/notice/3.svg',
+      `${addDays(T, -6)} 10:00:00`,
+      45,
+    ),
+    notice(
+      4,
+      2,
+      1,
+      '一号食堂本周新菜：招牌烧鹅饭',
+      '招牌烧鹅饭每日限量三份，午餐供应，欢迎品尝。',
+      '/static/notice/4.svg',
+      `${addDays(T, -1)} 16:00:00`,
+      203,
+    ),
+    notice(
+      5,
+      2,
+      1,
+      '一号食堂二楼用餐区装修通知',
+      '一号食堂二楼用餐区将于下周起装修两周，期间请在一楼用餐，带来不便敬请谅解。',
+      '',
+      `${addDays(T, -4)} 11:00:00`,
+      67,
+    ),
+    notice(
+      6,
+      2,
+      2,
+      '研发中心食堂晚餐新增窗口',
+      '二号食堂晚餐新增面食窗口，供应时间 17:30-19:00。',
+      '/static/notice/6.svg',
+      `${addDays(T, -2)} 15:30:00`,
+      39,
+    ),
+    notice(
+      7,
+      2,
+      3,
+      '清真餐厅新增新疆手抓饭',
+      '清真餐厅午餐和晚餐新增新疆手抓饭，欢迎品尝。',
+      '',
+      `${addDays(T, -5)} 12:00:00`,
+      51,
+    ),
   ])
 
-  const banner = (id: number, title: string, content: string, sort: number): NewRow<'banners'> =>
-    ({ id, img_url: `/static/banner/${id}.svg`, title, content, link_type: 1, sort })
+  const banner = (id: number, title: string, content: string, sort: number): NewRow<'banners'> => ({
+    id,
+    img_url: `/static/banner/${id}.svg`,
+    title,
+    content,
+    link_type: 1,
+    sort,
+  })
   await insertAll(db, 'banners', [
-    banner(1, '春季新菜上线', '春季菜单每周一更新，本周新增招牌烧鹅饭、番茄牛腩面和冬瓜排骨汤。\n\n在“在线订餐”中选择食堂即可预订七天内的餐食。', 0),
-    banner(2, '提前订餐 准时送达', '每餐都有下单截止时间：早餐 07:30，午餐 10:30，晚餐 16:30，宵夜 21:00。\n\n选择常用就餐点后，餐食会按就餐组准时送达。', 1),
+    banner(
+      1,
+      '春季新菜上线',
+      '春季菜单每周一更新，本周新增招牌烧鹅饭、番茄牛腩面和冬瓜排骨汤。\n\n在“在线订餐”中选择食堂即可预订七天内的餐食。',
+      0,
+    ),
+    banner(
+      2,
+      '提前订餐 准时送达',
+      '每餐都有下单截止时间：早餐 07:30，午餐 10:30，晚餐 16:30，宵夜 21:00。\n\n选择常用就餐点后，餐食会按就餐组准时送达。',
+      1,
+    ),
     banner(3, '光盘行动', '', 2),
   ])
 
@@ -454,14 +643,21 @@ async function seed(ctx: Ctx): Promise<void> {
 
   if (engineOf(db) === 'postgres') {
     for (const table of NUMBERED) {
-      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(db)
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(
+        db,
+      )
     }
   }
   // numbered by the database, so after the sequences were moved on
   await seedDelivery(ctx)
 }
 
-async function seedOrders(ctx: Ctx, T: string, dishes: NewRow<'dishes'>[], menu: NewRow<'menu_items'>[]): Promise<void> {
+async function seedOrders(
+  ctx: Ctx,
+  T: string,
+  dishes: NewRow<'dishes'>[],
+  menu: NewRow<'menu_items'>[],
+): Promise<void> {
   const nowMs = ctx.clock.now().getTime()
   const dishById = new Map(dishes.map((d) => [d.id as number, d]))
   /** the menu's dishes of a canteen, weekday and meal in display order */
@@ -500,7 +696,9 @@ async function seedOrders(ctx: Ctx, T: string, dishes: NewRow<'dishes'>[], menu:
     const id = i + 1
     const day = addDays(T, o.offset)
     const ids = onMenu(o.canteen, weekday(day), o.meal)
-    const picks = [ids[0], ids[ids.length > 5 ? 5 : ids.length - 1]].filter((v, k, a) => v !== undefined && a.indexOf(v) === k)
+    const picks = [ids[0], ids[ids.length > 5 ? 5 : ids.length - 1]].filter(
+      (v, k, a) => v !== undefined && a.indexOf(v) === k,
+    )
     const lines = picks.map((d, k) => ({ ...(dishById.get(d) as NewRow<'dishes'>), number: k === 0 ? 1 : 2 }))
     const total = lines.reduce((s, l) => s + l.price_fen * l.number, 0)
     const couponFen = o.coupon ? Math.min(o.coupon.fen, total) : 0
@@ -509,15 +707,43 @@ async function seedOrders(ctx: Ctx, T: string, dishes: NewRow<'dishes'>[], menu:
     const orderTime = new Date(created)
     const delivered = o.status === 2 || o.status === 5
     orders.push({
-      id, order_no: `QL${dayText(orderTime).replace(/-/g, '')}${String(id).padStart(6, '0')}`, user_id: 1, canteen_id: o.canteen,
-      day_time: day, meal_type: o.meal, status: o.status, pay_type: o.payType, pay_status: o.payStatus, total_fen: total, pay_fen: pay,
-      coupon_fen: couponFen, coupon_id: o.coupon?.id ?? null, refund_fen: o.refund ? pay : 0, refund_status: o.refund ? 2 : 0,
-      remark: o.remark ?? '', point_id: 1, group_id: 1, diner_type: 1, delivery_name: delivered ? '王师傅' : '',
-      delivery_phone: delivered ? '13800000003' : '', rated: o.rated ? 1 : 0, verified_ms: o.status === 5 ? created + 86400000 : null,
-      order_time: timeText(orderTime), created_ms: created,
+      id,
+      order_no: `QL${dayText(orderTime).replace(/-/g, '')}${String(id).padStart(6, '0')}`,
+      user_id: 1,
+      canteen_id: o.canteen,
+      day_time: day,
+      meal_type: o.meal,
+      status: o.status,
+      pay_type: o.payType,
+      pay_status: o.payStatus,
+      total_fen: total,
+      pay_fen: pay,
+      coupon_fen: couponFen,
+      coupon_id: o.coupon?.id ?? null,
+      refund_fen: o.refund ? pay : 0,
+      refund_status: o.refund ? 2 : 0,
+      remark: o.remark ?? '',
+      point_id: 1,
+      group_id: 1,
+      diner_type: 1,
+      delivery_name: delivered ? '王师傅' : '',
+      delivery_phone: delivered ? '13800000003' : '',
+      rated: o.rated ? 1 : 0,
+      verified_ms: o.status === 5 ? created + 86400000 : null,
+      order_time: timeText(orderTime),
+      created_ms: created,
     })
     for (const l of lines) {
-      items.push({ id: items.length + 1, order_id: id, dish_id: l.id as number, name: l.name, img_url: l.img_url, price_fen: l.price_fen, number: l.number, remark: l.remark })
+      items.push({
+        id: items.length + 1,
+        order_id: id,
+        dish_id: l.id as number,
+        name: l.name,
+        img_url: l.img_url,
+        price_fen: l.price_fen,
+        number: l.number,
+        remark: l.remark,
+      })
       if (o.status === 4) continue
       const key = `${l.id}/${day}`
       const s = sold.get(key) ?? { dish_id: l.id as number, day_time: day, sold: 0 }
@@ -529,15 +755,24 @@ async function seedOrders(ctx: Ctx, T: string, dishes: NewRow<'dishes'>[], menu:
   // dish can be seen: the last limited one of the group on that day's menu.
   for (const day of [T, addDays(T, 1)]) {
     const signature = menu
-      .filter((m) => m.canteen_id === 1 && m.weekday === weekday(day) && m.meal_type === 2 && m.group_name === '招牌套餐')
+      .filter(
+        (m) => m.canteen_id === 1 && m.weekday === weekday(day) && m.meal_type === 2 && m.group_name === '招牌套餐',
+      )
       .sort((a, b) => a.sort - b.sort)
       .map((m) => dishById.get(m.dish_id) as NewRow<'dishes'>)
       .filter((d) => d.daily_stock !== null && d.daily_stock !== undefined)
     const gone = signature.at(-1)
-    if (gone) sold.set(`${gone.id}/${day}`, { dish_id: gone.id as number, day_time: day, sold: gone.daily_stock as number })
+    if (gone)
+      sold.set(`${gone.id}/${day}`, { dish_id: gone.id as number, day_time: day, sold: gone.daily_stock as number })
   }
   await insertAll(ctx.db, 'orders', orders)
   await insertAll(ctx.db, 'order_items', items)
   await insertAll(ctx.db, 'dish_sales', [...sold.values()])
-  for (const o of list) if (o.coupon) await ctx.db.updateTable('coupons').set({ used_order_id: list.indexOf(o) + 1 }).where('id', '=', o.coupon.id).execute()
+  for (const o of list)
+    if (o.coupon)
+      await ctx.db
+        .updateTable('coupons')
+        .set({ used_order_id: list.indexOf(o) + 1 })
+        .where('id', '=', o.coupon.id)
+        .execute()
 }

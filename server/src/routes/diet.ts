@@ -6,7 +6,11 @@ import type { Services } from '../services/index.js'
 
 export function dietRoutes(r: Router, s: Services): void {
   r.route(a.getDietPreference, (_q, user) => s.diet.preference(user.id))
-  r.route(a.saveDietPreference, (b, user) => s.diet.savePreference(user.id, codeList(b.avoid, ALLERGEN_CODES), codeList(b.diets, DIET_CODES)), {
-    message: '饮食偏好已保存',
-  })
+  r.route(
+    a.saveDietPreference,
+    (b, user) => s.diet.savePreference(user.id, codeList(b.avoid, ALLERGEN_CODES), codeList(b.diets, DIET_CODES)),
+    {
+      message: '饮食偏好已保存',
+    },
+  )
 }

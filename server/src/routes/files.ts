@@ -19,10 +19,20 @@ const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif
 
 /** The image kind told by the file's first bytes, or null when it is not one of ours. */
 export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
-  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (
+    b.length >= 6 &&
+    (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'gif'
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
   return null
 }
 
@@ -63,7 +73,13 @@ export async function storeFile(dir: string, name: string, data: Buffer): Promis
  * not decode), with its small version for lists and cards beside it. A picture that cannot be written leaves no file
  * and is refused with SAVE_FAILED.
  */
-export async function keepPicture(dir: string, name: string, received: Buffer, kind: PictureKind, log: FastifyBaseLogger): Promise<void> {
+export async function keepPicture(
+  dir: string,
+  name: string,
+  received: Buffer,
+  kind: PictureKind,
+  log: FastifyBaseLogger,
+): Promise<void> {
   const { full, small } = await redraw(received, kind)
   try {
     await storeFile(dir, name, full)

@@ -12,7 +12,10 @@ const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] 
 export function ratingRoutes(r: Router, s: Services): void {
   r.route(e.canteenDetail, (q) => s.ratings.canteenDetail(q.id))
   r.route(e.canteenGoodDetail, (q) => s.ratings.dishDetail(q.canteenId, q.mealsId))
-  r.route(e.getCanteenMealsList, async (q) => (await s.canteens.menu(q.canteenId, q.dayTime, null))[MEAL_LISTS[q.mealType - 1]])
+  r.route(
+    e.getCanteenMealsList,
+    async (q) => (await s.canteens.menu(q.canteenId, q.dayTime, null))[MEAL_LISTS[q.mealType - 1]],
+  )
 
   r.route(e.getCanteenEvaluateList, (q, user) =>
     s.ratings.canteenRatings(q.canteenId, q.page ?? 1, q.size ?? PAGE_SIZE, user?.id ?? null),

@@ -11,8 +11,15 @@ export function staffRoutes(r: Router, s: Services): void {
   r.route(e.foodDeliveryList, (q, user) => s.delivery.list(user.id, q.status, q.page ?? 1))
   r.route(e.GroupOrderDetail, (q, user) => s.delivery.detail(user.id, q.groupOrderId))
   r.route(e.updateDeliveryGroupOrder, async (b, user) =>
-    answer(null, b.status === 1 ? await s.delivery.start(user.id, b.groupOrderId) : await s.delivery.finish(user.id, b.groupOrderId, b.imgs)),
+    answer(
+      null,
+      b.status === 1
+        ? await s.delivery.start(user.id, b.groupOrderId)
+        : await s.delivery.finish(user.id, b.groupOrderId, b.imgs),
+    ),
   )
   r.route(e.startDeliveryGroupOrderBatch, async (_b, user) => answer(null, await s.delivery.startAll(user.id)))
-  r.route(e.finishDeliveryGroupOrderBatch, async (b, user) => answer(null, await s.delivery.finishAll(user.id, b.groupOrderIds, b.imgs)))
+  r.route(e.finishDeliveryGroupOrderBatch, async (b, user) =>
+    answer(null, await s.delivery.finishAll(user.id, b.groupOrderIds, b.imgs)),
+  )
 }

@@ -49,12 +49,14 @@ export function testControlRoutes(api: FastifyInstance, s: Services, db: Db, clo
 
   api.get<{ Querystring: Record<string, unknown> }>('/__test/sms', { onRequest: onlyHere }, async (req) => {
     const phone = req.query.phone
-    if (phone !== undefined && (typeof phone !== 'string' || phone.length > 20)) bad('手机号格式不正确，例如 ?phone=13800000001')
+    if (phone !== undefined && (typeof phone !== 'string' || phone.length > 20))
+      bad('手机号格式不正确，例如 ?phone=13800000001')
     return ok(await outboxTexts(db, (phone as string | undefined) || undefined))
   })
 
   api.post('/__test/app-version', { onRequest: onlyHere }, async (req) => {
-    const example = '{"versionCode": 145, "forcedUpdate": 1, "updateInfo": "修复了已知问题", "updateUrl": "/upd/quillet-145.apk"}'
+    const example =
+      '{"versionCode": 145, "forcedUpdate": 1, "updateInfo": "修复了已知问题", "updateUrl": "/upd/quillet-145.apk"}'
     const b = jsonObject(req, example)
     const code = b.versionCode
     if (typeof code !== 'number' || !Number.isInteger(code)) bad(`versionCode 应为整数，例如 ${example}`)
@@ -74,12 +76,14 @@ export function testControlRoutes(api: FastifyInstance, s: Services, db: Db, clo
 
   // a dish's allergens and diets, as the console's dish editor sets them; "marks": null clears them
   api.post('/__test/dish-marks', { onRequest: onlyHere }, async (req) => {
-    const example = '{"dishId": 21, "marks": {"allergens": ["peanut"], "vegetarian": false, "halal": false, "spice": 2, "kcal": 690}}'
+    const example =
+      '{"dishId": 21, "marks": {"allergens": ["peanut"], "vegetarian": false, "halal": false, "spice": 2, "kcal": 690}}'
     const b = jsonObject(req, example)
     const dishId = b.dishId
     if (typeof dishId !== 'number' || !Number.isInteger(dishId) || dishId < 1) bad(`dishId 应为正整数，例如 ${example}`)
     const m = b.marks
-    if (m !== null && (typeof m !== 'object' || Array.isArray(m) || !Array.isArray((m as Body).allergens))) bad(`marks 应为对象或 null，例如 ${example}`)
+    if (m !== null && (typeof m !== 'object' || Array.isArray(m) || !Array.isArray((m as Body).allergens)))
+      bad(`marks 应为对象或 null，例如 ${example}`)
     const marks = m === null ? null : (m as Body)
     const set = await s.diet.setDishMarks(
       dishId as number,

@@ -54,7 +54,8 @@ export const TEXTS = {
   visitorLogin: '账号或密码错误，请重新输入',
   dailyTexts: '今天发送的短信已达上限，请明天再试',
   codeFirst: '请输入手机收到的验证码',
-  registeredText: '【Brenmoor大食堂】该手机号已注册访客账号，可直接用手机号和密码登录；如忘记密码，请在登录页找回。如非本人操作，请忽略本短信。',
+  registeredText:
+    '【Brenmoor大食堂】该手机号已注册访客账号，可直接用手机号和密码登录；如忘记密码，请在登录页找回。如非本人操作，请忽略本短信。',
   newPhoneCode: '更换手机号需要验证，请先获取并填写新手机号收到的验证码',
   samePhone: '新手机号与当前绑定的手机号相同',
   idOrOldPassword: '身份证后六位或旧密码不正确',
@@ -168,17 +169,28 @@ export class AccountService {
    * phone, the same per account, and per client address. A spent limit refuses with when to ask again; a text the
    * sender could not send gives its tries back.
    */
-  private async sendText(phone: string, text: string, by: { userId?: number; ip?: string }, quiet = false): Promise<boolean> {
+  private async sendText(
+    phone: string,
+    text: string,
+    by: { userId?: number; ip?: string },
+    quiet = false,
+  ): Promise<boolean> {
     const keys = [
       { key: `text:${phone}`, rule: ATTEMPT_RULES.textPhoneMinute },
       { key: `text-day:${phone}`, rule: ATTEMPT_RULES.textPhoneDay },
     ]
     if (by.userId !== undefined) {
-      keys.push({ key: `text:#${by.userId}`, rule: ATTEMPT_RULES.textAccountMinute }, { key: `text-day:#${by.userId}`, rule: ATTEMPT_RULES.textAccountDay })
+      keys.push(
+        { key: `text:#${by.userId}`, rule: ATTEMPT_RULES.textAccountMinute },
+        { key: `text-day:#${by.userId}`, rule: ATTEMPT_RULES.textAccountDay },
+      )
     }
     if (by.ip !== undefined) {
       const client = clientOf(by.ip)
-      keys.push({ key: `text@${client}`, rule: ATTEMPT_RULES.textClientMinute }, { key: `text-day@${client}`, rule: ATTEMPT_RULES.textClientDay })
+      keys.push(
+        { key: `text@${client}`, rule: ATTEMPT_RULES.textClientMinute },
+        { key: `text-day@${client}`, rule: ATTEMPT_RULES.textClientDay },
+      )
     }
     const got = await this.attempts.tryTake(keys)
     if ('spent' in got) {
@@ -197,11 +209,24 @@ export class AccountService {
   }
 
   /** A new code and the row that keeps it hashed. */
-  private newCode(): { code: string; row: { code_hash: string; salt: string; created_ms: number; expires_ms: number; tries: number; used_ms: null } } {
+  private newCode(): {
+    code: string
+    row: { code_hash: string; salt: string; created_ms: number; expires_ms: number; tries: number; used_ms: null }
+  } {
     const now = this.now()
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
     const salt = randomBytes(16).toString('hex')
-    return { code, row: { code_hash: codeHash(salt, code), salt, created_ms: now, expires_ms: now + CODE_VALID_MS, tries: 0, used_ms: null } }
+    return {
+      code,
+      row: {
+        code_hash: codeHash(salt, code),
+        salt,
+        created_ms: now,
+        expires_ms: now + CODE_VALID_MS,
+        tries: 0,
+        used_ms: null,
+      },
+    }
   }
 
   private codeText(code: string, purpose: string): string {
@@ -217,7 +242,13 @@ export class AccountService {
   }
 
   /** Keeps a new code of the account for `purpose` and texts it to `phone`; a code that was not sent is void. */
-  private async sendAccountCode(userId: number, purpose: number, phone: string, what: string, ip?: string): Promise<void> {
+  private async sendAccountCode(
+    userId: number,
+    purpose: number,
+    phone: string,
+    what: string,
+    ip?: string,
+  ): Promise<void> {
     const { code, row } = this.newCode()
     // counted first, so that a refused send leaves the live code as it was
     await this.sendText(phone, this.codeText(code, what), { userId, ip })
@@ -234,7 +265,13 @@ export class AccountService {
    * per account (or phone) and per client address for the day. A right one answers the code's row, which the caller
    * takes with `take` inside its own transaction.
    */
-  private async check(userId: number, purpose: number, code: string, ip?: string, phone?: string): Promise<{ created_ms: number }> {
+  private async check(
+    userId: number,
+    purpose: number,
+    code: string,
+    ip?: string,
+    phone?: string,
+  ): Promise<{ created_ms: number }> {
     const taken = await this.takeCodeTry(`code:#${userId}`, ip)
     const now = this.now()
     let q = this.ctx.db
@@ -292,7 +329,12 @@ export class AccountService {
     if (changed(r) !== 1) refuse(TEXTS.stale)
   }
 
-  private async withCode(workNo: string, purpose: number, code: string, ip?: string): Promise<{ user: AccountRow; code: { created_ms: number } }> {
+  private async withCode(
+    workNo: string,
+    purpose: number,
+    code: string,
+    ip?: string,
+  ): Promise<{ user: AccountRow; code: { created_ms: number } }> {
     const user = await this.byWorkNo(workNo)
     if (!user || !user.phone.trim()) return refuse(TEXTS.noCode)
     return { user, code: await this.check(user.id, purpose, code, ip) }
@@ -373,7 +415,16 @@ export class AccountService {
         if (await this.phoneTaken(phone, tx)) refuse(TEXTS.phoneTaken)
         await tx
           .insertInto('users')
-          .values({ work_no: phone, name, phone, dept_name: VISITOR_DEPT, type: ORDINARY_TYPE, visitor: 1, push_status: 1, password_hash: hash })
+          .values({
+            work_no: phone,
+            name,
+            phone,
+            dept_name: VISITOR_DEPT,
+            type: ORDINARY_TYPE,
+            visitor: 1,
+            push_status: 1,
+            password_hash: hash,
+          })
           .execute()
       })
     } catch (err) {
@@ -399,7 +450,11 @@ export class AccountService {
       .executeTakeFirst()
     if (!row) {
       await this.attempts.giveBack(taken)
-      const live = await this.ctx.db.selectFrom('phone_codes').select(['expires_ms', 'used_ms']).where('phone', '=', phone).executeTakeFirst()
+      const live = await this.ctx.db
+        .selectFrom('phone_codes')
+        .select(['expires_ms', 'used_ms'])
+        .where('phone', '=', phone)
+        .executeTakeFirst()
       if (!live) return refuse(TEXTS.noCode)
       if (live.used_ms !== null || Number(live.expires_ms) <= now) return refuse(TEXTS.stale)
       return refuse(TEXTS.locked)
@@ -469,7 +524,12 @@ export class AccountService {
           head = ''
         }
       }
-      await tx.updateTable('users').set({ phone, birthday, head_img: head }).where('id', '=', user.id).where('deleted_ms', 'is', null).execute()
+      await tx
+        .updateTable('users')
+        .set({ phone, birthday, head_img: head })
+        .where('id', '=', user.id)
+        .where('deleted_ms', 'is', null)
+        .execute()
     })
     // The phone is where codes go: its old owner hears of the change.
     const old = row.phone.trim()
@@ -492,7 +552,14 @@ export class AccountService {
     if (row.password_hash === null) refuse(TEXTS.noPassword)
     // visitors have no ID card on record: their old password alone stands for them
     const idRight = !row.id_last_six || row.id_last_six.toUpperCase() === change.idLastSix.trim().toUpperCase()
-    await this.provePassword(user.id, change.passwordOld, row.password_hash as string, ip, idRight, TEXTS.idOrOldPassword)
+    await this.provePassword(
+      user.id,
+      change.passwordOld,
+      row.password_hash as string,
+      ip,
+      idRight,
+      TEXTS.idOrOldPassword,
+    )
     const hash = await hashPassword(change.passwordNew)
     await inTransaction(this.ctx.db, async (tx) => {
       const r = await tx
@@ -510,7 +577,14 @@ export class AccountService {
    * Checks the password of a logged-in account (with whatever else the form proves, `alsoRight`) under the login's
    * limits: tries per account from this client and per client; every failure one sentence after one hash check.
    */
-  private async provePassword(userId: number, password: string, stored: string, ip: string, alsoRight: boolean, refused: string): Promise<void> {
+  private async provePassword(
+    userId: number,
+    password: string,
+    stored: string,
+    ip: string,
+    alsoRight: boolean,
+    refused: string,
+  ): Promise<void> {
     const client = clientOf(ip)
     const whole = `login@${client}`
     await this.attempts.refuseIfSpent(whole, ATTEMPT_RULES.loginClient)
@@ -568,7 +642,14 @@ export class AccountService {
         .executeTakeFirst()
       if (changed(r) !== 1) refuse(TEXTS.otherAccount)
       await this.endSessions(tx, user.id)
-      for (const table of ['verification_codes', 'cart_items', 'staff_points', 'remind_choices', 'notice_reads', 'user_diet'] as const) {
+      for (const table of [
+        'verification_codes',
+        'cart_items',
+        'staff_points',
+        'remind_choices',
+        'notice_reads',
+        'user_diet',
+      ] as const) {
         await tx.deleteFrom(table).where('user_id', '=', user.id).execute()
       }
       if (phone && !(await this.phoneTaken(phone, tx))) {

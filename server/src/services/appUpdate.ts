@@ -52,7 +52,11 @@ export class AppUpdateService {
 
   /** The stored announcement; version 0 (nothing newer) while none was ever made. */
   async announcement(): Promise<Announcement> {
-    const rows = await this.ctx.db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', Object.values(KEYS)).execute()
+    const rows = await this.ctx.db
+      .selectFrom('app_settings')
+      .select(['key', 'value'])
+      .where('key', 'in', Object.values(KEYS))
+      .execute()
     const get = (k: keyof typeof KEYS) => rows.find((r) => r.key === KEYS[k])?.value ?? ''
     const code = Number(get('versionCode'))
     return {
@@ -72,7 +76,12 @@ export class AppUpdateService {
 
   async android(): Promise<AndroidUpdate> {
     const a = await this.announcement()
-    return { versionCode: a.versionCode, updateInfo: a.updateInfo, forcedUpdate: a.forcedUpdate, updateUrl: this.packageAddress(a.updateUrl) }
+    return {
+      versionCode: a.versionCode,
+      updateInfo: a.updateInfo,
+      forcedUpdate: a.forcedUpdate,
+      updateUrl: this.packageAddress(a.updateUrl),
+    }
   }
 
   async ios(): Promise<IosUpdate> {
@@ -96,7 +105,11 @@ export class AppUpdateService {
     await inTransaction(this.ctx.db, async (tx) => {
       for (const k of Object.keys(KEYS) as (keyof typeof KEYS)[]) {
         const value = String(stored[k])
-        await tx.insertInto('app_settings').values({ key: KEYS[k], value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+        await tx
+          .insertInto('app_settings')
+          .values({ key: KEYS[k], value })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+          .execute()
       }
     })
     return stored

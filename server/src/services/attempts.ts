@@ -74,7 +74,12 @@ export function clientOf(ip: string): string {
   const left = head ? head.split(':') : []
   const right = tail ? tail.split(':') : []
   const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
 }
 
 /** An account as a key: the work number as typed, without surrounding spaces, in small letters. */
@@ -110,13 +115,16 @@ export class AttemptLimits {
    * Like `take`, but answers instead of refusing: the tries taken, or which key (its index) was spent and how long
    * until its period ends. Nothing is kept taken when a key is spent.
    */
-  async tryTake(keys: { key: string; rule: AttemptRule }[]): Promise<{ taken: Taken[] } | { spent: number; waitMs: number }> {
+  async tryTake(
+    keys: { key: string; rule: AttemptRule }[],
+  ): Promise<{ taken: Taken[] } | { spent: number; waitMs: number }> {
     const done: Taken[] = []
     for (const [i, { key, rule }] of keys.entries()) {
       const t = await this.takeOne(key, rule)
       if (!t) {
         await this.giveBack(done)
-        const row = (await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as Row | undefined
+        const row = (await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as
+          Row | undefined
         const end = row ? Number(row.window_ms) + Number(row.period_ms) : 0
         return { spent: i, waitMs: Math.max(1000, end - this.ctx.clock.now().getTime()) }
       }
@@ -128,10 +136,12 @@ export class AttemptLimits {
 
   /** Refuses, like `take`, when the key's tries are spent for now; takes nothing. */
   async refuseIfSpent(key: string, rule: AttemptRule): Promise<void> {
-    const row = (await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as Row | undefined
+    const row = (await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as
+      Row | undefined
     if (!row) return
     const now = this.ctx.clock.now().getTime()
-    if (now < Number(row.window_ms) + Number(row.period_ms) && Number(row.tries) >= rule.max) throw new Refusal(TOO_MANY_TRIES, ResultCode.REFUSED)
+    if (now < Number(row.window_ms) + Number(row.period_ms) && Number(row.tries) >= rule.max)
+      throw new Refusal(TOO_MANY_TRIES, ResultCode.REFUSED)
   }
 
   /** Counts one failed try of a key (as `take` would), after the fact. */
@@ -162,7 +172,8 @@ export class AttemptLimits {
     const db = this.ctx.db
     for (let race = 0; race < RACES; race++) {
       const now = this.ctx.clock.now().getTime()
-      const row = (await db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as Row | undefined
+      const row = (await db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as
+        Row | undefined
       if (!row) {
         const r = await db
           .insertInto('attempts')
@@ -201,6 +212,9 @@ export class AttemptLimits {
   /** Removes keys whose period ended more than a day ago: they would start afresh anyway. */
   private async sweep(): Promise<void> {
     const before = this.ctx.clock.now().getTime() - DAY
-    await this.ctx.db.deleteFrom('attempts').where(sql<boolean>`window_ms + period_ms < ${before}`).execute()
+    await this.ctx.db
+      .deleteFrom('attempts')
+      .where(sql<boolean>`window_ms + period_ms < ${before}`)
+      .execute()
   }
 }

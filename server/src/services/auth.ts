@@ -52,7 +52,9 @@ interface UserRow {
 function scrypt(password: string, salt: Buffer, len: number, N: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     // Node refuses more than 32 MB by default; N = 2^17 with r = 8 needs 128 MB
-    scryptCb(password, salt, len, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+    scryptCb(password, salt, len, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   )
 }
 
@@ -85,7 +87,15 @@ function parse(stored: string): Parsed | null {
   const params = { N, r: Number(r), p: Number(p) }
   if (kind !== 'scrypt' || !salt || !hash) return null
   if (!Number.isInteger(N) || N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0) return null
-  if (!Number.isInteger(params.r) || params.r < 1 || params.r > 32 || !Number.isInteger(params.p) || params.p < 1 || params.p > 16) return null
+  if (
+    !Number.isInteger(params.r) ||
+    params.r < 1 ||
+    params.r > 32 ||
+    !Number.isInteger(params.p) ||
+    params.p < 1 ||
+    params.p > 16
+  )
+    return null
   return { ...params, salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') }
 }
 
@@ -157,7 +167,9 @@ export class AuthService {
   }
 
   async record(userId: number): Promise<UserRecord> {
-    return this.toRecord(await this.ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow())
+    return this.toRecord(
+      await this.ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow(),
+    )
   }
 
   /** The user record the client stores: what its screens show, and nothing else (no ID digits, no hash). */
@@ -183,7 +195,10 @@ export class AuthService {
     const now = this.ctx.clock.now().getTime()
     await inTransaction(this.ctx.db, async (tx) => {
       await tx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_ms', '<=', now).execute()
-      await tx.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_ms: now, expires_ms: now + TOKEN_DAYS * 86400000 }).execute()
+      await tx
+        .insertInto('sessions')
+        .values({ token_hash: hash, user_id: userId, created_ms: now, expires_ms: now + TOKEN_DAYS * 86400000 })
+        .execute()
       const kept = tx
         .selectFrom('sessions')
         .select('token_hash')
@@ -192,7 +207,12 @@ export class AuthService {
         .orderBy('created_ms', 'desc')
         .orderBy('token_hash')
         .limit(MAX_SESSIONS - 1)
-      await tx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', hash).where('token_hash', 'not in', kept).execute()
+      await tx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', hash)
+        .where('token_hash', 'not in', kept)
+        .execute()
     })
     return token
   }
@@ -255,11 +275,20 @@ export class AuthService {
   /** Replaces a weaker hash, unless the password changed meanwhile. */
   private async rehash(userId: number, old: string, password: string): Promise<void> {
     const hash = await hashPassword(password, this.cost)
-    await this.ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).where('password_hash', '=', old).execute()
+    await this.ctx.db
+      .updateTable('users')
+      .set({ password_hash: hash })
+      .where('id', '=', userId)
+      .where('password_hash', '=', old)
+      .execute()
   }
 
   async asksIdLastSix(): Promise<boolean> {
-    const row = await this.ctx.db.selectFrom('app_settings').select('value').where('key', '=', 'init_pwd_asks_id').executeTakeFirst()
+    const row = await this.ctx.db
+      .selectFrom('app_settings')
+      .select('value')
+      .where('key', '=', 'init_pwd_asks_id')
+      .executeTakeFirst()
     return row?.value !== '0'
   }
 
@@ -279,12 +308,21 @@ export class AuthService {
     ])
     const refused = asks ? INIT_REFUSED : INIT_REFUSED_NO_ID
     const u = await this.byWorkNo(workNo)
-    const idMatches = !asks || (u !== undefined && u.id_last_six !== '' && sameText(u.id_last_six.toUpperCase(), String(idLastSix).trim().toUpperCase()))
+    const idMatches =
+      !asks ||
+      (u !== undefined &&
+        u.id_last_six !== '' &&
+        sameText(u.id_last_six.toUpperCase(), String(idLastSix).trim().toUpperCase()))
     if (!u || !idMatches || u.password_hash !== null) refuse(refused)
     const user = u as UserRow
     const hash = await hashPassword(password, this.cost)
     // set once: of two racing calls only the first finds the password still unset
-    const r = await this.ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', 'is', null).executeTakeFirst()
+    const r = await this.ctx.db
+      .updateTable('users')
+      .set({ password_hash: hash })
+      .where('id', '=', user.id)
+      .where('password_hash', 'is', null)
+      .executeTakeFirst()
     if (changed(r) !== 1) refuse(refused)
     await this.attempts.clear(account)
     await this.attempts.giveBack(taken.slice(1))

@@ -112,17 +112,51 @@ export class CanteenService {
         db
           .selectFrom('menu_days as m')
           .innerJoin('dishes as d', 'd.id', 'm.dish_id')
-          .select(['m.meal_type', 'm.group_name', 'm.group_sort', 'm.sort', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'm.portion_limit as daily_stock'])
+          .select([
+            'm.meal_type',
+            'm.group_name',
+            'm.group_sort',
+            'm.sort',
+            'd.id',
+            'd.name',
+            'd.img_url',
+            'd.price_fen',
+            'd.remark',
+            'd.fraction',
+            'm.portion_limit as daily_stock',
+          ])
           .where('m.canteen_id', '=', a.canteenId)
           .where('m.day_time', '=', a.day)
           .unionAll(
             db
               .selectFrom('menu_items as m')
               .innerJoin('dishes as d', 'd.id', 'm.dish_id')
-              .select(['m.meal_type', 'm.group_name', 'm.group_sort', 'm.sort', 'd.id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+              .select([
+                'm.meal_type',
+                'm.group_name',
+                'm.group_sort',
+                'm.sort',
+                'd.id',
+                'd.name',
+                'd.img_url',
+                'd.price_fen',
+                'd.remark',
+                'd.fraction',
+                'd.daily_stock',
+              ])
               .where('m.canteen_id', '=', a.canteenId)
               .where('m.weekday', '=', a.weekday)
-              .where((e) => e.not(e.exists(e.selectFrom('menu_plans as p').select('p.canteen_id').where('p.canteen_id', '=', a.canteenId).where('p.day_time', '=', a.day)))),
+              .where((e) =>
+                e.not(
+                  e.exists(
+                    e
+                      .selectFrom('menu_plans as p')
+                      .select('p.canteen_id')
+                      .where('p.canteen_id', '=', a.canteenId)
+                      .where('p.day_time', '=', a.day),
+                  ),
+                ),
+              ),
           )
           .orderBy('meal_type')
           .orderBy('group_sort')
@@ -163,7 +197,16 @@ export class CanteenService {
           .selectFrom('menu_days as m')
           .innerJoin('dishes as d', 'd.id', 'm.dish_id')
           .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
-          .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'm.portion_limit as daily_stock'])
+          .select([
+            'd.id',
+            'd.canteen_id',
+            'd.name',
+            'd.img_url',
+            'd.price_fen',
+            'd.remark',
+            'd.fraction',
+            'm.portion_limit as daily_stock',
+          ])
           .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
           .where('m.canteen_id', '=', a.canteenId)
           .where('m.day_time', '=', a.day)
@@ -174,13 +217,32 @@ export class CanteenService {
               .selectFrom('menu_items as m')
               .innerJoin('dishes as d', 'd.id', 'm.dish_id')
               .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
-              .select(['d.id', 'd.canteen_id', 'd.name', 'd.img_url', 'd.price_fen', 'd.remark', 'd.fraction', 'd.daily_stock'])
+              .select([
+                'd.id',
+                'd.canteen_id',
+                'd.name',
+                'd.img_url',
+                'd.price_fen',
+                'd.remark',
+                'd.fraction',
+                'd.daily_stock',
+              ])
               .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
               .where('m.canteen_id', '=', a.canteenId)
               .where('m.weekday', '=', a.weekday)
               .where('m.meal_type', '=', a.mealType)
               .where('m.dish_id', '=', a.dishId)
-              .where((e) => e.not(e.exists(e.selectFrom('menu_plans as p').select('p.canteen_id').where('p.canteen_id', '=', a.canteenId).where('p.day_time', '=', a.day)))),
+              .where((e) =>
+                e.not(
+                  e.exists(
+                    e
+                      .selectFrom('menu_plans as p')
+                      .select('p.canteen_id')
+                      .where('p.canteen_id', '=', a.canteenId)
+                      .where('p.day_time', '=', a.day),
+                  ),
+                ),
+              ),
           ),
       ),
     }
@@ -267,7 +329,8 @@ export class CanteenService {
 
   /** The canteen as the database has it now, inside the caller's transaction: for decisions that change data. */
   async canteenNow(q: Db, id: number): Promise<CanteenRow> {
-    const c = (await q.selectFrom('canteens').selectAll().where('id', '=', id).executeTakeFirst()) as CanteenRow | undefined
+    const c = (await q.selectFrom('canteens').selectAll().where('id', '=', id).executeTakeFirst()) as
+      CanteenRow | undefined
     if (!c) notFound('食堂不存在，请返回重新选择')
     return c as CanteenRow
   }
@@ -303,13 +366,25 @@ export class CanteenService {
 
   /** The dish as the database offers it now on that canteen's menu for that day and meal, with its portions sold
    * that day. */
-  async dishOnMenu(q: Db, canteenId: number, day: string, mealType: number, dishId: number): Promise<DishRow | undefined> {
+  async dishOnMenu(
+    q: Db,
+    canteenId: number,
+    day: string,
+    mealType: number,
+    dishId: number,
+  ): Promise<DishRow | undefined> {
     const row = await this.q.dishOnMenu.first(q, { day, canteenId, weekday: weekday(day), mealType, dishId })
     return row ? { ...row, sold: Number(row.sold) } : undefined
   }
 
   /** The dish on the kept copy of the menu (no portions): for the cart, which never sells anything. */
-  async menuDish(canteenId: number, day: string, mealType: number, dishId: number, q?: Db): Promise<MenuRow | undefined> {
+  async menuDish(
+    canteenId: number,
+    day: string,
+    mealType: number,
+    dishId: number,
+    q?: Db,
+  ): Promise<MenuRow | undefined> {
     return (await this.dayMenu(canteenId, day, q)).dishes.get(mealType)?.get(dishId)
   }
 
@@ -319,7 +394,12 @@ export class CanteenService {
   }
 
   /** The marks of dishes on the kept copy of that day's menu; a dish no longer on it is read from the database. */
-  async marksOn(canteenId: number, day: string, dishIds: readonly number[], q: Db = this.ctx.db): Promise<Map<number, DishMarks | null>> {
+  async marksOn(
+    canteenId: number,
+    day: string,
+    dishIds: readonly number[],
+    q: Db = this.ctx.db,
+  ): Promise<Map<number, DishMarks | null>> {
     const kept = (await this.dayMenu(canteenId, day, q)).marks
     const missing = dishIds.filter((id) => !kept.has(id))
     const read = missing.length ? await readMarks(q, missing) : new Map<number, DishMarks | null>()
@@ -350,9 +430,13 @@ export class CanteenService {
       remark: r.remark,
       fraction: r.fraction,
     }))
-    const marks = await readMarks(q, rows.map((r) => r.id))
+    const marks = await readMarks(
+      q,
+      rows.map((r) => r.id),
+    )
     const menu = { at: Date.now(), rows, dishes, entries, marks }
-    if (this.weekMenus.size >= 512) for (const [k, m] of this.weekMenus) if (Date.now() - m.at >= CATALOGUE_MS) this.weekMenus.delete(k)
+    if (this.weekMenus.size >= 512)
+      for (const [k, m] of this.weekMenus) if (Date.now() - m.at >= CATALOGUE_MS) this.weekMenus.delete(k)
     this.weekMenus.set(key, menu)
     return menu
   }
@@ -365,7 +449,8 @@ export class CanteenService {
     const week = await this.dayMenu(canteenId, day)
     const sold = new Map<number, number>()
     let orderCount = 0
-    if (userId === null) for (const x of await this.q.sales.all(this.ctx.db, { day, canteenId })) sold.set(x.dish_id, x.sold)
+    if (userId === null)
+      for (const x of await this.q.sales.all(this.ctx.db, { day, canteenId })) sold.set(x.dish_id, x.sold)
     else {
       for (const x of await this.q.salesAndCount.all(this.ctx.db, { day, canteenId, userId })) {
         if (x.dish_id === 0) orderCount = Number(x.n)
@@ -383,12 +468,28 @@ export class CanteenService {
       }
       const left = r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0))
       const e = week.entries[i]
-      group.list.push({ mealsId: e.mealsId, name: e.name, imgUrl: e.imgUrl, price: e.price, remark: e.remark, surplusNumber: left, fraction: e.fraction, marks: week.marks.get(r.id) ?? null })
+      group.list.push({
+        mealsId: e.mealsId,
+        name: e.name,
+        imgUrl: e.imgUrl,
+        price: e.price,
+        remark: e.remark,
+        surplusNumber: left,
+        fraction: e.fraction,
+        marks: week.marks.get(r.id) ?? null,
+      })
     })
     const now = this.ctx.clock.now()
     const ahead = daysBetween(today(this.ctx), day)
     const minute = minuteOfDay(now)
-    const shows = (meal: number) => (open(rules.find((r) => r.meal_type === meal), ahead, minute) ? 1 : 0)
+    const shows = (meal: number) =>
+      open(
+        rules.find((r) => r.meal_type === meal),
+        ahead,
+        minute,
+      )
+        ? 1
+        : 0
     const cut = cat.cutoffs.get(canteenId) as CutoffTexts
     const flags: SysTimeRule = {
       breakfastShow: shows(1),

@@ -80,7 +80,9 @@ export class CartService {
             added_ms: a.now,
           })
           .onConflict((oc) =>
-            oc.columns(['user_id', 'canteen_id', 'day_time', 'meal_type', 'dish_id']).doUpdateSet((e) => ({ number: e.ref('excluded.number') })),
+            oc
+              .columns(['user_id', 'canteen_id', 'day_time', 'meal_type', 'dish_id'])
+              .doUpdateSet((e) => ({ number: e.ref('excluded.number') })),
           ),
       ),
       remove: prepared((a: CartKey & { dishId: number }) =>
@@ -123,7 +125,8 @@ export class CartService {
       }
       if (d.daily_stock !== null) {
         const left = Math.max(0, d.daily_stock - (await this.canteens.soldOn(q, dishId, key.dayTime)))
-        if (number > left && number > (await inCart())) refuse(left === 0 ? `「${d.name}」已售罄` : `「${d.name}」仅剩 ${left} 份`)
+        if (number > left && number > (await inCart()))
+          refuse(left === 0 ? `「${d.name}」已售罄` : `「${d.name}」仅剩 ${left} 份`)
       }
     }
     if (number === 0) await this.q.remove.run(q, args)
@@ -150,7 +153,11 @@ export class CartService {
 
   async answer(key: CartKey, couponCode = ''): Promise<CartAnswer> {
     const p = await this.price(key, couponCode)
-    const marks = await this.canteens.marksOn(key.canteenId, key.dayTime, p.lines.map((l) => l.dish_id))
+    const marks = await this.canteens.marksOn(
+      key.canteenId,
+      key.dayTime,
+      p.lines.map((l) => l.dish_id),
+    )
     const mealsList: CartEntry[] = p.lines.map((l) => ({
       mealsId: l.dish_id,
       name: l.name,

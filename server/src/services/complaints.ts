@@ -34,7 +34,11 @@ export interface NewComplaint {
   imgs: string
 }
 
-const photos = (imgs: string) => imgs.split(',').map((a) => a.trim()).filter(Boolean)
+const photos = (imgs: string) =>
+  imgs
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
 const when = (ms: number | null) => (ms === null || ms === undefined ? '' : timeText(new Date(Number(ms))))
 
 export class ComplaintService {
@@ -61,7 +65,13 @@ export class ComplaintService {
       .limit(COMPLAINT_PAGE)
       .offset((page - 1) * COMPLAINT_PAGE)
       .execute()
-    return rows.map((c) => ({ id: c.id, status: c.status, statusName: statusName(c.status), canteenName: c.canteen_name, createTime: when(c.created_ms) }))
+    return rows.map((c) => ({
+      id: c.id,
+      status: c.status,
+      statusName: statusName(c.status),
+      canteenName: c.canteen_name,
+      createTime: when(c.created_ms),
+    }))
   }
 
   /** One of the user's own complaints; another person's reads as missing. Handling lines only once it is handled. */
@@ -92,7 +102,11 @@ export class ComplaintService {
     if (addresses.length === 0) invalid(NO_PHOTO)
     if (addresses.length > MAX_PHOTOS) invalid(TOO_MANY_PHOTOS)
     return inTransaction(this.ctx.db, async (tx) => {
-      const order = await tx.selectFrom('orders').select(['user_id', 'canteen_id', 'status']).where('id', '=', f.orderId).executeTakeFirst()
+      const order = await tx
+        .selectFrom('orders')
+        .select(['user_id', 'canteen_id', 'status'])
+        .where('id', '=', f.orderId)
+        .executeTakeFirst()
       if (!order || order.user_id !== userId) notFound(NO_ORDER)
       if (order!.canteen_id !== f.canteenId) refuse(OTHER_CANTEEN)
       if (order!.status !== OrderStatus.COMPLETED) refuse(NOT_COMPLETED)

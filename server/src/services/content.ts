@@ -54,7 +54,10 @@ export class ContentService {
   }
 
   async setting(key: string): Promise<string> {
-    return (await this.ctx.db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? ''
+    return (
+      (await this.ctx.db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst())?.value ??
+      ''
+    )
   }
 
   async welcomeUrl(): Promise<string> {
@@ -75,18 +78,38 @@ export class ContentService {
   }
 
   async banners(): Promise<BannerRecord[]> {
-    const rows = await this.ctx.db.selectFrom('banners').select(['id', 'img_url', 'content', 'link_type']).orderBy('sort').orderBy('id').execute()
-    return rows.map((b) => ({ id: b.id, imgUrl: picUrl(this.ctx, b.img_url), content: b.content, linkType: b.link_type }))
+    const rows = await this.ctx.db
+      .selectFrom('banners')
+      .select(['id', 'img_url', 'content', 'link_type'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return rows.map((b) => ({
+      id: b.id,
+      imgUrl: picUrl(this.ctx, b.img_url),
+      content: b.content,
+      linkType: b.link_type,
+    }))
   }
 
   private async latest(userId: number, kind: number): Promise<NoticeRecord[]> {
-    const rows = await this.notices(this.ctx.db, userId).where('n.kind', '=', kind).orderBy('n.public_time', 'desc').orderBy('n.id', 'desc').limit(5).execute()
+    const rows = await this.notices(this.ctx.db, userId)
+      .where('n.kind', '=', kind)
+      .orderBy('n.public_time', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(5)
+      .execute()
     return rows.map((n) => this.record(n as NoticeRow))
   }
 
   async indexAll(userId: number | null): Promise<IndexAllAnswer> {
     const u = userId ?? 0
-    const [list1, list2, ss, banner] = await Promise.all([this.latest(u, 1), this.latest(u, 2), this.setting('no_order_text'), this.banners()])
+    const [list1, list2, ss, banner] = await Promise.all([
+      this.latest(u, 1),
+      this.latest(u, 2),
+      this.setting('no_order_text'),
+      this.banners(),
+    ])
     return { list1, list2, ss, banner }
   }
 
@@ -105,16 +128,25 @@ export class ContentService {
    * this call was the first read (false when the user had read it already). */
   async markRead(id: number, userId: number): Promise<boolean> {
     return inTransaction(this.ctx.db, async (tx) => {
-      const r = await tx.insertInto('notice_reads').values({ notice_id: id, user_id: userId }).onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing()).executeTakeFirst()
+      const r = await tx
+        .insertInto('notice_reads')
+        .values({ notice_id: id, user_id: userId })
+        .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
+        .executeTakeFirst()
       if (Number(r.numInsertedOrUpdatedRows ?? 0n) !== 1) return false
-      await tx.updateTable('notices').set((e) => ({ read_count: e('read_count', '+', 1) })).where('id', '=', id).execute()
+      await tx
+        .updateTable('notices')
+        .set((e) => ({ read_count: e('read_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute()
       return true
     })
   }
 
   /** A notice for its web page; opening it marks it read. */
   async readNotice(id: number, userId: number): Promise<NoticePage | null> {
-    const n = (await this.notices(this.ctx.db, userId).where('n.id', '=', id).executeTakeFirst()) as NoticeRow | undefined
+    const n = (await this.notices(this.ctx.db, userId).where('n.id', '=', id).executeTakeFirst()) as
+      NoticeRow | undefined
     if (!n) return null
     const first = await this.markRead(id, userId)
     return {

@@ -51,7 +51,19 @@ export class CouponService {
     return q
       .selectFrom('coupons as c')
       .leftJoin('canteens as k', 'k.id', 'c.canteen_id')
-      .select(['c.id', 'c.code', 'c.user_id', 'c.name', 'c.value_fen', 'c.min_fen', 'c.canteen_id', 'c.valid_from', 'c.valid_to', 'c.url', 'c.used_ms'])
+      .select([
+        'c.id',
+        'c.code',
+        'c.user_id',
+        'c.name',
+        'c.value_fen',
+        'c.min_fen',
+        'c.canteen_id',
+        'c.valid_from',
+        'c.valid_to',
+        'c.url',
+        'c.used_ms',
+      ])
       .select(['k.name as canteen_name', stateOf(day).as('state')])
   }
 
@@ -91,7 +103,13 @@ export class CouponService {
   }
 
   /** The caller's usable coupons for a canteen and a total (order confirmation). */
-  async usableFor(userId: number, canteenId: number, totalFen: number, pageNo: number, pageSize: number): Promise<CouponListAnswer> {
+  async usableFor(
+    userId: number,
+    canteenId: number,
+    totalFen: number,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<CouponListAnswer> {
     const day = today(this.ctx)
     const db = this.ctx.db
     const fits = (e: CouponScope) =>
@@ -109,7 +127,11 @@ export class CouponService {
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute()) as CouponRow[]
-    const total = await db.selectFrom('coupons as c').select((e) => e.fn.countAll<number>().as('n')).where(fits).executeTakeFirstOrThrow()
+    const total = await db
+      .selectFrom('coupons as c')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where(fits)
+      .executeTakeFirstOrThrow()
     return { list: rows.map((r) => this.item(r)), total: Number(total.n) }
   }
 
@@ -145,7 +167,11 @@ export class CouponService {
   }
 
   async giveBack(q: Db, orderId: number): Promise<void> {
-    await q.updateTable('coupons').set({ used_ms: null, used_order_id: null }).where('used_order_id', '=', orderId).execute()
+    await q
+      .updateTable('coupons')
+      .set({ used_ms: null, used_order_id: null })
+      .where('used_order_id', '=', orderId)
+      .execute()
   }
 
   private async own(userId: number, code: string): Promise<CouponRow> {
@@ -161,14 +187,24 @@ export class CouponService {
     const now = this.ctx.clock.now().getTime()
     const auth = 'QC' + randomBytes(12).toString('hex').toUpperCase()
     await inTransaction(this.ctx.db, async (tx) => {
-      await tx.deleteFrom('coupon_auth_codes').where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)])).execute()
-      await tx.insertInto('coupon_auth_codes').values({ code_hash: sha256(auth), coupon_id: c.id, expires_ms: now + AUTH_CODE_MINUTES * 60000 }).execute()
+      await tx
+        .deleteFrom('coupon_auth_codes')
+        .where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)]))
+        .execute()
+      await tx
+        .insertInto('coupon_auth_codes')
+        .values({ code_hash: sha256(auth), coupon_id: c.id, expires_ms: now + AUTH_CODE_MINUTES * 60000 })
+        .execute()
     })
     return auth
   }
 
   private async byAuth(authCode: string, q: Db = this.ctx.db): Promise<CouponRow> {
-    const a = await q.selectFrom('coupon_auth_codes').select(['coupon_id', 'expires_ms']).where('code_hash', '=', sha256(authCode.trim())).executeTakeFirst()
+    const a = await q
+      .selectFrom('coupon_auth_codes')
+      .select(['coupon_id', 'expires_ms'])
+      .where('code_hash', '=', sha256(authCode.trim()))
+      .executeTakeFirst()
     if (!a) notFound('核销码无效，请让持券人重新出示二维码')
     const found = a as NonNullable<typeof a>
     if (found.expires_ms <= this.ctx.clock.now().getTime()) refuse('核销码已过期，请让持券人刷新二维码')
@@ -181,7 +217,15 @@ export class CouponService {
     if (c.state !== 'usable') refuse(NOT_USABLE[c.state])
     const holder = await q.selectFrom('users').select('name').where('id', '=', c.user_id).executeTakeFirstOrThrow()
     const item = this.item(c)
-    return { name: item.name, code: item.code, value: item.value, min: item.min, shopRange: item.shopRange, validRange: item.validRange, workName: holder.name }
+    return {
+      name: item.name,
+      code: item.code,
+      value: item.value,
+      min: item.min,
+      shopRange: item.shopRange,
+      validRange: item.validRange,
+      workName: holder.name,
+    }
   }
 
   async check(staffId: number, authCode: string): Promise<RedeemableCoupon> {
@@ -194,9 +238,17 @@ export class CouponService {
     return inTransaction(this.ctx.db, async (tx) => {
       const c = await this.byAuth(authCode, tx)
       const shown = await this.shown(c, staffId, tx)
-      const r = await tx.updateTable('coupons').set({ used_ms: now, used_by: staffId }).where('id', '=', c.id).where('used_ms', 'is', null).executeTakeFirst()
+      const r = await tx
+        .updateTable('coupons')
+        .set({ used_ms: now, used_by: staffId })
+        .where('id', '=', c.id)
+        .where('used_ms', 'is', null)
+        .executeTakeFirst()
       if (changed(r) !== 1) refuse('该优惠券已核销，请勿重复核销')
-      await tx.deleteFrom('coupon_auth_codes').where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)])).execute()
+      await tx
+        .deleteFrom('coupon_auth_codes')
+        .where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)]))
+        .execute()
       return shown
     })
   }

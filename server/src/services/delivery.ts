@@ -61,13 +61,27 @@ export class DeliveryService {
       .innerJoin('canteens as c', 'c.id', 'd.canteen_id')
       .innerJoin('points as p', 'p.id', 'd.point_id')
       .innerJoin('point_groups as g', 'g.id', 'd.group_id')
-      .select(['d.id', 'd.courier_id', 'd.canteen_id', 'd.day_time', 'd.meal_type', 'd.point_id', 'd.group_id', 'd.status', 'd.started_ms', 'd.finished_ms'])
+      .select([
+        'd.id',
+        'd.courier_id',
+        'd.canteen_id',
+        'd.day_time',
+        'd.meal_type',
+        'd.point_id',
+        'd.group_id',
+        'd.status',
+        'd.started_ms',
+        'd.finished_ms',
+      ])
       .select(['c.name as canteen_name', 'c.star as canteen_star', 'p.name as point_name', 'g.name as group_name'])
   }
 
   /** The courier's own group order; another courier's reads as missing. */
   private async own(q: Db, courierId: number, id: number): Promise<GroupRow> {
-    const g = id > MAX_ID ? undefined : ((await this.groups(q).where('d.id', '=', id).executeTakeFirst()) as GroupRow | undefined)
+    const g =
+      id > MAX_ID
+        ? undefined
+        : ((await this.groups(q).where('d.id', '=', id).executeTakeFirst()) as GroupRow | undefined)
     if (!g || g.courier_id !== courierId) notFound(`未找到送餐单 ${id}`)
     return g as GroupRow
   }
@@ -80,7 +94,9 @@ export class DeliveryService {
       .where('d.courier_id', '=', courierId)
       .where('d.status', 'in', delivered ? [BatchStatus.DELIVERED] : [BatchStatus.DELIVERING, BatchStatus.NOT_STARTED])
       .$if(delivered, (b) => b.orderBy('d.finished_ms', 'desc').orderBy('d.id', 'desc'))
-      .$if(!delivered, (b) => b.orderBy('d.status', 'desc').orderBy('d.day_time').orderBy('d.meal_type').orderBy('d.id'))
+      .$if(!delivered, (b) =>
+        b.orderBy('d.status', 'desc').orderBy('d.day_time').orderBy('d.meal_type').orderBy('d.id'),
+      )
       .limit(DELIVERY_PAGE_SIZE)
       .offset((page - 1) * DELIVERY_PAGE_SIZE)
       .execute()) as GroupRow[]
@@ -113,7 +129,13 @@ export class DeliveryService {
           .orderBy('id')
           .execute()
       : []
-    const photos = await db.selectFrom('delivery_photos').select('path').where('group_order_id', '=', g.id).orderBy('sort').orderBy('id').execute()
+    const photos = await db
+      .selectFrom('delivery_photos')
+      .select('path')
+      .where('group_order_id', '=', g.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     const mealTypeName = MEAL_NAMES[g.meal_type] ?? ''
     return {
       id: g.id,
@@ -136,7 +158,13 @@ export class DeliveryService {
           orderMealsCount: lines.reduce((n, i) => n + i.number, 0),
           canteenName: g.canteen_name,
           mealTypeName,
-          orderMealsList: lines.map((i) => ({ imgUrl: picUrl(this.ctx, i.img_url), name: i.name, price: yuan(i.price_fen), remark: i.remark, number: i.number })),
+          orderMealsList: lines.map((i) => ({
+            imgUrl: picUrl(this.ctx, i.img_url),
+            name: i.name,
+            price: yuan(i.price_fen),
+            remark: i.remark,
+            number: i.number,
+          })),
         }
       }),
       imgList: photos.map((p) => picUrl(this.ctx, p.path)),
@@ -219,12 +247,18 @@ export class DeliveryService {
       .where('status', '=', BatchStatus.NOT_STARTED)
       .executeTakeFirst()
     if (changed(r) !== ids.length) throw new Refusal(CHANGED)
-    const courier = await tx.selectFrom('users').select(['name', 'phone']).where('id', '=', courierId).executeTakeFirstOrThrow()
+    const courier = await tx
+      .selectFrom('users')
+      .select(['name', 'phone'])
+      .where('id', '=', courierId)
+      .executeTakeFirstOrThrow()
     await tx
       .updateTable('orders')
       .set({ status: OrderStatus.DELIVERING, delivery_name: courier.name, delivery_phone: courier.phone })
       .where('status', '=', OrderStatus.PLACED)
-      .where('id', 'in', (e) => e.selectFrom('delivery_group_orders').select('order_id').where('group_order_id', 'in', ids))
+      .where('id', 'in', (e) =>
+        e.selectFrom('delivery_group_orders').select('order_id').where('group_order_id', 'in', ids),
+      )
       .execute()
   }
 
@@ -242,7 +276,9 @@ export class DeliveryService {
       .updateTable('orders')
       .set({ status: OrderStatus.COMPLETED })
       .where('status', '=', OrderStatus.DELIVERING)
-      .where('id', 'in', (e) => e.selectFrom('delivery_group_orders').select('order_id').where('group_order_id', 'in', ids))
+      .where('id', 'in', (e) =>
+        e.selectFrom('delivery_group_orders').select('order_id').where('group_order_id', 'in', ids),
+      )
       .execute()
     const paths = addresses.map((a) => `/uploads/${this.uploads.nameOf(a)}`)
     await tx

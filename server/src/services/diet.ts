@@ -41,7 +41,11 @@ export async function readMarks(db: Db, dishIds: readonly number[]): Promise<Map
     .execute()
   const found = new Map<number, { spice: number; kcal: number | null; marks: Set<string> }>()
   for (const r of rows) {
-    const f = found.get(r.dish_id) ?? { spice: Number(r.spice), kcal: r.kcal === null ? null : Number(r.kcal), marks: new Set<string>() }
+    const f = found.get(r.dish_id) ?? {
+      spice: Number(r.spice),
+      kcal: r.kcal === null ? null : Number(r.kcal),
+      marks: new Set<string>(),
+    }
     if (r.mark !== null) f.marks.add(r.mark)
     found.set(r.dish_id, f)
   }
@@ -88,7 +92,8 @@ export class DietService {
       const spice = marks.spice ?? 0
       if (!Number.isInteger(spice) || spice < 0 || spice > MAX_SPICE) invalid(`辣度应为 0 到 ${MAX_SPICE} 的整数`)
       const kcal = marks.kcal ?? null
-      if (kcal !== null && (!Number.isInteger(kcal) || kcal < 0 || kcal > MAX_KCAL)) invalid(`热量应为 0 到 ${MAX_KCAL} 的整数（千卡）`)
+      if (kcal !== null && (!Number.isInteger(kcal) || kcal < 0 || kcal > MAX_KCAL))
+        invalid(`热量应为 0 到 ${MAX_KCAL} 的整数（千卡）`)
     }
     const result = await inTransaction(q, async (tx) => {
       const dish = await tx.selectFrom('dishes').select('id').where('id', '=', dishId).executeTakeFirst()
@@ -98,7 +103,12 @@ export class DietService {
       if (marks === null) return null
       await tx
         .insertInto('dish_mark_sets')
-        .values({ dish_id: dishId, spice: marks.spice ?? 0, kcal: marks.kcal ?? null, updated_ms: this.ctx.clock.now().getTime() })
+        .values({
+          dish_id: dishId,
+          spice: marks.spice ?? 0,
+          kcal: marks.kcal ?? null,
+          updated_ms: this.ctx.clock.now().getTime(),
+        })
         .execute()
       const rows = [
         ...ALLERGEN_CODES.filter((a) => marks.allergens.includes(a)),
@@ -123,11 +133,16 @@ export class DietService {
 
   /** Replaces what the person avoids and follows (unknown codes are refused before this by the endpoint table). */
   async savePreference(userId: number, avoid: readonly string[], diets: readonly string[]): Promise<DietPreference> {
-    if (avoid.some((a) => !ALLERGEN_SET.has(a)) || diets.some((d) => !DIET_SET.has(d))) invalid('饮食偏好包含无法识别的项目')
+    if (avoid.some((a) => !ALLERGEN_SET.has(a)) || diets.some((d) => !DIET_SET.has(d)))
+      invalid('饮食偏好包含无法识别的项目')
     return inTransaction(this.ctx.db, async (tx) => {
       await tx.deleteFrom('user_diet').where('user_id', '=', userId).execute()
       const rows = [
-        ...codeList<Allergen>(avoid.join(','), ALLERGEN_CODES).map((code) => ({ user_id: userId, kind: 'avoid', code })),
+        ...codeList<Allergen>(avoid.join(','), ALLERGEN_CODES).map((code) => ({
+          user_id: userId,
+          kind: 'avoid',
+          code,
+        })),
         ...codeList<Diet>(diets.join(','), DIET_CODES).map((code) => ({ user_id: userId, kind: 'follow', code })),
       ]
       if (rows.length) await tx.insertInto('user_diet').values(rows).execute()

@@ -41,7 +41,27 @@ export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.
   const appUpdate = new AppUpdateService(ctx)
   const ratings = new RatingService(ctx, canteens, orders, uploads)
   const diet = new DietService(ctx, () => canteens.forget())
-  return { auth, content, canteens, coupons, cart, points, orders, pay, uploads, notices, complaints, delivery, verification, account, reminders, appUpdate, ratings, unpaid, diet }
+  return {
+    auth,
+    content,
+    canteens,
+    coupons,
+    cart,
+    points,
+    orders,
+    pay,
+    uploads,
+    notices,
+    complaints,
+    delivery,
+    verification,
+    account,
+    reminders,
+    appUpdate,
+    ratings,
+    unpaid,
+    diet,
+  }
 }
 
 export type Services = ReturnType<typeof createServices>

@@ -1,6 +1,14 @@
 // The notice centre: company and canteen notices ten a page, a notice's detail and its read mark, the caller's own
 // messages, a canteen's labelled notices, the banners' detail and the service phones.
-import type { BannerDetail, BannerRecord, CanteenNotice, NoticeDetail, NoticeRecord, ServicePhone, StaffMessage } from '@quillet/contract'
+import type {
+  BannerDetail,
+  BannerRecord,
+  CanteenNotice,
+  NoticeDetail,
+  NoticeRecord,
+  ServicePhone,
+  StaffMessage,
+} from '@quillet/contract'
 import { picUrl, type Ctx } from '../context.js'
 import { timeText } from '../days.js'
 import { notFound } from '../envelope.js'
@@ -28,7 +36,12 @@ export class NoticeService {
   ) {}
 
   /** Notices newest first: of one kind (all when null), of one canteen (all when null). */
-  async list(userId: number, page: number, kind: number | null, canteenId: number | null = null): Promise<NoticeRecord[]> {
+  async list(
+    userId: number,
+    page: number,
+    kind: number | null,
+    canteenId: number | null = null,
+  ): Promise<NoticeRecord[]> {
     const { gen } = await kept(this.ctx.db, 'notices')
     const query = this.content
       .notices(this.ctx.db, userId)
@@ -72,15 +85,37 @@ export class NoticeService {
   }
 
   /** One canteen's notices as labelled cards, with how many it has in all. */
-  async canteenCards(canteenId: number, page: number, size: number): Promise<{ list: CanteenNotice[]; totalCount: number }> {
+  async canteenCards(
+    canteenId: number,
+    page: number,
+    size: number,
+  ): Promise<{ list: CanteenNotice[]; totalCount: number }> {
     const count = await kept(this.ctx.db, `canteen_notices:${canteenId}`)
     const rows = await this.cursors.page(
-      this.ctx.db.selectFrom('notices').select(['id', 'label', 'title', 'content', 'public_time']).where('canteen_id', '=', canteenId).where('kind', '=', CANTEEN),
-      { list: `canteen_notices/${canteenId}/${size}`, gen: count.gen, page, size, timeCol: 'public_time', idCol: 'id', time: (r) => r.public_time, id: (r) => r.id },
+      this.ctx.db
+        .selectFrom('notices')
+        .select(['id', 'label', 'title', 'content', 'public_time'])
+        .where('canteen_id', '=', canteenId)
+        .where('kind', '=', CANTEEN),
+      {
+        list: `canteen_notices/${canteenId}/${size}`,
+        gen: count.gen,
+        page,
+        size,
+        timeCol: 'public_time',
+        idCol: 'id',
+        time: (r) => r.public_time,
+        id: (r) => r.id,
+      },
     )
     const total = { n: count.n }
     return {
-      list: rows.map((n) => ({ type: n.label, title: n.title, content: asMarkup(n.content), createTime: n.public_time })),
+      list: rows.map((n) => ({
+        type: n.label,
+        title: n.title,
+        content: asMarkup(n.content),
+        createTime: n.public_time,
+      })),
       totalCount: Number(total.n),
     }
   }
@@ -115,11 +150,22 @@ export class NoticeService {
   async bannerDetail(id: number): Promise<BannerDetail> {
     const b = await this.content.banner(id)
     if (!b) return notFound(NO_BANNER)
-    return { title: b.title, creatorName: b.creatorName, updateTime: b.updateTime, imgUrl: b.imgUrl, content: asMarkup(b.content) }
+    return {
+      title: b.title,
+      creatorName: b.creatorName,
+      updateTime: b.updateTime,
+      imgUrl: b.imgUrl,
+      content: asMarkup(b.content),
+    }
   }
 
   async phones(): Promise<ServicePhone[]> {
-    const rows = await this.ctx.db.selectFrom('service_phones').select(['name', 'check_text', 'remark', 'phone_num']).orderBy('sort').orderBy('id').execute()
+    const rows = await this.ctx.db
+      .selectFrom('service_phones')
+      .select(['name', 'check_text', 'remark', 'phone_num'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return rows.map((p) => ({ name: p.name, check: p.check_text, remark: p.remark, phoneNum: p.phone_num }))
   }
 }

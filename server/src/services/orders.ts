@@ -1,5 +1,13 @@
 // Orders: creation in one transaction, lists, detail, cancellation with refund, and ordering again.
-import type { CreateOrderRequest, MealType, OnceMoreAnswer, OrderDetail, OrderLine, OrderListRecord, PayType } from '@quillet/contract'
+import type {
+  CreateOrderRequest,
+  MealType,
+  OnceMoreAnswer,
+  OrderDetail,
+  OrderLine,
+  OrderListRecord,
+  PayType,
+} from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../context.js'
 import { changed, inTransaction, type Db } from '../db/index.js'
@@ -100,10 +108,21 @@ export class OrderService {
       .leftJoin('point_groups as g', 'g.id', 'o.group_id')
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .selectAll('o')
-      .select(['c.name as canteen_name', 'c.image as canteen_image', 'c.phone as canteen_phone', 'c.star as canteen_star'])
+      .select([
+        'c.name as canteen_name',
+        'c.image as canteen_image',
+        'c.phone as canteen_phone',
+        'c.star as canteen_star',
+      ])
       .select(['p.name as point_name', 'g.name as group_name', 'u.name as staff_name'])
       .select((e) =>
-        e.selectFrom('order_items as i').select('i.img_url').whereRef('i.order_id', '=', 'o.id').orderBy('i.id').limit(1).as('first_img'),
+        e
+          .selectFrom('order_items as i')
+          .select('i.img_url')
+          .whereRef('i.order_id', '=', 'o.id')
+          .orderBy('i.id')
+          .limit(1)
+          .as('first_img'),
       )
   }
 
@@ -151,7 +170,10 @@ export class OrderService {
 
   private async detailRecord(o: OrderRow): Promise<OrderDetail> {
     const items = await this.items(this.ctx.db, o.id)
-    const marks = await readMarks(this.ctx.db, items.map((i) => i.dish_id))
+    const marks = await readMarks(
+      this.ctx.db,
+      items.map((i) => i.dish_id),
+    )
     const lines: OrderLine[] = items.map((i) => ({
       mealsId: i.dish_id,
       name: i.name,
@@ -247,14 +269,19 @@ export class OrderService {
     return o ? { orderId: o.id, payFen: o.pay_fen, payType: o.pay_type } : undefined
   }
 
-  private async place(userId: number, req: CreateOrderRequest, clientKey: string | null): Promise<{ orderId: number; payFen: number; payType: number }> {
+  private async place(
+    userId: number,
+    req: CreateOrderRequest,
+    clientKey: string | null,
+  ): Promise<{ orderId: number; payFen: number; payType: number }> {
     const key = { userId, canteenId: req.canteenId, dayTime: req.dayTime, mealType: req.mealType }
     this.canteens.checkDay(req.dayTime)
     await this.canteens.canteen(req.canteenId)
     const requestedPay = String(req.payType).trim()
     if (!['1', '2', '3', '4'].includes(requestedPay)) refuse('请选择支付方式')
     if (req.diningGroupId === 0) {
-      if (!(await this.points.points('')).some((p) => p.pointId === req.diningPointId)) refuse('就餐点不存在，请重新选择')
+      if (!(await this.points.points('')).some((p) => p.pointId === req.diningPointId))
+        refuse('就餐点不存在，请重新选择')
     } else await this.points.checkPair(req.diningPointId, req.diningGroupId)
 
     return inTransaction(this.ctx.db, async (tx) => {
@@ -264,12 +291,14 @@ export class OrderService {
       }
       const canteen = await this.canteens.canteenNow(tx, req.canteenId)
       if (canteen.shop_status !== 1) refuse(PAUSED)
-      if (!this.canteens.windowOpen(await this.canteens.rule(req.canteenId, req.mealType, tx), req.dayTime)) refuse(CLOSED)
+      if (!this.canteens.windowOpen(await this.canteens.rule(req.canteenId, req.mealType, tx), req.dayTime))
+        refuse(CLOSED)
       const code = (req.couponCode ?? '').trim()
       const priced = await this.cart.price(key, code, tx)
       if (priced.lines.length === 0) refuse('购物车是空的，请先选择菜品')
       const sent = new Map<number, number>()
-      for (const e of req.shoppingList) sent.set(Number(e.mealsId), (sent.get(Number(e.mealsId)) ?? 0) + Number(e.number))
+      for (const e of req.shoppingList)
+        sent.set(Number(e.mealsId), (sent.get(Number(e.mealsId)) ?? 0) + Number(e.number))
       const same = sent.size === priced.lines.length && priced.lines.every((l) => sent.get(l.dish_id) === l.number)
       if (!same) refuse('购物车已变化，请返回菜单重新确认')
       if (code && priced.couponId === null) refuse('该优惠券不能用于本订单，请重新选择')
@@ -279,7 +308,13 @@ export class OrderService {
       let payType = Number(requestedPay)
       if (priced.payFen === 0) payType = 4
       else if (payType === 4) refuse('订单还需支付，请选择支付方式')
-      else if (!canteen.pay_types.split(',').map((s) => s.trim()).includes(String(payType))) refuse('该食堂不支持所选支付方式')
+      else if (
+        !canteen.pay_types
+          .split(',')
+          .map((s) => s.trim())
+          .includes(String(payType))
+      )
+        refuse('该食堂不支持所选支付方式')
       // the portions on sale are the menu's of that day (a dated menu sets them per day)
       const stocks = new Map<number, number | null>()
       for (const l of priced.lines) {
@@ -341,10 +376,25 @@ export class OrderService {
         .execute()
       await tx
         .insertInto('order_items')
-        .values(priced.lines.map((l) => ({ order_id: id, dish_id: l.dish_id, name: l.name, img_url: l.img_url, price_fen: l.price_fen, number: l.number, remark: l.remark })))
+        .values(
+          priced.lines.map((l) => ({
+            order_id: id,
+            dish_id: l.dish_id,
+            name: l.name,
+            img_url: l.img_url,
+            price_fen: l.price_fen,
+            number: l.number,
+            remark: l.remark,
+          })),
+        )
         .execute()
-      if (priced.couponId !== null && !(await this.coupons.takeForOrder(tx, priced.couponId, id))) refuse('该优惠券已被使用，请重新选择')
-      await this.cart.takeOut(key, priced.lines.map((l) => l.dish_id), tx)
+      if (priced.couponId !== null && !(await this.coupons.takeForOrder(tx, priced.couponId, id)))
+        refuse('该优惠券已被使用，请重新选择')
+      await this.cart.takeOut(
+        key,
+        priced.lines.map((l) => l.dish_id),
+        tx,
+      )
       return { orderId: id, payFen: priced.payFen, payType }
     })
   }
@@ -373,7 +423,12 @@ export class OrderService {
     await inTransaction(this.ctx.db, async (tx) => {
       const r = await tx
         .updateTable('orders')
-        .set({ status: OrderStatus.CANCELLED, pay_status: payStatus, refund_fen: paid ? o.pay_fen : 0, refund_status: refundStatus })
+        .set({
+          status: OrderStatus.CANCELLED,
+          pay_status: payStatus,
+          refund_fen: paid ? o.pay_fen : 0,
+          refund_status: refundStatus,
+        })
         .where('id', '=', o.id)
         .where('status', '=', OrderStatus.PLACED)
         .where('pay_status', '=', o.pay_status)
@@ -384,7 +439,14 @@ export class OrderService {
       for (const i of items) {
         await tx
           .updateTable('dish_sales')
-          .set((e) => ({ sold: e.case().when('sold', '>=', i.number).then(e('sold', '-', i.number)).else(0).end() }))
+          .set((e) => ({
+            sold: e
+              .case()
+              .when('sold', '>=', i.number)
+              .then(e('sold', '-', i.number))
+              .else(0)
+              .end(),
+          }))
           .where('dish_id', '=', i.dish_id)
           .where('day_time', '=', o.day_time)
           .execute()
@@ -424,7 +486,12 @@ export class OrderService {
     const o = await this.own(userId, orderId)
     if (o.status !== OrderStatus.CANCELLED) refuse('该订单未撤单，没有退款')
     if (o.refund_status === 1) {
-      await this.ctx.db.updateTable('orders').set({ refund_status: 2, pay_status: PayStatus.REFUNDED }).where('id', '=', o.id).where('refund_status', '=', 1).execute()
+      await this.ctx.db
+        .updateTable('orders')
+        .set({ refund_status: 2, pay_status: PayStatus.REFUNDED })
+        .where('id', '=', o.id)
+        .where('refund_status', '=', 1)
+        .execute()
     }
     if (o.refund_status === 0) return '订单未支付，无需退款'
     return '退款成功'

@@ -37,7 +37,16 @@ export class PageCursors {
    */
   async page<DB extends Tables, TB extends keyof DB, O extends Record<string, unknown>>(
     query: SelectQueryBuilder<DB, TB, O>,
-    o: { list: string; gen: number; page: number; size: number; timeCol: string; idCol: string; time: (r: O) => number | string; id: (r: O) => number },
+    o: {
+      list: string
+      gen: number
+      page: number
+      size: number
+      timeCol: string
+      idCol: string
+      time: (r: O) => number | string
+      id: (r: O) => number
+    },
   ): Promise<O[]> {
     const ordered = query.orderBy(sql.ref(o.timeCol), 'desc').orderBy(sql.ref(o.idCol), 'desc')
     if (o.page <= 1) return this.kept(o, 1, await ordered.limit(o.size).execute())
@@ -60,9 +69,14 @@ export class PageCursors {
     return this.kept(o, o.page, rows.slice(1))
   }
 
-  private kept<O>(o: { list: string; gen: number; size: number; time: (r: O) => number | string; id: (r: O) => number }, page: number, rows: O[]): O[] {
+  private kept<O>(
+    o: { list: string; gen: number; size: number; time: (r: O) => number | string; id: (r: O) => number },
+    page: number,
+    rows: O[],
+  ): O[] {
     const last = rows[rows.length - 1]
-    if (rows.length === o.size && last) this.remember(`${o.list}|${page + 1}`, { gen: o.gen, time: o.time(last), id: o.id(last) })
+    if (rows.length === o.size && last)
+      this.remember(`${o.list}|${page + 1}`, { gen: o.gen, time: o.time(last), id: o.id(last) })
     return rows
   }
 }

@@ -2,7 +2,13 @@
 // sandbox cashier's query and confirmation (a payment is confirmed exactly once, and only by the owner of its order).
 // The sandbox is on only while the payment provider setting names it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { AliPayAnswer, SandboxConfirmAnswer, SandboxProvider, SandboxQueryAnswer, WxUnifiedOrderAnswer } from '@quillet/contract'
+import type {
+  AliPayAnswer,
+  SandboxConfirmAnswer,
+  SandboxProvider,
+  SandboxQueryAnswer,
+  WxUnifiedOrderAnswer,
+} from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
 import type { Ctx } from '../context.js'
 import { changed, inTransaction, lockRow } from '../db/index.js'
@@ -73,7 +79,11 @@ export class PayService {
         .values({ key: SANDBOX_KEY_SETTING, value: randomBytes(32).toString('base64url') })
         .onConflict((oc) => oc.column('key').doNothing())
         .execute()
-      const row = await db.selectFrom('app_settings').select('value').where('key', '=', SANDBOX_KEY_SETTING).executeTakeFirstOrThrow()
+      const row = await db
+        .selectFrom('app_settings')
+        .select('value')
+        .where('key', '=', SANDBOX_KEY_SETTING)
+        .executeTakeFirstOrThrow()
       return row.value
     })().catch((err) => {
       this.key = null
@@ -83,7 +93,10 @@ export class PayService {
   }
 
   private async hmac(text: string): Promise<string> {
-    return createHmac('sha256', await this.signingKey()).update(text).digest('hex').toUpperCase()
+    return createHmac('sha256', await this.signingKey())
+      .update(text)
+      .digest('hex')
+      .toUpperCase()
   }
 
   private sandboxOnly(): void {
@@ -106,10 +119,23 @@ export class PayService {
     await inTransaction(this.ctx.db, async (tx) => {
       // one payment opens at a time per order, so only the newest stays pending
       await lockRow(tx, 'orders', o.id)
-      await tx.updateTable('payments').set({ state: 'cancelled', settled_ms: now }).where('order_id', '=', o.id).where('state', '=', 'pending').execute()
+      await tx
+        .updateTable('payments')
+        .set({ state: 'cancelled', settled_ms: now })
+        .where('order_id', '=', o.id)
+        .where('state', '=', 'pending')
+        .execute()
       await tx
         .insertInto('payments')
-        .values({ order_id: o.id, provider, trade_no: tradeNo, amount_fen: o.pay_fen, sign, state: 'pending', created_ms: now })
+        .values({
+          order_id: o.id,
+          provider,
+          trade_no: tradeNo,
+          amount_fen: o.pay_fen,
+          sign,
+          state: 'pending',
+          created_ms: now,
+        })
         .execute()
     })
   }
@@ -180,7 +206,13 @@ export class PayService {
 
   /** Finds the payment a cashier call of the user names, checking its signature: only the owner of its order finds
    * it; anyone else is told that there is no such payment. */
-  private async payment(userId: number, provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): Promise<PaymentRow> {
+  private async payment(
+    userId: number,
+    provider: SandboxProvider,
+    prepayId?: string,
+    orderInfo?: string,
+    sign?: string,
+  ): Promise<PaymentRow> {
     this.sandboxOnly()
     let tradeNo = ''
     if (provider === 'wxpay') {
@@ -212,11 +244,18 @@ export class PayService {
       .executeTakeFirst()) as PaymentRow | undefined
     if (!p) notFound('未找到该笔支付')
     const found = p as PaymentRow
-    if (provider === 'wxpay' && sign !== undefined && sign !== '' && !sameText(found.sign, sign)) refuse('支付签名不正确')
+    if (provider === 'wxpay' && sign !== undefined && sign !== '' && !sameText(found.sign, sign))
+      refuse('支付签名不正确')
     return found
   }
 
-  async query(userId: number, provider: SandboxProvider, prepayId?: string, orderInfo?: string, sign?: string): Promise<SandboxQueryAnswer> {
+  async query(
+    userId: number,
+    provider: SandboxProvider,
+    prepayId?: string,
+    orderInfo?: string,
+    sign?: string,
+  ): Promise<SandboxQueryAnswer> {
     const p = await this.payment(userId, provider, prepayId, orderInfo, sign)
     return { provider, amount: yuan(p.amount_fen), subject: await this.subject(p.order_id), state: p.state }
   }
@@ -245,7 +284,11 @@ export class PayService {
       if (changed(settled) !== 1) {
         const fresh = await tx.selectFrom('payments').select('state').where('id', '=', p.id).executeTakeFirstOrThrow()
         if (fresh.state === 'paid') refuse('该笔支付已完成，无需重复支付')
-        const order = await tx.selectFrom('orders').select('status').where('id', '=', p.order_id).executeTakeFirstOrThrow()
+        const order = await tx
+          .selectFrom('orders')
+          .select('status')
+          .where('id', '=', p.order_id)
+          .executeTakeFirstOrThrow()
         if (order.status === OrderStatus.CANCELLED) refuse('订单已撤单，本次支付未扣款')
         refuse('该笔支付已取消或已失效，请返回订单重新发起支付')
       }

@@ -21,7 +21,11 @@ export class PickupCodes {
         .values({ key: PICKUP_KEY_SETTING, value: randomBytes(32).toString('base64url') })
         .onConflict((oc) => oc.column('key').doNothing())
         .execute()
-      const row = await db.selectFrom('app_settings').select('value').where('key', '=', PICKUP_KEY_SETTING).executeTakeFirstOrThrow()
+      const row = await db
+        .selectFrom('app_settings')
+        .select('value')
+        .where('key', '=', PICKUP_KEY_SETTING)
+        .executeTakeFirstOrThrow()
       return row.value
     })().catch((err) => {
       this.key = null
@@ -32,7 +36,10 @@ export class PickupCodes {
 
   /** The tag of an order: 16 characters of its signature. */
   async tag(orderId: number): Promise<string> {
-    return createHmac('sha256', await this.signingKey()).update(`order:${orderId}`).digest('base64url').slice(0, 16)
+    return createHmac('sha256', await this.signingKey())
+      .update(`order:${orderId}`)
+      .digest('base64url')
+      .slice(0, 16)
   }
 
   /** What the order's QR holds: "id.tag". */

@@ -36,7 +36,14 @@ export class PointService {
       .selectFrom('staff_points as s')
       .innerJoin('points as p', 'p.id', 's.point_id')
       .innerJoin('point_groups as g', 'g.id', 's.group_id')
-      .select(['s.id', 's.point_id as pointId', 'p.name as pointName', 's.group_id as groupId', 'g.name as groupName', 's.is_common as idCommonUser'])
+      .select([
+        's.id',
+        's.point_id as pointId',
+        'p.name as pointName',
+        's.group_id as groupId',
+        'g.name as groupName',
+        's.is_common as idCommonUser',
+      ])
       .where('s.user_id', '=', userId)
       .orderBy('s.id')
       .execute()) as SavedPoint[]
@@ -44,8 +51,14 @@ export class PointService {
 
   /** Refuses a point that does not exist or a group that is not the point's. */
   async checkPair(pointId: number, groupId: number, q: Db = this.ctx.db): Promise<void> {
-    if (!(await q.selectFrom('points').select('id').where('id', '=', pointId).executeTakeFirst())) notFound('就餐点不存在，请重新选择')
-    const pair = await q.selectFrom('point_groups').select('id').where('id', '=', groupId).where('point_id', '=', pointId).executeTakeFirst()
+    if (!(await q.selectFrom('points').select('id').where('id', '=', pointId).executeTakeFirst()))
+      notFound('就餐点不存在，请重新选择')
+    const pair = await q
+      .selectFrom('point_groups')
+      .select('id')
+      .where('id', '=', groupId)
+      .where('point_id', '=', pointId)
+      .executeTakeFirst()
     if (!pair) refuse('该就餐组不属于所选就餐点，请重新选择')
   }
 
@@ -65,9 +78,20 @@ export class PointService {
       // one person's saved points change one call at a time: the count and the one common pair hold
       await lockRow(tx, 'users', userId)
       if (await this.savedPair(tx, userId, pointId, groupId)) refuse('该就餐点已在常用列表中')
-      const n = Number((await tx.selectFrom('staff_points').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
+      const n = Number(
+        (
+          await tx
+            .selectFrom('staff_points')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
       if (n >= MAX_SAVED) refuse(`最多保存 ${MAX_SAVED} 个常用就餐点，请先删除不用的`)
-      await tx.insertInto('staff_points').values({ user_id: userId, point_id: pointId, group_id: groupId, is_common: n === 0 ? 1 : 0 }).execute()
+      await tx
+        .insertInto('staff_points')
+        .values({ user_id: userId, point_id: pointId, group_id: groupId, is_common: n === 0 ? 1 : 0 })
+        .execute()
     })
   }
 
@@ -79,19 +103,41 @@ export class PointService {
     await inTransaction(this.ctx.db, async (tx) => {
       await lockRow(tx, 'users', userId)
       await tx.updateTable('staff_points').set({ is_common: 0 }).where('user_id', '=', userId).execute()
-      await tx.updateTable('staff_points').set({ is_common: 1 }).where('id', '=', id).where('user_id', '=', userId).execute()
+      await tx
+        .updateTable('staff_points')
+        .set({ is_common: 1 })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute()
     })
   }
 
   async remove(userId: number, id: number): Promise<void> {
-    const row = await this.ctx.db.selectFrom('staff_points').select(['id', 'is_common']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const row = await this.ctx.db
+      .selectFrom('staff_points')
+      .select(['id', 'is_common'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (!row) notFound('未找到该常用就餐点')
     await inTransaction(this.ctx.db, async (tx) => {
       await lockRow(tx, 'users', userId)
       await tx.deleteFrom('staff_points').where('id', '=', id).where('user_id', '=', userId).execute()
       if (row?.is_common) {
-        const next = await tx.selectFrom('staff_points').select('id').where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst()
-        if (next) await tx.updateTable('staff_points').set({ is_common: 1 }).where('id', '=', next.id).where('user_id', '=', userId).execute()
+        const next = await tx
+          .selectFrom('staff_points')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst()
+        if (next)
+          await tx
+            .updateTable('staff_points')
+            .set({ is_common: 1 })
+            .where('id', '=', next.id)
+            .where('user_id', '=', userId)
+            .execute()
       }
     })
   }

@@ -137,14 +137,29 @@ export class RatingService {
       db
         .selectFrom('canteen_ratings as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
-        .leftJoin('canteen_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0))
+        .leftJoin('canteen_rating_likes as me', (j) =>
+          j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0),
+        )
         .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.created_ms'])
         .select(['u.name', 'u.head_img', 'me.user_id as liked'])
         .select((e) =>
-          e.selectFrom('canteen_rating_likes as l').select(e.fn.countAll<number>().as('n')).whereRef('l.rating_id', '=', 'r.id').as('like_count'),
+          e
+            .selectFrom('canteen_rating_likes as l')
+            .select(e.fn.countAll<number>().as('n'))
+            .whereRef('l.rating_id', '=', 'r.id')
+            .as('like_count'),
         )
         .where('r.canteen_id', '=', canteenId),
-      { list: `canteen_ratings/${canteenId}/${size}`, gen: total.gen, page, size, timeCol: 'r.created_ms', idCol: 'r.id', time: (r) => r.created_ms, id: (r) => r.id },
+      {
+        list: `canteen_ratings/${canteenId}/${size}`,
+        gen: total.gen,
+        page,
+        size,
+        timeCol: 'r.created_ms',
+        idCol: 'r.id',
+        time: (r) => r.created_ms,
+        id: (r) => r.id,
+      },
     )) as ShownRow[]
     const mapList: CanteenRating[] = rows.map((r) => this.shown(r, viewer))
     return { mapList, totalCount: Number(total.n) }
@@ -159,14 +174,39 @@ export class RatingService {
       db
         .selectFrom('dish_ratings as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
-        .leftJoin('dish_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0))
-        .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.created_ms', 'r.evaluate_type'])
+        .leftJoin('dish_rating_likes as me', (j) =>
+          j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0),
+        )
+        .select([
+          'r.id',
+          'r.user_id',
+          'r.star_num',
+          'r.content',
+          'r.imgs',
+          'r.is_anonymous',
+          'r.reply',
+          'r.created_ms',
+          'r.evaluate_type',
+        ])
         .select(['u.name', 'u.head_img', 'me.user_id as liked'])
         .select((e) =>
-          e.selectFrom('dish_rating_likes as l').select(e.fn.countAll<number>().as('n')).whereRef('l.rating_id', '=', 'r.id').as('like_count'),
+          e
+            .selectFrom('dish_rating_likes as l')
+            .select(e.fn.countAll<number>().as('n'))
+            .whereRef('l.rating_id', '=', 'r.id')
+            .as('like_count'),
         )
         .where('r.dish_id', '=', dishId),
-      { list: `dish_ratings/${dishId}/${size}`, gen: total.gen, page, size, timeCol: 'r.created_ms', idCol: 'r.id', time: (r) => r.created_ms, id: (r) => r.id },
+      {
+        list: `dish_ratings/${dishId}/${size}`,
+        gen: total.gen,
+        page,
+        size,
+        timeCol: 'r.created_ms',
+        idCol: 'r.id',
+        time: (r) => r.created_ms,
+        id: (r) => r.id,
+      },
     )) as (ShownRow & { evaluate_type: number })[]
     const mapList: DishRating[] = rows.map((r) => ({ ...this.shown(r, viewer), evaluateType: r.evaluate_type ? 1 : 0 }))
     return { mapList, totalCount: Number(total.n) }
@@ -234,10 +274,25 @@ export class RatingService {
       const rows = await db
         .selectFrom('canteen_ratings as r')
         .innerJoin('canteens as c', 'c.id', 'r.canteen_id')
-        .leftJoin('canteen_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', userId))
-        .select(['r.id', 'r.star_num', 'r.content', 'r.imgs', 'r.created_ms', 'c.name as canteen_name', 'c.image as canteen_image', 'me.user_id as liked'])
+        .leftJoin('canteen_rating_likes as me', (j) =>
+          j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', userId),
+        )
+        .select([
+          'r.id',
+          'r.star_num',
+          'r.content',
+          'r.imgs',
+          'r.created_ms',
+          'c.name as canteen_name',
+          'c.image as canteen_image',
+          'me.user_id as liked',
+        ])
         .select((e) =>
-          e.selectFrom('canteen_rating_likes as l').select(e.fn.countAll<number>().as('n')).whereRef('l.rating_id', '=', 'r.id').as('like_count'),
+          e
+            .selectFrom('canteen_rating_likes as l')
+            .select(e.fn.countAll<number>().as('n'))
+            .whereRef('l.rating_id', '=', 'r.id')
+            .as('like_count'),
         )
         .where('r.user_id', '=', userId)
         .orderBy('r.created_ms', 'desc')
@@ -262,10 +317,23 @@ export class RatingService {
       .innerJoin('dishes as d', 'd.id', 'r.dish_id')
       .innerJoin('canteens as c', 'c.id', 'r.canteen_id')
       .leftJoin('dish_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', userId))
-      .select(['r.id', 'r.star_num', 'r.content', 'r.imgs', 'r.created_ms', 'r.evaluate_type', 'c.name as canteen_name', 'me.user_id as liked'])
+      .select([
+        'r.id',
+        'r.star_num',
+        'r.content',
+        'r.imgs',
+        'r.created_ms',
+        'r.evaluate_type',
+        'c.name as canteen_name',
+        'me.user_id as liked',
+      ])
       .select(['d.name as meals_name', 'd.img_url as meals_image', 'd.remark as food_detail'])
       .select((e) =>
-        e.selectFrom('dish_rating_likes as l').select(e.fn.countAll<number>().as('n')).whereRef('l.rating_id', '=', 'r.id').as('like_count'),
+        e
+          .selectFrom('dish_rating_likes as l')
+          .select(e.fn.countAll<number>().as('n'))
+          .whereRef('l.rating_id', '=', 'r.id')
+          .as('like_count'),
       )
       .where('r.user_id', '=', userId)
       .orderBy('r.created_ms', 'desc')
@@ -323,21 +391,39 @@ export class RatingService {
   async deleteOwn(userId: number, type: 1 | 2, id: number): Promise<void> {
     await inTransaction(this.ctx.db, async (tx) => {
       if (type === 1) {
-        const r = await tx.selectFrom('canteen_ratings').select('canteen_id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+        const r = await tx
+          .selectFrom('canteen_ratings')
+          .select('canteen_id')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
         if (!r) notFound(NO_RATING)
         const canteenId = (r as { canteen_id: number }).canteen_id
         await hold(tx, 'canteen', canteenId)
         await tx.deleteFrom('canteen_rating_likes').where('rating_id', '=', id).execute()
-        const gone = await tx.deleteFrom('canteen_ratings').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+        const gone = await tx
+          .deleteFrom('canteen_ratings')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
         if (changed(gone) !== 1) notFound(NO_RATING)
         await restar(tx, 'canteen', canteenId)
       } else {
-        const r = await tx.selectFrom('dish_ratings').select('dish_id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+        const r = await tx
+          .selectFrom('dish_ratings')
+          .select('dish_id')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
         if (!r) notFound(NO_RATING)
         const dishId = (r as { dish_id: number }).dish_id
         await hold(tx, 'dish', dishId)
         await tx.deleteFrom('dish_rating_likes').where('rating_id', '=', id).execute()
-        const gone = await tx.deleteFrom('dish_ratings').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+        const gone = await tx
+          .deleteFrom('dish_ratings')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
         if (changed(gone) !== 1) notFound(NO_RATING)
         await restar(tx, 'dish', dishId)
       }
@@ -423,7 +509,9 @@ export class RatingService {
       const order = await this.orders.takeForRating(tx, userId, orderId)
       const stored = await this.take(tx, userId, photos)
       const lines = await tx.selectFrom('order_items').select('dish_id').where('order_id', '=', order.id).execute()
-      const dishes = [...new Set(lines.map((l) => l.dish_id))].filter((d) => onlyDish === null || d === onlyDish).sort((a, b) => a - b)
+      const dishes = [...new Set(lines.map((l) => l.dish_id))]
+        .filter((d) => onlyDish === null || d === onlyDish)
+        .sort((a, b) => a - b)
       if (dishes.length === 0) refuse(NOTHING_TO_RATE)
       const now = this.ctx.clock.now().getTime()
       for (const dishId of dishes) {
@@ -495,7 +583,13 @@ export async function restar(tx: Db, kind: RatingKind, id: number): Promise<void
           .selectFrom('canteen_ratings')
           .select([sql<number | string>`COUNT(*)`.as('n'), sql<number | string | null>`SUM(star_num)`.as('sum')])
           .where('canteen_id', '=', id)
-          .where('id', 'in', (q) => q.selectFrom('canteen_ratings').select((e) => e.fn.max('id').as('id')).where('canteen_id', '=', id).groupBy('user_id'))
+          .where('id', 'in', (q) =>
+            q
+              .selectFrom('canteen_ratings')
+              .select((e) => e.fn.max('id').as('id'))
+              .where('canteen_id', '=', id)
+              .groupBy('user_id'),
+          )
           .executeTakeFirstOrThrow()
       : await tx
           .selectFrom('dish_ratings')

@@ -27,8 +27,13 @@ export class ReminderService {
   /** The offer of each meal and the user's choice of each (null for none). */
   async mine(userId: number): Promise<MyRemind> {
     const rules = await this.rules()
-    const chosen = await this.ctx.db.selectFrom('remind_choices').select(['meal_type', 'rule_id']).where('user_id', '=', userId).execute()
-    const offer = (meal: number): RemindRule[] => rules.filter((r) => r.mealType === meal).map((r) => ({ id: r.id, remindTime: r.remindTime }))
+    const chosen = await this.ctx.db
+      .selectFrom('remind_choices')
+      .select(['meal_type', 'rule_id'])
+      .where('user_id', '=', userId)
+      .execute()
+    const offer = (meal: number): RemindRule[] =>
+      rules.filter((r) => r.mealType === meal).map((r) => ({ id: r.id, remindTime: r.remindTime }))
     const pick = (meal: number): RemindRule | null => {
       const c = chosen.find((x) => x.meal_type === meal)
       return offer(meal).find((r) => r.id === c?.rule_id) ?? null
@@ -41,11 +46,16 @@ export class ReminderService {
     const rules = await this.rules()
     for (const meal of REMINDED_MEALS) {
       const id = choices[meal]
-      if (id !== null && !rules.some((r) => r.id === id && r.mealType === meal)) invalid(`${LABELS[meal]}不在可选的时间中，请重新选择`)
+      if (id !== null && !rules.some((r) => r.id === id && r.mealType === meal))
+        invalid(`${LABELS[meal]}不在可选的时间中，请重新选择`)
     }
     await inTransaction(this.ctx.db, async (tx) => {
       await tx.deleteFrom('remind_choices').where('user_id', '=', userId).execute()
-      const rows = REMINDED_MEALS.filter((m) => choices[m] !== null).map((m) => ({ user_id: userId, meal_type: m, rule_id: choices[m] as number }))
+      const rows = REMINDED_MEALS.filter((m) => choices[m] !== null).map((m) => ({
+        user_id: userId,
+        meal_type: m,
+        rule_id: choices[m] as number,
+      }))
       if (rows.length) await tx.insertInto('remind_choices').values(rows).execute()
     })
   }

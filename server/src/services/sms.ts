@@ -32,7 +32,12 @@ export interface SentText {
 
 /** The texts in the outbox, newest first; only those to `phone` when given. */
 export async function outboxTexts(db: Db, phone?: string, limit = 50): Promise<SentText[]> {
-  let q = db.selectFrom('sms_outbox').select(['phone', 'text', 'sent_ms']).orderBy('sent_ms', 'desc').orderBy('id', 'desc').limit(limit)
+  let q = db
+    .selectFrom('sms_outbox')
+    .select(['phone', 'text', 'sent_ms'])
+    .orderBy('sent_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
   if (phone) q = q.where('phone', '=', phone)
   const rows = await q.execute()
   return rows.map((r) => ({ phone: r.phone, text: r.text, sentAt: Number(r.sent_ms) }))

@@ -43,7 +43,9 @@ export class UnpaidService {
     const minute = minuteOfDay(now)
     return this.ctx.db
       .selectFrom('orders as o')
-      .leftJoin('canteen_meals as m', (j) => j.onRef('m.canteen_id', '=', 'o.canteen_id').onRef('m.meal_type', '=', 'o.meal_type'))
+      .leftJoin('canteen_meals as m', (j) =>
+        j.onRef('m.canteen_id', '=', 'o.canteen_id').onRef('m.meal_type', '=', 'o.meal_type'),
+      )
       .select(['o.id'])
       .where('o.status', '=', sql.lit(OrderStatus.PLACED))
       .where('o.pay_status', '=', sql.lit(PayStatus.AWAITING))
@@ -81,7 +83,12 @@ export class UnpaidService {
     const nowMs = this.ctx.clock.now().getTime()
     try {
       return await inTransaction(this.ctx.db, async (tx) => {
-        await tx.updateTable('payments').set({ state: 'cancelled', settled_ms: nowMs }).where('order_id', '=', orderId).where('state', '=', 'pending').execute()
+        await tx
+          .updateTable('payments')
+          .set({ state: 'cancelled', settled_ms: nowMs })
+          .where('order_id', '=', orderId)
+          .where('state', '=', 'pending')
+          .execute()
         const r = await tx
           .updateTable('orders')
           .set({ status: OrderStatus.CANCELLED, pay_status: PayStatus.NONE })
@@ -103,12 +110,28 @@ export class UnpaidService {
 
   /** The order's portions go back to its day's sales, in dish order (as orders take them). */
   private async givePortionsBack(tx: Db, orderId: number): Promise<void> {
-    const { day_time } = await tx.selectFrom('orders').select('day_time').where('id', '=', orderId).executeTakeFirstOrThrow()
-    const items = await tx.selectFrom('order_items').select(['dish_id', 'number']).where('order_id', '=', orderId).orderBy('dish_id').execute()
+    const { day_time } = await tx
+      .selectFrom('orders')
+      .select('day_time')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    const items = await tx
+      .selectFrom('order_items')
+      .select(['dish_id', 'number'])
+      .where('order_id', '=', orderId)
+      .orderBy('dish_id')
+      .execute()
     for (const i of items) {
       await tx
         .updateTable('dish_sales')
-        .set((e) => ({ sold: e.case().when('sold', '>=', i.number).then(e('sold', '-', i.number)).else(0).end() }))
+        .set((e) => ({
+          sold: e
+            .case()
+            .when('sold', '>=', i.number)
+            .then(e('sold', '-', i.number))
+            .else(0)
+            .end(),
+        }))
         .where('dish_id', '=', i.dish_id)
         .where('day_time', '=', day_time)
         .execute()
@@ -120,7 +143,11 @@ export class UnpaidService {
  * Sweeps every `ms` until stopped (and once at the start), one sweep at a time; a failed sweep is reported and the
  * next one runs as planned. `stop` waits for a sweep under way.
  */
-export function sweepEvery(unpaid: UnpaidService, ms: number, report: (err: unknown) => void): { stop(): Promise<void> } {
+export function sweepEvery(
+  unpaid: UnpaidService,
+  ms: number,
+  report: (err: unknown) => void,
+): { stop(): Promise<void> } {
   let running: Promise<void> | null = null
   const tick = () => {
     if (running) return

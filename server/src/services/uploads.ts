@@ -82,7 +82,9 @@ export class UploadService {
         .select([
           sql<number>`COALESCE(SUM(bytes), 0)`.as('day'),
           sql<number>`COALESCE(SUM(CASE WHEN client = ${client} THEN bytes END), 0)`.as('clientDay'),
-          sql<number>`COUNT(CASE WHEN client = ${client} AND created_ms > ${now - 60_000} THEN 1 END)`.as('clientMinute'),
+          sql<number>`COUNT(CASE WHEN client = ${client} AND created_ms > ${now - 60_000} THEN 1 END)`.as(
+            'clientMinute',
+          ),
         ])
         .where('created_ms', '>', now - 86_400_000)
         .executeTakeFirstOrThrow()
@@ -102,7 +104,10 @@ export class UploadService {
         .executeTakeFirstOrThrow()
       if (Number(recent.minute) >= limits.perMinute) refuse(TOO_OFTEN)
       if (Number(recent.day) + bytes > perDay) refuse(DAILY_QUOTA)
-      await tx.insertInto('uploads').values({ name, user_id: userId, bytes, created_ms: now, used_ms: null, client }).execute()
+      await tx
+        .insertInto('uploads')
+        .values({ name, user_id: userId, bytes, created_ms: now, used_ms: null, client })
+        .execute()
     })
   }
 
@@ -120,7 +125,12 @@ export class UploadService {
     const names = addresses.map((a) => this.nameOf(a.trim()))
     if (names.some((n) => n === null)) refuse(NOT_YOURS)
     const distinct = [...new Set(names as string[])]
-    const owned = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', distinct).execute()
+    const owned = await db
+      .selectFrom('uploads')
+      .select('name')
+      .where('user_id', '=', userId)
+      .where('name', 'in', distinct)
+      .execute()
     if (owned.length !== distinct.length) refuse(NOT_YOURS)
     await db
       .updateTable('uploads')

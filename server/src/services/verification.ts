@@ -38,7 +38,9 @@ function refusalOf(o: CheckedRow, day: string): string | null {
   if (o.status === OrderStatus.DELIVERING) return '该订单正在配送中，不能核验'
   if (o.status !== OrderStatus.PLACED) return '该订单已完成，不能核验'
   if (o.day_time !== day) return `该订单的就餐日期是 ${o.day_time}，只能核验今天的订单`
-  const paid = o.pay_status === PayStatus.PAID || ((o.pay_type === PayType.OFFLINE || o.pay_type === PayType.NONE) && o.pay_status === PayStatus.NONE)
+  const paid =
+    o.pay_status === PayStatus.PAID ||
+    ((o.pay_type === PayType.OFFLINE || o.pay_type === PayType.NONE) && o.pay_status === PayStatus.NONE)
   if (!paid) return '该订单尚未支付，不能核验'
   return null
 }
@@ -48,7 +50,12 @@ function refusalOf(o: CheckedRow, day: string): string | null {
  * shown its pickup code with the tag; or verified by them), or one carried in a group order of theirs. Nobody else
  * reads others' orders.
  */
-export async function staffMayRead(ctx: Ctx, user: { id: number; type: number }, orderId: number, tag?: string): Promise<boolean> {
+export async function staffMayRead(
+  ctx: Ctx,
+  user: { id: number; type: number },
+  orderId: number,
+  tag?: string,
+): Promise<boolean> {
   if (user.type !== StaffType.DELIVERY) return false
   const day = today(ctx)
   const shown = await pickupOf(ctx).valid(orderId, tag)
@@ -58,7 +65,10 @@ export async function staffMayRead(ctx: Ctx, user: { id: number; type: number },
     .where('o.id', '=', orderId)
     .where((e) =>
       e.or([
-        e.and([e('o.day_time', '=', day), e.or([e('o.verified_by', '=', user.id), ...(shown ? [verifiable(e, day)] : [])])]),
+        e.and([
+          e('o.day_time', '=', day),
+          e.or([e('o.verified_by', '=', user.id), ...(shown ? [verifiable(e, day)] : [])]),
+        ]),
         e.exists(
           e
             .selectFrom('delivery_group_orders as m')

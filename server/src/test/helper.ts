@@ -29,7 +29,11 @@ export const TEST_PASSWORD_COST = 10
 export interface TestServer {
   server: CanteenServer
   /** calls one function of the endpoint table by name, as its callers do (method, form or JSON body, token) */
-  call<N extends keyof TestTable>(name: N, data?: Sent<TestTable[N]>, token?: string): Promise<ApiResult<Data<TestTable[N]>>>
+  call<N extends keyof TestTable>(
+    name: N,
+    data?: Sent<TestTable[N]>,
+    token?: string,
+  ): Promise<ApiResult<Data<TestTable[N]>>>
   get<T = any>(path: string, query?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   post<T = any>(path: string, form?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>
   json<T = any>(path: string, body: unknown, token?: string): Promise<ApiResult<T>>
@@ -143,7 +147,9 @@ export async function startServer(now = MONDAY_9AM, options: Partial<ServerOptio
     async upload(token, content = PNG) {
       const boundary = '----quillet'
       const payload = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
         content,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])

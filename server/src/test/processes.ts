@@ -47,10 +47,23 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-function call(port: number, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+function call(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method, path, agent: false, headers: { connection: 'close', ...headers, ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) } },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent: false,
+        headers: { connection: 'close', ...headers, ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) },
+      },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -126,7 +139,8 @@ export async function startProcess(where: Where, env: Record<string, string> = {
     },
     post: (path, fields = {}, token) =>
       call(api, 'POST', path, { ...auth(token), 'content-type': 'application/x-www-form-urlencoded' }, form(fields)),
-    json: (path, body, token) => call(api, 'POST', path, { ...auth(token), 'content-type': 'application/json' }, JSON.stringify(body)),
+    json: (path, body, token) =>
+      call(api, 'POST', path, { ...auth(token), 'content-type': 'application/json' }, JSON.stringify(body)),
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
       await exited
@@ -146,7 +160,12 @@ export function openDirect(where: Where): Store {
 /** Adds employees `90000..` (from `90000 + from`) with the demo password; answers their work numbers. */
 export async function addEmployees(store: Store, n: number, password = 'demo1234', from = 0): Promise<string[]> {
   const hash = await hashPassword(password, TEST_PASSWORD_COST)
-  const rows = Array.from({ length: n }, (_, i) => ({ work_no: String(90000 + from + i), name: `测试员工${i + 1}`, type: 1, password_hash: hash }))
+  const rows = Array.from({ length: n }, (_, i) => ({
+    work_no: String(90000 + from + i),
+    name: `测试员工${i + 1}`,
+    type: 1,
+    password_hash: hash,
+  }))
   await store.db.insertInto('users').values(rows).execute()
   return rows.map((r) => r.work_no)
 }

@@ -22,7 +22,10 @@ export async function postTo(server: CanteenServer, path: string, fields: Record
     method: 'POST',
     url: path,
     remoteAddress: from.ip ?? '127.0.0.1',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(from.token === undefined ? {} : { token: from.token }) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(from.token === undefined ? {} : { token: from.token }),
+    },
     payload: p.toString(),
   })
   const body = res.json() as { success: boolean; code: number; message: string; data: any }

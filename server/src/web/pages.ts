@@ -108,14 +108,19 @@ export function buildWebServer(
     return payload
   })
   app.get('/privacyPolicy/appPrivacyPolicyPage', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(page('隐私政策', `<h1>隐私政策</h1><div class="meta">Brenmoor大食堂</div>${paragraphs(PRIVACY)}`)),
+    reply
+      .type('text/html; charset=utf-8')
+      .send(page('隐私政策', `<h1>隐私政策</h1><div class="meta">Brenmoor大食堂</div>${paragraphs(PRIVACY)}`)),
   )
   app.get('/userAgreement/appUserAgreementInfo', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(page('用户协议', `<h1>用户服务协议</h1><div class="meta">Brenmoor大食堂</div>${paragraphs(AGREEMENT)}`)),
+    reply
+      .type('text/html; charset=utf-8')
+      .send(page('用户协议', `<h1>用户服务协议</h1><div class="meta">Brenmoor大食堂</div>${paragraphs(AGREEMENT)}`)),
   )
 
   const refusal = (text: string) => page('详情', `<p class="notice">${escapeHtml(text)}</p>`)
-  const userOf = async (token: unknown) => (typeof token === 'string' && token ? services.auth.userOfToken(token) : null)
+  const userOf = async (token: unknown) =>
+    typeof token === 'string' && token ? services.auth.userOfToken(token) : null
   const idOf = (id: unknown) => (typeof id === 'string' && /^[1-9]\d{0,9}$/.test(id) ? Number(id) : null)
 
   app.get<{ Querystring: Record<string, unknown> }>('/noticeInfo/getAppNoticeDetail', async (req, reply) => {
@@ -125,12 +130,23 @@ export function buildWebServer(
     const id = idOf(req.query.id)
     const n = id === null ? null : await services.content.readNotice(id, user.id)
     if (!n) return reply.code(404).send(refusal('该公告不存在或已下线'))
-    const meta = [n.kindName, n.canteenName, n.creatorName && `发布人：${n.creatorName}`, n.publicTime, `阅读 ${n.count}`]
+    const meta = [
+      n.kindName,
+      n.canteenName,
+      n.creatorName && `发布人：${n.creatorName}`,
+      n.publicTime,
+      `阅读 ${n.count}`,
+    ]
       .filter(Boolean)
       .map(escapeHtml)
       .join(' · ')
     const img = n.imgUrl ? `<img src="${escapeHtml(n.imgUrl)}" alt="">` : ''
-    return reply.send(page(n.title, `<h1>${escapeHtml(n.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(n.content)}</div>`))
+    return reply.send(
+      page(
+        n.title,
+        `<h1>${escapeHtml(n.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(n.content)}</div>`,
+      ),
+    )
   })
 
   app.get<{ Querystring: Record<string, unknown> }>('/bannerInfo/getAppBannerDetail', async (req, reply) => {
@@ -141,7 +157,12 @@ export function buildWebServer(
     if (!b || !b.content) return reply.code(404).send(refusal('该活动不存在或已结束'))
     const meta = [b.creatorName && `发布人：${b.creatorName}`, b.updateTime].filter(Boolean).map(escapeHtml).join(' · ')
     const img = b.imgUrl ? `<img src="${escapeHtml(b.imgUrl)}" alt="">` : ''
-    return reply.send(page(b.title, `<h1>${escapeHtml(b.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(b.content)}</div>`))
+    return reply.send(
+      page(
+        b.title,
+        `<h1>${escapeHtml(b.title)}</h1><div class="meta">${meta}</div>${img}<div class="content">${cleanMarkup(b.content)}</div>`,
+      ),
+    )
   })
 
   // A coupon's page, for the coupons that carry one: its terms only (never its holder), as plain HTML.

@@ -5,7 +5,10 @@ import type { Services } from '../services/index.js'
 import type { Settings } from '../settings.js'
 
 const esc = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
 
 function page(body: string): string {
   return `<!doctype html>
@@ -33,7 +36,9 @@ export function updatePageRoutes(app: FastifyInstance, services: Services, setti
   const show = async (_req: unknown, reply: FastifyReply) => {
     const a = await services.appUpdate.announcement()
     const address = services.appUpdate.packageAddress(a.updateUrl)
-    const download = address ? `<a class="button" href="${esc(address)}" download>下载安装包</a>` : '<p class="hint">暂未提供安装包，请稍后再来。</p>'
+    const download = address
+      ? `<a class="button" href="${esc(address)}" download>下载安装包</a>`
+      : '<p class="hint">暂未提供安装包，请稍后再来。</p>'
     const body = `<h1>Quillet 版本更新</h1>
 <p class="meta">最新版本号 ${esc(String(a.versionCode))}${a.forcedUpdate ? ' · 需要更新后才能继续使用' : ''}</p>
 <p>${esc(a.updateInfo || '暂无更新说明')}</p>
@@ -49,7 +54,8 @@ ${download}
     const name = req.params.name
     if (!/^quillet-\d{1,10}\.apk$/.test(name)) return reply.callNotFound()
     const origin = req.headers.origin
-    if (origin && settings.clientOrigins.includes(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+    if (origin && settings.clientOrigins.includes(origin))
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
     return reply
       .type('application/vnd.android.package-archive')
       .header('Content-Disposition', `attachment; filename="${name}"`)

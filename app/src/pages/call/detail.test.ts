@@ -14,7 +14,7 @@ beforeEach(() => {
 })
 
 describe('the service phones', () => {
-  it('lists the phones once per opening; only a card\'s phone icon dials, as digits, and an empty number not at all', async () => {
+  it("lists the phones once per opening; only a card's phone icon dials, as digits, and an empty number not at all", async () => {
     platform.route(LIST, {
       success: true,
       data: [

@@ -40,7 +40,11 @@ beforeEach(() => {
   platform = usePlatform() as FakePlatform
 })
 
-function serve(detail = canteen(), ratings: Record<number, unknown[]> = { 1: [] }, notices: Record<number, unknown[]> = { 1: [] }) {
+function serve(
+  detail = canteen(),
+  ratings: Record<number, unknown[]> = { 1: [] },
+  notices: Record<number, unknown[]> = { 1: [] },
+) {
   platform.route(DETAIL, { success: true, data: detail })
   platform.route(RATINGS, (r) => ({
     success: true,
@@ -105,7 +109,7 @@ describe('the canteen detail', () => {
 })
 
 describe('the two tabs', () => {
-  it('show the canteen\'s notice count until the notice list answers', async () => {
+  it("show the canteen's notice count until the notice list answers", async () => {
     platform.route(DETAIL, { success: true, data: canteen({ noticeCount: 2 }) })
     platform.route(RATINGS, { success: true, data: { mapList: [], totalCount: 0 } })
     platform.route(NOTICES, { success: false, code: 404, message: '暂未开放', data: null })
@@ -116,7 +120,6 @@ describe('the two tabs', () => {
     const again = await open()
     expect(again.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['评价(23)', '公告(4)'])
   })
-
 
   it('count from the answers, page on their own, switch without reloading, and reload both on every showing', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => rating(i + 1))

@@ -26,7 +26,15 @@ beforeEach(() => {
   platform = usePlatform() as FakePlatform
   platform.route(DISH, {
     success: true,
-    data: { imgUrl: '', name: '红烧排骨饭', remark: '配例汤', orderCount: 128, price: 18.5, fraction: 4.8, evaluateCount: 11 },
+    data: {
+      imgUrl: '',
+      name: '红烧排骨饭',
+      remark: '配例汤',
+      orderCount: 128,
+      price: 18.5,
+      fraction: 4.8,
+      evaluateCount: 11,
+    },
   })
 })
 

@@ -32,12 +32,13 @@ const dish = (mealsId: number, name: string, extra: Partial<Dish> = {}): Dish =>
 const PORK = dish(21, '红烧肉')
 const CHICKEN = dish(22, '宫保鸡丁', { price: 15 })
 const group = (name: string, ...list: Dish[]): DishGroup => ({ name, list })
-const rule = (open: number[]) => ({
-  breakfastShow: open.includes(1) ? 1 : 0,
-  lunchShow: open.includes(2) ? 1 : 0,
-  dinnerShow: open.includes(3) ? 1 : 0,
-  midnightShow: open.includes(4) ? 1 : 0,
-}) as MenuAnswer['sysTimeRule']
+const rule = (open: number[]) =>
+  ({
+    breakfastShow: open.includes(1) ? 1 : 0,
+    lunchShow: open.includes(2) ? 1 : 0,
+    dinnerShow: open.includes(3) ? 1 : 0,
+    midnightShow: open.includes(4) ? 1 : 0,
+  }) as MenuAnswer['sysTimeRule']
 
 function menu(over: Partial<MenuAnswer> = {}): MenuAnswer {
   return {
@@ -113,7 +114,8 @@ const tabs = (w: VueWrapper) =>
     return t.attributes('aria-selected') === 'true' ? `[${name}]` : name
   })
 /** what each tab says under its name while its window is shut */
-const tabNotes = (w: VueWrapper) => w.findAll('[role="tab"]').map((t) => (t.find('.tab-sub').exists() ? text(t.get('.tab-sub')) : ''))
+const tabNotes = (w: VueWrapper) =>
+  w.findAll('[role="tab"]').map((t) => (t.find('.tab-sub').exists() ? text(t.get('.tab-sub')) : ''))
 const groups = (w: VueWrapper) =>
   w.findAll('nav[aria-label="菜品分类"] button').map((g) => (g.attributes('aria-current') ? `[${text(g)}]` : text(g)))
 const card = (w: VueWrapper, name: string) => w.get(`article[aria-label="${name}"]`)
@@ -137,8 +139,14 @@ const buttonByText = (w: VueWrapper, label: string) => {
   if (!b) throw new Error(`no button "${label}"`)
   return b
 }
-const menuDays = () => fake().sent(MENU).map((r) => r.data.dayTime)
-const cartReads = () => fake().sent(CART).map((r) => r.data)
+const menuDays = () =>
+  fake()
+    .sent(MENU)
+    .map((r) => r.data.dayTime)
+const cartReads = () =>
+  fake()
+    .sent(CART)
+    .map((r) => r.data)
 const saves = () => fake().sent(SAVE)
 const toastTitles = () => fake().toasts.map((t) => t.title)
 
@@ -173,13 +181,16 @@ describe('days', () => {
     { taps: Array(6).fill('后一天'), shows: '2025-03-18 周二' },
     { taps: Array(7).fill('后一天'), shows: '2025-03-18 周二' },
     { taps: [...Array(7).fill('后一天'), '前一天'], shows: '2025-03-17 周一' },
-  ])('stays within today..today+6 and reloads on every tap: $taps.length taps end on $shows', async ({ taps, shows }) => {
-    const { w } = await openMenu()
-    for (const t of taps) await tap(button(w, t))
-    expect(day(w)).toBe(shows)
-    expect(menuDays()).toHaveLength(taps.length + 1)
-    expect(menuDays().at(-1)).toBe(shows.slice(0, 10))
-  })
+  ])(
+    'stays within today..today+6 and reloads on every tap: $taps.length taps end on $shows',
+    async ({ taps, shows }) => {
+      const { w } = await openMenu()
+      for (const t of taps) await tap(button(w, t))
+      expect(day(w)).toBe(shows)
+      expect(menuDays()).toHaveLength(taps.length + 1)
+      expect(menuDays().at(-1)).toBe(shows.slice(0, 10))
+    },
+  )
 
   it("a phone on UTC at 03:00 in Shanghai opens on the company's today once the server's zone arrives", async () => {
     const zone = process.env.TZ
@@ -199,7 +210,10 @@ describe('days', () => {
 
   it('sends the menu request with the canteen, the day and an empty notice type', async () => {
     await openMenu()
-    expect(fake().sent(MENU)[0]).toMatchObject({ method: 'GET', data: { canteenId: '7', dayTime: TODAY, canteenNoticeType: '' } })
+    expect(fake().sent(MENU)[0]).toMatchObject({
+      method: 'GET',
+      data: { canteenId: '7', dayTime: TODAY, canteenNoticeType: '' },
+    })
   })
 
   it('loads the menu and the cart again each time it is shown, keeping the chosen day', async () => {
@@ -215,16 +229,16 @@ describe('days', () => {
 })
 
 describe('menu answers that do not fit', () => {
-  it.each([
-    { answer: { success: false, message: '服务繁忙' } as Answer },
-    { answer: 'never' as Answer },
-  ])('a later show answered $answer leaves the menu as it was', async ({ answer }) => {
-    const { w, show } = await openMenu({ cartAnswer: cart([entry(PORK, 2)], 2, 25) })
-    fake().route(MENU, answer)
-    await show()
-    expect(tabs(w)).toEqual(['[午餐]'])
-    expect(dishes(w)).toEqual(['红烧肉 ×2 +', '宫保鸡丁 +'])
-  })
+  it.each([{ answer: { success: false, message: '服务繁忙' } as Answer }, { answer: 'never' as Answer }])(
+    'a later show answered $answer leaves the menu as it was',
+    async ({ answer }) => {
+      const { w, show } = await openMenu({ cartAnswer: cart([entry(PORK, 2)], 2, 25) })
+      fake().route(MENU, answer)
+      await show()
+      expect(tabs(w)).toEqual(['[午餐]'])
+      expect(dishes(w)).toEqual(['红烧肉 ×2 +', '宫保鸡丁 +'])
+    },
+  )
 
   it("two quick arrow taps: the answer for the day passed over is not shown under the chosen day's date", async () => {
     const { w } = await openMenu()
@@ -250,9 +264,27 @@ describe('meal tabs', () => {
     dinnerList: [group('面食', dish(31, '牛肉面'))],
   }
   it.each([
-    { when: 'only lunch is open while breakfast has dishes', answer: menu({ ...three, sysTimeRule: rule([2]) }), tabs: ['早餐', '[午餐]', '晚餐'], shown: ['红烧肉 +'], mealType: 2 },
-    { when: 'no window is open', answer: menu({ ...three, sysTimeRule: rule([]) }), tabs: ['早餐', '午餐', '[晚餐]'], shown: ['牛肉面'], mealType: 3 },
-    { when: 'two windows are open', answer: menu({ ...three, midnightList: [group('夜宵', dish(41, '馄饨'))], sysTimeRule: rule([3, 4]) }), tabs: ['早餐', '午餐', '[晚餐]', '宵夜'], shown: ['牛肉面 +'], mealType: 3 },
+    {
+      when: 'only lunch is open while breakfast has dishes',
+      answer: menu({ ...three, sysTimeRule: rule([2]) }),
+      tabs: ['早餐', '[午餐]', '晚餐'],
+      shown: ['红烧肉 +'],
+      mealType: 2,
+    },
+    {
+      when: 'no window is open',
+      answer: menu({ ...three, sysTimeRule: rule([]) }),
+      tabs: ['早餐', '午餐', '[晚餐]'],
+      shown: ['牛肉面'],
+      mealType: 3,
+    },
+    {
+      when: 'two windows are open',
+      answer: menu({ ...three, midnightList: [group('夜宵', dish(41, '馄饨'))], sysTimeRule: rule([3, 4]) }),
+      tabs: ['早餐', '午餐', '[晚餐]', '宵夜'],
+      shown: ['牛肉面 +'],
+      mealType: 3,
+    },
   ])('$when: tabs $tabs', async ({ answer, tabs: expected, shown, mealType }) => {
     const { w } = await openMenu({ answer })
     expect(tabs(w)).toEqual(expected)
@@ -331,7 +363,9 @@ describe('groups and counts', () => {
     { surplusNumber: '无限制' as const, imgUrl: 'http://pics/a.jpg', stock: '余量：无限制', src: 'http://pics/a.jpg' },
     { surplusNumber: 5, imgUrl: '', stock: '余量：5份', src: mrtp },
   ])('a dish card shows portions left "$stock"', async ({ surplusNumber, imgUrl, stock, src }) => {
-    const { w } = await openMenu({ answer: menu({ lunchList: [group('热菜', dish(21, '红烧肉', { surplusNumber, imgUrl }))] }) })
+    const { w } = await openMenu({
+      answer: menu({ lunchList: [group('热菜', dish(21, '红烧肉', { surplusNumber, imgUrl }))] }),
+    })
     const c = card(w, '红烧肉')
     expect(text(c)).toContain('￥12.5')
     expect(text(c)).toContain('红烧肉的介绍')
@@ -358,17 +392,20 @@ describe('plus and minus', () => {
     { where: 'card', control: '减一份', dish: PORK, count: 2, sends: 1 },
     { where: 'panel', control: '加一份', dish: PORK, count: 2, sends: 3 },
     { where: 'panel', control: '减一份', dish: PORK, count: 2, sends: 1 },
-  ])('$control on the $where at count $count sends number $sends, then reads the cart', async ({ where, control, dish: d, count, sends }) => {
-    const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 2)], 2, 25) })
-    if (where === 'panel') await tap(w.get('button[aria-label^="购物车"]'))
-    const scope = where === 'card' ? card(w, d.name) : w.get(`[role="dialog"] li[aria-label="${d.name}"]`)
-    const shown = scope.find('.count')
-    expect(shown.exists() ? Number(text(shown)) : 0).toBe(count)
-    await tap(scope.get(`button[aria-label="${control}"]`))
+  ])(
+    '$control on the $where at count $count sends number $sends, then reads the cart',
+    async ({ where, control, dish: d, count, sends }) => {
+      const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 2)], 2, 25) })
+      if (where === 'panel') await tap(w.get('button[aria-label^="购物车"]'))
+      const scope = where === 'card' ? card(w, d.name) : w.get(`[role="dialog"] li[aria-label="${d.name}"]`)
+      const shown = scope.find('.count')
+      expect(shown.exists() ? Number(text(shown)) : 0).toBe(count)
+      await tap(scope.get(`button[aria-label="${control}"]`))
 
-    expect(saves().map((r) => [r.method, r.data])).toEqual([['POST', saved(d, sends)]])
-    expect(cartReads()).toHaveLength(2)
-  })
+      expect(saves().map((r) => [r.method, r.data])).toEqual([['POST', saved(d, sends)]])
+      expect(cartReads()).toHaveLength(2)
+    },
+  )
 
   it('minus on count 1 sends 0 and the line leaves the panel once the cart answer has no entry', async () => {
     const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 1), entry(CHICKEN, 1)], 2, 27.5) })
@@ -408,7 +445,7 @@ describe('plus and minus', () => {
     expect(bar(w)).toContain('¥25 已选购2件菜品')
   })
 
-  it('a refused minus reads the cart again, so the counts are the server\'s', async () => {
+  it("a refused minus reads the cart again, so the counts are the server's", async () => {
     const { w } = await openMenu({ cartAnswer: cart([entry(PORK, 2)], 2, 25) })
     fake().route(SAVE, { success: false, message: '该菜品不在当日的菜单上，请刷新菜单' })
     await tap(card(w, '红烧肉').get('button[aria-label="减一份"]'))
@@ -420,7 +457,11 @@ describe('plus and minus', () => {
     await tap(w.get('button[aria-label^="购物车"]'))
     await tap(buttonByText(w, '清空'))
 
-    expect(fake().sent(CLEAR).map((r) => [r.method, r.data])).toEqual([['GET', { canteenId: '7', dayTime: TODAY, mealType: 2 }]])
+    expect(
+      fake()
+        .sent(CLEAR)
+        .map((r) => [r.method, r.data]),
+    ).toEqual([['GET', { canteenId: '7', dayTime: TODAY, mealType: 2 }]])
     expect(dishes(w)).toEqual(['红烧肉 +', '宫保鸡丁 +'])
     expect(cartReads()).toHaveLength(1)
 
@@ -448,24 +489,54 @@ describe('plus and minus', () => {
 
 describe('checkout', () => {
   it.each([
-    { shopStatus: 0, open: [2], count: 2, toast: { title: '已暂停营业', icon: 'none', duration: undefined }, button: '暂停营业' },
-    { shopStatus: 1, open: [2], count: 0, toast: { title: '您还没选择套餐', icon: 'none', duration: 1500 }, button: '去结算' },
-    { shopStatus: 1, open: [], count: 0, toast: { title: '您还没选择套餐', icon: 'none', duration: 1500 }, button: '去结算' },
-    { shopStatus: 1, open: [], count: 2, toast: { title: '当前非下单时间', icon: 'none', duration: 1500 }, button: '去结算' },
-  ])('shopStatus $shopStatus, windows $open, $count in the cart: "$toast.title"', async ({ shopStatus, open, count, toast, button: label }) => {
-    const { w } = await openMenu({
-      answer: menu({ shopStatus, sysTimeRule: rule(open) }),
-      cartAnswer: count ? cart([entry(PORK, count)], count, 25) : EMPTY_CART,
-    })
-    const checkout = buttonByText(w, label)
-    expect(checkout.classes()).not.toContain('active')
-    await tap(checkout)
-    expect(fake().toasts).toEqual([toast])
-    expect(fake().navigations).toEqual([])
-  })
+    {
+      shopStatus: 0,
+      open: [2],
+      count: 2,
+      toast: { title: '已暂停营业', icon: 'none', duration: undefined },
+      button: '暂停营业',
+    },
+    {
+      shopStatus: 1,
+      open: [2],
+      count: 0,
+      toast: { title: '您还没选择套餐', icon: 'none', duration: 1500 },
+      button: '去结算',
+    },
+    {
+      shopStatus: 1,
+      open: [],
+      count: 0,
+      toast: { title: '您还没选择套餐', icon: 'none', duration: 1500 },
+      button: '去结算',
+    },
+    {
+      shopStatus: 1,
+      open: [],
+      count: 2,
+      toast: { title: '当前非下单时间', icon: 'none', duration: 1500 },
+      button: '去结算',
+    },
+  ])(
+    'shopStatus $shopStatus, windows $open, $count in the cart: "$toast.title"',
+    async ({ shopStatus, open, count, toast, button: label }) => {
+      const { w } = await openMenu({
+        answer: menu({ shopStatus, sysTimeRule: rule(open) }),
+        cartAnswer: count ? cart([entry(PORK, count)], count, 25) : EMPTY_CART,
+      })
+      const checkout = buttonByText(w, label)
+      expect(checkout.classes()).not.toContain('active')
+      await tap(checkout)
+      expect(fake().toasts).toEqual([toast])
+      expect(fake().navigations).toEqual([])
+    },
+  )
 
   it('hands canteen, day, meal and pay types on to the confirmation', async () => {
-    const { w } = await openMenu({ answer: menu({ name: '一号 & 二号食堂' }), cartAnswer: cart([entry(PORK, 2)], 2, 25) })
+    const { w } = await openMenu({
+      answer: menu({ name: '一号 & 二号食堂' }),
+      cartAnswer: cart([entry(PORK, 2)], 2, 25),
+    })
     await tap(button(w, '后一天'))
     const checkout = buttonByText(w, '去结算')
     expect(checkout.classes()).toContain('active')
@@ -474,7 +545,14 @@ describe('checkout', () => {
     expect(fake().navigations).toHaveLength(1)
     const { route, query } = parseUrl(fake().navigations[0].url!)
     expect(route).toBe('/pages/order/orderConfirm')
-    expect(query).toEqual({ id: '7', name: '一号 & 二号食堂', star: '4.6', dayTime: '2025-03-13', mealType: '2', payType: '1,3' })
+    expect(query).toEqual({
+      id: '7',
+      name: '一号 & 二号食堂',
+      star: '4.6',
+      dayTime: '2025-03-13',
+      mealType: '2',
+      payType: '1,3',
+    })
   })
 })
 
@@ -497,7 +575,11 @@ describe('links and the login guard', () => {
   const controls: { control: string; find: (w: VueWrapper) => Found; opens: string }[] = [
     { control: 'the canteen card', find: (w) => w.get('.card-top'), opens: '/pages/canteen/canteenDetail?id=7' },
     { control: '"订单数"', find: (w) => buttonByText(w, '订单数3'), opens: '/pages/order/orderList' },
-    { control: 'a dish card', find: (w) => card(w, '红烧肉').get('.remark'), opens: '/pages/canteen/goodDetail?id=7&mealsId=21' },
+    {
+      control: 'a dish card',
+      find: (w) => card(w, '红烧肉').get('.remark'),
+      opens: '/pages/canteen/goodDetail?id=7&mealsId=21',
+    },
   ]
 
   it.each(controls)('logged in, $control opens $opens', async ({ find, opens }) => {
@@ -506,7 +588,7 @@ describe('links and the login guard', () => {
     expect(fake().navigations).toEqual([{ op: 'navigateTo', url: opens }])
   })
 
-  it('the notice bar shows the first notice and opens the canteen\'s notices, with or without a login', async () => {
+  it("the notice bar shows the first notice and opens the canteen's notices, with or without a login", async () => {
     const { w } = await openMenu({ answer: menu(notices), login: false })
     await tap(buttonByText(w, '本周五午餐供应粽子'))
     expect(fake().navigations).toEqual([{ op: 'navigateTo', url: '/pages/notice/index?id=7' }])
@@ -617,28 +699,41 @@ describe('what the menu keeps and what it follows', () => {
 
 describe('what a person is told', () => {
   it.each([
-    { label: 'today, with the cut-off time', at: 0, sysTimeRule: { ...rule([2]), breakfastCutoff: '07:30', dinnerCutoff: '16:30' }, notes: ['已截止 07:30', '', '已截止 16:30'] },
+    {
+      label: 'today, with the cut-off time',
+      at: 0,
+      sysTimeRule: { ...rule([2]), breakfastCutoff: '07:30', dinnerCutoff: '16:30' },
+      notes: ['已截止 07:30', '', '已截止 16:30'],
+    },
     { label: 'today, without a cut-off time', at: 0, sysTimeRule: rule([2]), notes: ['已截止', '', '已截止'] },
     { label: 'a later day', at: 1, sysTimeRule: rule([2]), notes: ['暂未开放', '', '暂未开放'] },
-  ])('a meal whose window is shut says so on its tab and over its dishes: $label', async ({ at, sysTimeRule, notes }) => {
-    const answer = menu({
-      breakfastList: [group('粥品', dish(11, '小米粥'))],
-      dinnerList: [group('面食', dish(31, '牛肉面'))],
-      sysTimeRule: sysTimeRule as MenuAnswer['sysTimeRule'],
-    })
-    const { w } = await openMenu({ answer })
-    if (at) await tap(button(w, '后一天'))
-    expect(tabNotes(w)).toEqual(notes)
-    await tap(w.findAll('[role="tab"]')[0])
-    expect(text(w.get('.closed-note'))).toContain(notes[0])
-    expect(dishes(w)).toEqual(['小米粥'])
-  })
+  ])(
+    'a meal whose window is shut says so on its tab and over its dishes: $label',
+    async ({ at, sysTimeRule, notes }) => {
+      const answer = menu({
+        breakfastList: [group('粥品', dish(11, '小米粥'))],
+        dinnerList: [group('面食', dish(31, '牛肉面'))],
+        sysTimeRule: sysTimeRule as MenuAnswer['sysTimeRule'],
+      })
+      const { w } = await openMenu({ answer })
+      if (at) await tap(button(w, '后一天'))
+      expect(tabNotes(w)).toEqual(notes)
+      await tap(w.findAll('[role="tab"]')[0])
+      expect(text(w.get('.closed-note'))).toContain(notes[0])
+      expect(dishes(w)).toEqual(['小米粥'])
+    },
+  )
 
   const lunchDinner = (open: number[]) =>
     menu({
       breakfastList: [group('粥品', dish(11, '小米粥'))],
       dinnerList: [group('面食', dish(31, '牛肉面'))],
-      sysTimeRule: { ...rule(open), breakfastCutoff: '07:30', lunchCutoff: '10:30', dinnerCutoff: '16:30' } as MenuAnswer['sysTimeRule'],
+      sysTimeRule: {
+        ...rule(open),
+        breakfastCutoff: '07:30',
+        lunchCutoff: '10:30',
+        dinnerCutoff: '16:30',
+      } as MenuAnswer['sysTimeRule'],
     })
 
   it('left open over lunch\'s cut-off, the menu moves on to dinner and says "午餐已于 10:30 截止"', async () => {
@@ -693,7 +788,10 @@ describe('what a person is told', () => {
 
   it('a sold-out dish says "已售罄" and its plus cannot be tapped; its minus still works', async () => {
     const gone = dish(21, '红烧肉', { surplusNumber: 0 })
-    const { w } = await openMenu({ answer: menu({ lunchList: [group('热菜', gone, CHICKEN)] }), cartAnswer: cart([entry(gone, 1)], 1, 12.5) })
+    const { w } = await openMenu({
+      answer: menu({ lunchList: [group('热菜', gone, CHICKEN)] }),
+      cartAnswer: cart([entry(gone, 1)], 1, 12.5),
+    })
     const c = card(w, '红烧肉')
     expect(text(c)).toContain('已售罄')
     expect(text(c)).not.toContain('余量')
@@ -744,7 +842,8 @@ describe('without a connection', () => {
 })
 
 describe('allergens and "只看适合我的"', () => {
-  const marks = (allergens: string[], vegetarian: 0 | 1 = 0) => ({ allergens, vegetarian, halal: 0 as const, spice: 0, kcal: null }) as Dish['marks']
+  const marks = (allergens: string[], vegetarian: 0 | 1 = 0) =>
+    ({ allergens, vegetarian, halal: 0 as const, spice: 0, kcal: null }) as Dish['marks']
   const SATAY = dish(31, '花生酱拌面', { marks: marks(['peanut', 'gluten'], 1) })
   const SOUP = dish(32, '番茄汤', { marks: marks([], 1) })
   const UNKNOWN = dish(33, '今日例汤', { marks: null })

@@ -78,7 +78,20 @@ async function open(answer: MenuAnswer, cartCount = 0) {
   platform.route(CART, (r) => ({
     success: true,
     data: {
-      mealsList: cartCount ? [{ mealsId: 21, name: '红烧肉', imgUrl: '', price: 12, number: cartCount, remark: '', mealType: 2, canteenId: 7 }] : [],
+      mealsList: cartCount
+        ? [
+            {
+              mealsId: 21,
+              name: '红烧肉',
+              imgUrl: '',
+              price: 12,
+              number: cartCount,
+              remark: '',
+              mealType: 2,
+              canteenId: 7,
+            },
+          ]
+        : [],
       shoppingCount: cartCount,
       priceTotal: cartCount * 12,
       payPrice: cartCount * 12,
@@ -113,12 +126,17 @@ describe('the alternate menu', () => {
 
     await tap(button(w, '去结算'))
     expect(platform.navigations).toEqual([
-      { op: 'navigateTo', url: `/pages/order/orderConfirm?id=7&name=${encodeURIComponent('一号食堂')}&star=4.6&dayTime=${TODAY}&mealType=2` },
+      {
+        op: 'navigateTo',
+        url: `/pages/order/orderConfirm?id=7&name=${encodeURIComponent('一号食堂')}&star=4.6&dayTime=${TODAY}&mealType=2`,
+      },
     ])
   })
 
-  it('draws the arrow after the canteen name and the notice bar\'s speaker, as the main menu does', async () => {
-    const { w } = await open(menu([2], { canteenNoticeList: [{ id: 3, title: '本周五午餐供应粽子' }] as MenuAnswer['canteenNoticeList'] }))
+  it("draws the arrow after the canteen name and the notice bar's speaker, as the main menu does", async () => {
+    const { w } = await open(
+      menu([2], { canteenNoticeList: [{ id: 3, title: '本周五午餐供应粽子' }] as MenuAnswer['canteenNoticeList'] }),
+    )
     const top = w.get('.card-top')
     expect(top.find('.name-row .chevron').exists()).toBe(true)
     expect(text(top)).toMatch(/^一号食堂.*，查看食堂详情$/)
@@ -139,10 +157,13 @@ describe('the alternate menu', () => {
     // a closed tab keeps ordering closed; the cart of its meal is read
     await tap(w.findAll('[role="tab"]')[0])
     expect(text(w.get('.dishes'))).toBe('当前非下单时间')
-    expect(cartMeals()).toEqual([[TODAY, 1], [TODAY, 1]])
+    expect(cartMeals()).toEqual([
+      [TODAY, 1],
+      [TODAY, 1],
+    ])
   })
 
-  it('moves between today and tomorrow only, asking for the menu each time and keeping the opening day\'s tabs', async () => {
+  it("moves between today and tomorrow only, asking for the menu each time and keeping the opening day's tabs", async () => {
     const { w, show } = await open(menu([2]))
     platform.route(MENU, (r) => ({ success: true, data: menu([], { dayTime: String(r.data.dayTime) }) }))
     await tap(button(w, '后一天'))
@@ -152,7 +173,13 @@ describe('the alternate menu', () => {
     await tap(button(w, '前一天'))
     expect(text(w.get('.day-time'))).toBe(TODAY)
     expect(platform.sent(MENU).map((r) => r.data.dayTime)).toEqual([TODAY, TOMORROW, TOMORROW, TODAY, TODAY])
-    expect(cartMeals()).toEqual([[TODAY, 2], [TOMORROW, 2], [TOMORROW, 2], [TODAY, 2], [TODAY, 2]])
+    expect(cartMeals()).toEqual([
+      [TODAY, 2],
+      [TOMORROW, 2],
+      [TOMORROW, 2],
+      [TODAY, 2],
+      [TODAY, 2],
+    ])
     expect(tabs(w)).toEqual(['早餐', '[午餐]'])
     expect(dishes(w)).toEqual(['红烧肉'])
 

@@ -37,12 +37,20 @@ describe('the tab the alternate menu opens on', () => {
     { dishes: '早午晚', open: '', selected: null, ordering: false },
     // 4. several windows open, none of their meals with dishes
     { dishes: '晚', open: '早午', selected: null, ordering: true },
-  ])('dishes for $dishes, windows open for "$open": selects $selected, ordering open $ordering', ({ dishes, open, selected, ordering }) => {
-    expect(chooseOpening(buildAltTabs(menu(dishes, open)))).toEqual({ selected, open: ordering })
-  })
+  ])(
+    'dishes for $dishes, windows open for "$open": selects $selected, ordering open $ordering',
+    ({ dishes, open, selected, ordering }) => {
+      expect(chooseOpening(buildAltTabs(menu(dishes, open)))).toEqual({ selected, open: ordering })
+    },
+  )
 
   it('always builds breakfast, lunch and dinner, a meal list left out counting as empty', () => {
-    const tabs = buildAltTabs({ lunchList: [{ name: 'A', list: [] }, { name: 'A', list: [] }] } as never)
+    const tabs = buildAltTabs({
+      lunchList: [
+        { name: 'A', list: [] },
+        { name: 'A', list: [] },
+      ],
+    } as never)
     expect(tabs.map((t) => [t.name, t.sec, t.xianshi])).toEqual([
       ['早餐', [], false],
       ['午餐', ['A'], false],

@@ -72,7 +72,11 @@ describe('the entry band', () => {
   it.each([
     { who: 'nobody logged in', type: null, names: ['开始订餐', '我的订单', '我的评价', '公告通知'] },
     { who: 'an ordinary user', type: 1, names: ['开始订餐', '我的订单', '我的评价', '公告通知'] },
-    { who: 'delivery staff (type 3)', type: 3, names: ['开始订餐', '我的订单', '我的评价', '送餐', '订单核验', '优惠券核验'] },
+    {
+      who: 'delivery staff (type 3)',
+      type: 3,
+      names: ['开始订餐', '我的订单', '我的评价', '送餐', '订单核验', '优惠券核验'],
+    },
     { who: 'coupon staff (type 4)', type: 4, names: ['开始订餐', '我的订单', '我的评价', '优惠券核验'] },
   ])('for $who shows $names', async ({ type, names }) => {
     if (type !== null) logIn(type)
@@ -183,7 +187,7 @@ describe('loading on every showing', () => {
     expect(headings()).toEqual(shown)
   })
 
-  it('a refused showing keeps notices and banners, while the emptied orders give way to the day\'s box', async () => {
+  it("a refused showing keeps notices and banners, while the emptied orders give way to the day's box", async () => {
     logIn()
     serve([ORDER], 3)
     const page = await open()
@@ -198,7 +202,7 @@ describe('loading on every showing', () => {
   })
 })
 
-describe('today\'s orders', () => {
+describe("today's orders", () => {
   it('a card opens its order through the guard', async () => {
     logIn()
     serve([ORDER])
@@ -207,7 +211,7 @@ describe('today\'s orders', () => {
     expect(platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/orderDetail?id=7' }])
   })
 
-  it('with no orders, the box shows the day\'s text and switches to the ordering tab', async () => {
+  it("with no orders, the box shows the day's text and switches to the ordering tab", async () => {
     logIn()
     serve([])
     const { wrapper, platform } = await open()
@@ -232,7 +236,10 @@ describe('banners and the bell', () => {
   })
 
   it.each([
-    { label: 'a banner', tap: (p: Awaited<ReturnType<typeof open>>) => p.wrapper.get('button.banner').trigger('click') },
+    {
+      label: 'a banner',
+      tap: (p: Awaited<ReturnType<typeof open>>) => p.wrapper.get('button.banner').trigger('click'),
+    },
     { label: 'the bell', tap: (p: Awaited<ReturnType<typeof open>>) => p.tapBarButton(0) },
   ])('logged out, $label says to log in and opens one login page', async ({ tap }) => {
     serve()
@@ -256,7 +263,10 @@ describe('start-up work when the home screen is created', () => {
   it('on Android, asks for the announced version once and turns pushes into one order list tap', async () => {
     fake().device.platform = 'android'
     serve()
-    fake().route('/api/v1/appUpdate/getInfo', { success: true, data: { versionCode: 145, updateInfo: '新版本', forcedUpdate: 0 } })
+    fake().route('/api/v1/appUpdate/getInfo', {
+      success: true,
+      data: { versionCode: 145, updateInfo: '新版本', forcedUpdate: 0 },
+    })
     const page = await open()
     await page.show()
     expect(page.platform.sent('/api/v1/appUpdate/getInfo')).toHaveLength(1)

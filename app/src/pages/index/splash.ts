@@ -40,7 +40,11 @@ export function splashRequest(apiBase: string): Omit<HttpRequest, 'timeout'> {
  * picture as soon as its address is known, so it is there when the welcome screen draws it. A failure is the welcome
  * screen's to handle when it asks.
  */
-export function askSplashEarly(apiBase: string, send: (req: Omit<HttpRequest, 'timeout'>) => Promise<unknown>, preload: (url: string) => void): void {
+export function askSplashEarly(
+  apiBase: string,
+  send: (req: Omit<HttpRequest, 'timeout'>) => Promise<unknown>,
+  preload: (url: string) => void,
+): void {
   send(splashRequest(apiBase)).then(
     (body) => {
       const answer = body as { success?: unknown; data?: unknown } | null

@@ -49,7 +49,11 @@ afterEach(() => vi.useRealTimers())
 
 const below = { consumeOrder: (r: VerifiedOrder) => void handed.push(r) }
 
-async function open(over: Record<string, unknown> = {}, withBelow = true, query: Record<string, string> = { id: '41' }) {
+async function open(
+  over: Record<string, unknown> = {},
+  withBelow = true,
+  query: Record<string, string> = { id: '41' },
+) {
   platform.route(DETAIL, { success: true, data: { ...ORDER, ...over } })
   const page = await mountPage(ConsumeOrder, { query, below: withBelow ? below : undefined })
   await flushPromises()
@@ -86,9 +90,19 @@ describe('what the verification shows', () => {
 
   it.each<[string, Record<string, unknown>, string[], string[]]>([
     ['the orderer in place of the group when picking up in person', { dinerType: 2 }, ['就餐点：总部大楼(张三)'], []],
-    ['no payment line for nothing to pay, no coupon line for 0', { payType: 4, couponPrice: 0 }, [], ['支付方式', '优惠金额']],
+    [
+      'no payment line for nothing to pay, no coupon line for 0',
+      { payType: 4, couponPrice: 0 },
+      [],
+      ['支付方式', '优惠金额'],
+    ],
     ['the refund of a cancelled order', { statusName: '已撤单', refundPrice: 25 }, ['退款金额：￥25'], []],
-    ['no brackets without a courier yet', { deliveryName: '', deliveryPhone: '' }, ['下单时间：2026-03-1109:12:00送餐人：二号食堂'], ['()']],
+    [
+      'no brackets without a courier yet',
+      { deliveryName: '', deliveryPhone: '' },
+      ['下单时间：2026-03-1109:12:00送餐人：二号食堂'],
+      ['()'],
+    ],
     ['the payment label for an unknown payment type', { payType: 9 }, ['优惠金额：￥5支付方式：'], []],
   ])('%s', async (_, over, shown, hidden) => {
     platform.route(CONSUME, 'never')
@@ -115,7 +129,7 @@ describe('what the verification shows', () => {
 })
 
 describe('verifying', () => {
-  it('reads and verifies with the scanned code\'s tag', async () => {
+  it("reads and verifies with the scanned code's tag", async () => {
     platform.route(CONSUME, { success: true, message: '核验成功' })
     await open({}, true, { id: '41', tag: 'AbC-d_9xYz012345' })
     await later(500)
@@ -132,7 +146,12 @@ describe('verifying', () => {
     expect(platform.sent(CONSUME).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: '41' }]])
     expect(sounds()).toEqual(['success'])
     expect(handed).toHaveLength(1)
-    expect(handed[0]).toMatchObject({ id: 41, canteenOrderStaffName: '张三', totalPrice: 30, mealsName: '红烧牛腩饭，紫菜蛋花汤x2' })
+    expect(handed[0]).toMatchObject({
+      id: 41,
+      canteenOrderStaffName: '张三',
+      totalPrice: 30,
+      mealsName: '红烧牛腩饭，紫菜蛋花汤x2',
+    })
     expect(platform.lastToast()).toEqual({ title: '已核验', icon: 'none' })
     expect(platform.navigations).toEqual([])
     await later(500)

@@ -31,7 +31,10 @@ function pages(table: Record<number, unknown[]>) {
 }
 const asked = () => platform.sent(LIST).map((r) => [r.data.status, r.data.page])
 const tap = async (w: VueWrapper, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -55,7 +58,12 @@ describe('delivery list', () => {
     expect(platform.lastToast()).toEqual({ title: '已经到底啦', icon: 'none' })
     await page.show()
     await tap(page.wrapper, '已完成')
-    expect(asked()).toEqual([[1, 1], [1, 2], [1, 1], [2, 1]])
+    expect(asked()).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 1],
+      [2, 1],
+    ])
     expect(page.wrapper.find('[aria-selected="true"]').text()).toBe('已完成')
   })
 
@@ -71,7 +79,10 @@ describe('delivery list', () => {
     await tap(wrapper, '批量配送')
     expect(platform.sent(START).map((r) => [r.method, r.data])).toEqual([['POST', {}]])
     expect(platform.lastToast()).toEqual({ title: '已开始配送2单', icon: 'none' })
-    expect(asked()).toEqual([[1, 1], [1, 1]])
+    expect(asked()).toEqual([
+      [1, 1],
+      [1, 1],
+    ])
   })
 
   it('"批量送达" opens the batch delivery', async () => {

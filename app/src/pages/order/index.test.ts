@@ -32,7 +32,11 @@ describe('canteen choice', () => {
   it('shows each canteen with its picture, or the default picture when it has none', async () => {
     fake().route(LIST, { success: true, data: [canteen(1, '一号食堂'), canteen(2, '二号食堂', '')] })
     const { wrapper } = await mountPage(Screen)
-    expect(fake().sent(LIST).map((r) => [r.method, r.data])).toEqual([['GET', {}]])
+    expect(
+      fake()
+        .sent(LIST)
+        .map((r) => [r.method, r.data]),
+    ).toEqual([['GET', {}]])
     expect(cards(wrapper)).toEqual([
       { name: '一号食堂', star: '4.5分', hours: '营业时间：06:30-20:00', src: 'http://pics/1.jpg' },
       { name: '二号食堂', star: '4.5分', hours: '营业时间：06:30-20:00', src: mrtp },

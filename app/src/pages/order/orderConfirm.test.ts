@@ -21,7 +21,16 @@ const POINTS = [
   { id: 11, pointId: 1, pointName: '总部大楼', groupId: 3, groupName: '研发一组', idCommonUser: 1 },
   { id: 12, pointId: 2, pointName: '研发中心', groupId: 7, groupName: '产品设计', idCommonUser: 0 },
 ]
-const LINE = { mealsId: 5, name: '红烧牛腩饭', imgUrl: '', price: 22, number: 2, remark: '慢炖', mealType: 2, canteenId: 1 }
+const LINE = {
+  mealsId: 5,
+  name: '红烧牛腩饭',
+  imgUrl: '',
+  price: 22,
+  number: 2,
+  remark: '慢炖',
+  mealType: 2,
+  canteenId: 1,
+}
 const CART = { mealsList: [LINE], shoppingCount: 2, priceTotal: 44, payPrice: 44, couponPrice: 0 }
 const coupon = (code: string, value: number) => ({
   code,
@@ -34,7 +43,15 @@ const coupon = (code: string, value: number) => ({
   url: '',
 })
 const COUPONS = [coupon('C1', 5), coupon('C2', 44), coupon('C3', 3)]
-const WX = { appId: 'wxapp', nonceStr: 'n1', packageValue: 'Sign=WXPay', partnerId: 'p1', prepayId: 'wx9', timeStamp: '1700', sign: 'S' }
+const WX = {
+  appId: 'wxapp',
+  nonceStr: 'n1',
+  packageValue: 'Sign=WXPay',
+  partnerId: 'p1',
+  prepayId: 'wx9',
+  timeStamp: '1700',
+  sign: 'S',
+}
 
 let platform: FakePlatform
 
@@ -74,7 +91,9 @@ const tap = async (w: VueWrapper, text: string, selector = 'button') => {
 }
 const rowText = (w: VueWrapper, label: string) => byText(w, 'button', label).text().replace(/\s+/g, '')
 const payChoices = (w: VueWrapper) =>
-  w.findAll('[role="radiogroup"][aria-label="支付方式"] [role="radio"]').map((r) => `${r.text()}${r.attributes('aria-checked') === 'true' ? '*' : ''}`)
+  w
+    .findAll('[role="radiogroup"][aria-label="支付方式"] [role="radio"]')
+    .map((r) => `${r.text()}${r.attributes('aria-checked') === 'true' ? '*' : ''}`)
 const couponPop = (w: VueWrapper) => w.find('.coupon-pop')
 const popOpen = (w: VueWrapper) => couponPop(w).exists() && couponPop(w).isVisible()
 
@@ -101,7 +120,12 @@ describe('opening', () => {
     expect(rowText(w, '就餐点：')).toBe('就餐点：总部大楼')
     expect(rowText(w, '取餐人：')).toBe('取餐人：研发一组')
     expect(w.find('.footer').text().replace(/\s+/g, '')).toBe('待支付：￥44立即支付')
-    expect(platform.sent(P.cart)[0].data).toEqual({ canteenId: '1', dayTime: '2026-03-11', mealType: '2', couponCode: '' })
+    expect(platform.sent(P.cart)[0].data).toEqual({
+      canteenId: '1',
+      dayTime: '2026-03-11',
+      mealType: '2',
+      couponCode: '',
+    })
     expect(platform.sent(P.coupons)[0]).toMatchObject({
       method: 'POST',
       data: { state: 'usable', pageNo: 1, pageSize: 100, canteenId: '1', totalPrice: 44 },
@@ -179,7 +203,11 @@ describe('coupons', () => {
     const w = await open({ cart: discounted })
     await tap(w, '优惠券：')
     expect(popOpen(w)).toBe(true)
-    expect(couponPop(w).findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'false'])
+    expect(
+      couponPop(w)
+        .findAll('[role="radio"]')
+        .map((r) => r.attributes('aria-checked')),
+    ).toEqual(['false', 'false', 'false'])
     expect(couponPop(w).text()).toContain('满20可用')
 
     await tap(w, '券C1', '[role="radio"]')
@@ -191,7 +219,9 @@ describe('coupons', () => {
     expect(w.find('.footer').text()).toContain('￥39')
 
     await tap(w, '优惠券：')
-    const marks = couponPop(w).findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))
+    const marks = couponPop(w)
+      .findAll('[role="radio"]')
+      .map((r) => r.attributes('aria-checked'))
     expect(marks).toEqual(['true', 'false', 'false'])
 
     await tap(w, '不使用', '.coupon-pop button')
@@ -302,7 +332,15 @@ describe('after the order is accepted', () => {
     expect(platform.sent(P.status)).toEqual([])
   })
 
-  const wxInfo = { appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'wx9', timestamp: '1700', sign: 'S' }
+  const wxInfo = {
+    appid: 'wxapp',
+    noncestr: 'n1',
+    package: 'Sign=WXPay',
+    partnerid: 'p1',
+    prepayid: 'wx9',
+    timestamp: '1700',
+    sign: 'S',
+  }
   it.each([
     {
       name: 'WeChat Pay, paid',
@@ -352,7 +390,10 @@ describe('after the order is accepted', () => {
     platform.route(P.create, { success: true, message: '下单成功，请尽快完成支付', data: { orderId: 77 } })
     platform.route(P.wx, { success: true, data: WX })
     platform.route(P.ali, { success: true, data: { orderInfo: 'app_id=1&sign=X' } })
-    platform.route(P.status, c.paid ? { success: true, message: '支付成功' } : { success: false, message: '订单尚未支付成功' })
+    platform.route(
+      P.status,
+      c.paid ? { success: true, message: '支付成功' } : { success: false, message: '订单尚未支付成功' },
+    )
     platform.paymentResult = c.walletOk ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' }
     const w = await open({ query: { ...QUERY, payType: c.payType } })
     const before = platform.loading.history.length
@@ -518,8 +559,15 @@ describe('delays belong to the page', () => {
 
 describe('an order holding an allergen the person avoids', () => {
   const PEANUT = { ...LINE, marks: { allergens: ['peanut', 'soy'], vegetarian: 0, halal: 0, spice: 2, kcal: 690 } }
-  const MILK = { ...LINE, mealsId: 6, name: '纯牛奶', marks: { allergens: ['milk'], vegetarian: 1, halal: 0, spice: 0, kcal: 160 } }
-  const withLines = (...lines: unknown[]) => () => ({ ...CART, mealsList: lines })
+  const MILK = {
+    ...LINE,
+    mealsId: 6,
+    name: '纯牛奶',
+    marks: { allergens: ['milk'], vegetarian: 1, halal: 0, spice: 0, kcal: 160 },
+  }
+  const withLines =
+    (...lines: unknown[]) =>
+    () => ({ ...CART, mealsList: lines })
   const dialog = (w: VueWrapper) => w.find('[role="alertdialog"]')
 
   beforeEach(() => platform.storage.set('dietPreference', { avoid: ['milk', 'peanut'], diets: [] }))

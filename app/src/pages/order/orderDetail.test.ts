@@ -67,7 +67,10 @@ const flat = (w: VueWrapper) => w.text().replace(/\s+/g, '')
 const rows = (w: VueWrapper) => w.findAll('.facts .row').map((r) => r.text())
 const buttons = (w: VueWrapper) => w.findAll('.footer button').map((b) => b.text())
 const tap = async (w: VueWrapper, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text || b.attributes('aria-label') === text)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -110,8 +113,16 @@ describe('what the detail shows', () => {
 
   it.each<[string, Record<string, unknown>, (text: string) => boolean]>([
     ['no QR code when the server does not ask for it', { showQRCode: false }, (t: string) => !t.includes('核销码')],
-    ['the user\'s own name when picking up in person', { dinerType: 2 }, (t: string) => t.includes('就餐点：总部大楼(张三)')],
-    ['an empty note for the text "null"', { remark: 'null' }, (t: string) => t.includes('备注:') && !t.includes('null')],
+    [
+      "the user's own name when picking up in person",
+      { dinerType: 2 },
+      (t: string) => t.includes('就餐点：总部大楼(张三)'),
+    ],
+    [
+      'an empty note for the text "null"',
+      { remark: 'null' },
+      (t: string) => t.includes('备注:') && !t.includes('null'),
+    ],
   ])('%s', async (_, over, holds) => {
     const w = await open(over)
     expect(holds(flat(w))).toBe(true)
@@ -120,13 +131,26 @@ describe('what the detail shows', () => {
 
   it.each([
     [{ couponPrice: 0 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '支付方式：微信支付']],
-    [{ couponPrice: undefined, payType: 2 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '支付方式：支付宝支付']],
+    [
+      { couponPrice: undefined, payType: 2 },
+      ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '支付方式：支付宝支付'],
+    ],
     [
       { statusName: '已撤单', status: 4, refundPrice: 25, payType: 3 },
-      ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '优惠金额：￥5', '退款金额：￥25', '支付方式：线下支付'],
+      [
+        '订单编号：QL20260311000041',
+        '订单金额：￥30',
+        '支付金额：￥25',
+        '优惠金额：￥5',
+        '退款金额：￥25',
+        '支付方式：线下支付',
+      ],
     ],
     [{ payType: 9 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥25', '优惠金额：￥5', '支付方式：']],
-    [{ payType: 4, payPrice: 0, couponPrice: 30 }, ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥0', '优惠金额：￥30']],
+    [
+      { payType: 4, payPrice: 0, couponPrice: 30 },
+      ['订单编号：QL20260311000041', '订单金额：￥30', '支付金额：￥0', '优惠金额：￥30'],
+    ],
   ])('amount lines for %j', async (over, shown) => {
     expect(rows(await open(over))).toEqual(shown)
   })
@@ -278,7 +302,7 @@ describe('cancelling', () => {
     expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
-  it('a refund the one check does not confirm leaves the user on the detail with the server\'s message', async () => {
+  it("a refund the one check does not confirm leaves the user on the detail with the server's message", async () => {
     platform.autoModal = true
     platform.route(P.cancel, { success: true, message: '撤单成功，¥25 退款处理中' })
     platform.route(P.refund, { success: false, message: '退款处理中，请稍后查看' })
@@ -332,38 +356,60 @@ describe('cancelling', () => {
     expect(platform.sent(P.detail)).toHaveLength(1)
   })
 
-  it.each([2, 3, 4])('an order of pay type %i shows the message and goes back at once, without a refund check', async (payType) => {
-    platform.autoModal = true
-    platform.route(P.cancel, { success: true, message: '撤单成功' })
-    const w = await open({ payType })
-    await tap(w, '撤单')
-    expect(platform.lastToast()).toEqual({ title: '撤单成功', icon: 'none' })
-    expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(platform.sent(P.refund)).toEqual([])
-  })
+  it.each([2, 3, 4])(
+    'an order of pay type %i shows the message and goes back at once, without a refund check',
+    async (payType) => {
+      platform.autoModal = true
+      platform.route(P.cancel, { success: true, message: '撤单成功' })
+      const w = await open({ payType })
+      await tap(w, '撤单')
+      expect(platform.lastToast()).toEqual({ title: '撤单成功', icon: 'none' })
+      expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(platform.sent(P.refund)).toEqual([])
+    },
+  )
 })
 
 describe('paying again', () => {
-  const WX = { appId: 'wxapp', nonceStr: 'n1', packageValue: 'Sign=WXPay', partnerId: 'p1', prepayId: 'wx9', timeStamp: '1700', sign: 'S' }
-  const wxInfo = { appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'wx9', timestamp: '1700', sign: 'S' }
+  const WX = {
+    appId: 'wxapp',
+    nonceStr: 'n1',
+    packageValue: 'Sign=WXPay',
+    partnerId: 'p1',
+    prepayId: 'wx9',
+    timeStamp: '1700',
+    sign: 'S',
+  }
+  const wxInfo = {
+    appid: 'wxapp',
+    noncestr: 'n1',
+    package: 'Sign=WXPay',
+    partnerid: 'p1',
+    prepayid: 'wx9',
+    timestamp: '1700',
+    sign: 'S',
+  }
 
   it.each([
     [1, true, P.wx, { provider: 'wxpay', orderInfo: wxInfo }],
     [1, false, P.wx, { provider: 'wxpay', orderInfo: wxInfo }],
     [2, true, P.ali, { provider: 'alipay', orderInfo: 'app_id=1&sign=X' }],
     [2, false, P.ali, { provider: 'alipay', orderInfo: 'app_id=1&sign=X' }],
-  ])('pay type %i, wallet ok %s: the wallet, then the detail afresh without a status query', async (payType, ok, prep, payment) => {
-    platform.route(P.wx, { success: true, data: WX })
-    platform.route(P.ali, { success: true, data: { orderInfo: 'app_id=1&sign=X' } })
-    platform.paymentResult = ok ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' }
-    const w = await open({ payStatus: 1, payType })
-    await tap(w, '去支付')
-    expect(platform.sent(prep).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: '41' }]])
-    expect(platform.payments).toEqual([payment])
-    expect(platform.navigations).toEqual([{ op: 'redirectTo', url: '/pages/order/orderDetail?id=41' }])
-    expect(platform.sent(P.status)).toEqual([])
-  })
+  ])(
+    'pay type %i, wallet ok %s: the wallet, then the detail afresh without a status query',
+    async (payType, ok, prep, payment) => {
+      platform.route(P.wx, { success: true, data: WX })
+      platform.route(P.ali, { success: true, data: { orderInfo: 'app_id=1&sign=X' } })
+      platform.paymentResult = ok ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' }
+      const w = await open({ payStatus: 1, payType })
+      await tap(w, '去支付')
+      expect(platform.sent(prep).map((r) => [r.method, r.data])).toEqual([['POST', { orderId: '41' }]])
+      expect(platform.payments).toEqual([payment])
+      expect(platform.navigations).toEqual([{ op: 'redirectTo', url: '/pages/order/orderDetail?id=41' }])
+      expect(platform.sent(P.status)).toEqual([])
+    },
+  )
 
   it('a payment the server will not prepare starts no wallet and stays', async () => {
     platform.route(P.wx, { success: false, message: '该订单已支付，请勿重复支付' })

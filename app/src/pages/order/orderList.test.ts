@@ -36,7 +36,8 @@ function pages(table: Record<number, unknown[]>) {
   platform.route(LIST, (req) => ({ success: true, data: table[Number(req.data.page)] ?? [] }))
 }
 const sentPages = () => platform.sent(LIST).map((r) => [r.data.status, r.data.page])
-const cardIds = (w: VueWrapper) => w.findAll('.order-card').map((c) => `${c.get('.canteen').text()}，${c.get('.status').text()}`)
+const cardIds = (w: VueWrapper) =>
+  w.findAll('.order-card').map((c) => `${c.get('.canteen').text()}，${c.get('.status').text()}`)
 const cards = (w: VueWrapper) => w.findAll('.order-card')
 
 describe('paging', () => {
@@ -47,7 +48,10 @@ describe('paging', () => {
     expect(cards(page.wrapper)).toHaveLength(10)
 
     await page.reachBottom()
-    expect(sentPages()).toEqual([[0, 1], [0, 2]])
+    expect(sentPages()).toEqual([
+      [0, 1],
+      [0, 2],
+    ])
     expect(platform.toasts).toEqual([])
 
     await page.reachBottom()
@@ -62,7 +66,10 @@ describe('paging', () => {
     await page.reachBottom()
     expect(page.wrapper.findAll('.order-card')).toHaveLength(13)
     await page.reachBottom()
-    expect(sentPages()).toEqual([[0, 1], [0, 2]])
+    expect(sentPages()).toEqual([
+      [0, 1],
+      [0, 2],
+    ])
     expect(platform.lastToast()?.title).toBe('已经到底啦')
   })
 
@@ -73,7 +80,12 @@ describe('paging', () => {
     await page.wrapper.findAll('[role="tab"]')[3].trigger('click')
     await flushPromises()
     await page.show()
-    expect(sentPages()).toEqual([[0, 1], [0, 2], [3, 1], [3, 1]])
+    expect(sentPages()).toEqual([
+      [0, 1],
+      [0, 2],
+      [3, 1],
+      [3, 1],
+    ])
     expect(cards(page.wrapper)).toHaveLength(10)
     expect(page.wrapper.find('[aria-selected="true"]').text()).toBe('已撤单')
   })
@@ -100,7 +112,9 @@ describe('tabs', () => {
   it('drops a late answer of the tab the user has left', async () => {
     let answerAll: (a: Answer) => void = () => {}
     const late = new Promise<Answer>((resolve) => (answerAll = resolve))
-    platform.route(LIST, (req) => (req.data.status === 0 ? late : { success: true, data: [order(9, { statusName: '已撤单' })] }))
+    platform.route(LIST, (req) =>
+      req.data.status === 0 ? late : { success: true, data: [order(9, { statusName: '已撤单' })] },
+    )
     const page = await mountPage(OrderList)
     await page.wrapper.findAll('[role="tab"]')[3].trigger('click')
     await flushPromises()
@@ -152,7 +166,9 @@ describe('order card', () => {
     await flushPromises()
     expect(platform.sent(AGAIN).map((r) => [r.method, r.data])).toEqual([['GET', { orderId: 41 }]])
     // the menu opens on the day and meal whose cart was filled
-    expect(platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/canteen/index?id=2&dayTime=2026-03-12&mealType=2' }])
+    expect(platform.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/canteen/index?id=2&dayTime=2026-03-12&mealType=2' },
+    ])
 
     platform.route(AGAIN, { success: false, message: '该食堂已暂停营业' })
     await wrapper.find('.actions button').trigger('click')

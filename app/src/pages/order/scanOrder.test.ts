@@ -16,7 +16,10 @@ beforeEach(() => {
 })
 
 const tap = async (w: VueWrapper, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const cards = (w: VueWrapper) => w.findAll('.card').map((c) => c.findAll('.line').map((l) => l.text()))
@@ -31,7 +34,12 @@ describe('order checking', () => {
   })
 
   it.each([
-    ['an accepted code opens its verification', true, [{ op: 'navigateTo', url: '/pages/order/consumeOrder?id=41%2F7' }], []],
+    [
+      'an accepted code opens its verification',
+      true,
+      [{ op: 'navigateTo', url: '/pages/order/consumeOrder?id=41%2F7' }],
+      [],
+    ],
     ['a refused code plays the failure sound and stays', false, [], ['fail']],
   ])('camera: %s', async (_, success, navigations, sounds) => {
     platform.route(CHECK, { success, message: '该订单不可核验' })
@@ -46,7 +54,7 @@ describe('order checking', () => {
   it.each([
     ['camera', 'camera'],
     ['handheld scanner', 'handheld'],
-  ])('the %s sends a pickup code\'s id and tag, and the verification gets both', async (_c, how) => {
+  ])("the %s sends a pickup code's id and tag, and the verification gets both", async (_c, how) => {
     platform.route(CHECK, { success: true })
     const { wrapper } = await mountPage(ScanOrder)
     if (how === 'camera') {
@@ -57,7 +65,9 @@ describe('order checking', () => {
       await flushPromises()
     }
     expect(platform.sent(CHECK).map((r) => r.data)).toEqual([{ orderId: '41', tag: 'AbC-d_9xYz012345' }])
-    expect(platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/consumeOrder?id=41&tag=AbC-d_9xYz012345' }])
+    expect(platform.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/order/consumeOrder?id=41&tag=AbC-d_9xYz012345' },
+    ])
   })
 
   it('a closed camera checks nothing', async () => {

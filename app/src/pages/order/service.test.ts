@@ -45,7 +45,10 @@ beforeEach(() => {
 })
 
 const tap = async (w: VueWrapper, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const choose = async (w: VueWrapper, pointId: string) => {
@@ -98,7 +101,9 @@ describe('batch delivery', () => {
     await scanCamera(wrapper, '9')
     platform.autoModal = true
     await scanCamera(wrapper, '404')
-    expect(platform.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '送餐单不存在', showCancel: false }])
+    expect(platform.modals.map((m) => m.options)).toEqual([
+      { title: '提示', content: '送餐单不存在', showCancel: false },
+    ])
     expect(gathered(wrapper)).toHaveLength(1)
     expect(wrapper.text()).toContain('待送达列表')
   })
@@ -140,7 +145,10 @@ describe('batch delivery', () => {
     await photos(wrapper, ['http://127.0.0.1:7779/uploads/a.jpg', 'http://127.0.0.1:7779/uploads/b.jpg'])
     await tap(wrapper, '批量送达')
     expect(platform.sent(FINISH).map((r) => [r.method, r.data])).toEqual([
-      ['POST', { imgs: 'http://127.0.0.1:7779/uploads/a.jpg,http://127.0.0.1:7779/uploads/b.jpg', groupOrderIds: '10,9' }],
+      [
+        'POST',
+        { imgs: 'http://127.0.0.1:7779/uploads/a.jpg,http://127.0.0.1:7779/uploads/b.jpg', groupOrderIds: '10,9' },
+      ],
     ])
     expect(platform.lastToast()).toEqual({ title: '已送达2单', icon: 'none' })
     expect(platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])

@@ -58,7 +58,10 @@ async function open(over: Record<string, unknown> = {}) {
 const flat = (w: VueWrapper) => w.text().replace(/\s+/g, '')
 const buttons = (w: VueWrapper) => w.findAll('.footer button').map((b) => b.text())
 const tap = async (w: VueWrapper, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const photos = async (w: VueWrapper, files: string[]) => {
@@ -111,7 +114,12 @@ describe('group order detail', () => {
     await photos(w, ['http://127.0.0.1:7779/uploads/a.jpg', 'http://127.0.0.1:7779/uploads/b.jpg'])
     await tap(w, '完成配送')
     expect(platform.sent(UPDATE).map((r) => r.data)).toEqual([
-      { imgs: 'http://127.0.0.1:7779/uploads/a.jpg,http://127.0.0.1:7779/uploads/b.jpg', groupOrderId: 9, status: 2, orderIds: '41,42' },
+      {
+        imgs: 'http://127.0.0.1:7779/uploads/a.jpg,http://127.0.0.1:7779/uploads/b.jpg',
+        groupOrderId: 9,
+        status: 2,
+        orderIds: '41,42',
+      },
     ])
     expect(platform.lastToast()).toEqual({ title: '请先开始配送', icon: 'none' })
     expect(platform.navigations).toEqual([])
@@ -148,7 +156,9 @@ describe('group order detail', () => {
     const page = await mountPage(Verify, { query: { id: '99' } })
     await flushPromises()
     expect(page.wrapper.text()).toBe('')
-    expect(platform.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '送餐单不存在', showCancel: false }])
+    expect(platform.modals.map((m) => m.options)).toEqual([
+      { title: '提示', content: '送餐单不存在', showCancel: false },
+    ])
     expect(platform.navigations).toEqual([])
     platform.modals[0].answer(true)
     await flushPromises()

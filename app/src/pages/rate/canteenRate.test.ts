@@ -17,7 +17,10 @@ const score = (w: VueWrapper, n: number) => w.find('[aria-label="餐厅评分"]'
 const criterion = (w: VueWrapper, field: string) => w.find(`[data-field="${field}"]`)
 const type = (w: VueWrapper, text: string) => w.find('textarea').setValue(text)
 const submit = async (w: VueWrapper) => {
-  await w.findAll('button').find((b) => b.text() === '发布评价')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '发布评价')!
+    .trigger('click')
   await flushPromises()
 }
 const sent = () => platform.sent(SAVE).map((r) => r.data)
@@ -27,7 +30,13 @@ describe('the canteen rating form', () => {
     const { wrapper: w } = await open()
     expect(w.find('.score-text').text()).toBe('分')
     expect(w.findAll('.criterion .title').map((t) => t.text())).toEqual([
-      '菜品品种：', '送餐速度：', '菜品价格：', '饭菜温度：', '饭菜品质：', '饭菜口味：', '服务态度：',
+      '菜品品种：',
+      '送餐速度：',
+      '菜品价格：',
+      '饭菜温度：',
+      '饭菜品质：',
+      '饭菜口味：',
+      '服务态度：',
     ])
     expect(w.findAll('.criterion .level').map((t) => t.text())).toEqual(['', '', '', '', '', '', ''])
     await score(w, 4)
@@ -47,7 +56,15 @@ describe('the canteen rating form', () => {
     ['no score', async (w: VueWrapper) => type(w, '很好'), '请先为餐厅打分'],
     ['no score and no text: the score is asked first', async () => {}, '请先为餐厅打分'],
     ['a score but no text', async (w: VueWrapper) => score(w, 3), '请填写对本餐厅评价'],
-    ['a text typed and erased', async (w: VueWrapper) => { await score(w, 3); await type(w, 'x'); await type(w, '') }, '请填写对本餐厅评价'],
+    [
+      'a text typed and erased',
+      async (w: VueWrapper) => {
+        await score(w, 3)
+        await type(w, 'x')
+        await type(w, '')
+      },
+      '请填写对本餐厅评价',
+    ],
   ])('%s is refused with one text-only toast and sends nothing', async (_l, fill, message) => {
     const { wrapper: w } = await open()
     await fill(w)
@@ -73,7 +90,14 @@ describe('the canteen rating form', () => {
     await flushPromises()
     await w.find('input[type="checkbox"]').setValue(true)
     await submit(w)
-    expect(sent()[1]).toEqual({ canteenId: '3', starNum: 5, content: '   ', isAnonymous: 1, imgs: '/uploads/a.jpg,/uploads/a.jpg', serviceAttitude: 3 })
+    expect(sent()[1]).toEqual({
+      canteenId: '3',
+      starNum: 5,
+      content: '   ',
+      isAnonymous: 1,
+      imgs: '/uploads/a.jpg,/uploads/a.jpg',
+      serviceAttitude: 3,
+    })
 
     await w.find('input[type="checkbox"]').setValue(false)
     await submit(w)

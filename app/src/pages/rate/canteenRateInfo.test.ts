@@ -40,7 +40,13 @@ describe('the canteen rating detail', () => {
     expect(w.find('.name').text()).toBe('张三')
     expect(w.find('.score-text').text()).toBe('4分')
     expect(w.findAll('.criterion .level').map((t) => t.text())).toEqual([
-      '品种较丰富', '闪电速度、很及时', '价格偏贵', '冷透了', '饭菜口感好', '其他', '态度较好',
+      '品种较丰富',
+      '闪电速度、很及时',
+      '价格偏贵',
+      '冷透了',
+      '饭菜口感好',
+      '其他',
+      '态度较好',
     ])
     expect(w.findAll('.criterion button')).toHaveLength(0)
     expect(w.find('textarea').element.disabled).toBe(true)

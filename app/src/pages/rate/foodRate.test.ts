@@ -37,7 +37,7 @@ describe('the dish rating form', () => {
     expect(sent()).toEqual([])
   })
 
-  it('the text shows the server\'s limit as it fills; a text the server refuses as too long says the server\'s sentence and stays', async () => {
+  it("the text shows the server's limit as it fills; a text the server refuses as too long says the server's sentence and stays", async () => {
     platform.route(SAVE, { success: false, message: '评价内容不能超过500个字' })
     const { wrapper: w } = await open()
     const count = () => w.get(`#${w.get('textarea').attributes('aria-describedby')}`)
@@ -69,7 +69,10 @@ describe('the dish rating form', () => {
 
   it('sends the verdict, anonymity and photos in order; a third photo is refused with the default icon', async () => {
     let n = 0
-    platform.uploadAnswer = () => ({ statusCode: 200, data: JSON.stringify({ success: true, data: `/uploads/${++n}.jpg` }) })
+    platform.uploadAnswer = () => ({
+      statusCode: 200,
+      data: JSON.stringify({ success: true, data: `/uploads/${++n}.jpg` }),
+    })
     platform.nextImage = { file: new Blob(['x']), name: 'x.png', url: 'blob:x' }
     platform.route(SAVE, { success: false, message: '订单不可评价' })
     const { wrapper: w } = await open()
@@ -85,7 +88,9 @@ describe('the dish rating form', () => {
 
     await addPhoto(w)
     await addPhoto(w)
-    expect(platform.toasts.filter((t) => t.title === '最多选择两张图片！')).toEqual([{ title: '最多选择两张图片！', icon: undefined, duration: 2000 }])
+    expect(platform.toasts.filter((t) => t.title === '最多选择两张图片！')).toEqual([
+      { title: '最多选择两张图片！', icon: undefined, duration: 2000 },
+    ])
     // after a delete a new photo goes last
     platform.autoModal = true
     await w.findAll('button.photo')[0].trigger('keydown', { key: 'Delete' })

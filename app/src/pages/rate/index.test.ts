@@ -49,7 +49,10 @@ afterEach(() => vi.useRealTimers())
 
 /** Answers each tab from a table: type → page → ratings. */
 function answer(table: Record<number, Record<number, unknown[]>>) {
-  platform.route(P.list, (req) => ({ success: true, data: table[Number(req.data.type)]?.[Number(req.data.page)] ?? [] }))
+  platform.route(P.list, (req) => ({
+    success: true,
+    data: table[Number(req.data.type)]?.[Number(req.data.page)] ?? [],
+  }))
 }
 const asked = () => platform.sent(P.list).map((r) => [r.data.type, r.data.page])
 const cards = (w: VueWrapper) => w.findAll('article')
@@ -67,13 +70,21 @@ describe('the two tabs', () => {
     expect(cards(page.wrapper)).toHaveLength(10)
     await page.reachBottom()
     await page.reachBottom()
-    expect(asked()).toEqual([[1, 1], [1, 2]])
+    expect(asked()).toEqual([
+      [1, 1],
+      [1, 2],
+    ])
     expect(platform.toasts).toEqual([{ title: '已经到底啦', icon: 'none' }])
 
     await click(tab(page.wrapper, '菜品评价'))
     expect(cards(page.wrapper).map((c) => c.text())).toEqual([expect.stringContaining('番茄牛腩')])
     await page.show()
-    expect(asked()).toEqual([[1, 1], [1, 2], [2, 1], [2, 1]])
+    expect(asked()).toEqual([
+      [1, 1],
+      [1, 2],
+      [2, 1],
+      [2, 1],
+    ])
     expect(page.wrapper.find('[aria-selected="true"]').text()).toBe('菜品评价')
   })
 
@@ -107,7 +118,9 @@ describe('tapping a card', () => {
     await click(likeOf(c))
     const detail = { op: 'navigateTo', url: '/pages/rate/canteenRateInfo?canteenEvaluateId=7' }
     expect(platform.navigations).toEqual([detail, detail])
-    expect(platform.sent(P.likeCanteen).map((r) => [r.method, r.data])).toEqual([['POST', { canteenEvaluateId: 7, isLike: 1 }]])
+    expect(platform.sent(P.likeCanteen).map((r) => [r.method, r.data])).toEqual([
+      ['POST', { canteenEvaluateId: 7, isLike: 1 }],
+    ])
     expect(platform.toasts).toEqual([{ title: '点赞成功', icon: 'none' }])
     expect(likeOf(c).text()).toBe('4')
     expect(likeOf(c).attributes('aria-pressed')).toBe('true')
@@ -126,9 +139,27 @@ describe('tapping a card', () => {
 
 describe('likes', () => {
   it.each([
-    ['a liked good dish rating is unliked', { isLike: 1, evaluateType: 1 }, P.likeDish, { canteenMealsEvaluateId: 9, isLike: 0 }, '4'],
-    ['a bad dish rating (verdict 0) goes to the dish endpoint', { isLike: 0, evaluateType: 0 }, P.likeDish, { canteenMealsEvaluateId: 9, isLike: 1 }, '6'],
-    ['a rating with neither like state shows no thumb and sends 1', { isLike: 2, evaluateType: 1 }, P.likeDish, { canteenMealsEvaluateId: 9, isLike: 1 }, '6'],
+    [
+      'a liked good dish rating is unliked',
+      { isLike: 1, evaluateType: 1 },
+      P.likeDish,
+      { canteenMealsEvaluateId: 9, isLike: 0 },
+      '4',
+    ],
+    [
+      'a bad dish rating (verdict 0) goes to the dish endpoint',
+      { isLike: 0, evaluateType: 0 },
+      P.likeDish,
+      { canteenMealsEvaluateId: 9, isLike: 1 },
+      '6',
+    ],
+    [
+      'a rating with neither like state shows no thumb and sends 1',
+      { isLike: 2, evaluateType: 1 },
+      P.likeDish,
+      { canteenMealsEvaluateId: 9, isLike: 1 },
+      '6',
+    ],
   ])('%s', async (_l, over, path, data, count) => {
     answer({ 2: { 1: [dishRating(9, over)] } })
     platform.route(path, { success: true, message: '操作成功' })
@@ -181,7 +212,10 @@ describe('deleting a rating', () => {
     await flushPromises()
     expect(platform.sent(P.remove).map((r) => [r.method, r.data])).toEqual([['POST', { evaluateId: 5, type: 1 }]])
     expect(platform.toasts).toEqual([{ title: '删除成功', icon: 'none' }])
-    expect(asked()).toEqual([[1, 1], [1, 1]])
+    expect(asked()).toEqual([
+      [1, 1],
+      [1, 1],
+    ])
   })
 
   it('on the dish tab the Delete key asks too and sends type 2; cancel or a refusal leaves the list', async () => {
@@ -198,7 +232,10 @@ describe('deleting a rating', () => {
     platform.modals[1].answer(true)
     await flushPromises()
     expect(platform.sent(P.remove).map((r) => r.data)).toEqual([{ evaluateId: 6, type: 2 }])
-    expect(asked()).toEqual([[1, 1], [2, 1]])
+    expect(asked()).toEqual([
+      [1, 1],
+      [2, 1],
+    ])
     expect(cards(page.wrapper)).toHaveLength(1)
   })
 })

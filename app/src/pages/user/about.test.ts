@@ -8,7 +8,9 @@ describe('about', () => {
   it('the purpose, the two policies, the installed version read on each showing, and "Tessolin"', async () => {
     const page = await mountPage(About, { route: '/pages/user/about' })
     const w = page.wrapper
-    expect(w.get('.text').text()).toBe('用于Brenmoor内部开展线上点餐功能，企业员工可对食堂的菜品及食堂进行评价，从而提升员工就餐的满意度')
+    expect(w.get('.text').text()).toBe(
+      '用于Brenmoor内部开展线上点餐功能，企业员工可对食堂的菜品及食堂进行评价，从而提升员工就餐的满意度',
+    )
     expect(w.get('.version').text()).toBe('1.4.4')
     expect(w.get('.maker').text()).toBe('Tessolin')
     ;(usePlatform() as FakePlatform).app.versionName = '1.4.5'

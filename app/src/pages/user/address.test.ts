@@ -14,7 +14,14 @@ const P = {
 }
 
 const POINTS = [
-  { pointId: 1, name: '总部大楼', groupList: [{ groupId: 3, groupName: '研发一组' }, { groupId: 4, groupName: '市场部' }] },
+  {
+    pointId: 1,
+    name: '总部大楼',
+    groupList: [
+      { groupId: 3, groupName: '研发一组' },
+      { groupId: 4, groupName: '市场部' },
+    ],
+  },
   { pointId: 2, name: '研发中心', groupList: [{ groupId: 7, groupName: '产品设计' }] },
   { pointId: 5, name: '西区仓库', groupList: [] },
 ]
@@ -46,27 +53,44 @@ async function open(saved: unknown[] = SAVED) {
 
 /** Each entry's text, with "✓" for the tick and "○" for an empty circle. */
 const entries = (w: VueWrapper) =>
-  w.findAll('.entry').map((e) => `${e.find('.entry-name').text()} ${e.find('.tick').exists() ? '✓' : e.find('button.circle').exists() ? '○' : '?'}`)
+  w
+    .findAll('.entry')
+    .map(
+      (e) =>
+        `${e.find('.entry-name').text()} ${e.find('.tick').exists() ? '✓' : e.find('button.circle').exists() ? '○' : '?'}`,
+    )
 const options = (w: VueWrapper) => w.findAll('[role="option"]').map((o) => o.text())
 const groups = (w: VueWrapper) => w.findAll('.groups [role="radio"]').map((g) => g.text())
 const popup = (w: VueWrapper) => w.find('.pop')
 const popOpen = (w: VueWrapper) => popup(w).exists() && popup(w).isVisible()
 
 async function openPopup(w: VueWrapper) {
-  await w.findAll('button').find((b) => b.text() === '添加常用就餐点')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '添加常用就餐点')!
+    .trigger('click')
   await flushPromises()
 }
 async function pickPoint(w: VueWrapper, name: string) {
   await w.find('[role="combobox"]').trigger('focus')
-  await w.findAll('[role="option"]').find((o) => o.text() === name)!.trigger('click')
+  await w
+    .findAll('[role="option"]')
+    .find((o) => o.text() === name)!
+    .trigger('click')
   await flushPromises()
 }
 async function pickGroup(w: VueWrapper, name: string) {
-  await w.findAll('.groups [role="radio"]').find((g) => g.text() === name)!.trigger('click')
+  await w
+    .findAll('.groups [role="radio"]')
+    .find((g) => g.text() === name)!
+    .trigger('click')
   await flushPromises()
 }
 const confirm = async (w: VueWrapper) => {
-  await popup(w).findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+  await popup(w)
+    .findAll('button')
+    .find((b) => b.text() === '确定')!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -83,7 +107,11 @@ describe('the saved pairs', () => {
   })
 
   it.each([
-    ['two marked common: the later one carries the tick', [pair(11, 1, 3, 1), pair(12, 2, 7, 1)], ['总部大楼-研发一组 ○', '研发中心-产品设计 ✓']],
+    [
+      'two marked common: the later one carries the tick',
+      [pair(11, 1, 3, 1), pair(12, 2, 7, 1)],
+      ['总部大楼-研发一组 ○', '研发中心-产品设计 ✓'],
+    ],
     ['none marked: no tick', [pair(11, 1, 3, 0), pair(12, 2, 7, 0)], ['总部大楼-研发一组 ○', '研发中心-产品设计 ○']],
     ['only the number 1 marks the common pair', [pair(11, 1, 3, '1' as never)], ['总部大楼-研发一组 ○']],
   ])('%s', async (_, saved, shown) => {
@@ -137,16 +165,27 @@ describe('deleting', () => {
 
   it.each([
     [true, '删除成功', 2, [{ title: '删除成功', icon: 'none' }]],
-    [false, '该就餐点不存在', 1, [{ title: '该就餐点不存在', icon: 'none', duration: 2000 }, { title: '该就餐点不存在', icon: 'none' }]],
-  ])('confirmed (success %s): deletes the pair, reloads on success, and shows the message', async (success, message, loads, toasts) => {
-    platform.autoModal = true
-    platform.route(P.remove, { success, message })
-    const { wrapper } = await open()
-    await press(wrapper, 500)
-    expect(platform.sent(P.remove).map((r) => [r.method, r.data])).toEqual([['POST', { staffPointGroupId: 12 }]])
-    expect(platform.sent(P.saved)).toHaveLength(loads)
-    expect(platform.toasts).toEqual(toasts)
-  })
+    [
+      false,
+      '该就餐点不存在',
+      1,
+      [
+        { title: '该就餐点不存在', icon: 'none', duration: 2000 },
+        { title: '该就餐点不存在', icon: 'none' },
+      ],
+    ],
+  ])(
+    'confirmed (success %s): deletes the pair, reloads on success, and shows the message',
+    async (success, message, loads, toasts) => {
+      platform.autoModal = true
+      platform.route(P.remove, { success, message })
+      const { wrapper } = await open()
+      await press(wrapper, 500)
+      expect(platform.sent(P.remove).map((r) => [r.method, r.data])).toEqual([['POST', { staffPointGroupId: 12 }]])
+      expect(platform.sent(P.saved)).toHaveLength(loads)
+      expect(platform.toasts).toEqual(toasts)
+    },
+  )
 })
 
 describe('adding a pair', () => {

@@ -73,7 +73,9 @@ describe.each(SCREENS)('$name: the phone lookup and the code control', ({ screen
 
     await page.workNo('10001')
     await page.tap('.code-button')
-    expect(page.platform.sent(CODE).map((r) => [r.method, r.data])).toEqual([['POST', { workNo: '10001', phone: MASKED, type }]])
+    expect(page.platform.sent(CODE).map((r) => [r.method, r.data])).toEqual([
+      ['POST', { workNo: '10001', phone: MASKED, type }],
+    ])
     expect(page.codeText()).toBe('60s')
     vi.advanceTimersByTime(1000)
     await flushPromises()
@@ -228,19 +230,25 @@ describe('password recovery', () => {
     },
   )
 
-  it.each(['abc123', 'ABC123', '1a2b3c4d5e6f7g8h9i0j'])('"%s" is sent; success drops the login and goes back', async (password) => {
-    fake().storage.set('token', 'tok-old')
-    fake().storage.set('user', USER)
-    const page = await filled(password)
-    page.platform.route(RESET, { success: true, message: '密码已重置' })
-    await page.tap('.submit')
-    expect(page.platform.sent(RESET).map((r) => [r.method, r.data])).toEqual([
-      ['POST', { clientId: 'fake-client-id', workNo: '10001', phone: MASKED, verCode: '123456', passwordNew: password }],
-    ])
-    expect(page.platform.toasts).toEqual([])
-    expect([page.platform.store.has('token'), page.platform.store.has('user')]).toEqual([false, false])
-    expect(page.platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
-  })
+  it.each(['abc123', 'ABC123', '1a2b3c4d5e6f7g8h9i0j'])(
+    '"%s" is sent; success drops the login and goes back',
+    async (password) => {
+      fake().storage.set('token', 'tok-old')
+      fake().storage.set('user', USER)
+      const page = await filled(password)
+      page.platform.route(RESET, { success: true, message: '密码已重置' })
+      await page.tap('.submit')
+      expect(page.platform.sent(RESET).map((r) => [r.method, r.data])).toEqual([
+        [
+          'POST',
+          { clientId: 'fake-client-id', workNo: '10001', phone: MASKED, verCode: '123456', passwordNew: password },
+        ],
+      ])
+      expect(page.platform.toasts).toEqual([])
+      expect([page.platform.store.has('token'), page.platform.store.has('user')]).toEqual([false, false])
+      expect(page.platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+    },
+  )
 
   it('a refusal says why again and keeps everything', async () => {
     fake().storage.set('token', 'tok-old')

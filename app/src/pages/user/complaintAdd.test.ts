@@ -42,7 +42,10 @@ const addPhoto = async (w: VueWrapper) => {
   await flushPromises()
 }
 const submit = async (w: VueWrapper) => {
-  await w.findAll('button').find((b) => b.text() === '发布投诉')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '发布投诉')!
+    .trigger('click')
   await flushPromises()
 }
 const sent = () => platform.sent(P.save).map((r) => [r.method, r.data])
@@ -71,8 +74,23 @@ describe('the complaint form opened from the list', () => {
   it.each([
     ['no canteen', async () => {}, '请选择食堂'],
     ['no order', async (w: VueWrapper) => choose(w, '#complaint-canteen', '1'), '请选择订单'],
-    ['no text', async (w: VueWrapper) => { await choose(w, '#complaint-canteen', '1'); await choose(w, '#complaint-order', '11') }, '请填写投诉内容'],
-    ['no photo', async (w: VueWrapper) => { await choose(w, '#complaint-canteen', '1'); await choose(w, '#complaint-order', '11'); await w.find('textarea').setValue('凉') }, '请选择图片'],
+    [
+      'no text',
+      async (w: VueWrapper) => {
+        await choose(w, '#complaint-canteen', '1')
+        await choose(w, '#complaint-order', '11')
+      },
+      '请填写投诉内容',
+    ],
+    [
+      'no photo',
+      async (w: VueWrapper) => {
+        await choose(w, '#complaint-canteen', '1')
+        await choose(w, '#complaint-order', '11')
+        await w.find('textarea').setValue('凉')
+      },
+      '请选择图片',
+    ],
   ])('%s is refused with its text-only toast', async (_l, fill, message) => {
     const { wrapper: w } = await mountPage(ComplaintAdd)
     await fill(w)
@@ -108,7 +126,10 @@ describe('the complaint form opened from an order', () => {
     platform.route(P.save, { success: true, message: '投诉成功' })
     const { wrapper: w } = await mountPage(ComplaintAdd, { query })
     expect(platform.sent(P.canteens)).toHaveLength(1)
-    for (const [sel, text] of [['#complaint-canteen', '二号食堂'], ['#complaint-order', 'QL021']]) {
+    for (const [sel, text] of [
+      ['#complaint-canteen', '二号食堂'],
+      ['#complaint-order', 'QL021'],
+    ]) {
       const el = w.find(sel).element as HTMLSelectElement
       expect([el.disabled, el.selectedOptions[0]?.text]).toEqual([true, text])
     }

@@ -35,7 +35,12 @@ describe('the complaint list', () => {
   it('colours the badge by state and opens a tapped complaint; the bar button files a new one', async () => {
     platform.route(LIST, {
       success: true,
-      data: [complaint(1, 0, '待处理'), complaint(2, 1, '处理中'), complaint(3, 2, '已处理'), complaint(4, '0', '待处理')],
+      data: [
+        complaint(1, 0, '待处理'),
+        complaint(2, 1, '处理中'),
+        complaint(3, 2, '已处理'),
+        complaint(4, '0', '待处理'),
+      ],
     })
     const page = await mountPage(ComplaintList)
     const items = page.wrapper.findAll('.complaint-item')

@@ -50,7 +50,10 @@ describe('coupon list', () => {
     await page.reachBottom()
     expect(cards(page.wrapper)).toHaveLength(13)
     await page.reachBottom()
-    expect(asked()).toEqual([['all', 1], ['all', 2]])
+    expect(asked()).toEqual([
+      ['all', 1],
+      ['all', 2],
+    ])
     expect(platform.lastToast()).toEqual({ title: '已经到底啦', icon: 'none' })
   })
 
@@ -77,7 +80,11 @@ describe('coupon list', () => {
     const page = await mountPage(CouponList)
     await page.reachBottom()
     await page.pullDown()
-    expect(asked()).toEqual([['all', 1], ['all', 2], ['all', 1]])
+    expect(asked()).toEqual([
+      ['all', 1],
+      ['all', 2],
+      ['all', 1],
+    ])
     expect(cards(page.wrapper)).toHaveLength(10)
     await later(999)
     expect(page.ctx.refreshing.value).toBe(true)
@@ -104,7 +111,7 @@ describe('coupon list', () => {
     expect(wrapper.findAll('button.use')).toHaveLength(1)
   })
 
-  it('a card with a web page opens it under the coupon\'s name; one without opens nothing', async () => {
+  it("a card with a web page opens it under the coupon's name; one without opens nothing", async () => {
     pages({ 1: [coupon('A', { url: 'http://127.0.0.1:7778/coupon/page?id=1&x=2', name: '春季&特惠' }), coupon('B')] })
     const { wrapper } = await mountPage(CouponList)
     await cards(wrapper)[0].find('.main').trigger('click')
@@ -127,7 +134,9 @@ describe('coupon list', () => {
     expect(platform.sent(QR).map((r) => [r.method, r.data])).toEqual([['POST', { code: 'A' }]])
     expect(platform.navigations).toEqual([])
     const pop = wrapper.find('.coupon-qr')
-    expect(pop.text().replace(/\s+/g, '')).toBe('满20减5A¥5满20可用可用门店：一号食堂、二号食堂可用日期：2026-03-01至2026-03-31')
+    expect(pop.text().replace(/\s+/g, '')).toBe(
+      '满20减5A¥5满20可用可用门店：一号食堂、二号食堂可用日期：2026-03-01至2026-03-31',
+    )
     expect(pop.find('img').attributes('src')).toBe('data:image/png;qr,AUTH-5F2')
   })
 
@@ -140,7 +149,10 @@ describe('coupon list', () => {
     expect(platform.lastToast()).toEqual({ title: '该优惠券不可用', icon: 'none' })
     expect(asked()).toEqual([['all', 1]])
     await later(500)
-    expect(asked()).toEqual([['all', 1], ['all', 1]])
+    expect(asked()).toEqual([
+      ['all', 1],
+      ['all', 1],
+    ])
     expect(wrapper.find('.coupon-qr img').exists()).toBe(false)
   })
 })

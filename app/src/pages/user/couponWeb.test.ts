@@ -14,9 +14,13 @@ async function open(query: Record<string, string>) {
 
 describe('coupon web page', () => {
   it.each([
-    ['a page of the server', 'http://127.0.0.1:7778/coupon/page?id=1&x=2', 'http://127.0.0.1:7778/coupon/page?id=1&x=2'],
+    [
+      'a page of the server',
+      'http://127.0.0.1:7778/coupon/page?id=1&x=2',
+      'http://127.0.0.1:7778/coupon/page?id=1&x=2',
+    ],
     ['an address under the server', '/coupon/3', 'http://127.0.0.1:7778/coupon/3'],
-  ])('shows %s under the coupon\'s name, without the login token', async (_, url, shown) => {
+  ])("shows %s under the coupon's name, without the login token", async (_, url, shown) => {
     const { wrapper, ctx } = await open({ url, title: '春季特惠' })
     const frame = wrapper.get('iframe')
     expect(frame.attributes()).toMatchObject({ src: shown, title: '春季特惠', sandbox: '' })

@@ -5,7 +5,13 @@ import { mountPage, flushPromises } from '@/test/page'
 import mrtp from '@/static/mrtp.png'
 import Centre from './index.vue'
 
-const USER = { id: 11, name: '张三', phone: '13800000000', headImg: 'http://127.0.0.1:7779/static/avatar/1.svg', type: 1 }
+const USER = {
+  id: 11,
+  name: '张三',
+  phone: '13800000000',
+  headImg: 'http://127.0.0.1:7779/static/avatar/1.svg',
+  type: 1,
+}
 const LOGIN = { op: 'navigateTo', url: '/pages/user/login' }
 const ENTRIES: [string, string][] = [
   ['常用就餐点', '/pages/user/address'],
@@ -74,18 +80,24 @@ describe('the personal centre', () => {
     expect(wrapper.get('.account-button').text()).toBe('登录')
   })
 
-  it.each(ENTRIES.map(([name]) => name))('logged out, %s says to log in and opens one login page a second later', async (name) => {
-    const { button, platform } = await open()
-    await button(name).trigger('click')
-    expect(platform.toasts).toEqual([{ title: '请登录后操作', icon: 'none' }])
-    vi.advanceTimersByTime(999)
-    expect(platform.navigations).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(platform.navigations).toEqual([LOGIN])
-  })
+  it.each(ENTRIES.map(([name]) => name))(
+    'logged out, %s says to log in and opens one login page a second later',
+    async (name) => {
+      const { button, platform } = await open()
+      await button(name).trigger('click')
+      expect(platform.toasts).toEqual([{ title: '请登录后操作', icon: 'none' }])
+      vi.advanceTimersByTime(999)
+      expect(platform.navigations).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(platform.navigations).toEqual([LOGIN])
+    },
+  )
 
   it('"检测版本" needs no login', async () => {
-    fake().route('/api/v1/appUpdate/getInfo', { success: true, data: { versionCode: 144, updateInfo: '', forcedUpdate: 0 } })
+    fake().route('/api/v1/appUpdate/getInfo', {
+      success: true,
+      data: { versionCode: 144, updateInfo: '', forcedUpdate: 0 },
+    })
     const { button, platform } = await open()
     await button('检测版本').trigger('click')
     await flushPromises()
@@ -97,28 +109,43 @@ describe('the personal centre', () => {
 
   const LOGOUT = '/api/v1/login/logout'
   it.each([
-    { label: '"退出登录"', loggedIn: true, tap: '.account-button', server: { success: true, message: '已退出登录' } as const, ends: ['tok-1'] },
-    { label: '"退出登录" with the server out of reach', loggedIn: true, tap: '.account-button', server: 'fail' as const, ends: ['tok-1'] },
+    {
+      label: '"退出登录"',
+      loggedIn: true,
+      tap: '.account-button',
+      server: { success: true, message: '已退出登录' } as const,
+      ends: ['tok-1'],
+    },
+    {
+      label: '"退出登录" with the server out of reach',
+      loggedIn: true,
+      tap: '.account-button',
+      server: 'fail' as const,
+      ends: ['tok-1'],
+    },
     { label: '"登录"', loggedIn: false, tap: '.account-button', server: 'fail' as const, ends: [] },
     { label: '"请登录"', loggedIn: false, tap: 'button.header', server: 'fail' as const, ends: [] },
-  ])('$label ends the session held, drops the login, keeps what the login screen remembers, opens the login page', async ({ loggedIn, tap, server, ends }) => {
-    if (loggedIn) logIn()
-    for (const [k, v] of Object.entries({ pushStatus: 1, workNo: '10001', pwd: true })) fake().storage.set(k, v)
-    fake().secrets.set('password', 'demo1234')
-    // the session is ended before the login is dropped here
-    fake().route(LOGOUT, (req) => {
-      expect(fake().storage.get('token')).toBe('tok-1')
-      expect(req).toMatchObject({ method: 'POST', data: {} })
-      return server
-    })
-    const { wrapper, platform } = await open()
-    await wrapper.get(tap).trigger('click')
-    await flushPromises()
-    expect(platform.sent().map((r) => [r.path, r.header.token])).toEqual(ends.map((tk) => [LOGOUT, tk]))
-    expect([...platform.store.keys()].sort()).toEqual(['pushStatus', 'pwd', 'workNo'])
-    expect(platform.secrets.get('password')).toBe('demo1234')
-    expect(platform.navigations).toEqual([LOGIN])
-  })
+  ])(
+    '$label ends the session held, drops the login, keeps what the login screen remembers, opens the login page',
+    async ({ loggedIn, tap, server, ends }) => {
+      if (loggedIn) logIn()
+      for (const [k, v] of Object.entries({ pushStatus: 1, workNo: '10001', pwd: true })) fake().storage.set(k, v)
+      fake().secrets.set('password', 'demo1234')
+      // the session is ended before the login is dropped here
+      fake().route(LOGOUT, (req) => {
+        expect(fake().storage.get('token')).toBe('tok-1')
+        expect(req).toMatchObject({ method: 'POST', data: {} })
+        return server
+      })
+      const { wrapper, platform } = await open()
+      await wrapper.get(tap).trigger('click')
+      await flushPromises()
+      expect(platform.sent().map((r) => [r.path, r.header.token])).toEqual(ends.map((tk) => [LOGOUT, tk]))
+      expect([...platform.store.keys()].sort()).toEqual(['pushStatus', 'pwd', 'workNo'])
+      expect(platform.secrets.get('password')).toBe('demo1234')
+      expect(platform.navigations).toEqual([LOGIN])
+    },
+  )
 
   it('"退出登录" ends the login on the phone at once, with no indicator, while the server has not answered', async () => {
     logIn()

@@ -49,15 +49,18 @@ describe('staff login', () => {
     { agree: false, account: '10001', password: 'demo1234', toast: '请阅读并同意服务政策和隐私协议' },
     { agree: true, account: '', password: 'demo1234', toast: '请输入员工工号' },
     { agree: true, account: '10001', password: '', toast: '请输入登陆密码' },
-  ])('agree $agree, account "$account", password "$password": "$toast"', async ({ agree, account, password, toast }) => {
-    const { type, tap, platform, fields } = await open()
-    await type(account, password)
-    if (agree) await tap('.agree-radio')
-    await tap('.login-button')
-    expect(platform.toasts).toEqual([{ title: toast, icon: 'none' }])
-    expect(platform.sent(LOGIN)).toEqual([])
-    expect(fields()).toEqual([account, password])
-  })
+  ])(
+    'agree $agree, account "$account", password "$password": "$toast"',
+    async ({ agree, account, password, toast }) => {
+      const { type, tap, platform, fields } = await open()
+      await type(account, password)
+      if (agree) await tap('.agree-radio')
+      await tap('.login-button')
+      expect(platform.toasts).toEqual([{ title: toast, icon: 'none' }])
+      expect(platform.sent(LOGIN)).toEqual([])
+      expect(fields()).toEqual([account, password])
+    },
+  )
 
   it.each([
     {
@@ -125,8 +128,20 @@ describe('staff login', () => {
 
   it.each([
     { label: 'first run', stored: {}, secret: '', fields: ['', ''], remember: 'true' },
-    { label: 'remembered', stored: { workNo: '10001', pwd: true }, secret: 'demo1234', fields: ['10001', 'demo1234'], remember: 'true' },
-    { label: 'not remembered', stored: { workNo: '10001', pwd: false }, secret: '', fields: ['10001', ''], remember: 'false' },
+    {
+      label: 'remembered',
+      stored: { workNo: '10001', pwd: true },
+      secret: 'demo1234',
+      fields: ['10001', 'demo1234'],
+      remember: 'true',
+    },
+    {
+      label: 'not remembered',
+      stored: { workNo: '10001', pwd: false },
+      secret: '',
+      fields: ['10001', ''],
+      remember: 'false',
+    },
   ])('$label: fills $fields, remember $remember', async ({ stored, secret, fields: shown, remember }) => {
     for (const [k, v] of Object.entries(stored)) fake().storage.set(k, v)
     if (secret) fake().secrets.set('10001', secret)
@@ -174,7 +189,9 @@ describe('the initial-password pop-up', () => {
     expect(on.platform.sent(SFZ).map((r) => r.method)).toEqual(['POST'])
     expect(on.wrapper.find('input.init-sfz').exists()).toBe(true)
     // the new password and its confirmation are masked as they are typed
-    const kinds = ['workno', 'sfz', 'password', 'again'].map((k) => (on.wrapper.get(`input.init-${k}`).element as HTMLInputElement).type)
+    const kinds = ['workno', 'sfz', 'password', 'again'].map(
+      (k) => (on.wrapper.get(`input.init-${k}`).element as HTMLInputElement).type,
+    )
     expect(kinds).toEqual(['text', 'text', 'password', 'password'])
     on.wrapper.unmount()
     fake().requests.length = 0

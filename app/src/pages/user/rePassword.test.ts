@@ -5,7 +5,13 @@ import { mountPage, flushPromises } from '@/test/page'
 import RePassword from './rePassword.vue'
 
 const CHANGE = '/api/v1/login/updateStaffpwd'
-const GOOD = { workNo: '10001', idLastSix: '12345X', passwordOld: 'demo1234', passwordNew: 'abc123', passwordNew2: 'abc123' }
+const GOOD = {
+  workNo: '10001',
+  idLastSix: '12345X',
+  passwordOld: 'demo1234',
+  passwordNew: 'abc123',
+  passwordNew2: 'abc123',
+}
 const USER = { id: 11, name: '张三', workNo: '10001' }
 const fake = () => usePlatform() as FakePlatform
 
@@ -33,7 +39,11 @@ async function open(fields: Partial<typeof GOOD> = {}) {
 describe('changing the password', () => {
   it('the fields: the three passwords masked, the new ones as new passwords, the hint under the new one', async () => {
     const { wrapper } = await open()
-    expect(wrapper.findAll('input').map((i) => [i.attributes('placeholder'), i.attributes('type'), i.attributes('autocomplete')])).toEqual([
+    expect(
+      wrapper
+        .findAll('input')
+        .map((i) => [i.attributes('placeholder'), i.attributes('type'), i.attributes('autocomplete')]),
+    ).toEqual([
       ['账号', 'text', 'username'],
       ['身份证后六位', 'text', 'off'],
       ['旧密码', 'password', 'current-password'],
@@ -45,11 +55,26 @@ describe('changing the password', () => {
   })
 
   it.each([
-    [{}, { workNo: '请输入工号', idLastSix: '请输入身份证后六位', passwordOld: '请输入旧密码', passwordNew: '请输入新密码', passwordNew2: '请输入确认密码' }],
+    [
+      {},
+      {
+        workNo: '请输入工号',
+        idLastSix: '请输入身份证后六位',
+        passwordOld: '请输入旧密码',
+        passwordNew: '请输入新密码',
+        passwordNew2: '请输入确认密码',
+      },
+    ],
     [{ ...GOOD, idLastSix: '12345' }, { idLastSix: '长度在6个字符' }],
     [{ ...GOOD, idLastSix: '1234567' }, { idLastSix: '长度在6个字符' }],
-    [{ ...GOOD, passwordNew: 'a1b2c', passwordNew2: 'a1b2c' }, { passwordNew: '密码长度在 6 到 20 个字符', passwordNew2: '密码长度在 6 到 20 个字符' }],
-    [{ ...GOOD, passwordNew: 'a'.repeat(20) + '1', passwordNew2: 'a'.repeat(20) + '1' }, { passwordNew: '密码长度在 6 到 20 个字符', passwordNew2: '密码长度在 6 到 20 个字符' }],
+    [
+      { ...GOOD, passwordNew: 'a1b2c', passwordNew2: 'a1b2c' },
+      { passwordNew: '密码长度在 6 到 20 个字符', passwordNew2: '密码长度在 6 到 20 个字符' },
+    ],
+    [
+      { ...GOOD, passwordNew: 'a'.repeat(20) + '1', passwordNew2: 'a'.repeat(20) + '1' },
+      { passwordNew: '密码长度在 6 到 20 个字符', passwordNew2: '密码长度在 6 到 20 个字符' },
+    ],
     [{ ...GOOD, passwordNew2: 'abc124' }, { passwordNew2: '两次输入密码不一致' }],
   ])('%o: the form shows %o at the fields and sends nothing', async (fields, shown) => {
     const page = await open(fields)
@@ -59,13 +84,16 @@ describe('changing the password', () => {
     expect(page.platform.toasts).toEqual([])
   })
 
-  it.each(['abcdef', '123456', 'abc_123'])('a new password "%s" that passes the form is refused by the toast', async (password) => {
-    const page = await open({ ...GOOD, passwordNew: password, passwordNew2: password })
-    await page.submit()
-    expect(page.errors()).toEqual({})
-    expect(page.platform.toasts).toEqual([{ title: '请输入由大小写字母+数字组成的密码（至少6位）', icon: 'none' }])
-    expect(page.platform.sent()).toEqual([])
-  })
+  it.each(['abcdef', '123456', 'abc_123'])(
+    'a new password "%s" that passes the form is refused by the toast',
+    async (password) => {
+      const page = await open({ ...GOOD, passwordNew: password, passwordNew2: password })
+      await page.submit()
+      expect(page.errors()).toEqual({})
+      expect(page.platform.toasts).toEqual([{ title: '请输入由大小写字母+数字组成的密码（至少6位）', icon: 'none' }])
+      expect(page.platform.sent()).toEqual([])
+    },
+  )
 
   it('sends all five fields; success says "修改成功", empties the token, keeps the user and opens the login page', async () => {
     fake().route(CHANGE, { success: true, message: '修改成功' })

@@ -18,7 +18,10 @@ beforeEach(() => {
 
 const buttons = (w: VueWrapper) => w.findAll('button').map((b) => b.text())
 const tap = async (w: VueWrapper, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -40,7 +43,12 @@ describe('coupon checking', () => {
   })
 
   it.each([
-    ['an accepted code opens its redemption', true, [{ op: 'navigateTo', url: '/pages/user/consumeConpon?couponCode=AUTH%26771' }], 0],
+    [
+      'an accepted code opens its redemption',
+      true,
+      [{ op: 'navigateTo', url: '/pages/user/consumeConpon?couponCode=AUTH%26771' }],
+      0,
+    ],
     ['a refused code plays the failure sound and stays', false, [], 1],
   ])('camera: %s', async (_, success, navigations, fails) => {
     platform.route(CHECK, { success, message: '核销码已过期，请让用户刷新' })

@@ -26,10 +26,12 @@ async function open(offer: unknown = OFFER) {
   const w = page.wrapper
   /** each section: its heading and its lines as "text ✓" */
   const drawn = () =>
-    w.findAll('section').map((s) => [
-      s.get('h2').text(),
-      ...s.findAll('.rule').map((r) => r.text() + (r.attributes('aria-checked') === 'true' ? ' ✓' : '')),
-    ])
+    w
+      .findAll('section')
+      .map((s) => [
+        s.get('h2').text(),
+        ...s.findAll('.rule').map((r) => r.text() + (r.attributes('aria-checked') === 'true' ? ' ✓' : '')),
+      ])
   const tap = async (section: string, index: number) => {
     await w.get(`section.${section}`).findAll('.rule')[index].trigger('click')
   }
@@ -65,7 +67,9 @@ describe('meal reminder times', () => {
     ])
     page.platform.route(SAVE, { success: true, message: '' })
     await page.submit()
-    expect(page.platform.sent(SAVE).map((r) => [r.method, r.data])).toEqual([['POST', { lunch: 1, dinner: 5, xiaoye: '', userid: 11 }]])
+    expect(page.platform.sent(SAVE).map((r) => [r.method, r.data])).toEqual([
+      ['POST', { lunch: 1, dinner: 5, xiaoye: '', userid: 11 }],
+    ])
     expect(page.platform.toasts).toEqual([{ title: '操作成功', icon: 'success', duration: 2000 }])
     expect(page.platform.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
@@ -83,9 +87,7 @@ describe('meal reminder times', () => {
     await page.tap('lunch', 0)
     page.platform.route(SAVE, { success: false, message: '提醒规则不存在' })
     await page.submit()
-    expect(page.platform.toasts).toEqual([
-      { title: '提醒规则不存在', icon: 'none', duration: 2000 },
-    ])
+    expect(page.platform.toasts).toEqual([{ title: '提醒规则不存在', icon: 'none', duration: 2000 }])
     expect(page.platform.navigations).toEqual([])
     expect(page.drawn()[0]).toEqual(['午餐时间', '提醒时间：10:00 ✓', '提醒时间：10:30'])
   })

@@ -50,7 +50,9 @@ describe('deleting the account', () => {
     const page = await open('10001', 'demo1234')
     await page.submit()
     await page.submit()
-    expect(page.platform.sent(DELETE).map((r) => [r.method, r.data])).toEqual([['POST', { workNo: '10001', password: 'demo1234' }]])
+    expect(page.platform.sent(DELETE).map((r) => [r.method, r.data])).toEqual([
+      ['POST', { workNo: '10001', password: 'demo1234' }],
+    ])
     expect(page.platform.toasts).toEqual([{ title: '账号已注销', icon: 'none' }])
     expect([...page.platform.store.keys()].sort()).toEqual(['pushStatus', 'pwd', 'workNo'])
     vi.advanceTimersByTime(1999)

@@ -34,7 +34,13 @@ async function open(user: Record<string, unknown> | null = USER) {
     await flushPromises()
   }
   const avatar = () => w.get('img.avatar').attributes('src')
-  const lines = () => w.findAll('.line').map((l) => [l.get('dt').text(), l.find('input').exists() ? (l.get('input').element as HTMLInputElement).value : l.get('dd').text()])
+  const lines = () =>
+    w
+      .findAll('.line')
+      .map((l) => [
+        l.get('dt').text(),
+        l.find('input').exists() ? (l.get('input').element as HTMLInputElement).value : l.get('dd').text(),
+      ])
   /** the user picks a picture */
   const pick = () => (fake().nextImage = { file: new Blob(['png']), name: 'me.png', url: 'blob:me' })
   return { ...page, tap, avatar, lines, pick }
@@ -58,21 +64,28 @@ describe('the profile', () => {
 
   it('a new avatar goes through the picker, "(上传中....)", JPEG quality 80 and the upload; shown at once, stored only by "保存"', async () => {
     const page = await open()
-    fake().uploadAnswer = () => ({ statusCode: 200, data: JSON.stringify({ success: true, code: 0, message: '', data: NEW_AVATAR }) })
+    fake().uploadAnswer = () => ({
+      statusCode: 200,
+      data: JSON.stringify({ success: true, code: 0, message: '', data: NEW_AVATAR }),
+    })
     page.pick()
     await page.tap('.avatar-button')
     expect(fake().loading.history[0]).toEqual({ show: { title: '(上传中....)', mask: true } })
     expect(fake().loading.shown).toBe(false)
     expect(fake().compressions).toEqual([80])
-    expect(fake().uploads.map((u) => [u.url, u.name, u.header, u.fileName])).toEqual([[UPLOAD, 'file', { token: 'tok-1' }, 'me.jpg']])
+    expect(fake().uploads.map((u) => [u.url, u.name, u.header, u.fileName])).toEqual([
+      [UPLOAD, 'file', { token: 'tok-1' }, 'me.jpg'],
+    ])
     expect(page.avatar()).toBe(NEW_AVATAR)
     expect(stored()).toEqual(USER)
 
     fake().route(SAVE, { success: true, message: '保存成功' })
     await page.tap('.save')
-    expect(fake().sent(SAVE).map((r) => [r.method, r.data])).toEqual([
-      ['POST', { workNo: '10001', headImg: NEW_AVATAR, phone: '13800000000', birthday: '1990-05-01' }],
-    ])
+    expect(
+      fake()
+        .sent(SAVE)
+        .map((r) => [r.method, r.data]),
+    ).toEqual([['POST', { workNo: '10001', headImg: NEW_AVATAR, phone: '13800000000', birthday: '1990-05-01' }]])
     expect(stored()).toEqual({ ...USER, headImg: NEW_AVATAR })
     expect(fake().toasts).toEqual([{ title: '保存成功', icon: 'none', duration: 2000 }])
   })
@@ -80,11 +93,20 @@ describe('the profile', () => {
   it.each([
     {
       label: 'the server refuses the picture',
-      set: () => (fake().uploadAnswer = () => ({ statusCode: 200, data: '{"success":false,"message":"只能上传图片"}' })),
+      set: () =>
+        (fake().uploadAnswer = () => ({ statusCode: 200, data: '{"success":false,"message":"只能上传图片"}' })),
       toast: '只能上传图片',
     },
-    { label: 'the upload gets no answer', set: () => (fake().uploadAnswer = () => 'fail'), toast: '上传失败，请检查网络后重试' },
-    { label: 'the picture cannot be compressed', set: () => (fake().compressFails = true), toast: '图片处理失败，请换一张图片' },
+    {
+      label: 'the upload gets no answer',
+      set: () => (fake().uploadAnswer = () => 'fail'),
+      toast: '上传失败，请检查网络后重试',
+    },
+    {
+      label: 'the picture cannot be compressed',
+      set: () => (fake().compressFails = true),
+      toast: '图片处理失败，请换一张图片',
+    },
   ])('$label: says so, the avatar stays, "(上传中....)" is gone', async ({ set, toast }) => {
     const page = await open()
     set()
@@ -127,12 +149,22 @@ describe('the profile', () => {
     fake().toasts.length = 0
     fake().route('/api/v1/login/getNewPhoneCode', { success: true, message: '验证码已发送，5分钟内有效' })
     await page.tap('.code-button')
-    expect(fake().sent('/api/v1/login/getNewPhoneCode').map((r) => r.data)).toEqual([{ phone: '13900000000' }])
+    expect(
+      fake()
+        .sent('/api/v1/login/getNewPhoneCode')
+        .map((r) => r.data),
+    ).toEqual([{ phone: '13900000000' }])
     fake().toasts.length = 0
     await page.wrapper.get('input.phone-code').setValue('654321')
     fake().route(SAVE, { success: false, message: '手机号格式不正确' })
     await page.tap('.save')
-    expect(fake().sent(SAVE)[0].data).toEqual({ workNo: '10001', headImg: USER.headImg, phone: '13900000000', birthday: '1991-12-24', verCode: '654321' })
+    expect(fake().sent(SAVE)[0].data).toEqual({
+      workNo: '10001',
+      headImg: USER.headImg,
+      phone: '13900000000',
+      birthday: '1991-12-24',
+      verCode: '654321',
+    })
     expect(fake().toasts).toEqual([{ title: '手机号格式不正确', icon: 'none', duration: 2000 }])
     expect(stored()).toEqual(USER)
   })

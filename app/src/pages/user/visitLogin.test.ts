@@ -8,7 +8,10 @@ const REGISTER = '/api/v1/login/initvisitorpwd'
 const CODE = '/api/v1/login/getVisitorCode'
 const fake = () => usePlatform() as FakePlatform
 
-async function open(fields: { name?: string; phone?: string; code?: string; password?: string; again?: string } = {}, alone = false) {
+async function open(
+  fields: { name?: string; phone?: string; code?: string; password?: string; again?: string } = {},
+  alone = false,
+) {
   // opened from the login screen (a page under it) unless `alone`
   const page = await mountPage(VisitLogin, { route: '/pages/user/visitLogin', below: alone ? undefined : {} })
   const w = page.wrapper
@@ -86,7 +89,7 @@ describe('visitor registration', () => {
     expect(page.wrapper.get('.code-button').text()).toBe('60s')
   })
 
-  it('sends the name, phone, password and code only; says the server\'s words, goes back 2000 ms later, once', async () => {
+  it("sends the name, phone, password and code only; says the server's words, goes back 2000 ms later, once", async () => {
     fake().route(REGISTER, { success: true, message: '注册成功，请用手机号登录' })
     const page = await open(GOOD)
     await page.submit()

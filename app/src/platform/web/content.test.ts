@@ -41,7 +41,7 @@ describe('server markup through the sanitiser', () => {
     expect(html).not.toContain('alert')
   })
 
-  it('follows the server\'s policy: no forms, no fixed layers, only colour, alignment and weight as styles', () => {
+  it("follows the server's policy: no forms, no fixed layers, only colour, alignment and weight as styles", () => {
     const box = parse(
       '<div style="position:fixed;inset:0;z-index:9999;background:red">层</div>' +
         '<p style="color:#c00;text-align:center;font-weight:bold;position:absolute">红字</p>' +

@@ -72,7 +72,10 @@ export function createWebRichText(win: Window = window): RichText {
   let loading: Promise<void> | null = null
   const load = () =>
     (loading ??= Promise.all([import('dompurify'), import('@quillet/contract/markup')]).then(
-      ([m, policy]) => void (purify = linksOpenOutside(serverPolicy(m.default(win as unknown as Parameters<typeof m.default>[0]), policy))),
+      ([m, policy]) =>
+        void (purify = linksOpenOutside(
+          serverPolicy(m.default(win as unknown as Parameters<typeof m.default>[0]), policy),
+        )),
       (err) => {
         // a later call tries again; meanwhile markup stays plain text
         loading = null
@@ -81,7 +84,8 @@ export function createWebRichText(win: Window = window): RichText {
     ))
   // a while after the page has loaded, so it never competes with what the first screen draws
   const whenIdle = () => {
-    const idle = (win as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    const idle = (win as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+      .requestIdleCallback
     win.setTimeout(() => (idle ? idle(() => void load(), { timeout: 2000 }) : void load()), SANITISER_DELAY)
   }
   if (win.document.readyState === 'complete') whenIdle()

@@ -18,7 +18,7 @@ function passwordManager() {
   const container: CredentialsContainerLike & { saved: FakePasswordCredential[] } = {
     saved,
     async get() {
-      return silent ? saved[saved.length - 1] ?? null : null
+      return silent ? (saved[saved.length - 1] ?? null) : null
     },
     async store(c) {
       saved.push(c as FakePasswordCredential)
@@ -39,7 +39,9 @@ describe('web credential store', () => {
     const store = createWebCredentials({ container, PasswordCredential: FakePasswordCredential })
     await store.set('10001', 'demo1234')
     expect(container.saved.map((c) => [c.id, c.password])).toEqual([['10001', 'demo1234']])
-    const everything = Object.keys(localStorage).map((k) => k + localStorage.getItem(k)).join('\n')
+    const everything = Object.keys(localStorage)
+      .map((k) => k + localStorage.getItem(k))
+      .join('\n')
     expect(everything).not.toContain('demo1234')
     expect(await store.get('10001')).toBe('demo1234')
     // another account's password is never filled in

@@ -44,8 +44,8 @@ export function createWebCredentials(options: WebCredentialsOptions = {}): Crede
     PasswordCredential?: PasswordCredentialCtor
     localStorage?: Storage
   }
-  const container = options.container === undefined ? g.navigator?.credentials ?? null : options.container
-  const Ctor = options.PasswordCredential === undefined ? g.PasswordCredential ?? null : options.PasswordCredential
+  const container = options.container === undefined ? (g.navigator?.credentials ?? null) : options.container
+  const Ctor = options.PasswordCredential === undefined ? (g.PasswordCredential ?? null) : options.PasswordCredential
   dropLegacy(options.storage ?? g.localStorage)
   const available = Boolean(container && Ctor)
 

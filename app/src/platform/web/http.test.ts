@@ -23,7 +23,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
-      received.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('latin1') })
+      received.push({
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      })
       answer(req, res)
     })
   })
@@ -47,7 +52,14 @@ const send = (req: Partial<HttpRequest>) =>
   createWebHttp().request({ url: `${base}/api/x`, method: 'GET', data: {}, header: FORM, timeout: 60000, ...req })
 
 describe('web http: requests', () => {
-  const fields = { canteenId: 3, url: 'https://a.example/p?x=1&y=2', name: '食堂 A', ids: [1, 2], pick: { a: 1 }, none: null }
+  const fields = {
+    canteenId: 3,
+    url: 'https://a.example/p?x=1&y=2',
+    name: '食堂 A',
+    ids: [1, 2],
+    pick: { a: 1 },
+    none: null,
+  }
 
   it.each([
     {
@@ -63,7 +75,14 @@ describe('web http: requests', () => {
       req: { method: 'POST' as const, data: fields, header: FORM },
       url: '/api/x',
       contentType: FORM['Content-Type'],
-      form: { canteenId: '3', url: 'https://a.example/p?x=1&y=2', name: '食堂 A', ids: '[1,2]', pick: '{"a":1}', none: '' },
+      form: {
+        canteenId: '3',
+        url: 'https://a.example/p?x=1&y=2',
+        name: '食堂 A',
+        ids: '[1,2]',
+        pick: '{"a":1}',
+        none: '',
+      },
       json: null,
     },
     {
@@ -99,7 +118,13 @@ describe('web http: requests', () => {
   })
 
   it.each([
-    ['any status resolves with its parsed body', 500, 'application/json', '{"message":"服务器开小差"}', { message: '服务器开小差' }],
+    [
+      'any status resolves with its parsed body',
+      500,
+      'application/json',
+      '{"message":"服务器开小差"}',
+      { message: '服务器开小差' },
+    ],
     ['a body that is not JSON comes back as text', 502, 'text/html', '<h1>bad gateway</h1>', '<h1>bad gateway</h1>'],
   ])('%s', async (_l, status, type, text, data) => {
     answer = (_r, res) => {
@@ -149,11 +174,16 @@ describe('web http: a request sent before the app has loaded', () => {
     const firstLook = sendEarly({ url, ...SPLASH })
     await expect(firstLook).resolves.toEqual({ success: true, data: 'picture 1' })
     const http = createWebHttp()
-    await expect(http.request({ url, ...SPLASH, timeout: 60000 })).resolves.toEqual({ statusCode: 200, data: { success: true, data: 'picture 1' } })
+    await expect(http.request({ url, ...SPLASH, timeout: 60000 })).resolves.toEqual({
+      statusCode: 200,
+      data: { success: true, data: 'picture 1' },
+    })
     expect(received).toHaveLength(1)
     expect(received[0]).toMatchObject({ method: 'POST', url: '/api/early-once', body: '' })
     expect(received[0].headers.token).toBeUndefined()
-    await expect(http.request({ url, ...SPLASH, timeout: 60000 })).resolves.toMatchObject({ data: { data: 'picture 2' } })
+    await expect(http.request({ url, ...SPLASH, timeout: 60000 })).resolves.toMatchObject({
+      data: { data: 'picture 2' },
+    })
     expect(received).toHaveLength(2)
   })
 

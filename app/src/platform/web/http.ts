@@ -58,7 +58,10 @@ function parseBody(text: string): unknown {
 }
 
 /** What goes over the wire for a request: its address (a GET's fields in the query) and the fetch options. */
-function wireOf(req: Omit<HttpRequest, 'timeout'>): { url: string; init: RequestInit & { headers: Record<string, string> } } {
+function wireOf(req: Omit<HttpRequest, 'timeout'>): {
+  url: string
+  init: RequestInit & { headers: Record<string, string> }
+} {
   const headers: Record<string, string> = { ...req.header }
   let url = req.url
   let body: string | undefined
@@ -85,7 +88,10 @@ const keyOf = (url: string, init: RequestInit) => JSON.stringify([init.method, u
  * headers and fields) takes this answer instead of sending its own; any later one goes out anew. Resolves with the
  * answer's body, for a first look at it (the app still reads the answer itself).
  */
-export function sendEarly(req: Omit<HttpRequest, 'timeout'>, fetchImpl: typeof fetch = (...args) => fetch(...args)): Promise<unknown> {
+export function sendEarly(
+  req: Omit<HttpRequest, 'timeout'>,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+): Promise<unknown> {
   const { url, init } = wireOf(req)
   const answer = fetchImpl(url, init)
   early.set(keyOf(url, init), answer)
@@ -121,7 +127,9 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         const form = new FormData()
         form.append(req.name, req.file, req.fileName ?? 'image.jpg')
         // The browser writes the multipart content type with its boundary; a given one would break it.
-        const headers = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+        const headers = Object.fromEntries(
+          Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'),
+        )
         const res = await fetchImpl(req.url, { method: 'POST', headers, body: form, signal, credentials: 'omit' })
         return { statusCode: res.status, data: await res.text() }
       })

@@ -49,7 +49,11 @@ export function createWebImages(win: Window = window): Images {
       ctx.drawImage(bitmap, 0, 0)
       bitmap.close()
       return new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('compress: not encoded'))), 'image/jpeg', quality / 100),
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('compress: not encoded'))),
+          'image/jpeg',
+          quality / 100,
+        ),
       )
     },
 

@@ -6,7 +6,10 @@ import { PERMISSION_TIPS } from '@/shell/launch'
 afterEach(() => void (document.body.innerHTML = ''))
 
 // The explanation is shown only as the sanitiser gives it back (DOMPurify in the browser).
-const richText = { sanitize: vi.fn((html: string) => html.replace(/<script[\s\S]*?<\/script>/gi, '')), ready: () => Promise.resolve() }
+const richText = {
+  sanitize: vi.fn((html: string) => html.replace(/<script[\s\S]*?<\/script>/gi, '')),
+  ready: () => Promise.resolve(),
+}
 
 /** A browser whose camera and notification prompts the test answers. */
 function browser() {
@@ -19,13 +22,19 @@ function browser() {
       mediaDevices: {
         getUserMedia: () =>
           new Promise((resolve, reject) => {
-            answerCamera = (ok) => (ok ? resolve({ getTracks: () => [{ stop }] }) : reject(new DOMException('no', 'NotAllowedError')))
+            answerCamera = (ok) =>
+              ok ? resolve({ getTracks: () => [{ stop }] }) : reject(new DOMException('no', 'NotAllowedError'))
           }),
       },
     },
     Notification: { requestPermission: () => new Promise((resolve) => (answerNotifications = resolve)) },
   } as unknown as Window
-  return { win, stop, camera: (ok: boolean) => answerCamera(ok), notifications: (a: NotificationPermission) => answerNotifications(a) }
+  return {
+    win,
+    stop,
+    camera: (ok: boolean) => answerCamera(ok),
+    notifications: (a: NotificationPermission) => answerNotifications(a),
+  }
 }
 
 const panel = () => document.querySelector('.quillet-permission-tip')
@@ -34,30 +43,35 @@ describe('web permission explanations', () => {
   it.each([
     ['granted', true, 'granted'],
     ['refused', false, 'denied'],
-  ])('camera %s: the explanation shows while the browser asks, the outcome goes to the listener', async (_l, ok, outcome) => {
-    const b = browser()
-    const tips = createWebPermissions(richText, b.win)
-    tips.setRequestPermissionTips({
-      ...PERMISSION_TIPS,
-      'android.permission.CAMERA': { content: PERMISSION_TIPS['android.permission.CAMERA'].content + '<script>alert(1)</script>' },
-    })
-    const onComplete = vi.fn()
-    tips.registerRequestPermissionTipsListener({ onRequest: () => {}, onConfirm: () => {}, onComplete })
+  ])(
+    'camera %s: the explanation shows while the browser asks, the outcome goes to the listener',
+    async (_l, ok, outcome) => {
+      const b = browser()
+      const tips = createWebPermissions(richText, b.win)
+      tips.setRequestPermissionTips({
+        ...PERMISSION_TIPS,
+        'android.permission.CAMERA': {
+          content: PERMISSION_TIPS['android.permission.CAMERA'].content + '<script>alert(1)</script>',
+        },
+      })
+      const onComplete = vi.fn()
+      tips.registerRequestPermissionTipsListener({ onRequest: () => {}, onConfirm: () => {}, onComplete })
 
-    const answer = tips.request('camera')
-    await flushPromises()
-    expect(panel()?.querySelector('h4')?.textContent).toBe('相机权限说明')
-    expect(panel()?.textContent).toContain('相机权限将被用于拍照上传、扫码等')
-    expect(richText.sanitize).toHaveBeenCalledWith(expect.stringContaining('<script>'))
-    expect(panel()?.innerHTML).not.toMatch(/script/)
-    expect(onComplete).not.toHaveBeenCalled()
+      const answer = tips.request('camera')
+      await flushPromises()
+      expect(panel()?.querySelector('h4')?.textContent).toBe('相机权限说明')
+      expect(panel()?.textContent).toContain('相机权限将被用于拍照上传、扫码等')
+      expect(richText.sanitize).toHaveBeenCalledWith(expect.stringContaining('<script>'))
+      expect(panel()?.innerHTML).not.toMatch(/script/)
+      expect(onComplete).not.toHaveBeenCalled()
 
-    b.camera(ok)
-    expect(await answer).toBe(outcome)
-    expect(panel()).toBeNull()
-    expect(onComplete).toHaveBeenCalledWith({ 'android.permission.CAMERA': outcome })
-    expect(b.stop).toHaveBeenCalledTimes(ok ? 1 : 0) // the camera is not left on
-  })
+      b.camera(ok)
+      expect(await answer).toBe(outcome)
+      expect(panel()).toBeNull()
+      expect(onComplete).toHaveBeenCalledWith({ 'android.permission.CAMERA': outcome })
+      expect(b.stop).toHaveBeenCalledTimes(ok ? 1 : 0) // the camera is not left on
+    },
+  )
 
   it.each([
     ['granted', 'granted'],

@@ -35,7 +35,11 @@ function browser(permission: NotificationPermission) {
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, unknown>()
-  return { get: (k) => (m.has(k) ? (m.get(k) as never) : ''), set: (k, v) => void m.set(k, v), remove: (k) => void m.delete(k) }
+  return {
+    get: (k) => (m.has(k) ? (m.get(k) as never) : ''),
+    set: (k, v) => void m.set(k, v),
+    remove: (k) => void m.delete(k),
+  }
 }
 
 describe('web push', () => {
@@ -48,7 +52,9 @@ describe('web push', () => {
 
     push.createLocalNotification('您的午餐已送达', 'order')
     push.createLocalNotification('您的晚餐已送达', 'order')
-    expect(b.open().map((n) => [n.title, n.body, n.tag, n.data])).toEqual([['Quillet', '您的晚餐已送达', NOTIFICATION_TAG, 'order']])
+    expect(b.open().map((n) => [n.title, n.body, n.tag, n.data])).toEqual([
+      ['Quillet', '您的晚餐已送达', NOTIFICATION_TAG, 'order'],
+    ])
     expect(b.shown).toHaveLength(2)
 
     b.open()[0].onclick!()

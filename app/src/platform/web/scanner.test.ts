@@ -79,7 +79,10 @@ async function settle() {
 beforeEach(() => {
   vi.useFakeTimers()
   camera = fakeCamera()
-  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: camera.getUserMedia.bind(camera) }, configurable: true })
+  Object.defineProperty(navigator, 'mediaDevices', {
+    value: { getUserMedia: camera.getUserMedia.bind(camera) },
+    configurable: true,
+  })
   Object.defineProperty(navigator, 'permissions', {
     value: { query: async () => ({ state: before }) },
     configurable: true,
@@ -113,7 +116,7 @@ describe('camera scanner', () => {
   it.each<[string, () => void]>([
     ['"取消"', () => (view()!.querySelector('button') as HTMLButtonElement).click()],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['the browser\'s back', () => window.dispatchEvent(new Event('popstate'))],
+    ["the browser's back", () => window.dispatchEvent(new Event('popstate'))],
     ['the page going away', () => window.dispatchEvent(new Event('pagehide'))],
   ])('%s closes the view, stops the camera and rejects', async (_, leave) => {
     const result = scanner().scanCode()

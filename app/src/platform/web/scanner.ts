@@ -204,21 +204,19 @@ export function createWebScanner(options: WebScannerOptions): Scanner {
       win.addEventListener('pagehide', onLeave)
       doc.addEventListener('visibilitychange', onHidden)
 
-      win.navigator.mediaDevices
-        .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
-        .then(
-          (s) => {
-            if (done) return stopStream(s)
-            stream = s
-            video.srcObject = s
-            Promise.resolve(video.play?.()).catch(() => {})
-            start()
-          },
-          (err) => {
-            options.ui?.showToast({ title: NO_CAMERA_TEXT, icon: 'none' })
-            finish(new Error(`scanCode:fail ${err?.name ?? 'no camera'}`))
-          },
-        )
+      win.navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).then(
+        (s) => {
+          if (done) return stopStream(s)
+          stream = s
+          video.srcObject = s
+          Promise.resolve(video.play?.()).catch(() => {})
+          start()
+        },
+        (err) => {
+          options.ui?.showToast({ title: NO_CAMERA_TEXT, icon: 'none' })
+          finish(new Error(`scanCode:fail ${err?.name ?? 'no camera'}`))
+        },
+      )
       detector.then(
         (d) => {
           reader = d

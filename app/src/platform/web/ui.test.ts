@@ -22,8 +22,22 @@ function toastShown() {
   if (!el) return null
   const icon = el.querySelector('.van-toast__icon, .van-toast__loading')
   const img = icon?.querySelector('img')?.getAttribute('src')
-  const kind = !icon ? 'none' : img === INFO_ICON ? 'info' : img === SUCCESS_ICON ? 'success' : img === ERROR_ICON ? 'error' : icon.classList.contains('van-toast__loading') ? 'loading' : [...icon.classList].find((c) => /^van-icon-(success|fail)$/.test(c))
-  return { text: el.textContent, icon: kind, blocks: document.querySelector('.van-toast--unclickable, .van-toast__overlay') !== null }
+  const kind = !icon
+    ? 'none'
+    : img === INFO_ICON
+      ? 'info'
+      : img === SUCCESS_ICON
+        ? 'success'
+        : img === ERROR_ICON
+          ? 'error'
+          : icon.classList.contains('van-toast__loading')
+            ? 'loading'
+            : [...icon.classList].find((c) => /^van-icon-(success|fail)$/.test(c))
+  return {
+    text: el.textContent,
+    icon: kind,
+    blocks: document.querySelector('.van-toast--unclickable, .van-toast__overlay') !== null,
+  }
 }
 
 afterEach(async () => {
@@ -174,8 +188,20 @@ describe('web modals', () => {
   it.each<[string, ModalOptions, string, { confirm: boolean; cancel: boolean }, string[]]>([
     ['confirm', { title: '提示', content: '确定删除吗？' }, '确定', { confirm: true, cancel: false }, ['取消', '确定']],
     ['cancel', { title: '提示', content: '确定删除吗？' }, '取消', { confirm: false, cancel: true }, ['取消', '确定']],
-    ['its own texts', { title: '版本更新', content: '新版', confirmText: '立即更新', cancelText: '手动更新' }, '手动更新', { confirm: false, cancel: true }, ['手动更新', '立即更新']],
-    ['no cancel button', { content: '权限已经被拒绝，请前往设置中开启', showCancel: false }, '确定', { confirm: true, cancel: false }, ['确定']],
+    [
+      'its own texts',
+      { title: '版本更新', content: '新版', confirmText: '立即更新', cancelText: '手动更新' },
+      '手动更新',
+      { confirm: false, cancel: true },
+      ['手动更新', '立即更新'],
+    ],
+    [
+      'no cancel button',
+      { content: '权限已经被拒绝，请前往设置中开启', showCancel: false },
+      '确定',
+      { confirm: true, cancel: false },
+      ['确定'],
+    ],
   ])('%s', async (_l, options, tap, result, shown) => {
     const answer = ui.showModal(options)
     await settle()

@@ -65,7 +65,12 @@ async function loadDialog(): Promise<DialogModule> {
 const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' }
 
 function toastArgs(o: ToastOptions) {
-  const common = { message: o.title, duration: o.duration ?? TOAST_DURATION, forbidClick: o.mask === true, ...STATUS_ATTRS }
+  const common = {
+    message: o.title,
+    duration: o.duration ?? TOAST_DURATION,
+    forbidClick: o.mask === true,
+    ...STATUS_ATTRS,
+  }
   if (o.icon === 'none') return { ...common, type: 'text' as const }
   if (o.icon === 'success') return { ...common, type: 'text' as const, icon: SUCCESS_ICON, iconSize: 36 }
   if (o.icon === 'error') return { ...common, type: 'text' as const, icon: ERROR_ICON, iconSize: 36 }
@@ -107,7 +112,9 @@ export function createWebUi(): Ui {
   const drawLoading = (options: LoadingOptions) => {
     showing = 'loading'
     blocking = options.mask === true
-    withToast((m) => m.showLoadingToast({ message: options.title, forbidClick: blocking, duration: 0, ...STATUS_ATTRS }))
+    withToast((m) =>
+      m.showLoadingToast({ message: options.title, forbidClick: blocking, duration: 0, ...STATUS_ATTRS }),
+    )
   }
   const clearPending = () => {
     if (pendingTimer !== null) clearTimeout(pendingTimer)

@@ -144,13 +144,21 @@ describe('endpoint catalogue', () => {
     expect(answer).toMatchObject({ success: true, data: name })
   })
 
-  it.each(ENDPOINTS)('%s.%s with no options sends a GET with no fields and the default headers', async (_m, name, path) => {
-    fake().storage.set('token', 'tok-1')
-    void fn(name)()
-    expect(fake().sent()).toMatchObject([
-      { method: 'GET', path, data: {}, header: { 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok-1' } },
-    ])
-  })
+  it.each(ENDPOINTS)(
+    '%s.%s with no options sends a GET with no fields and the default headers',
+    async (_m, name, path) => {
+      fake().storage.set('token', 'tok-1')
+      void fn(name)()
+      expect(fake().sent()).toMatchObject([
+        {
+          method: 'GET',
+          path,
+          data: {},
+          header: { 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok-1' },
+        },
+      ])
+    },
+  )
 
   it('types each function by its entry: its fields, its method, its answer', async () => {
     fake().route('/api/v1/canteenMeals/getCanteenMealsListNew', { success: true, data: { shopStatus: 1 } })

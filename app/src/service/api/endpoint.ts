@@ -9,10 +9,11 @@ export function endpoint<E extends Endpoint>(entry: E): EndpointOf<E> {
   return ((options?: object) => request(entry.path, options)) as EndpointOf<E>
 }
 
-
 /** The longest text the server takes in one field of an entry (its `maxLength`), for screens to show as it fills. */
 export function textLimit<E extends Endpoint>(entry: E, field: string): number {
-  const schema = (entry.request as { properties?: Record<string, { maxLength?: number; anyOf?: { maxLength?: number }[] }> }).properties?.[field]
+  const schema = (
+    entry.request as { properties?: Record<string, { maxLength?: number; anyOf?: { maxLength?: number }[] }> }
+  ).properties?.[field]
   const max = schema?.maxLength ?? schema?.anyOf?.find((s) => typeof s.maxLength === 'number')?.maxLength
   if (typeof max !== 'number') throw new Error(`no length limit on ${entry.path} ${field}`)
   return max

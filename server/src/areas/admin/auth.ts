@@ -56,14 +56,25 @@ export class AdminAuth {
   }
 
   async canteensOf(db: Db, admin: { id: number; role: string }): Promise<number[]> {
-    if (admin.role === 'company') return (await db.selectFrom('canteens').select('id').orderBy('id').execute()).map((r) => r.id)
-    return (await db.selectFrom('admin_canteens').select('canteen_id').where('admin_id', '=', admin.id).orderBy('canteen_id').execute()).map((r) => r.canteen_id)
+    if (admin.role === 'company')
+      return (await db.selectFrom('canteens').select('id').orderBy('id').execute()).map((r) => r.id)
+    return (
+      await db
+        .selectFrom('admin_canteens')
+        .select('canteen_id')
+        .where('admin_id', '=', admin.id)
+        .orderBy('canteen_id')
+        .execute()
+    ).map((r) => r.canteen_id)
   }
 
   private async token(db: Db, adminId: number, kind: 'ticket' | 'session'): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const now = this.now()
-    await db.insertInto('admin_sessions').values({ token_hash: sha256(token), admin_id: adminId, kind, created_ms: now, last_ms: now }).execute()
+    await db
+      .insertInto('admin_sessions')
+      .values({ token_hash: sha256(token), admin_id: adminId, kind, created_ms: now, last_ms: now })
+      .execute()
     return token
   }
 
@@ -74,7 +85,11 @@ export class AdminAuth {
     const whole = `admin@${client}`
     await this.attempts.refuseIfSpent(whole, ATTEMPT_RULES.loginClient)
     await this.attempts.take([{ key: pair, rule: ATTEMPT_RULES.loginPair }])
-    const a = (await this.ctx.db.selectFrom('admins').selectAll().where('account', '=', account.trim()).executeTakeFirst()) as AdminRow | undefined
+    const a = (await this.ctx.db
+      .selectFrom('admins')
+      .selectAll()
+      .where('account', '=', account.trim())
+      .executeTakeFirst()) as AdminRow | undefined
     const stored = a?.password_hash ?? (await standIn())
     const good = (await verifyPassword(password, stored)) && a !== undefined && a.disabled === 0
     if (!good) {
@@ -86,10 +101,20 @@ export class AdminAuth {
     // a hash made at less than the cost (the demo accounts', an older setting) is replaced now
     if (isWeakerThan(admin.password_hash, this.ctx.settings.passwordCost)) {
       const better = await hashPassword(password, this.ctx.settings.passwordCost)
-      await this.ctx.db.updateTable('admins').set({ password_hash: better }).where('id', '=', admin.id).where('password_hash', '=', admin.password_hash).execute()
+      await this.ctx.db
+        .updateTable('admins')
+        .set({ password_hash: better })
+        .where('id', '=', admin.id)
+        .where('password_hash', '=', admin.password_hash)
+        .execute()
     }
     // tickets lapse: a sign-in sweeps its account's old ones
-    await this.ctx.db.deleteFrom('admin_sessions').where('admin_id', '=', admin.id).where('kind', '=', 'ticket').where('created_ms', '<=', this.now() - TICKET_MS).execute()
+    await this.ctx.db
+      .deleteFrom('admin_sessions')
+      .where('admin_id', '=', admin.id)
+      .where('kind', '=', 'ticket')
+      .where('created_ms', '<=', this.now() - TICKET_MS)
+      .execute()
     return { next: admin.totp_secret ? 'totp' : 'enrol', ticket: await this.token(this.ctx.db, admin.id, 'ticket') }
   }
 
@@ -105,7 +130,11 @@ export class AdminAuth {
       .where('tries', '<', TICKET_TRIES)
       .executeTakeFirst()
     if (changed(r) !== 1) {
-      await this.ctx.db.deleteFrom('admin_sessions').where('token_hash', '=', hash).where('kind', '=', 'ticket').execute()
+      await this.ctx.db
+        .deleteFrom('admin_sessions')
+        .where('token_hash', '=', hash)
+        .where('kind', '=', 'ticket')
+        .execute()
       return lapsed()
     }
     const row = await this.ctx.db
@@ -142,7 +171,12 @@ export class AdminAuth {
         const step = matchStep(admin.totp_secret as string, code, this.now())
         if (step === null) refuse(CODE_WRONG)
         // a code is taken once: of the step it belongs to and every earlier one
-        const r = await tx.updateTable('admins').set({ totp_step: step as number }).where('id', '=', admin.id).where('totp_step', '<', step as number).executeTakeFirst()
+        const r = await tx
+          .updateTable('admins')
+          .set({ totp_step: step as number })
+          .where('id', '=', admin.id)
+          .where('totp_step', '<', step as number)
+          .executeTakeFirst()
         if (changed(r) !== 1) refuse(CODE_USED)
       }
       return this.open(tx, ticket, admin)
@@ -153,7 +187,12 @@ export class AdminAuth {
     const admin = await this.ofTicket(ticket)
     if (admin.totp_secret) refuse('该账号已绑定验证器，请输入验证码')
     const secret = newSecret()
-    await this.ctx.db.updateTable('admins').set({ totp_pending: secret }).where('id', '=', admin.id).where('totp_secret', 'is', null).execute()
+    await this.ctx.db
+      .updateTable('admins')
+      .set({ totp_pending: secret })
+      .where('id', '=', admin.id)
+      .where('totp_secret', 'is', null)
+      .execute()
     return { secret, otpauthUri: otpauthUri('Quillet 管理后台', admin.account, secret) }
   }
 
@@ -174,7 +213,10 @@ export class AdminAuth {
         .executeTakeFirst()
       if (changed(r) !== 1) refuse('绑定状态已变化，请重新登录')
       await tx.deleteFrom('admin_recovery_codes').where('admin_id', '=', admin.id).execute()
-      await tx.insertInto('admin_recovery_codes').values(codes.map((c) => ({ admin_id: admin.id, code_hash: sha256(c), used_ms: null }))).execute()
+      await tx
+        .insertInto('admin_recovery_codes')
+        .values(codes.map((c) => ({ admin_id: admin.id, code_hash: sha256(c), used_ms: null })))
+        .execute()
       return { ...(await this.open(tx, ticket, admin)), recoveryCodes: codes }
     })
   }
@@ -196,13 +238,25 @@ export class AdminAuth {
       if (row) await this.ctx.db.deleteFrom('admin_sessions').where('token_hash', '=', hash).execute()
       throw new Refusal(SESSION_LAPSED, ResultCode.LOGIN)
     }
-    const r = await this.ctx.db.updateTable('admin_sessions').set({ last_ms: now }).where('token_hash', '=', hash).where('last_ms', '>', now - IDLE_MS).executeTakeFirst()
+    const r = await this.ctx.db
+      .updateTable('admin_sessions')
+      .set({ last_ms: now })
+      .where('token_hash', '=', hash)
+      .where('last_ms', '>', now - IDLE_MS)
+      .executeTakeFirst()
     if (changed(r) !== 1) throw new Refusal(SESSION_LAPSED, ResultCode.LOGIN)
     return { ...(await this.who(this.ctx.db, row as AdminRow)), idleUntil: now + IDLE_MS }
   }
 
   async who(db: Db, a: AdminRow): Promise<Who> {
-    return { id: a.id, name: a.name, account: a.account, role: a.role as AdminRole, canteenIds: await this.canteensOf(db, a), idleUntil: this.now() + IDLE_MS }
+    return {
+      id: a.id,
+      name: a.name,
+      account: a.account,
+      role: a.role as AdminRole,
+      canteenIds: await this.canteensOf(db, a),
+      idleUntil: this.now() + IDLE_MS,
+    }
   }
 
   async signOut(token: string): Promise<void> {
@@ -215,7 +269,18 @@ export class AdminAuth {
   }
 
   /** A new account (the first company admin comes from the command line). */
-  async create(db: Db, a: { account: string; name: string; role: AdminRole; password: string; passwordHash?: string; canteenIds?: number[]; totpSecret?: string }): Promise<number> {
+  async create(
+    db: Db,
+    a: {
+      account: string
+      name: string
+      role: AdminRole
+      password: string
+      passwordHash?: string
+      canteenIds?: number[]
+      totpSecret?: string
+    },
+  ): Promise<number> {
     checkNewPassword(a.password)
     if (!/^[A-Za-z0-9_.@-]{3,40}$/.test(a.account)) invalid('账号应为 3 到 40 个字母、数字或 _ . @ -')
     const taken = await db.selectFrom('admins').select('id').where('account', '=', a.account).executeTakeFirst()
@@ -234,7 +299,10 @@ export class AdminAuth {
       .returning('id')
       .executeTakeFirstOrThrow()
     if (a.role !== 'company' && a.canteenIds?.length) {
-      await db.insertInto('admin_canteens').values(a.canteenIds.map((c) => ({ admin_id: row.id, canteen_id: c }))).execute()
+      await db
+        .insertInto('admin_canteens')
+        .values(a.canteenIds.map((c) => ({ admin_id: row.id, canteen_id: c })))
+        .execute()
     }
     return row.id
   }

@@ -63,7 +63,12 @@ export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv
   const { values } = parseArgs({
     args: rest,
-    options: { account: { type: 'string' }, name: { type: 'string' }, role: { type: 'string', default: 'company' }, canteens: { type: 'string', default: '' } },
+    options: {
+      account: { type: 'string' },
+      name: { type: 'string' },
+      role: { type: 'string', default: 'company' },
+      canteens: { type: 'string', default: '' },
+    },
   })
   const settings = readSettings(process.env)
   setPasswordCost(settings.passwordCost)
@@ -74,29 +79,51 @@ export async function main(argv: string[]): Promise<number> {
     const auth = new AdminAuth(ctx, new AttemptLimits(ctx))
     const byAccount = async () => {
       if (!values.account) throw new Error('--account is needed')
-      const a = await store.db.selectFrom('admins').select(['id', 'account']).where('account', '=', values.account).executeTakeFirst()
+      const a = await store.db
+        .selectFrom('admins')
+        .select(['id', 'account'])
+        .where('account', '=', values.account)
+        .executeTakeFirst()
       if (!a) throw new Error(`no account "${values.account}"`)
       return a
     }
     switch (command) {
       case 'create': {
-        if (!values.account || !values.name) throw new Error('usage: create --account <name> --name <shown name> [--role company|manager|kitchen] [--canteens 1,2]')
+        if (!values.account || !values.name)
+          throw new Error(
+            'usage: create --account <name> --name <shown name> [--role company|manager|kitchen] [--canteens 1,2]',
+          )
         const role = values.role as AdminRole
         if (!ADMIN_ROLES.includes(role)) throw new Error(`--role is one of ${ADMIN_ROLES.join(', ')}`)
         const canteenIds = values.canteens ? values.canteens.split(',').map((s) => Number(s.trim())) : []
-        if (canteenIds.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--canteens: canteen ids joined by ","')
+        if (canteenIds.some((n) => !Number.isInteger(n) || n < 1))
+          throw new Error('--canteens: canteen ids joined by ","')
         const password = await newPassword()
         const id = await inTransaction(store.db, async (tx) => {
           const id = await auth.create(tx, { account: values.account!, name: values.name!, role, password, canteenIds })
-          await audit(ctx, tx, CLI, { action: 'account.create', entity: 'account', entityId: id, canteenId: null, before: null, after: { account: values.account, name: values.name, role, canteenIds } })
+          await audit(ctx, tx, CLI, {
+            action: 'account.create',
+            entity: 'account',
+            entityId: id,
+            canteenId: null,
+            before: null,
+            after: { account: values.account, name: values.name, role, canteenIds },
+          })
           return id
         })
-        console.log(`created ${role} account "${values.account}" (id ${id}); it enrols an authenticator app at its first sign-in`)
+        console.log(
+          `created ${role} account "${values.account}" (id ${id}); it enrols an authenticator app at its first sign-in`,
+        )
         return 0
       }
       case 'list': {
-        const rows = await store.db.selectFrom('admins').select(['id', 'account', 'name', 'role', 'disabled']).orderBy('id').execute()
-        for (const r of rows) console.log(`${r.id}\t${r.account}\t${r.role}${r.disabled ? '\t(disabled)' : ''}\t${r.name}`)
+        const rows = await store.db
+          .selectFrom('admins')
+          .select(['id', 'account', 'name', 'role', 'disabled'])
+          .orderBy('id')
+          .execute()
+        for (const r of rows)
+          console.log(`${r.id}\t${r.account}\t${r.role}${r.disabled ? '\t(disabled)' : ''}\t${r.name}`)
         return 0
       }
       case 'reset-totp': {
@@ -105,7 +132,14 @@ export async function main(argv: string[]): Promise<number> {
           await tx.updateTable('admins').set({ totp_secret: null, totp_pending: null }).where('id', '=', a.id).execute()
           await tx.deleteFrom('admin_recovery_codes').where('admin_id', '=', a.id).execute()
           await auth.endAll(tx, a.id)
-          await audit(ctx, tx, CLI, { action: 'account.resetTotp', entity: 'account', entityId: a.id, canteenId: null, before: null, after: { totpOn: 0 } })
+          await audit(ctx, tx, CLI, {
+            action: 'account.resetTotp',
+            entity: 'account',
+            entityId: a.id,
+            canteenId: null,
+            before: null,
+            after: { totpOn: 0 },
+          })
         })
         console.log(`"${a.account}" enrols an authenticator again at its next sign-in`)
         return 0
@@ -116,7 +150,14 @@ export async function main(argv: string[]): Promise<number> {
         await inTransaction(store.db, async (tx) => {
           await tx.updateTable('admins').set({ password_hash: hash }).where('id', '=', a.id).execute()
           await auth.endAll(tx, a.id)
-          await audit(ctx, tx, CLI, { action: 'account.password', entity: 'account', entityId: a.id, canteenId: null, before: null, after: { passwordChanged: true } })
+          await audit(ctx, tx, CLI, {
+            action: 'account.password',
+            entity: 'account',
+            entityId: a.id,
+            canteenId: null,
+            before: null,
+            after: { passwordChanged: true },
+          })
         })
         console.log(`new password set for "${a.account}"`)
         return 0

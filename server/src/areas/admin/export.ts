@@ -88,11 +88,19 @@ function sinkFor(format: 'xlsx' | 'csv', out: PassThrough): Sink {
 }
 
 export function contentType(format: 'xlsx' | 'csv'): string {
-  return format === 'xlsx' ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' : 'text/csv; charset=utf-8'
+  return format === 'xlsx'
+    ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+    : 'text/csv; charset=utf-8'
 }
 
 /** The kitchen sheet of one meal: the dishes, then the split by dining point and by delivery group. */
-export async function kitchenExport(s: AdminService, who: Who, f: { canteenId: number; day: string; mealType: number }, format: 'xlsx' | 'csv', out: PassThrough): Promise<void> {
+export async function kitchenExport(
+  s: AdminService,
+  who: Who,
+  f: { canteenId: number; day: string; mealType: number },
+  format: 'xlsx' | 'csv',
+  out: PassThrough,
+): Promise<void> {
   const sheet = await s.sheet(who, f.canteenId, f.day, f.mealType)
   const sink = sinkFor(format, out)
   const name = new Map(sheet.dishes.map((d) => [d.dishId, d.name]))
@@ -103,7 +111,8 @@ export async function kitchenExport(s: AdminService, who: Who, f: { canteenId: n
   sink.sheet(format === 'csv' ? '按就餐点' : '按就餐点', ['就餐点', '菜品', '份数'])
   for (const p of sheet.byPoint) for (const d of p.dishes) sink.row([p.pointName, name.get(d.dishId) ?? '', d.count])
   sink.sheet(format === 'csv' ? '按配送组' : '按配送组', ['就餐点', '配送组', '菜品', '份数'])
-  for (const g of sheet.byGroup) for (const d of g.dishes) sink.row([g.pointName, g.groupName, name.get(d.dishId) ?? '', d.count])
+  for (const g of sheet.byGroup)
+    for (const d of g.dishes) sink.row([g.pointName, g.groupName, name.get(d.dishId) ?? '', d.count])
   await sink.end()
 }
 
@@ -117,11 +126,34 @@ export function checkSpan(who: Who, f: { canteenId: number; from: string; to: st
 }
 
 /** Every order line of a canteen over a span of days, one row each. */
-export async function orderLinesExport(ctx: Ctx, f: { canteenId: number; from: string; to: string; mealType?: number }, format: 'xlsx' | 'csv', out: PassThrough): Promise<number> {
+export async function orderLinesExport(
+  ctx: Ctx,
+  f: { canteenId: number; from: string; to: string; mealType?: number },
+  format: 'xlsx' | 'csv',
+  out: PassThrough,
+): Promise<number> {
   const sink = sinkFor(format, out)
-  sink.sheet(format === 'csv' ? '' : '订单明细', ['订单号', '日期', '餐别', '工号', '姓名', '就餐点', '配送组', '菜品', '单价', '份数', '金额', '订单状态', '支付方式'])
-  const points = new Map((await ctx.db.selectFrom('points').select(['id', 'name']).execute()).map((p) => [p.id, p.name]))
-  const groups = new Map((await ctx.db.selectFrom('point_groups').select(['id', 'name']).execute()).map((g) => [g.id, g.name]))
+  sink.sheet(format === 'csv' ? '' : '订单明细', [
+    '订单号',
+    '日期',
+    '餐别',
+    '工号',
+    '姓名',
+    '就餐点',
+    '配送组',
+    '菜品',
+    '单价',
+    '份数',
+    '金额',
+    '订单状态',
+    '支付方式',
+  ])
+  const points = new Map(
+    (await ctx.db.selectFrom('points').select(['id', 'name']).execute()).map((p) => [p.id, p.name]),
+  )
+  const groups = new Map(
+    (await ctx.db.selectFrom('point_groups').select(['id', 'name']).execute()).map((g) => [g.id, g.name]),
+  )
   const meals = f.mealType ? [f.mealType] : [1, 2, 3, 4]
   let lines = 0
   for (let day = f.from; day <= f.to; day = addDays(day, 1)) {
@@ -131,7 +163,17 @@ export async function orderLinesExport(ctx: Ctx, f: { canteenId: number; from: s
         const orders = await ctx.db
           .selectFrom('orders as o')
           .innerJoin('users as u', 'u.id', 'o.user_id')
-          .select(['o.id', 'o.order_no', 'o.status', 'o.rated', 'o.pay_type', 'o.point_id', 'o.group_id', 'u.work_no', 'u.name'])
+          .select([
+            'o.id',
+            'o.order_no',
+            'o.status',
+            'o.rated',
+            'o.pay_type',
+            'o.point_id',
+            'o.group_id',
+            'u.work_no',
+            'u.name',
+          ])
           .where('o.canteen_id', '=', f.canteenId)
           .where('o.day_time', '=', day)
           .where('o.meal_type', '=', meal)
@@ -144,7 +186,11 @@ export async function orderLinesExport(ctx: Ctx, f: { canteenId: number; from: s
         const items = await ctx.db
           .selectFrom('order_items')
           .select(['order_id', 'name', 'price_fen', 'number'])
-          .where('order_id', 'in', orders.map((o) => o.id))
+          .where(
+            'order_id',
+            'in',
+            orders.map((o) => o.id),
+          )
           .orderBy('order_id')
           .orderBy('id')
           .execute()

@@ -18,7 +18,18 @@ const PEANUT = { allergens: ['peanut', 'soy'], vegetarian: 0, halal: 1, spice: 2
 /** A dish of canteen 1 as the dish editor sends it back. */
 async function firstDish(token: string) {
   const d = (await adminCall(t, 'adminDishList', { canteenId: 1, page: 1, size: 1 }, token)).data.list[0]
-  return { form: { id: d.id, canteenId: d.canteenId, name: d.name, remark: d.remark, price: d.price, group: d.group, imgUrl: d.imgUrl }, dish: d }
+  return {
+    form: {
+      id: d.id,
+      canteenId: d.canteenId,
+      name: d.name,
+      remark: d.remark,
+      price: d.price,
+      group: d.group,
+      imgUrl: d.imgUrl,
+    },
+    dish: d,
+  }
 }
 
 describe('the marks of a dish in the console', () => {
@@ -41,14 +52,21 @@ describe('the marks of a dish in the console', () => {
     expect(JSON.parse(entry.after).marks).toEqual(marks)
 
     // absent: the marks stay; kilocalories may be left out; null: back to "未填写"
-    expect((await adminCall(t, 'adminDishSave', { ...form, name: form.name + '（新）' }, manager)).data.marks).toEqual(marks)
+    expect((await adminCall(t, 'adminDishSave', { ...form, name: form.name + '（新）' }, manager)).data.marks).toEqual(
+      marks,
+    )
     const none = { allergens: [], vegetarian: 1, halal: 0, spice: 0, kcal: null }
     expect((await adminCall(t, 'adminDishSave', { ...form, marks: none }, manager)).data.marks).toEqual(none)
     expect((await adminCall(t, 'adminDishSave', { ...form, marks: null }, manager)).data.marks).toBeNull()
     expect(await t.server.services.diet.dishMarks(form.id)).toBeNull()
 
     // a new dish takes its marks in the same call
-    const made = await adminCall(t, 'adminDishSave', { ...form, id: undefined, imgUrl: '', name: '花生酥', marks: { ...PEANUT, allergens: ['peanut'] } }, manager)
+    const made = await adminCall(
+      t,
+      'adminDishSave',
+      { ...form, id: undefined, imgUrl: '', name: '花生酥', marks: { ...PEANUT, allergens: ['peanut'] } },
+      manager,
+    )
     expect(made.success, made.message).toBe(true)
     expect(made.data.marks).toMatchObject({ allergens: ['peanut'] })
     const created = (await adminCall(t, 'adminAuditList', { canteenId: 1, page: 1, size: 1 }, manager)).data.list[0]
@@ -65,14 +83,32 @@ describe('the marks of a dish in the console', () => {
       ['a kitchen account', kitchen, { ...form, marks: PEANUT }, 403, /无权进行此操作/],
       ["another canteen's dish", other, { ...form, canteenId: 2, marks: PEANUT }, 404, DISH_MISSING],
       ["another canteen's dish in its own canteen", other, { ...form, marks: PEANUT }, 404, /不在您管理的范围内/],
-      ['an unknown allergen', manager, { ...form, marks: { ...PEANUT, allergens: ['peanut', 'celery'] } }, 400, `过敏原只能是 ${ALLERGEN_CODES.join('、')}`],
+      [
+        'an unknown allergen',
+        manager,
+        { ...form, marks: { ...PEANUT, allergens: ['peanut', 'celery'] } },
+        400,
+        `过敏原只能是 ${ALLERGEN_CODES.join('、')}`,
+      ],
       ['a spice level of 4', manager, { ...form, marks: { ...PEANUT, spice: 4 } }, 400, '辣度应在 0 到 3 之间'],
       ['a spice level of -1', manager, { ...form, marks: { ...PEANUT, spice: -1 } }, 400, '辣度应在 0 到 3 之间'],
       ['a spice level of 1.5', manager, { ...form, marks: { ...PEANUT, spice: 1.5 } }, 400, '辣度应为整数'],
-      ['kilocalories past 5000', manager, { ...form, marks: { ...PEANUT, kcal: 5001 } }, 400, '热量应在 0 到 5000 之间'],
+      [
+        'kilocalories past 5000',
+        manager,
+        { ...form, marks: { ...PEANUT, kcal: 5001 } },
+        400,
+        '热量应在 0 到 5000 之间',
+      ],
       ['kilocalories as words', manager, { ...form, marks: { ...PEANUT, kcal: 'many' } }, 400, '热量应为整数'],
       ['a vegetarian flag of 2', manager, { ...form, marks: { ...PEANUT, vegetarian: 2 } }, 400, '素食只能是 0、1'],
-      ['marks without the spice level', manager, { ...form, marks: { allergens: [], vegetarian: 0, halal: 0, kcal: null } }, 400, '请填写辣度'],
+      [
+        'marks without the spice level',
+        manager,
+        { ...form, marks: { allergens: [], vegetarian: 0, halal: 0, kcal: null } },
+        400,
+        '请填写辣度',
+      ],
       ['marks as a list', manager, { ...form, marks: ['peanut'] }, 400, /过敏原与饮食标记/],
     ]
     await adminCall(t, 'adminDishSave', { ...form, marks: { ...PEANUT, allergens: ['milk'] } }, manager)

@@ -17,31 +17,53 @@ async function download(path: string, query: Record<string, unknown>, token = ma
 }
 
 describe('orders', () => {
-  it('lists a day\'s orders with filters and server paging, shows the detail, cancels with refund and reason', async () => {
+  it("lists a day's orders with filters and server paging, shows the detail, cancels with refund and reason", async () => {
     const phone = await t.login('10001')
     const dish = await dishOf(t, 1, TODAY, 2, '限量供应')
-    const placed = await placeOrder(t, phone, { items: [{ mealsId: dish.mealsId, number: 1 }], couponCode: 'CPN-1001', payType: '3' })
+    const placed = await placeOrder(t, phone, {
+      items: [{ mealsId: dish.mealsId, number: 1 }],
+      couponCode: 'CPN-1001',
+      payType: '3',
+    })
     expect(placed.success).toBe(true)
     const all = await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, page: 1, size: 2 }, manager)
     expect(all.data.list).toHaveLength(2)
     expect(all.data.total).toBeGreaterThan(2)
-    const mine = await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, keyword: '10001', mealType: 2, status: 1, payType: 3, page: 1, size: 20 }, manager)
+    const mine = await adminCall(
+      t,
+      'adminOrderList',
+      { canteenId: 1, day: TODAY, keyword: '10001', mealType: 2, status: 1, payType: 3, page: 1, size: 20 },
+      manager,
+    )
     expect(mine.data.list.map((o) => o.id)).toContain(placed.data.orderId)
-    expect(mine.data.list.every((o) => o.workNo === '10001' && o.status === 1 && o.payType === 3 && o.mealType === 2)).toBe(true)
+    expect(
+      mine.data.list.every((o) => o.workNo === '10001' && o.status === 1 && o.payType === 3 && o.mealType === 2),
+    ).toBe(true)
     const detail = (await adminCall(t, 'adminOrderDetail', { id: placed.data.orderId }, manager)).data
-    expect(detail).toMatchObject({ canteenId: 1, coupon: 5, lines: [expect.objectContaining({ name: '招牌烧鹅饭', number: 1 })] })
+    expect(detail).toMatchObject({
+      canteenId: 1,
+      coupon: 5,
+      lines: [expect.objectContaining({ name: '招牌烧鹅饭', number: 1 })],
+    })
 
-    const surplus = async () => (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data.lunchList.flatMap((g) => g.list).find((d) => d.mealsId === dish.mealsId)!.surplusNumber
+    const surplus = async () =>
+      (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data.lunchList
+        .flatMap((g) => g.list)
+        .find((d) => d.mealsId === dish.mealsId)!.surplusNumber
     const left = await surplus()
     const kitchen = await adminSignIn(t, 'kitchen')
-    expect((await adminCall(t, 'adminOrderCancel', { id: placed.data.orderId, reason: '食材不足' }, kitchen)).code).toBe(403)
+    expect(
+      (await adminCall(t, 'adminOrderCancel', { id: placed.data.orderId, reason: '食材不足' }, kitchen)).code,
+    ).toBe(403)
     const cancelled = await adminCall(t, 'adminOrderCancel', { id: placed.data.orderId, reason: '食材不足' }, manager)
     expect(cancelled.data).toMatchObject({ status: 4, cancelReason: '食材不足' })
     expect(await surplus()).toBe((left as number) + 1)
     expect((await t.call('orderDetail', { orderId: placed.data.orderId }, phone)).data).toMatchObject({ status: 4 })
     const coupons = (await t.call('getCouponList', { state: 'all', pageNo: 1, pageSize: 50 }, phone)).data.list
     expect(coupons.find((c) => c.code === 'CPN-1001')?.state).toBe('usable')
-    expect((await adminCall(t, 'adminOrderCancel', { id: placed.data.orderId, reason: '再取消' }, manager)).message).toMatch(/不能取消/)
+    expect(
+      (await adminCall(t, 'adminOrderCancel', { id: placed.data.orderId, reason: '再取消' }, manager)).message,
+    ).toMatch(/不能取消/)
   })
 
   it('refunds a paid order as the phone does', async () => {
@@ -68,7 +90,9 @@ describe('the kitchen sheet', () => {
     expect(sheet.final).toBe(0)
     const goose = sheet.dishes.find((d) => d.dishId === dish.mealsId)!
     expect(goose).toMatchObject({ limit: 3 })
-    const sold = (await adminCall(t, 'adminMenuWeek', { canteenId: 1, from: TODAY, days: 1 }, kitchen)).data[0].meals[1].items.find((i) => i.dishId === dish.mealsId)!.sold
+    const sold = (
+      await adminCall(t, 'adminMenuWeek', { canteenId: 1, from: TODAY, days: 1 }, kitchen)
+    ).data[0].meals[1].items.find((i) => i.dishId === dish.mealsId)!.sold
     expect(goose.left).toBe(3 - sold)
     const pointSum = sheet.byPoint.reduce((n, p) => n + p.portions, 0)
     const groupSum = sheet.byGroup.reduce((n, g) => n + g.portions, 0)
@@ -76,13 +100,22 @@ describe('the kitchen sheet', () => {
     expect(groupSum).toBe(sheet.portions)
     expect(sheet.dishes.reduce((n, d) => n + d.count, 0)).toBe(sheet.portions)
     expect(sheet.byGroup.find((g) => g.pointId === 2 && g.groupId === 0)).toMatchObject({ groupName: '自取' })
-    for (const p of [1, 2]) expect(sheet.byPoint.find((x) => x.pointId === p)!.dishes.find((d) => d.dishId === dish.mealsId)!.count).toBeGreaterThanOrEqual(1)
+    for (const p of [1, 2])
+      expect(
+        sheet.byPoint.find((x) => x.pointId === p)!.dishes.find((d) => d.dishId === dish.mealsId)!.count,
+      ).toBeGreaterThanOrEqual(1)
     t.setNow('2025-03-10T11:00:00')
     kitchen = await adminSignIn(t, 'kitchen')
-    expect((await adminCall(t, 'adminKitchenSheet', { canteenId: 1, day: TODAY, mealType: 2 }, kitchen)).data.final).toBe(1)
+    expect(
+      (await adminCall(t, 'adminKitchenSheet', { canteenId: 1, day: TODAY, mealType: 2 }, kitchen)).data.final,
+    ).toBe(1)
 
     // the XLSX export says the same
-    const xlsx = await download('/admin-api/v1/export/kitchen', { canteenId: 1, day: TODAY, mealType: 2, format: 'xlsx' }, kitchen)
+    const xlsx = await download(
+      '/admin-api/v1/export/kitchen',
+      { canteenId: 1, day: TODAY, mealType: 2, format: 'xlsx' },
+      kitchen,
+    )
     expect(xlsx.headers['content-type']).toMatch(/spreadsheetml/)
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer)
@@ -90,14 +123,30 @@ describe('the kitchen sheet', () => {
     const gooseRow = rows.find((r) => r[1] === '招牌烧鹅饭')!
     expect(gooseRow[3]).toBe(goose.count)
     expect(book.getWorksheet('按就餐点')!.rowCount).toBe(1 + sheet.byPoint.reduce((n, p) => n + p.dishes.length, 0))
-    const csv = await download('/admin-api/v1/export/kitchen', { canteenId: 1, day: TODAY, mealType: 2, format: 'csv' }, kitchen)
+    const csv = await download(
+      '/admin-api/v1/export/kitchen',
+      { canteenId: 1, day: TODAY, mealType: 2, format: 'csv' },
+      kitchen,
+    )
     expect(csv.body.startsWith('\ufeff')).toBe(true)
     expect(csv.body).toContain(`招牌烧鹅饭,限量供应,${goose.count},3,`)
   })
 
-  it('exports a span\'s order lines; refuses a stranger canteen, a long span and a missing session with the envelope', async () => {
-    const lines = await download('/admin-api/v1/export/orders', { canteenId: 1, from: '2025-03-01', to: TODAY, format: 'csv' })
-    const count = await t.server.db.selectFrom('order_items as i').innerJoin('orders as o', 'o.id', 'i.order_id').select((e) => e.fn.countAll<number>().as('n')).where('o.canteen_id', '=', 1).where('o.day_time', '>=', '2025-03-01').where('o.day_time', '<=', TODAY).executeTakeFirstOrThrow()
+  it("exports a span's order lines; refuses a stranger canteen, a long span and a missing session with the envelope", async () => {
+    const lines = await download('/admin-api/v1/export/orders', {
+      canteenId: 1,
+      from: '2025-03-01',
+      to: TODAY,
+      format: 'csv',
+    })
+    const count = await t.server.db
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.order_id')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('o.canteen_id', '=', 1)
+      .where('o.day_time', '>=', '2025-03-01')
+      .where('o.day_time', '<=', TODAY)
+      .executeTakeFirstOrThrow()
     expect(lines.body.trim().split('\r\n')).toHaveLength(1 + Number(count.n))
     const other = await adminSignIn(t, 'manager2')
     const cases: [Record<string, unknown>, string, number][] = [
@@ -114,7 +163,7 @@ describe('the kitchen sheet', () => {
 })
 
 describe('the dashboard and the audit log', () => {
-  it('shows today\'s meals, 30 days and revenue; the log lists each change with before and after, within the caller\'s canteens', async () => {
+  it("shows today's meals, 30 days and revenue; the log lists each change with before and after, within the caller's canteens", async () => {
     const d = (await adminCall(t, 'adminDashboard', { canteenId: 1 }, manager)).data
     expect(d.perDay).toHaveLength(30)
     expect(d.perDay[29]).toMatchObject({ day: TODAY })
@@ -125,17 +174,27 @@ describe('the dashboard and the audit log', () => {
     const other = await adminSignIn(t, 'manager2')
     await adminCall(t, 'adminCanteenSetState', { canteenId: 2, state: 0 }, other)
     const log = (await adminCall(t, 'adminAuditList', { page: 1, size: 20 }, manager)).data
-    expect(log.list).toEqual([expect.objectContaining({ action: 'canteen.pause', canteenId: 1, adminName: '一食堂经理（演示）', before: '{"state":1}', after: '{"state":0}' })])
+    expect(log.list).toEqual([
+      expect.objectContaining({
+        action: 'canteen.pause',
+        canteenId: 1,
+        adminName: '一食堂经理（演示）',
+        before: '{"state":1}',
+        after: '{"state":0}',
+      }),
+    ])
     const boss = await adminSignIn(t, 'admin')
     expect((await adminCall(t, 'adminAuditList', { page: 1, size: 20 }, boss)).data.total).toBe(2)
   })
 })
 
-describe('the console\'s port', () => {
+describe("the console's port", () => {
   it('sends a strict content security policy and refuses framing', async () => {
     for (const url of ['/', '/admin-api/v1/auth/me']) {
       const r = await t.server.admin.inject({ method: 'GET', url })
-      expect(r.headers['content-security-policy']).toMatch(/default-src 'self'; script-src 'self';.*connect-src 'self';.*frame-ancestors 'none'/)
+      expect(r.headers['content-security-policy']).toMatch(
+        /default-src 'self'; script-src 'self';.*connect-src 'self';.*frame-ancestors 'none'/,
+      )
       expect(r.headers['x-frame-options']).toBe('DENY')
     }
     expect((await t.server.admin.inject({ method: 'GET', url: '/admin-api/v1/nothing' })).statusCode).toBe(404)

@@ -3,7 +3,14 @@
 // canteen that does not exist. Every answer is the envelope.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Ajv, type ValidateFunction } from 'ajv'
-import { ADMIN_ROLE_NAMES, ResultCode, adminEndpoints, type AdminData, type AdminEndpoint, type AdminFields } from '@quillet/contract'
+import {
+  ADMIN_ROLE_NAMES,
+  ResultCode,
+  adminEndpoints,
+  type AdminData,
+  type AdminEndpoint,
+  type AdminFields,
+} from '@quillet/contract'
 import { Refusal, failure, ok } from '../../envelope.js'
 import { ANSWER_MISMATCH_STATUS } from '../../http.js'
 import type { Who } from './audit.js'
@@ -20,24 +27,38 @@ export function bearer(req: FastifyRequest): string {
 
 /** The caller of an entry that needs a session, its role checked (before the fields are read: a call without a
  * session answers 1002 whatever it sent). */
-export async function whoOf(service: AdminService, req: FastifyRequest, access: AdminEndpoint['access']): Promise<Who | null> {
+export async function whoOf(
+  service: AdminService,
+  req: FastifyRequest,
+  access: AdminEndpoint['access'],
+): Promise<Who | null> {
   if (access === 'public' || access === 'ticket') return null
   const who = await service.auth.session(bearer(req))
-  if (access !== 'session' && !access.roles.includes(who.role)) throw new Refusal(NOT_YOUR_ROLE(who.role), ResultCode.FORBIDDEN)
+  if (access !== 'session' && !access.roles.includes(who.role))
+    throw new Refusal(NOT_YOUR_ROLE(who.role), ResultCode.FORBIDDEN)
   return who
 }
 
 /** A call's `canteenId` must be one of the caller's canteens. */
 export function checkScope(access: AdminEndpoint['access'], who: Who | null, input: Record<string, unknown>): void {
-  if (who && typeof access === 'object' && access.canteen === 'field' && typeof input.canteenId === 'number') seeCanteen(who, input.canteenId)
+  if (who && typeof access === 'object' && access.canteen === 'field' && typeof input.canteenId === 'number')
+    seeCanteen(who, input.canteenId)
 }
 
 const WHO = Symbol('who')
 type WithWho = FastifyRequest & { [WHO]?: Who | null }
 
-type Handler<E extends AdminEndpoint> = (input: AdminFields<E>, who: Who, req: FastifyRequest) => Promise<AdminData<E>> | AdminData<E>
+type Handler<E extends AdminEndpoint> = (
+  input: AdminFields<E>,
+  who: Who,
+  req: FastifyRequest,
+) => Promise<AdminData<E>> | AdminData<E>
 
-export function adminRoutes(app: FastifyInstance, service: AdminService, options: { checkAnswers?: boolean } = {}): void {
+export function adminRoutes(
+  app: FastifyInstance,
+  service: AdminService,
+  options: { checkAnswers?: boolean } = {},
+): void {
   const ajv = options.checkAnswers ? new Ajv({ allErrors: false, strict: false }) : null
   const served = new Set<string>()
   function route<E extends AdminEndpoint>(name: string, entry: E, handler: Handler<E>, message = '操作成功'): void {
@@ -61,7 +82,15 @@ export function adminRoutes(app: FastifyInstance, service: AdminService, options
         const data = (await handler(input, who as Who, req)) ?? null
         if (ajv) {
           check ??= ajv.compile(entry.answer)
-          if (!check(data)) return reply.code(ANSWER_MISMATCH_STATUS).send(failure(ResultCode.ERROR, `answer of ${name} does not match its schema: ${ajv.errorsText(check.errors, { dataVar: 'data' })}`))
+          if (!check(data))
+            return reply
+              .code(ANSWER_MISMATCH_STATUS)
+              .send(
+                failure(
+                  ResultCode.ERROR,
+                  `answer of ${name} does not match its schema: ${ajv.errorsText(check.errors, { dataVar: 'data' })}`,
+                ),
+              )
         }
         return ok(data, message)
       },
@@ -74,19 +103,44 @@ export function adminRoutes(app: FastifyInstance, service: AdminService, options
   route('adminSignIn', e.adminSignIn, (f, _w, req) => s.auth.signIn(f.account, f.password, ip(req)))
   route('adminVerifyTotp', e.adminVerifyTotp, (f) => s.auth.verifyTotp(f.ticket, f.code), '登录成功')
   route('adminEnrolTotp', e.adminEnrolTotp, (f) => s.auth.enrolTotp(f.ticket))
-  route('adminConfirmTotp', e.adminConfirmTotp, (f) => s.auth.confirmTotp(f.ticket, f.code), '验证器已绑定，请妥善保存恢复码')
-  route('adminSignOut', e.adminSignOut, async (_f, _w, req) => s.auth.signOut(bearer(req)).then(() => null), '已退出登录')
+  route(
+    'adminConfirmTotp',
+    e.adminConfirmTotp,
+    (f) => s.auth.confirmTotp(f.ticket, f.code),
+    '验证器已绑定，请妥善保存恢复码',
+  )
+  route(
+    'adminSignOut',
+    e.adminSignOut,
+    async (_f, _w, req) => s.auth.signOut(bearer(req)).then(() => null),
+    '已退出登录',
+  )
   route('adminMe', e.adminMe, (_f, who) => who)
 
   route('adminAccountList', e.adminAccountList, (f) => s.accounts(f))
   route('adminAccountSave', e.adminAccountSave, (f, who) => s.saveAccount(who, f), '已保存')
-  route('adminAccountResetTotp', e.adminAccountResetTotp, (f, who) => s.resetTotp(who, f.id).then(() => null), '已重置，该账号下次登录时重新绑定验证器')
+  route(
+    'adminAccountResetTotp',
+    e.adminAccountResetTotp,
+    (f, who) => s.resetTotp(who, f.id).then(() => null),
+    '已重置，该账号下次登录时重新绑定验证器',
+  )
 
   route('adminCanteenList', e.adminCanteenList, (_f, who) => s.canteens(who))
   route('adminCanteenDetail', e.adminCanteenDetail, (f) => s.canteen(s.ctxDb(), f.canteenId))
   route('adminCanteenSave', e.adminCanteenSave, (f, who) => s.saveCanteen(who, f), '已保存')
-  route('adminCanteenCreate', e.adminCanteenCreate, (f, who) => s.createCanteen(who, f.name), '已新建食堂（暂停营业中，设置好后再开始营业）')
-  route('adminCanteenSetState', e.adminCanteenSetState, (f, who) => s.setCanteenState(who, f.canteenId, f.state), '已更新营业状态')
+  route(
+    'adminCanteenCreate',
+    e.adminCanteenCreate,
+    (f, who) => s.createCanteen(who, f.name),
+    '已新建食堂（暂停营业中，设置好后再开始营业）',
+  )
+  route(
+    'adminCanteenSetState',
+    e.adminCanteenSetState,
+    (f, who) => s.setCanteenState(who, f.canteenId, f.state),
+    '已更新营业状态',
+  )
   route('adminPointList', e.adminPointList, () => s.points())
 
   route('adminDishList', e.adminDishList, (f, who) => s.dishes(who, f))

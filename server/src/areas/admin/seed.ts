@@ -40,12 +40,17 @@ export async function seedBackOffice(ctx: Ctx, service: AdminService, settings: 
       })
     }
     // a dish's group: the group it first shows under on the weekly menu
-    await sql`UPDATE dishes SET group_name = COALESCE((SELECT m.group_name FROM menu_items m WHERE m.dish_id = dishes.id ORDER BY m.weekday, m.meal_type LIMIT 1), '') WHERE group_name = ''`.execute(tx)
+    await sql`UPDATE dishes SET group_name = COALESCE((SELECT m.group_name FROM menu_items m WHERE m.dish_id = dishes.id ORDER BY m.weekday, m.meal_type LIMIT 1), '') WHERE group_name = ''`.execute(
+      tx,
+    )
     // every canteen's next two weeks as dated menus, copied from its weekly menu in one statement
     const t = today(ctx)
     const days = Array.from({ length: MENU_SPAN }, (_, i) => addDays(t, i))
     if (canteens.length === 0) return
-    await tx.insertInto('menu_plans').values(canteens.flatMap((c) => days.map((d) => ({ canteen_id: c, day_time: d })))).execute()
+    await tx
+      .insertInto('menu_plans')
+      .values(canteens.flatMap((c) => days.map((d) => ({ canteen_id: c, day_time: d }))))
+      .execute()
     const list = sql.join(
       days.map((d) => sql`SELECT CAST(${d} AS text) AS day_time, CAST(${weekday(d)} AS integer) AS wd`),
       sql` UNION ALL `,

@@ -105,63 +105,90 @@ export async function buildAdminServer(o: AdminServerOptions): Promise<FastifyIn
     const kind = imageKind(data)
     if (!kind) return invalid('只能上传 PNG、JPEG、GIF 或 WEBP 图片')
     const now = ctx.clock.now().getTime()
-    const recent = await ctx.db.selectFrom('admin_uploads').select((e) => e.fn.countAll<number>().as('n')).where('admin_id', '=', who.id).where('created_ms', '>', now - 60_000).executeTakeFirstOrThrow()
+    const recent = await ctx.db
+      .selectFrom('admin_uploads')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('admin_id', '=', who.id)
+      .where('created_ms', '>', now - 60_000)
+      .executeTakeFirstOrThrow()
     if (Number(recent.n) >= UPLOADS_PER_MINUTE) refuse('上传太频繁，请稍后再试')
     const name = `${randomBytes(16).toString('hex')}.${kind}`
     await keepPicture(ctx.settings.uploadDir, name, data, kind, req.log)
-    await ctx.db.insertInto('admin_uploads').values({ name, admin_id: who.id, bytes: data.length, created_ms: now }).execute()
+    await ctx.db
+      .insertInto('admin_uploads')
+      .values({ name, admin_id: who.id, bytes: data.length, created_ms: now })
+      .execute()
     return ok(`${ctx.settings.publicApiUrl}/uploads/${name}`, '上传成功')
   })
 
   const format = () => F.oneOf('导出格式', EXPORT_FORMATS)
   const kitchenQuery = Type.Object({ canteenId: F.id('食堂'), day: F.day(), mealType: F.meal(), format: format() })
-  const ordersQuery = Type.Object({ canteenId: F.id('食堂'), from: F.day('开始日期'), to: F.day('结束日期'), mealType: F.optional(F.meal()), format: format() })
-  const sessionOf = async (req: FastifyRequest, access: (typeof adminExports)[keyof typeof adminExports]['access']) => whoOf(service, req, access)
+  const ordersQuery = Type.Object({
+    canteenId: F.id('食堂'),
+    from: F.day('开始日期'),
+    to: F.day('结束日期'),
+    mealType: F.optional(F.meal()),
+    format: format(),
+  })
+  const sessionOf = async (req: FastifyRequest, access: (typeof adminExports)[keyof typeof adminExports]['access']) =>
+    whoOf(service, req, access)
   const download = (name: string, fmt: 'xlsx' | 'csv') => ({
     'Content-Type': contentType(fmt),
     'Content-Disposition': `attachment; filename="export.${fmt}"; filename*=UTF-8''${encodeURIComponent(name)}.${fmt}`,
   })
 
-  app.get<{ Querystring: { canteenId: number; day: string; mealType: number; format: 'xlsx' | 'csv' } }>(adminExports.kitchenSheet.path, {
-    schema: { querystring: kitchenQuery },
-    preValidation: async (req) => {
-      ;(req as unknown as { who: unknown }).who = await sessionOf(req, adminExports.kitchenSheet.access)
+  app.get<{ Querystring: { canteenId: number; day: string; mealType: number; format: 'xlsx' | 'csv' } }>(
+    adminExports.kitchenSheet.path,
+    {
+      schema: { querystring: kitchenQuery },
+      preValidation: async (req) => {
+        ;(req as unknown as { who: unknown }).who = await sessionOf(req, adminExports.kitchenSheet.access)
+      },
+      handler: async (req, reply) => {
+        const who = (req as unknown as { who: Awaited<ReturnType<typeof whoOf>> }).who!
+        checkScope(adminExports.kitchenSheet.access, who, req.query)
+        const out = new PassThrough()
+        // the sheet is read before the answer starts, so a refusal is still an envelope
+        const sheet = await service.sheet(who, req.query.canteenId, req.query.day, req.query.mealType)
+        void kitchenExport(service, who, req.query, req.query.format, out).catch((err) => out.destroy(err))
+        return reply
+          .headers(download(`备餐单-${sheet.canteenName}-${sheet.day}-${sheet.mealType}`, req.query.format))
+          .send(out)
+      },
     },
-    handler: async (req, reply) => {
-      const who = (req as unknown as { who: Awaited<ReturnType<typeof whoOf>> }).who!
-      checkScope(adminExports.kitchenSheet.access, who, req.query)
-      const out = new PassThrough()
-      // the sheet is read before the answer starts, so a refusal is still an envelope
-      const sheet = await service.sheet(who, req.query.canteenId, req.query.day, req.query.mealType)
-      void kitchenExport(service, who, req.query, req.query.format, out).catch((err) => out.destroy(err))
-      return reply.headers(download(`备餐单-${sheet.canteenName}-${sheet.day}-${sheet.mealType}`, req.query.format)).send(out)
-    },
-  })
+  )
 
-  app.get<{ Querystring: { canteenId: number; from: string; to: string; mealType?: number; format: 'xlsx' | 'csv' } }>(adminExports.orderLines.path, {
-    schema: { querystring: ordersQuery },
-    preValidation: async (req) => {
-      ;(req as unknown as { who: unknown }).who = await sessionOf(req, adminExports.orderLines.access)
+  app.get<{ Querystring: { canteenId: number; from: string; to: string; mealType?: number; format: 'xlsx' | 'csv' } }>(
+    adminExports.orderLines.path,
+    {
+      schema: { querystring: ordersQuery },
+      preValidation: async (req) => {
+        ;(req as unknown as { who: unknown }).who = await sessionOf(req, adminExports.orderLines.access)
+      },
+      handler: async (req, reply) => {
+        const who = (req as unknown as { who: Awaited<ReturnType<typeof whoOf>> }).who!
+        checkSpan(who, req.query)
+        const out = new PassThrough()
+        void orderLinesExport(ctx, req.query, req.query.format, out).catch((err) => {
+          req.log.error({ err }, 'order export failed')
+          out.destroy(err)
+        })
+        return reply.headers(download(`订单明细-${req.query.from}-${req.query.to}`, req.query.format)).send(out)
+      },
     },
-    handler: async (req, reply) => {
-      const who = (req as unknown as { who: Awaited<ReturnType<typeof whoOf>> }).who!
-      checkSpan(who, req.query)
-      const out = new PassThrough()
-      void orderLinesExport(ctx, req.query, req.query.format, out).catch((err) => {
-        req.log.error({ err }, 'order export failed')
-        out.destroy(err)
-      })
-      return reply.headers(download(`订单明细-${req.query.from}-${req.query.to}`, req.query.format)).send(out)
-    },
-  })
+  )
 
-  app.all('/admin-api/*', async (_req, reply) => reply.code(404).send(failure(ResultCode.NOT_FOUND, '请求的接口不存在，请检查地址')))
+  app.all('/admin-api/*', async (_req, reply) =>
+    reply.code(404).send(failure(ResultCode.NOT_FOUND, '请求的接口不存在，请检查地址')),
+  )
 
   // the built console; unknown paths are its own routes
   const index = join(o.settings.dir, 'index.html')
   if (!existsSync(index)) {
     app.get('/*', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>管理后台尚未构建：请先运行 npm run build -w admin。</p>'),
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>管理后台尚未构建：请先运行 npm run build -w admin。</p>'),
     )
     return app
   }
@@ -175,6 +202,8 @@ export async function buildAdminServer(o: AdminServerOptions): Promise<FastifyIn
       res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  app.get('/*', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(index)))
+  app.get('/*', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(index)),
+  )
   return app
 }

@@ -91,7 +91,12 @@ export class AdminService {
   async canteen(db: Db, id: number): Promise<Canteen> {
     const c = await db.selectFrom('canteens').selectAll().where('id', '=', id).executeTakeFirst()
     if (!c) notFound(CANTEEN_MISSING)
-    const meals = await db.selectFrom('canteen_meals').selectAll().where('canteen_id', '=', id).orderBy('meal_type').execute()
+    const meals = await db
+      .selectFrom('canteen_meals')
+      .selectAll()
+      .where('canteen_id', '=', id)
+      .orderBy('meal_type')
+      .execute()
     const row = c as NonNullable<typeof c>
     return {
       id: row.id,
@@ -102,7 +107,11 @@ export class AdminService {
       timeRange: row.time_range,
       image: picUrl(this.ctx, row.image),
       payTypes: row.pay_types.split(',').filter(Boolean).map(Number),
-      meals: meals.map((m) => ({ mealType: m.meal_type as 1 | 2 | 3 | 4, cutoff: hhmm(m.cutoff_minute), serveTime: m.serve_time })),
+      meals: meals.map((m) => ({
+        mealType: m.meal_type as 1 | 2 | 3 | 4,
+        cutoff: hhmm(m.cutoff_minute),
+        serveTime: m.serve_time,
+      })),
       state: row.shop_status === 1 ? 1 : 0,
     }
   }
@@ -113,16 +122,38 @@ export class AdminService {
     return out
   }
 
-  async saveCanteen(who: Who, f: { canteenId: number; name: string; place: string; phone: string; kefuPhone: string; timeRange: string; image?: string; payTypes: number[]; meals: { mealType: number; cutoff: string; serveTime: string }[] }): Promise<Canteen> {
+  async saveCanteen(
+    who: Who,
+    f: {
+      canteenId: number
+      name: string
+      place: string
+      phone: string
+      kefuPhone: string
+      timeRange: string
+      image?: string
+      payTypes: number[]
+      meals: { mealType: number; cutoff: string; serveTime: string }[]
+    },
+  ): Promise<Canteen> {
     seeCanteen(who, f.canteenId)
     const types = new Set(f.meals.map((m) => m.mealType))
     if (types.size !== f.meals.length) invalid('每个餐别只能填写一次')
     return this.change(who, async (tx) => {
       const before = await this.canteen(tx, f.canteenId)
-      const image = f.image === undefined || f.image === before.image ? undefined : await this.ownPicture(tx, who, f.image)
+      const image =
+        f.image === undefined || f.image === before.image ? undefined : await this.ownPicture(tx, who, f.image)
       await tx
         .updateTable('canteens')
-        .set({ name: f.name, place: f.place, phone: f.phone, kefu_phone: f.kefuPhone, time_range: f.timeRange, pay_types: [...new Set(f.payTypes)].sort().join(','), ...(image === undefined ? {} : { image }) })
+        .set({
+          name: f.name,
+          place: f.place,
+          phone: f.phone,
+          kefu_phone: f.kefuPhone,
+          time_range: f.timeRange,
+          pay_types: [...new Set(f.payTypes)].sort().join(','),
+          ...(image === undefined ? {} : { image }),
+        })
         .where('id', '=', f.canteenId)
         .execute()
       const old = await tx.selectFrom('canteen_meals').selectAll().where('canteen_id', '=', f.canteenId).execute()
@@ -131,21 +162,48 @@ export class AdminService {
         const [h, mm] = m.cutoff.split(':').map(Number)
         await tx
           .insertInto('canteen_meals')
-          .values({ canteen_id: f.canteenId, meal_type: m.mealType, cutoff_minute: h * 60 + mm, days_ahead: old.find((o) => o.meal_type === m.mealType)?.days_ahead ?? 6, serve_time: m.serveTime })
+          .values({
+            canteen_id: f.canteenId,
+            meal_type: m.mealType,
+            cutoff_minute: h * 60 + mm,
+            days_ahead: old.find((o) => o.meal_type === m.mealType)?.days_ahead ?? 6,
+            serve_time: m.serveTime,
+          })
           .execute()
       }
       const after = await this.canteen(tx, f.canteenId)
-      await audit(this.ctx, tx, who, { action: 'canteen.save', entity: 'canteen', entityId: f.canteenId, canteenId: f.canteenId, before, after })
+      await audit(this.ctx, tx, who, {
+        action: 'canteen.save',
+        entity: 'canteen',
+        entityId: f.canteenId,
+        canteenId: f.canteenId,
+        before,
+        after,
+      })
       return after
     })
   }
 
   async createCanteen(who: Who, name: string): Promise<Canteen> {
     return this.change(who, async (tx) => {
-      const top = await tx.selectFrom('canteens').select((e) => e.fn.max('sort').as('s')).executeTakeFirst()
-      const { id } = await tx.insertInto('canteens').values({ name, sort: num(top?.s) + 1, shop_status: 0 }).returning('id').executeTakeFirstOrThrow()
+      const top = await tx
+        .selectFrom('canteens')
+        .select((e) => e.fn.max('sort').as('s'))
+        .executeTakeFirst()
+      const { id } = await tx
+        .insertInto('canteens')
+        .values({ name, sort: num(top?.s) + 1, shop_status: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const after = await this.canteen(tx, id)
-      await audit(this.ctx, tx, who, { action: 'canteen.create', entity: 'canteen', entityId: id, canteenId: id, before: null, after })
+      await audit(this.ctx, tx, who, {
+        action: 'canteen.create',
+        entity: 'canteen',
+        entityId: id,
+        canteenId: id,
+        before: null,
+        after,
+      })
       return after
     })
   }
@@ -155,15 +213,31 @@ export class AdminService {
     return this.change(who, async (tx) => {
       const before = await this.canteen(tx, canteenId)
       await tx.updateTable('canteens').set({ shop_status: state }).where('id', '=', canteenId).execute()
-      await audit(this.ctx, tx, who, { action: state ? 'canteen.resume' : 'canteen.pause', entity: 'canteen', entityId: canteenId, canteenId, before: { state: before.state }, after: { state } })
+      await audit(this.ctx, tx, who, {
+        action: state ? 'canteen.resume' : 'canteen.pause',
+        entity: 'canteen',
+        entityId: canteenId,
+        canteenId,
+        before: { state: before.state },
+        after: { state },
+      })
       return this.canteen(tx, canteenId)
     })
   }
 
   async points() {
     const points = await this.ctx.db.selectFrom('points').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-    const groups = await this.ctx.db.selectFrom('point_groups').select(['id', 'name', 'point_id']).orderBy('sort').orderBy('id').execute()
-    return points.map((p) => ({ id: p.id, name: p.name, groups: groups.filter((g) => g.point_id === p.id).map((g) => ({ id: g.id, name: g.name })) }))
+    const groups = await this.ctx.db
+      .selectFrom('point_groups')
+      .select(['id', 'name', 'point_id'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return points.map((p) => ({
+      id: p.id,
+      name: p.name,
+      groups: groups.filter((g) => g.point_id === p.id).map((g) => ({ id: g.id, name: g.name })),
+    }))
   }
 
   /** A picture address for a record: one of our demo pictures as it stands, or an upload made by this account. */
@@ -172,7 +246,12 @@ export class AdminService {
     const prefix = `${this.ctx.settings.publicApiUrl}/uploads/`
     const name = address.startsWith(prefix) ? address.slice(prefix.length) : ''
     if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) invalid('图片地址无效，请重新上传图片')
-    const own = await db.selectFrom('admin_uploads').select('name').where('name', '=', name).where('admin_id', '=', who.id).executeTakeFirst()
+    const own = await db
+      .selectFrom('admin_uploads')
+      .select('name')
+      .where('name', '=', name)
+      .where('admin_id', '=', who.id)
+      .executeTakeFirst()
     if (!own) invalid('图片地址无效，请重新上传图片')
     return `/uploads/${name}`
   }
@@ -180,7 +259,17 @@ export class AdminService {
   // ------------------------------------------------------------------------------------------------ dishes
 
   private dishOf(
-    d: { id: number; canteen_id: number; name: string; remark: string; price_fen: number; group_name: string; img_url: string; enabled: number; fraction: number },
+    d: {
+      id: number
+      canteen_id: number
+      name: string
+      remark: string
+      price_fen: number
+      group_name: string
+      img_url: string
+      enabled: number
+      fraction: number
+    },
     marks: DishMarks | null,
   ): Dish {
     return {
@@ -209,59 +298,118 @@ export class AdminService {
     return d as NonNullable<typeof d>
   }
 
-  async dishes(who: Who, f: { canteenId: number; keyword?: string; group?: string; enabled?: number; page: number; size: number }) {
+  async dishes(
+    who: Who,
+    f: { canteenId: number; keyword?: string; group?: string; enabled?: number; page: number; size: number },
+  ) {
     seeCanteen(who, f.canteenId)
     let q = this.ctx.db.selectFrom('dishes').where('canteen_id', '=', f.canteenId)
     // the keyword is matched as typed: its % and _ are no wildcards (ESCAPE for both engines alike)
-    if (f.keyword) q = q.where(sql<boolean>`name LIKE ${`%${f.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`} ESCAPE '\\'`)
+    if (f.keyword)
+      q = q.where(sql<boolean>`name LIKE ${`%${f.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`} ESCAPE '\\'`)
     if (f.group) q = q.where('group_name', '=', f.group)
     if (f.enabled !== undefined) q = q.where('enabled', '=', f.enabled)
     const total = await q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const { limit, offset } = page(f.page, f.size)
     const rows = await q.selectAll().orderBy('enabled', 'desc').orderBy('id').limit(limit).offset(offset).execute()
-    const marks = await readMarks(this.ctx.db, rows.map((d) => d.id))
+    const marks = await readMarks(
+      this.ctx.db,
+      rows.map((d) => d.id),
+    )
     return { total: num(total.n), list: rows.map((d) => this.dishOf(d, marks.get(d.id) ?? null)) }
   }
 
   async dishGroups(who: Who, canteenId: number): Promise<string[]> {
     seeCanteen(who, canteenId)
-    const rows = await this.ctx.db.selectFrom('dishes').select('group_name').distinct().where('canteen_id', '=', canteenId).where('group_name', '<>', '').orderBy('group_name').execute()
+    const rows = await this.ctx.db
+      .selectFrom('dishes')
+      .select('group_name')
+      .distinct()
+      .where('canteen_id', '=', canteenId)
+      .where('group_name', '<>', '')
+      .orderBy('group_name')
+      .execute()
     return rows.map((r) => r.group_name)
   }
 
   /** Creates or changes a dish; with `marks` (null: back to "未填写") its marks too, in the same change. */
   async saveDish(
     who: Who,
-    f: { id?: number; canteenId: number; name: string; remark: string; price: number; group: string; imgUrl: string; marks?: DishMarksFields },
+    f: {
+      id?: number
+      canteenId: number
+      name: string
+      remark: string
+      price: number
+      group: string
+      imgUrl: string
+      marks?: DishMarksFields
+    },
   ): Promise<Dish> {
     seeCanteen(who, f.canteenId)
     const priceFen = Math.round(f.price * 100)
     const setMarks = async (tx: Db, id: number) => {
       if (f.marks === undefined) return
       const m = f.marks
-      await this.s.diet.setDishMarks(id, m && { allergens: m.allergens, vegetarian: m.vegetarian === 1, halal: m.halal === 1, spice: m.spice, kcal: m.kcal }, tx)
+      await this.s.diet.setDishMarks(
+        id,
+        m && {
+          allergens: m.allergens,
+          vegetarian: m.vegetarian === 1,
+          halal: m.halal === 1,
+          spice: m.spice,
+          kcal: m.kcal,
+        },
+        tx,
+      )
     }
     return this.change(who, async (tx) => {
       if (f.id === undefined) {
         const img = await this.ownPicture(tx, who, f.imgUrl)
         const { id } = await tx
           .insertInto('dishes')
-          .values({ canteen_id: f.canteenId, name: f.name.trim(), remark: f.remark, price_fen: priceFen, group_name: f.group.trim(), img_url: img, daily_stock: null })
+          .values({
+            canteen_id: f.canteenId,
+            name: f.name.trim(),
+            remark: f.remark,
+            price_fen: priceFen,
+            group_name: f.group.trim(),
+            img_url: img,
+            daily_stock: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         await setMarks(tx, id)
         const after = await this.dishRead(tx, who, id)
-        await audit(this.ctx, tx, who, { action: 'dish.create', entity: 'dish', entityId: id, canteenId: f.canteenId, before: null, after })
+        await audit(this.ctx, tx, who, {
+          action: 'dish.create',
+          entity: 'dish',
+          entityId: id,
+          canteenId: f.canteenId,
+          before: null,
+          after,
+        })
         return after
       }
       const row = await this.dishRow(tx, who, f.id)
       if (row.canteen_id !== f.canteenId) notFound(DISH_MISSING)
       const before = await this.dishRead(tx, who, f.id)
       const img = f.imgUrl === before.imgUrl ? row.img_url : await this.ownPicture(tx, who, f.imgUrl)
-      await tx.updateTable('dishes').set({ name: f.name.trim(), remark: f.remark, price_fen: priceFen, group_name: f.group.trim(), img_url: img }).where('id', '=', f.id).execute()
+      await tx
+        .updateTable('dishes')
+        .set({ name: f.name.trim(), remark: f.remark, price_fen: priceFen, group_name: f.group.trim(), img_url: img })
+        .where('id', '=', f.id)
+        .execute()
       await setMarks(tx, f.id)
       const after = await this.dishRead(tx, who, f.id)
-      await audit(this.ctx, tx, who, { action: 'dish.save', entity: 'dish', entityId: f.id, canteenId: f.canteenId, before, after })
+      await audit(this.ctx, tx, who, {
+        action: 'dish.save',
+        entity: 'dish',
+        entityId: f.id,
+        canteenId: f.canteenId,
+        before,
+        after,
+      })
       return after
     })
   }
@@ -285,14 +433,24 @@ export class AdminService {
           .groupBy('o.day_time')
           .orderBy('o.day_time')
           .executeTakeFirst()
-        if (standing) refuse(`「${row.name}」在 ${standing.day_time} 还有 ${num(standing.n)} 份未取消的订单，处理这些订单后才能下架`)
+        if (standing)
+          refuse(
+            `「${row.name}」在 ${standing.day_time} 还有 ${num(standing.n)} 份未取消的订单，处理这些订单后才能下架`,
+          )
         for (let i = 1; i < MENU_SPAN; i++) await this.ensurePlanned(tx, row.canteen_id, addDays(today(this.ctx), i))
         await tx.deleteFrom('menu_days').where('dish_id', '=', id).where('day_time', '>=', tomorrow).execute()
         await tx.deleteFrom('menu_items').where('dish_id', '=', id).execute()
       }
       await tx.updateTable('dishes').set({ enabled }).where('id', '=', id).execute()
       const after = await this.dishRead(tx, who, id)
-      await audit(this.ctx, tx, who, { action: enabled ? 'dish.enable' : 'dish.withdraw', entity: 'dish', entityId: id, canteenId: row.canteen_id, before, after })
+      await audit(this.ctx, tx, who, {
+        action: enabled ? 'dish.enable' : 'dish.withdraw',
+        entity: 'dish',
+        entityId: id,
+        canteenId: row.canteen_id,
+        before,
+        after,
+      })
       return after
     })
   }
@@ -301,7 +459,12 @@ export class AdminService {
 
   /** Makes a day of a canteen a dated one: its weekday's menu is copied into `menu_days` with each dish's portions. */
   async ensurePlanned(tx: Db, canteenId: number, day: string): Promise<void> {
-    const had = await tx.selectFrom('menu_plans').select('day_time').where('canteen_id', '=', canteenId).where('day_time', '=', day).executeTakeFirst()
+    const had = await tx
+      .selectFrom('menu_plans')
+      .select('day_time')
+      .where('canteen_id', '=', canteenId)
+      .where('day_time', '=', day)
+      .executeTakeFirst()
     if (had) return
     await tx.insertInto('menu_plans').values({ canteen_id: canteenId, day_time: day }).execute()
     await tx
@@ -311,7 +474,16 @@ export class AdminService {
         tx
           .selectFrom('menu_items as m')
           .innerJoin('dishes as d', 'd.id', 'm.dish_id')
-          .select(['m.canteen_id', sql.lit(day).as('day_time'), 'm.meal_type', 'm.group_name', 'm.group_sort', 'm.dish_id', 'm.sort', 'd.daily_stock'])
+          .select([
+            'm.canteen_id',
+            sql.lit(day).as('day_time'),
+            'm.meal_type',
+            'm.group_name',
+            'm.group_sort',
+            'm.dish_id',
+            'm.sort',
+            'd.daily_stock',
+          ])
           .where('m.canteen_id', '=', canteenId)
           .where('m.weekday', '=', weekday(day))
           .where('d.enabled', '=', 1),
@@ -321,7 +493,12 @@ export class AdminService {
 
   /** The rows of a day's menu: its dated rows, or its weekday's. */
   private async menuRows(db: Db, canteenId: number, day: string): Promise<MenuRow[]> {
-    const planned = await db.selectFrom('menu_plans').select('day_time').where('canteen_id', '=', canteenId).where('day_time', '=', day).executeTakeFirst()
+    const planned = await db
+      .selectFrom('menu_plans')
+      .select('day_time')
+      .where('canteen_id', '=', canteenId)
+      .where('day_time', '=', day)
+      .executeTakeFirst()
     if (planned) {
       return db
         .selectFrom('menu_days')
@@ -389,7 +566,14 @@ export class AdminService {
   }
 
   private async served(db: Db, canteenId: number): Promise<number[]> {
-    return (await db.selectFrom('canteen_meals').select('meal_type').where('canteen_id', '=', canteenId).orderBy('meal_type').execute()).map((r) => r.meal_type)
+    return (
+      await db
+        .selectFrom('canteen_meals')
+        .select('meal_type')
+        .where('canteen_id', '=', canteenId)
+        .orderBy('meal_type')
+        .execute()
+    ).map((r) => r.meal_type)
   }
 
   async menuWeek(who: Who, canteenId: number, from = today(this.ctx), days = MENU_SPAN): Promise<MenuDay[]> {
@@ -401,7 +585,13 @@ export class AdminService {
   }
 
   /** Replaces one meal of one day, inside the caller's transaction; answers the meal before and after. */
-  private async replaceMeal(tx: Db, canteenId: number, day: string, mealType: number, items: { dishId: number; group?: string; limit?: number | null }[]) {
+  private async replaceMeal(
+    tx: Db,
+    canteenId: number,
+    day: string,
+    mealType: number,
+    items: { dishId: number; group?: string; limit?: number | null }[],
+  ) {
     if (!this.editable(day)) refuse(`只能修改今天起 ${MENU_SPAN} 天内的菜单（${day} 不在其中）`)
     const served = await this.served(tx, canteenId)
     if (!served.includes(mealType)) refuse(`该食堂不供应${MEAL_NAMES[mealType]}，请先在食堂设置中添加该餐别`)
@@ -409,7 +599,12 @@ export class AdminService {
     await this.ensurePlanned(tx, canteenId, day)
     const current = (await this.menuRows(tx, canteenId, day)).filter((r) => r.meal_type === mealType)
     const ids = [...new Set([...items.map((i) => i.dishId), ...current.map((r) => r.dish_id)])]
-    const dishes = new Map((ids.length ? await tx.selectFrom('dishes').selectAll().where('id', 'in', ids).execute() : []).map((d) => [d.id, d]))
+    const dishes = new Map(
+      (ids.length ? await tx.selectFrom('dishes').selectAll().where('id', 'in', ids).execute() : []).map((d) => [
+        d.id,
+        d,
+      ]),
+    )
     const sold = await this.soldOf(tx, canteenId, day)
     const currentIds = new Set(current.map((r) => r.dish_id))
     for (const it of items) {
@@ -420,8 +615,10 @@ export class AdminService {
       // a limit left as it stands is no change, even where the portions counted that day (at every meal the dish
       // is on) are above it
       const was = current.find((r) => r.dish_id === it.dishId)
-      const same = was !== undefined && (was.portion_limit === null ? null : num(was.portion_limit)) === (it.limit ?? null)
-      if (!same && it.limit !== undefined && it.limit !== null && it.limit < s) refuse(`「${d!.name}」${day} 已售出 ${s} 份，限量不能少于 ${s} 份`)
+      const same =
+        was !== undefined && (was.portion_limit === null ? null : num(was.portion_limit)) === (it.limit ?? null)
+      if (!same && it.limit !== undefined && it.limit !== null && it.limit < s)
+        refuse(`「${d!.name}」${day} 已售出 ${s} 份，限量不能少于 ${s} 份`)
     }
     const kept = new Set(items.map((i) => i.dishId))
     for (const r of current) {
@@ -436,26 +633,63 @@ export class AdminService {
         .where('o.status', '<>', OrderStatus.CANCELLED)
         .where('i.dish_id', '=', r.dish_id)
         .executeTakeFirst()
-      if (num(standing?.n) > 0) refuse(`「${dishes.get(r.dish_id)!.name}」${day}${MEAL_NAMES[mealType]}还有 ${num(standing?.n)} 份未取消的订单，订单处理完之前不能撤下`)
+      if (num(standing?.n) > 0)
+        refuse(
+          `「${dishes.get(r.dish_id)!.name}」${day}${MEAL_NAMES[mealType]}还有 ${num(standing?.n)} 份未取消的订单，订单处理完之前不能撤下`,
+        )
     }
-    const show = (r: { dish_id: number; group_name: string; portion_limit: number | null }) => ({ dishId: r.dish_id, name: dishes.get(r.dish_id)!.name, group: r.group_name, limit: r.portion_limit === null ? null : num(r.portion_limit) })
+    const show = (r: { dish_id: number; group_name: string; portion_limit: number | null }) => ({
+      dishId: r.dish_id,
+      name: dishes.get(r.dish_id)!.name,
+      group: r.group_name,
+      limit: r.portion_limit === null ? null : num(r.portion_limit),
+    })
     const before = current.map(show)
-    await tx.deleteFrom('menu_days').where('canteen_id', '=', canteenId).where('day_time', '=', day).where('meal_type', '=', mealType).execute()
+    await tx
+      .deleteFrom('menu_days')
+      .where('canteen_id', '=', canteenId)
+      .where('day_time', '=', day)
+      .where('meal_type', '=', mealType)
+      .execute()
     const groups: string[] = []
     const rows = items.map((it, sort) => {
       const group = (it.group ?? '').trim() || dishes.get(it.dishId)!.group_name || '其他'
       if (!groups.includes(group)) groups.push(group)
-      return { canteen_id: canteenId, day_time: day, meal_type: mealType, group_name: group, group_sort: groups.indexOf(group), dish_id: it.dishId, sort, portion_limit: it.limit ?? null }
+      return {
+        canteen_id: canteenId,
+        day_time: day,
+        meal_type: mealType,
+        group_name: group,
+        group_sort: groups.indexOf(group),
+        dish_id: it.dishId,
+        sort,
+        portion_limit: it.limit ?? null,
+      }
     })
     if (rows.length) await tx.insertInto('menu_days').values(rows).execute()
     return { before, after: rows.map(show) }
   }
 
-  async saveMeal(who: Who, f: { canteenId: number; day: string; mealType: number; items: { dishId: number; group?: string; limit?: number | null }[] }): Promise<MenuDay> {
+  async saveMeal(
+    who: Who,
+    f: {
+      canteenId: number
+      day: string
+      mealType: number
+      items: { dishId: number; group?: string; limit?: number | null }[]
+    },
+  ): Promise<MenuDay> {
     seeCanteen(who, f.canteenId)
     return this.change(who, async (tx) => {
       const { before, after } = await this.replaceMeal(tx, f.canteenId, f.day, f.mealType, f.items)
-      await audit(this.ctx, tx, who, { action: 'menu.saveMeal', entity: 'menu', entityId: `${f.day}/${f.mealType}`, canteenId: f.canteenId, before, after })
+      await audit(this.ctx, tx, who, {
+        action: 'menu.saveMeal',
+        entity: 'menu',
+        entityId: `${f.day}/${f.mealType}`,
+        canteenId: f.canteenId,
+        before,
+        after,
+      })
       return this.menuDay(tx, f.canteenId, f.day, await this.served(tx, f.canteenId))
     })
   }
@@ -471,10 +705,43 @@ export class AdminService {
         const dst = addDays(f.to, i)
         const rows = await this.menuRows(tx, f.canteenId, src)
         for (const mealType of served) {
-          const items = rows.filter((r) => r.meal_type === mealType).map((r) => ({ dishId: r.dish_id, group: r.group_name, limit: r.portion_limit === null ? null : num(r.portion_limit) }))
-          const enabled = new Set((items.length ? await tx.selectFrom('dishes').select('id').where('id', 'in', items.map((x) => x.dishId)).where('enabled', '=', 1).execute() : []).map((d) => d.id))
-          const { before, after } = await this.replaceMeal(tx, f.canteenId, dst, mealType, items.filter((x) => enabled.has(x.dishId)))
-          await audit(this.ctx, tx, who, { action: 'menu.copy', entity: 'menu', entityId: `${dst}/${mealType}`, canteenId: f.canteenId, before, after: { from: `${src}/${mealType}`, items: after } })
+          const items = rows
+            .filter((r) => r.meal_type === mealType)
+            .map((r) => ({
+              dishId: r.dish_id,
+              group: r.group_name,
+              limit: r.portion_limit === null ? null : num(r.portion_limit),
+            }))
+          const enabled = new Set(
+            (items.length
+              ? await tx
+                  .selectFrom('dishes')
+                  .select('id')
+                  .where(
+                    'id',
+                    'in',
+                    items.map((x) => x.dishId),
+                  )
+                  .where('enabled', '=', 1)
+                  .execute()
+              : []
+            ).map((d) => d.id),
+          )
+          const { before, after } = await this.replaceMeal(
+            tx,
+            f.canteenId,
+            dst,
+            mealType,
+            items.filter((x) => enabled.has(x.dishId)),
+          )
+          await audit(this.ctx, tx, who, {
+            action: 'menu.copy',
+            entity: 'menu',
+            entityId: `${dst}/${mealType}`,
+            canteenId: f.canteenId,
+            before,
+            after: { from: `${src}/${mealType}`, items: after },
+          })
         }
         out.push(await this.menuDay(tx, f.canteenId, dst, served))
       }
@@ -535,7 +802,20 @@ export class AdminService {
     'g.name as group_name',
   ] as const
 
-  async orders(who: Who, f: { canteenId: number; day: string; mealType?: number; status?: number; payType?: number; pointId?: number; keyword?: string; page: number; size: number }) {
+  async orders(
+    who: Who,
+    f: {
+      canteenId: number
+      day: string
+      mealType?: number
+      status?: number
+      payType?: number
+      pointId?: number
+      keyword?: string
+      page: number
+      size: number
+    },
+  ) {
     seeCanteen(who, f.canteenId)
     let q = this.ordersQuery(this.ctx.db).where('o.canteen_id', '=', f.canteenId).where('o.day_time', '=', f.day)
     if (f.mealType !== undefined) q = q.where('o.meal_type', '=', f.mealType)
@@ -548,7 +828,13 @@ export class AdminService {
     const { limit, offset } = page(f.page, f.size)
     const rows = await q
       .select([...this.orderColumns])
-      .select((e) => e.selectFrom('order_items as i').select((x) => x.fn.coalesce(x.fn.sum<number>('i.number'), x.lit(0)).as('s')).whereRef('i.order_id', '=', 'o.id').as('portions'))
+      .select((e) =>
+        e
+          .selectFrom('order_items as i')
+          .select((x) => x.fn.coalesce(x.fn.sum<number>('i.number'), x.lit(0)).as('s'))
+          .whereRef('i.order_id', '=', 'o.id')
+          .as('portions'),
+      )
       .orderBy('o.id', 'desc')
       .limit(limit)
       .offset(offset)
@@ -559,12 +845,24 @@ export class AdminService {
   async order(who: Who, id: number, db: Db = this.ctx.db): Promise<OrderDetail> {
     const o = await this.ordersQuery(db)
       .innerJoin('canteens as c', 'c.id', 'o.canteen_id')
-      .select([...this.orderColumns, 'c.name as canteen_name', 'o.remark', 'o.coupon_fen', 'o.refund_fen', 'o.refund_status'])
+      .select([
+        ...this.orderColumns,
+        'c.name as canteen_name',
+        'o.remark',
+        'o.coupon_fen',
+        'o.refund_fen',
+        'o.refund_status',
+      ])
       .where('o.id', '=', id)
       .executeTakeFirst()
     if (!o || !who.canteenIds.includes(o.canteen_id)) notFound(ORDER_MISSING)
     const row = o as NonNullable<typeof o>
-    const lines = await db.selectFrom('order_items').select(['dish_id', 'name', 'price_fen', 'number']).where('order_id', '=', id).orderBy('id').execute()
+    const lines = await db
+      .selectFrom('order_items')
+      .select(['dish_id', 'name', 'price_fen', 'number'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute()
     const cancel = await db.selectFrom('order_cancels').select('reason').where('order_id', '=', id).executeTakeFirst()
     return {
       ...this.orderRow({ ...row, portions: lines.reduce((n, l) => n + l.number, 0) }),
@@ -589,28 +887,56 @@ export class AdminService {
       if (o.verified_ms !== null) refuse('订单已核销，不能取消')
       const paid = o.pay_status === PayStatus.PAID
       const wechat = paid && o.pay_type === 1
-      const payStatus = paid ? (wechat ? o.pay_status : PayStatus.REFUNDED) : o.pay_status === PayStatus.AWAITING ? PayStatus.NONE : o.pay_status
+      const payStatus = paid
+        ? wechat
+          ? o.pay_status
+          : PayStatus.REFUNDED
+        : o.pay_status === PayStatus.AWAITING
+          ? PayStatus.NONE
+          : o.pay_status
       const r = await tx
         .updateTable('orders')
-        .set({ status: OrderStatus.CANCELLED, pay_status: payStatus, refund_fen: paid ? o.pay_fen : 0, refund_status: paid ? (wechat ? 1 : 2) : 0 })
+        .set({
+          status: OrderStatus.CANCELLED,
+          pay_status: payStatus,
+          refund_fen: paid ? o.pay_fen : 0,
+          refund_status: paid ? (wechat ? 1 : 2) : 0,
+        })
         .where('id', '=', id)
         .where('status', '=', OrderStatus.PLACED)
         .where('pay_status', '=', o.pay_status)
         .where('verified_ms', 'is', null)
         .executeTakeFirst()
       if (changed(r) !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
-      const items = (await tx.selectFrom('order_items').select(['dish_id', 'number']).where('order_id', '=', id).execute()).sort((a, b) => a.dish_id - b.dish_id)
+      const items = (
+        await tx.selectFrom('order_items').select(['dish_id', 'number']).where('order_id', '=', id).execute()
+      ).sort((a, b) => a.dish_id - b.dish_id)
       for (const i of items) {
         await tx
           .updateTable('dish_sales')
-          .set((e) => ({ sold: e.case().when('sold', '>=', i.number).then(e('sold', '-', i.number)).else(0).end() }))
+          .set((e) => ({
+            sold: e
+              .case()
+              .when('sold', '>=', i.number)
+              .then(e('sold', '-', i.number))
+              .else(0)
+              .end(),
+          }))
           .where('dish_id', '=', i.dish_id)
           .where('day_time', '=', o.day_time)
           .execute()
       }
       await this.s.coupons.giveBack(tx, id)
-      await tx.updateTable('payments').set({ state: 'cancelled', settled_ms: this.now() }).where('order_id', '=', id).where('state', '=', 'pending').execute()
-      await tx.insertInto('order_cancels').values({ order_id: id, admin_id: who.id, reason, at_ms: this.now() }).execute()
+      await tx
+        .updateTable('payments')
+        .set({ state: 'cancelled', settled_ms: this.now() })
+        .where('order_id', '=', id)
+        .where('state', '=', 'pending')
+        .execute()
+      await tx
+        .insertInto('order_cancels')
+        .values({ order_id: id, admin_id: who.id, reason, at_ms: this.now() })
+        .execute()
       const after = await this.order(who, id, tx)
       await audit(this.ctx, tx, who, {
         action: 'order.cancel',
@@ -634,8 +960,17 @@ export class AdminService {
   async sheet(who: Who, canteenId: number, day: string, mealType: number): Promise<Sheet> {
     seeCanteen(who, canteenId)
     const db = this.ctx.db
-    const c = await db.selectFrom('canteens').select(['id', 'name']).where('id', '=', canteenId).executeTakeFirstOrThrow()
-    const rule = await db.selectFrom('canteen_meals').select('cutoff_minute').where('canteen_id', '=', canteenId).where('meal_type', '=', mealType).executeTakeFirst()
+    const c = await db
+      .selectFrom('canteens')
+      .select(['id', 'name'])
+      .where('id', '=', canteenId)
+      .executeTakeFirstOrThrow()
+    const rule = await db
+      .selectFrom('canteen_meals')
+      .select('cutoff_minute')
+      .where('canteen_id', '=', canteenId)
+      .where('meal_type', '=', mealType)
+      .executeTakeFirst()
     const cutoff = rule?.cutoff_minute ?? 0
     const ahead = daysBetween(today(this.ctx), day)
     const final = ahead < 0 || (ahead === 0 && minuteOfDay(this.ctx.clock.now()) >= cutoff) ? 1 : 0
@@ -651,12 +986,22 @@ export class AdminService {
       .groupBy(['i.dish_id', 'o.point_id', 'o.group_id'])
       .execute()
     const orders = await this.counted(
-      db.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n')).where('o.canteen_id', '=', canteenId).where('o.day_time', '=', day).where('o.meal_type', '=', mealType),
+      db
+        .selectFrom('orders as o')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('o.canteen_id', '=', canteenId)
+        .where('o.day_time', '=', day)
+        .where('o.meal_type', '=', mealType),
     ).executeTakeFirstOrThrow()
     const menu = (await this.menuRows(db, canteenId, day)).filter((r) => r.meal_type === mealType)
     const sold = await this.soldOf(db, canteenId, day)
     const ids = [...new Set([...menu.map((m) => m.dish_id), ...counts.map((r) => r.dish_id)])]
-    const dishes = new Map((ids.length ? await db.selectFrom('dishes').select(['id', 'name', 'group_name']).where('id', 'in', ids).execute() : []).map((d) => [d.id, d]))
+    const dishes = new Map(
+      (ids.length
+        ? await db.selectFrom('dishes').select(['id', 'name', 'group_name']).where('id', 'in', ids).execute()
+        : []
+      ).map((d) => [d.id, d]),
+    )
     const perDish = new Map<number, number>()
     const byPoint = new Map<number, Map<number, number>>()
     const byGroup = new Map<string, Map<number, number>>()
@@ -672,10 +1017,13 @@ export class AdminService {
       add(byGroup, `${r.point_id}/${r.group_id ?? 0}`, r.dish_id, n)
     }
     const points = new Map((await db.selectFrom('points').select(['id', 'name']).execute()).map((p) => [p.id, p.name]))
-    const groups = new Map((await db.selectFrom('point_groups').select(['id', 'name']).execute()).map((g) => [g.id, g.name]))
+    const groups = new Map(
+      (await db.selectFrom('point_groups').select(['id', 'name']).execute()).map((g) => [g.id, g.name]),
+    )
     const limits = new Map(menu.map((m) => [m.dish_id, m.portion_limit === null ? null : num(m.portion_limit)]))
     const order = [...menu.map((m) => m.dish_id), ...[...perDish.keys()].filter((id) => !limits.has(id))]
-    const list = (m: Map<number, number>) => [...m].sort((a, b) => a[0] - b[0]).map(([dishId, count]) => ({ dishId, count }))
+    const list = (m: Map<number, number>) =>
+      [...m].sort((a, b) => a[0] - b[0]).map(([dishId, count]) => ({ dishId, count }))
     const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0)
     return {
       canteenId,
@@ -697,11 +1045,20 @@ export class AdminService {
           left: limit === null ? null : Math.max(0, limit - (sold.get(id) ?? 0)),
         }
       }),
-      byPoint: [...byPoint].sort((a, b) => a[0] - b[0]).map(([pointId, m]) => ({ pointId, pointName: points.get(pointId) ?? '', portions: sum(m), dishes: list(m) })),
+      byPoint: [...byPoint]
+        .sort((a, b) => a[0] - b[0])
+        .map(([pointId, m]) => ({ pointId, pointName: points.get(pointId) ?? '', portions: sum(m), dishes: list(m) })),
       byGroup: [...byGroup]
         .map(([key, m]) => {
           const [pointId, groupId] = key.split('/').map(Number)
-          return { pointId, pointName: points.get(pointId) ?? '', groupId, groupName: groupId ? (groups.get(groupId) ?? '') : '自取', portions: sum(m), dishes: list(m) }
+          return {
+            pointId,
+            pointName: points.get(pointId) ?? '',
+            groupId,
+            groupName: groupId ? (groups.get(groupId) ?? '') : '自取',
+            portions: sum(m),
+            dishes: list(m),
+          }
         })
         .sort((a, b) => a.pointId - b.pointId || a.groupId - b.groupId),
     }
@@ -715,7 +1072,14 @@ export class AdminService {
     const db = this.ctx.db
     const t = today(this.ctx)
     const from = addDays(t, -29)
-    if (ids.length === 0) return { day: t, today: [], perDay: Array.from({ length: 30 }, (_, i) => ({ day: addDays(from, i), orders: 0 })), revenue: [], weekStars: [] }
+    if (ids.length === 0)
+      return {
+        day: t,
+        today: [],
+        perDay: Array.from({ length: 30 }, (_, i) => ({ day: addDays(from, i), orders: 0 })),
+        revenue: [],
+        weekStars: [],
+      }
     const todayRows = await db
       .selectFrom('orders as o')
       .select(['o.meal_type', (e) => e.fn.countAll<number>().as('n')])
@@ -764,8 +1128,15 @@ export class AdminService {
       .execute()
     const stars = await db
       .selectFrom('canteens as c')
-      .leftJoin('canteen_ratings as r', (j) => j.onRef('r.canteen_id', '=', 'c.id').on('r.created_ms', '>=', this.now() - 7 * 86400000))
-      .select(['c.id', 'c.name', (e) => e.fn.avg<number>('r.star_num').as('a'), (e) => e.fn.count<number>('r.id').as('n')])
+      .leftJoin('canteen_ratings as r', (j) =>
+        j.onRef('r.canteen_id', '=', 'c.id').on('r.created_ms', '>=', this.now() - 7 * 86400000),
+      )
+      .select([
+        'c.id',
+        'c.name',
+        (e) => e.fn.avg<number>('r.star_num').as('a'),
+        (e) => e.fn.count<number>('r.id').as('n'),
+      ])
       .where('c.id', 'in', ids)
       .groupBy(['c.id', 'c.name'])
       .orderBy('c.id')
@@ -778,9 +1149,17 @@ export class AdminService {
         portions: num(portions.find((r) => r.meal_type === m)?.p),
         limit: limits.has(m) ? limits.get(m)! : null,
       })),
-      perDay: Array.from({ length: 30 }, (_, i) => addDays(from, i)).map((day) => ({ day, orders: perDay.get(day) ?? 0 })),
+      perDay: Array.from({ length: 30 }, (_, i) => addDays(from, i)).map((day) => ({
+        day,
+        orders: perDay.get(day) ?? 0,
+      })),
       revenue: revenue.map((r) => ({ payType: r.pay_type, amount: yuan(num(r.f)) })),
-      weekStars: stars.map((s) => ({ canteenId: s.id, name: s.name, stars: Math.round(num(s.a) * 10) / 10, ratings: num(s.n) })),
+      weekStars: stars.map((s) => ({
+        canteenId: s.id,
+        name: s.name,
+        stars: Math.round(num(s.a) * 10) / 10,
+        ratings: num(s.n),
+      })),
     }
   }
 
@@ -790,7 +1169,8 @@ export class AdminService {
     if (f.canteenId !== undefined) seeCanteen(who, f.canteenId)
     let q = this.ctx.db.selectFrom('audit_log')
     if (f.canteenId !== undefined) q = q.where('canteen_id', '=', f.canteenId)
-    else if (who.role !== 'company') q = who.canteenIds.length ? q.where('canteen_id', 'in', who.canteenIds) : q.where(sql<boolean>`1 = 0`)
+    else if (who.role !== 'company')
+      q = who.canteenIds.length ? q.where('canteen_id', 'in', who.canteenIds) : q.where(sql<boolean>`1 = 0`)
     if (f.action) q = q.where('action', '=', f.action)
     const total = await q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const { limit, offset } = page(f.page, f.size)
@@ -814,7 +1194,12 @@ export class AdminService {
     const a = await db.selectFrom('admins').selectAll().where('id', '=', id).executeTakeFirst()
     if (!a) notFound('账号不存在')
     const row = a as NonNullable<typeof a>
-    const canteens = await db.selectFrom('admin_canteens').select('canteen_id').where('admin_id', '=', id).orderBy('canteen_id').execute()
+    const canteens = await db
+      .selectFrom('admin_canteens')
+      .select('canteen_id')
+      .where('admin_id', '=', id)
+      .orderBy('canteen_id')
+      .execute()
     return {
       id: row.id,
       account: row.account,
@@ -828,7 +1213,10 @@ export class AdminService {
   }
 
   async accounts(f: { page: number; size: number }) {
-    const total = await this.ctx.db.selectFrom('admins').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const total = await this.ctx.db
+      .selectFrom('admins')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const { limit, offset } = page(f.page, f.size)
     const rows = await this.ctx.db.selectFrom('admins').select('id').orderBy('id').limit(limit).offset(offset).execute()
     const list = []
@@ -836,7 +1224,18 @@ export class AdminService {
     return { total: num(total.n), list }
   }
 
-  async saveAccount(who: Who, f: { id?: number; account: string; name: string; role: AdminRole; canteenIds: number[]; disabled: number; password?: string }) {
+  async saveAccount(
+    who: Who,
+    f: {
+      id?: number
+      account: string
+      name: string
+      role: AdminRole
+      canteenIds: number[]
+      disabled: number
+      password?: string
+    },
+  ) {
     const canteenIds = f.role === 'company' ? [] : [...new Set(f.canteenIds)]
     return inTransaction(this.ctx.db, async (tx) => {
       if (canteenIds.length) {
@@ -845,16 +1244,34 @@ export class AdminService {
       }
       if (f.id === undefined) {
         if (!f.password) invalid('请为新账号设置密码')
-        const id = await this.auth.create(tx, { account: f.account, name: f.name, role: f.role, password: f.password as string, canteenIds })
+        const id = await this.auth.create(tx, {
+          account: f.account,
+          name: f.name,
+          role: f.role,
+          password: f.password as string,
+          canteenIds,
+        })
         if (f.disabled) await tx.updateTable('admins').set({ disabled: 1 }).where('id', '=', id).execute()
         const after = await this.account(tx, id)
-        await audit(this.ctx, tx, who, { action: 'account.create', entity: 'account', entityId: id, canteenId: null, before: null, after })
+        await audit(this.ctx, tx, who, {
+          action: 'account.create',
+          entity: 'account',
+          entityId: id,
+          canteenId: null,
+          before: null,
+          after,
+        })
         return after
       }
       const before = await this.account(tx, f.id)
       if (f.id === who.id && (f.role !== 'company' || f.disabled)) refuse('不能降低或停用自己的账号')
       if (f.account !== before.account) {
-        const taken = await tx.selectFrom('admins').select('id').where('account', '=', f.account).where('id', '<>', f.id).executeTakeFirst()
+        const taken = await tx
+          .selectFrom('admins')
+          .select('id')
+          .where('account', '=', f.account)
+          .where('id', '<>', f.id)
+          .executeTakeFirst()
         if (taken) refuse('该账号已存在')
       }
       const set: Record<string, unknown> = { account: f.account, name: f.name, role: f.role, disabled: f.disabled }
@@ -864,11 +1281,26 @@ export class AdminService {
       }
       await tx.updateTable('admins').set(set).where('id', '=', f.id).execute()
       await tx.deleteFrom('admin_canteens').where('admin_id', '=', f.id).execute()
-      if (canteenIds.length) await tx.insertInto('admin_canteens').values(canteenIds.map((c) => ({ admin_id: f.id as number, canteen_id: c }))).execute()
+      if (canteenIds.length)
+        await tx
+          .insertInto('admin_canteens')
+          .values(canteenIds.map((c) => ({ admin_id: f.id as number, canteen_id: c })))
+          .execute()
       const after = await this.account(tx, f.id)
-      const ends = before.role !== after.role || before.disabled !== after.disabled || before.canteenIds.join() !== after.canteenIds.join() || Boolean(f.password)
+      const ends =
+        before.role !== after.role ||
+        before.disabled !== after.disabled ||
+        before.canteenIds.join() !== after.canteenIds.join() ||
+        Boolean(f.password)
       if (ends) await this.auth.endAll(tx, f.id)
-      await audit(this.ctx, tx, who, { action: 'account.save', entity: 'account', entityId: f.id, canteenId: null, before, after: { ...after, passwordChanged: Boolean(f.password) } })
+      await audit(this.ctx, tx, who, {
+        action: 'account.save',
+        entity: 'account',
+        entityId: f.id,
+        canteenId: null,
+        before,
+        after: { ...after, passwordChanged: Boolean(f.password) },
+      })
       return after
     })
   }
@@ -879,7 +1311,14 @@ export class AdminService {
       await tx.updateTable('admins').set({ totp_secret: null, totp_pending: null }).where('id', '=', id).execute()
       await tx.deleteFrom('admin_recovery_codes').where('admin_id', '=', id).execute()
       await this.auth.endAll(tx, id)
-      await audit(this.ctx, tx, who, { action: 'account.resetTotp', entity: 'account', entityId: id, canteenId: null, before: { totpOn: before.totpOn }, after: { totpOn: 0 } })
+      await audit(this.ctx, tx, who, {
+        action: 'account.resetTotp',
+        entity: 'account',
+        entityId: id,
+        canteenId: null,
+        before: { totpOn: before.totpOn },
+        after: { totpOn: 0 },
+      })
     })
   }
 }

@@ -36,9 +36,11 @@ function secret(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
 export function readAdminSettings(env: NodeJS.ProcessEnv = process.env): AdminSettings {
   const raw = env.QUILLET_ADMIN_PORT
   const port = raw === undefined || raw === '' ? 7781 : Number(raw)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`QUILLET_ADMIN_PORT must be a port number, got "${raw}"`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`QUILLET_ADMIN_PORT must be a port number, got "${raw}"`)
   const demoPassword = env.QUILLET_DEMO_ADMIN_PASSWORD || 'admin1234'
-  if (!isValidNewPassword(demoPassword)) throw new Error(`QUILLET_DEMO_ADMIN_PASSWORD must follow the password rule: ${NEW_PASSWORD_HINT}`)
+  if (!isValidNewPassword(demoPassword))
+    throw new Error(`QUILLET_DEMO_ADMIN_PASSWORD must follow the password rule: ${NEW_PASSWORD_HINT}`)
   return {
     port,
     dir: env.QUILLET_ADMIN_DIR || join(repoDir, 'admin', 'dist'),

@@ -8,7 +8,12 @@ import { codeAt, stepOf } from './totp.js'
 
 export type AdminName = keyof AdminEndpoints
 
-export async function adminCall<N extends AdminName>(t: TestServer, name: N, data: Record<string, unknown> = {}, token = ''): Promise<ApiResult<AdminData<AdminEndpoints[N]>>> {
+export async function adminCall<N extends AdminName>(
+  t: TestServer,
+  name: N,
+  data: Record<string, unknown> = {},
+  token = '',
+): Promise<ApiResult<AdminData<AdminEndpoints[N]>>> {
   const entry = adminEndpoints[name]
   const call = adminCallOf(entry, data, token)
   const q = new URLSearchParams()
@@ -26,9 +31,15 @@ export async function adminCall<N extends AdminName>(t: TestServer, name: N, dat
 
 export const DEMO_ADMIN_PASSWORD = 'admin1234'
 export type DemoAccount = 'admin' | 'manager' | 'manager2' | 'kitchen'
-const SECRETS: Record<DemoAccount, string> = { admin: DEMO_TOTP.company, manager: DEMO_TOTP.manager, manager2: DEMO_TOTP.manager2, kitchen: DEMO_TOTP.kitchen }
+const SECRETS: Record<DemoAccount, string> = {
+  admin: DEMO_TOTP.company,
+  manager: DEMO_TOTP.manager,
+  manager2: DEMO_TOTP.manager2,
+  kitchen: DEMO_TOTP.kitchen,
+}
 
-export const codeNow = (t: TestServer, secret: string, ahead = 0) => codeAt(secret, stepOf(t.server.clock.now().getTime()) + ahead)
+export const codeNow = (t: TestServer, secret: string, ahead = 0) =>
+  codeAt(secret, stepOf(t.server.clock.now().getTime()) + ahead)
 
 /** Signs a demo account in (password, then its authenticator's code of now); answers the session token. */
 export async function adminSignIn(t: TestServer, account: DemoAccount): Promise<string> {

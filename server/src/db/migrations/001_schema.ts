@@ -6,7 +6,11 @@ export const schema: Migration = {
   name: '001_schema',
   async up(db, t) {
     const s = db.schema
-    await s.createTable('app_settings').addColumn('key', 'text', (c) => c.primaryKey().notNull()).addColumn('value', 'text', (c) => c.notNull()).execute()
+    await s
+      .createTable('app_settings')
+      .addColumn('key', 'text', (c) => c.primaryKey().notNull())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
 
     await t
       .id(s.createTable('users'))

@@ -7,7 +7,10 @@ export const account: Migration = {
   async up(db, t) {
     const s = db.schema
     // 1 for a self-registered visitor (an ordinary account whose account name is its phone number)
-    await s.alterTable('users').addColumn('visitor', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await s
+      .alterTable('users')
+      .addColumn('visitor', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
     // when the account was deleted; its personal data are gone, past orders keep pointing at the row
     await s.alterTable('users').addColumn('deleted_ms', 'bigint').execute()
     await s.createIndex('users_phone').on('users').column('phone').execute()

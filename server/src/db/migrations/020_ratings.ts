@@ -7,8 +7,14 @@ export const ratings: Migration = {
   name: '020_ratings',
   async up(db, t) {
     const s = db.schema
-    await s.alterTable('canteens').addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await s.alterTable('dishes').addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await s
+      .alterTable('canteens')
+      .addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await s
+      .alterTable('dishes')
+      .addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
 
     // A canteen rating: an overall score 1..5 and seven criteria 1..4, each null while the rater left it untouched.
     // Pictures are stored as paths joined by "," ("/uploads/<name>"), answered under the public address.

@@ -6,11 +6,23 @@ export const content: Migration = {
   name: '030_content',
   async up(db, t) {
     const s = db.schema
-    await s.alterTable('notices').addColumn('creator_name', 'text', (c) => c.notNull().defaultTo('后勤保障部')).execute()
+    await s
+      .alterTable('notices')
+      .addColumn('creator_name', 'text', (c) => c.notNull().defaultTo('后勤保障部'))
+      .execute()
     // 1 通知, 2 优惠, 3 问题
-    await s.alterTable('notices').addColumn('label', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-    await s.alterTable('banners').addColumn('creator_name', 'text', (c) => c.notNull().defaultTo('后勤保障部')).execute()
-    await s.alterTable('banners').addColumn('updated_ms', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+    await s
+      .alterTable('notices')
+      .addColumn('label', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+    await s
+      .alterTable('banners')
+      .addColumn('creator_name', 'text', (c) => c.notNull().defaultTo('后勤保障部'))
+      .execute()
+    await s
+      .alterTable('banners')
+      .addColumn('updated_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute()
     await s.createIndex('notices_kind_time').on('notices').columns(['kind', 'public_time']).execute()
 
     await t

@@ -7,7 +7,10 @@ export const staffOperations: Migration = {
   async up(db, t) {
     const s = db.schema
     // the checking staff who verified the order (with `verified_ms`, when)
-    await s.alterTable('orders').addColumn('verified_by', 'integer', (c) => c.references('users.id')).execute()
+    await s
+      .alterTable('orders')
+      .addColumn('verified_by', 'integer', (c) => c.references('users.id'))
+      .execute()
 
     // 0 waiting to be carried, 1 in delivery, 2 delivered
     await t
@@ -23,7 +26,11 @@ export const staffOperations: Migration = {
       .addColumn('started_ms', 'bigint')
       .addColumn('finished_ms', 'bigint')
       .execute()
-    await s.createIndex('delivery_groups_courier').on('delivery_groups').columns(['courier_id', 'status', 'day_time']).execute()
+    await s
+      .createIndex('delivery_groups_courier')
+      .on('delivery_groups')
+      .columns(['courier_id', 'status', 'day_time'])
+      .execute()
 
     // an order travels in one group order at most
     await s

@@ -31,8 +31,16 @@ const KEPT: Kept[] = [
       { key: `'canteen_notices:' || R.canteen_id`, when: 'R.kind = 2 AND R.canteen_id IS NOT NULL' },
     ],
   },
-  { table: 'canteen_ratings', moves: ['canteen_id', 'created_ms'], bumps: [{ key: `'canteen_ratings:' || R.canteen_id`, when: 'TRUE' }] },
-  { table: 'dish_ratings', moves: ['dish_id', 'created_ms'], bumps: [{ key: `'dish_ratings:' || R.dish_id`, when: 'TRUE' }] },
+  {
+    table: 'canteen_ratings',
+    moves: ['canteen_id', 'created_ms'],
+    bumps: [{ key: `'canteen_ratings:' || R.canteen_id`, when: 'TRUE' }],
+  },
+  {
+    table: 'dish_ratings',
+    moves: ['dish_id', 'created_ms'],
+    bumps: [{ key: `'dish_ratings:' || R.dish_id`, when: 'TRUE' }],
+  },
 ]
 
 const INDEXES: { name: string; table: string; columns: string[]; replaces?: string }[] = [
@@ -40,13 +48,38 @@ const INDEXES: { name: string; table: string; columns: string[]; replaces?: stri
   { name: 'notice_reads_user', table: 'notice_reads', columns: ['user_id', 'notice_id'] },
   // the notice list (all kinds, one kind, one canteen's) and the catalogue's five newest per canteen
   { name: 'notices_time', table: 'notices', columns: ['public_time', 'id'] },
-  { name: 'notices_kind_time_id', table: 'notices', columns: ['kind', 'public_time', 'id'], replaces: 'notices_kind_time' },
+  {
+    name: 'notices_kind_time_id',
+    table: 'notices',
+    columns: ['kind', 'public_time', 'id'],
+    replaces: 'notices_kind_time',
+  },
   { name: 'notices_canteen_time', table: 'notices', columns: ['canteen_id', 'kind', 'public_time', 'id'] },
   // ratings lists, newest first, by canteen, by dish and one's own
-  { name: 'canteen_ratings_canteen_time', table: 'canteen_ratings', columns: ['canteen_id', 'created_ms', 'id'], replaces: 'canteen_ratings_canteen' },
-  { name: 'canteen_ratings_user_time', table: 'canteen_ratings', columns: ['user_id', 'created_ms', 'id'], replaces: 'canteen_ratings_user' },
-  { name: 'dish_ratings_dish_time', table: 'dish_ratings', columns: ['dish_id', 'created_ms', 'id'], replaces: 'dish_ratings_dish' },
-  { name: 'dish_ratings_user_time', table: 'dish_ratings', columns: ['user_id', 'created_ms', 'id'], replaces: 'dish_ratings_user' },
+  {
+    name: 'canteen_ratings_canteen_time',
+    table: 'canteen_ratings',
+    columns: ['canteen_id', 'created_ms', 'id'],
+    replaces: 'canteen_ratings_canteen',
+  },
+  {
+    name: 'canteen_ratings_user_time',
+    table: 'canteen_ratings',
+    columns: ['user_id', 'created_ms', 'id'],
+    replaces: 'canteen_ratings_user',
+  },
+  {
+    name: 'dish_ratings_dish_time',
+    table: 'dish_ratings',
+    columns: ['dish_id', 'created_ms', 'id'],
+    replaces: 'dish_ratings_dish',
+  },
+  {
+    name: 'dish_ratings_user_time',
+    table: 'dish_ratings',
+    columns: ['user_id', 'created_ms', 'id'],
+    replaces: 'dish_ratings_user',
+  },
   // the caller's likes among a page of ratings
   { name: 'canteen_rating_likes_user', table: 'canteen_rating_likes', columns: ['user_id', 'rating_id'] },
   { name: 'dish_rating_likes_user', table: 'dish_rating_likes', columns: ['user_id', 'rating_id'] },
@@ -56,10 +89,25 @@ const INDEXES: { name: string; table: string; columns: string[]; replaces?: stri
   // one's orders of one day (the home screen's orders of today)
   { name: 'orders_user_day', table: 'orders', columns: ['user_id', 'day_time', 'status'] },
   // an order's first dish's picture, read from the index
-  { name: 'order_items_order_first', table: 'order_items', columns: ['order_id', 'id', 'img_url'], replaces: 'order_items_order' },
+  {
+    name: 'order_items_order_first',
+    table: 'order_items',
+    columns: ['order_id', 'id', 'img_url'],
+    replaces: 'order_items_order',
+  },
   // one's complaints and messages newest first
-  { name: 'complaints_user_time_id', table: 'complaints', columns: ['user_id', 'created_ms', 'id'], replaces: 'complaints_user_time' },
-  { name: 'staff_messages_user_time_id', table: 'staff_messages', columns: ['user_id', 'created_ms', 'id'], replaces: 'staff_messages_user_time' },
+  {
+    name: 'complaints_user_time_id',
+    table: 'complaints',
+    columns: ['user_id', 'created_ms', 'id'],
+    replaces: 'complaints_user_time',
+  },
+  {
+    name: 'staff_messages_user_time_id',
+    table: 'staff_messages',
+    columns: ['user_id', 'created_ms', 'id'],
+    replaces: 'staff_messages_user_time',
+  },
 ]
 
 export const listIndexes: Migration = {
@@ -81,7 +129,9 @@ export const listIndexes: Migration = {
         const key = b.key.replaceAll('R.', '')
         const when = b.when.replaceAll('R.', '')
         await sql
-          .raw(`INSERT INTO kept_counts (name, n, gen) SELECT ${key}, COUNT(*), 1 FROM ${k.table} WHERE ${when} GROUP BY 1`)
+          .raw(
+            `INSERT INTO kept_counts (name, n, gen) SELECT ${key}, COUNT(*), 1 FROM ${k.table} WHERE ${when} GROUP BY 1`,
+          )
           .execute(db)
       }
     }
@@ -110,14 +160,19 @@ END $$`,
           )
           .execute(db)
         await sql
-          .raw(`CREATE TRIGGER kept_${k.table} AFTER INSERT OR DELETE OR UPDATE OF ${k.moves.join(', ')} ON ${k.table} FOR EACH ROW EXECUTE FUNCTION kept_${k.table}()`)
+          .raw(
+            `CREATE TRIGGER kept_${k.table} AFTER INSERT OR DELETE OR UPDATE OF ${k.moves.join(', ')} ON ${k.table} FOR EACH ROW EXECUTE FUNCTION kept_${k.table}()`,
+          )
           .execute(db)
       } else {
         // SQLite: one trigger per event; INSERT … SELECT … WHERE bumps only the lists the row is in
         const events: [string, string][] = [
           ['insert', `AFTER INSERT ON ${k.table} BEGIN ${side('NEW', 1)} END`],
           ['delete', `AFTER DELETE ON ${k.table} BEGIN ${side('OLD', -1)} END`],
-          ['update', `AFTER UPDATE OF ${k.moves.join(', ')} ON ${k.table} BEGIN ${side('OLD', -1)} ${side('NEW', 1)} END`],
+          [
+            'update',
+            `AFTER UPDATE OF ${k.moves.join(', ')} ON ${k.table} BEGIN ${side('OLD', -1)} ${side('NEW', 1)} END`,
+          ],
         ]
         for (const [event, body] of events) await sql.raw(`CREATE TRIGGER kept_${k.table}_${event} ${body}`).execute(db)
       }

@@ -17,7 +17,10 @@ export const phoneProof: Migration = {
       .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('used_ms', 'bigint')
       .execute()
-    await s.alterTable('uploads').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await s
+      .alterTable('uploads')
+      .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
     await s.createIndex('uploads_client_time').on('uploads').columns(['client', 'created_ms']).execute()
     await s.createIndex('uploads_time').on('uploads').column('created_ms').execute()
   },

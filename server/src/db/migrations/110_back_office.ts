@@ -88,12 +88,24 @@ export const backOffice: Migration = {
       .addColumn('portion_limit', 'integer')
       .addUniqueConstraint('menu_days_dish_once', ['canteen_id', 'day_time', 'meal_type', 'dish_id'])
       .execute()
-    await s.createIndex('menu_days_display').on('menu_days').columns(['canteen_id', 'day_time', 'meal_type', 'group_sort', 'sort']).execute()
+    await s
+      .createIndex('menu_days_display')
+      .on('menu_days')
+      .columns(['canteen_id', 'day_time', 'meal_type', 'group_sort', 'sort'])
+      .execute()
 
-    await s.alterTable('dishes').addColumn('group_name', 'text', (c) => c.notNull().defaultTo('')).execute()
-    await s.alterTable('dishes').addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await s
+      .alterTable('dishes')
+      .addColumn('group_name', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await s
+      .alterTable('dishes')
+      .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
     // a dish's group: the group it first shows under on the weekly menu
-    await sql`UPDATE dishes SET group_name = COALESCE((SELECT m.group_name FROM menu_items m WHERE m.dish_id = dishes.id ORDER BY m.weekday, m.meal_type LIMIT 1), '')`.execute(db)
+    await sql`UPDATE dishes SET group_name = COALESCE((SELECT m.group_name FROM menu_items m WHERE m.dish_id = dishes.id ORDER BY m.weekday, m.meal_type LIMIT 1), '')`.execute(
+      db,
+    )
 
     await s
       .createTable('order_cancels')
@@ -103,6 +115,10 @@ export const backOffice: Migration = {
       .addColumn('at_ms', 'bigint', (c) => c.notNull())
       .execute()
     // the kitchen sheet, the console's order table and the exports read one canteen's day and meal
-    await s.createIndex('orders_canteen_day').on('orders').columns(['canteen_id', 'day_time', 'meal_type', 'id']).execute()
+    await s
+      .createIndex('orders_canteen_day')
+      .on('orders')
+      .columns(['canteen_id', 'day_time', 'meal_type', 'id'])
+      .execute()
   },
 }
