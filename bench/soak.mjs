@@ -115,6 +115,8 @@ const bucket = () => {
   return (buckets[minute] ??= { calls: 0, faults: 0, ms: [], rss: 0 })
 }
 const faults = new Map()
+/** refusals of a dish whose portions are gone */
+let soldOut = 0
 let started = 0
 let loadStart = 0
 const placed = []
@@ -166,6 +168,12 @@ try {
     return r
   }
   const fault = (what, r) => {
+    // a limited dish sold out (or with fewer portions left than asked) is the answer the soak expects once its
+    // portions go, not a fault
+    if (/已售罄|仅剩 \d+ 份/.test(String(r.message))) {
+      soldOut++
+      return
+    }
     bucket().faults++
     const k = `${what}: ${r.message}`
     faults.set(k, (faults.get(k) ?? 0) + 1)
@@ -310,6 +318,7 @@ try {
     `all: ${total} calls (${(total / elapsed).toFixed(0)}/s), ${faultCount} faults, p50 ${pct(all, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (budget ${P99_BUDGET_MS} ms), max ${all.reduce((m, x) => (x > m ? x : m), 0).toFixed(0)} ms`,
   )
   for (const [k, n] of faults) console.log(`  fault ×${n}: ${k}`)
+  console.log(`refused as sold out or short of portions (expected once a limited dish's portions go): ${soldOut}`)
   console.log(
     `orders: ${placed.length} answered as placed, ${missing} of them missing; ${cancelled.size} cancelled; portions of limited dishes sold ${after.sold - before.sold} by the soak, in its placed orders ${after.inOrders - before.inOrders}`,
   )
