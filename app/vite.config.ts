@@ -164,45 +164,59 @@ const BRAND_DEEP = '#d9520b'
  * taps "发现新版本，点击刷新".
  */
 function installable(): Plugin[] {
-  return VitePWA({
-    registerType: 'prompt',
-    // the worker's own code without its debugging messages, whatever mode the app is built in
-    mode: 'production',
-    injectRegister: false,
-    includeAssets: ['icons/apple-touch-icon.png'],
-    manifest: {
-      name: 'Quillet',
-      short_name: 'Quillet',
-      description: 'Brenmoor大食堂点餐系统',
-      lang: 'zh-CN',
-      dir: 'ltr',
-      start_url: './',
-      scope: './',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: BRAND,
-      background_color: BRAND_DEEP,
-      icons: [
-        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
-        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
+  // The manifest's link is written into the page by the app once the worker registers, after the first screen: as a
+  // link of the entry page its fetch shares the first screen's connection
+  const linkLater: Plugin = {
+    name: 'manifest-link-later',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
     },
-    workbox: {
-      globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ttf,woff2,wasm,mp3}'],
-      globIgnores: ['**/*.gz', '**/*.br', '.vite/**'],
-      // the code reader's WebAssembly is the largest file
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      // the client's routes live after "#": every navigation is the entry page
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/__/],
-      cleanupOutdatedCaches: true,
-      clientsClaim: false,
-      skipWaiting: false,
-      runtimeCaching: [],
-    },
-  })
+  }
+  return [
+    ...VitePWA({
+      registerType: 'prompt',
+      // the worker's own code without its debugging messages, whatever mode the app is built in
+      mode: 'production',
+      injectRegister: false,
+      includeAssets: ['icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Quillet',
+        short_name: 'Quillet',
+        description: 'Brenmoor大食堂点餐系统',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND,
+        background_color: BRAND_DEEP,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ttf,woff2,wasm,mp3}'],
+        globIgnores: ['**/*.gz', '**/*.br', '.vite/**'],
+        // the code reader's WebAssembly is the largest file
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // the client's routes live after "#": every navigation is the entry page
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/__/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [],
+      },
+    }),
+    linkLater,
+  ]
 }
 
 export default defineConfig({

@@ -264,7 +264,13 @@ try {
   await installed.goto(client + '/', { waitUntil: 'load' })
   await installed.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   const cdp = await installed.createCDPSession()
-  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  // the manifest is linked with the worker; the browser reads it a moment later
+  let installabilityErrors = []
+  for (let i = 0; i < 20; i++) {
+    ;({ installabilityErrors } = await cdp.send('Page.getInstallabilityErrors'))
+    if (installabilityErrors.length === 0) break
+    await new Promise((r) => setTimeout(r, 250))
+  }
   const installable = installabilityErrors.length === 0
   if (!installable) failed = true
   console.log(`Installable     ${installable ? 'yes' : 'NO: ' + installabilityErrors.map((e) => e.errorId).join(', ')}`)

@@ -50,6 +50,8 @@ describe('the installed app', () => {
     await openApp(page)
     await installed(page)
     const cdp = await page.context().newCDPSession(page)
+    // the manifest is linked with the worker, once the first screen is done
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
     expect(manifest.errors).toEqual([])
     expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quillet', lang: 'zh-CN', display: 'standalone' })

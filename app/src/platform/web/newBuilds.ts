@@ -39,8 +39,20 @@ export function createWebNewBuilds(win: Window = window): NewBuilds {
         })
       })
       .catch((err) => console.warn('the offline worker did not load', err))
+  /** the web app manifest, linked with the worker: what makes the app installable */
+  const linkManifest = () => {
+    if (win.document.querySelector('link[rel="manifest"]')) return
+    const link = win.document.createElement('link')
+    link.rel = 'manifest'
+    link.href = './manifest.webmanifest'
+    win.document.head.append(link)
+  }
   if ('serviceWorker' in win.navigator) {
-    const later = () => win.setTimeout(() => void register(), REGISTER_AFTER_MS)
+    const later = () =>
+      win.setTimeout(() => {
+        linkManifest()
+        void register()
+      }, REGISTER_AFTER_MS)
     if (win.document.readyState === 'complete') later()
     else win.addEventListener('load', later, { once: true })
   }
