@@ -6,16 +6,12 @@
 // SMALL, in tables some 400 times smaller), so the ratio shows what the size of the tables costs. Prints each call's rate on both, the ratio (budget ≥ 0.8), the
 // large company's p99 (budget ≤ 50 ms on SQLite) and the home screen's three calls on PostgreSQL ×4 against SQLite
 // (goal ≥ 3). `npm run bench -- --large`; BENCH_SECONDS, BENCH_CONNECTIONS change the run.
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { createServer } from 'node:net'
+import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
+import { makeLoad, serverDir, startServer } from './servers.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const serverDir = join(root, 'server')
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 2)
 const WARMUP_SECONDS = 0.5
@@ -31,86 +27,7 @@ const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth
 const { seedLarge, LARGE, SMALL } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
 const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-function startChild(args, { cwd = root, env = {}, ready }) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`did not start: ${args.join(' ')}\n${out}`)), 120_000)
-    const look = (c) => {
-      out += c
-      if (ready.test(out)) {
-        clearTimeout(timer)
-        resolve({
-          child,
-          stop: () =>
-            new Promise((done) => {
-              if (child.exitCode !== null) return done()
-              child.once('exit', () => done())
-              child.kill('SIGTERM')
-            }),
-        })
-      }
-    }
-    child.stdout.on('data', look)
-    child.stderr.on('data', (c) => (out += c))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`ended (${code}): ${args.join(' ')}\n${out}`))
-    })
-  })
-}
-
-async function startServer(where, workers) {
-  const [api, web, client] = [await freePort(), await freePort(), await freePort()]
-  const s = await startChild(['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    ready: /Quillet API/,
-    env: {
-      QUILLET_HOST: '127.0.0.1',
-      QUILLET_API_PORT: String(api),
-      QUILLET_WEB_PORT: String(web),
-      QUILLET_CLIENT_PORT: String(client),
-      QUILLET_REQUEST_LOG: '0',
-      QUILLET_DB: where.dbFile ?? join(tmpdir(), 'quillet-bench-unused.sqlite'),
-      QUILLET_DATABASE_URL: where.databaseUrl ?? '',
-      QUILLET_WORKERS: String(workers),
-      QUILLET_DB_POOL: '10',
-    },
-  })
-  return { ...s, url: `http://127.0.0.1:${api}` }
-}
-
-function load(opts) {
-  const run = (duration) => {
-    const r = spawnSync(
-      process.execPath,
-      [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...opts, duration })],
-      {
-        cwd: root,
-        encoding: 'utf8',
-        maxBuffer: 1 << 20,
-      },
-    )
-    if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
-    return JSON.parse(r.stdout.trim().split('\n').pop())
-  }
-  run(WARMUP_SECONDS)
-  return run(SECONDS)
-}
+const load = makeLoad({ connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS })
 
 /** Logs the company's first employees in, one per connection. */
 async function logins(where, url) {

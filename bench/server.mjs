@@ -4,17 +4,13 @@
 // connection logs in as its own employee. The bare route is also measured on PostgreSQL in 1 and 4 processes, to show
 // what the engine and the machine serve without the canteen's work. Prints requests per second, ratios and p99 with
 // their budgets.
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { createServer } from 'node:net'
+import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
+import { freePort, makeLoad, root, serverDir, startChild, startServer } from './servers.mjs'
 import { exitCode, sized, verdict as budgetWord } from './mode.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const serverDir = join(root, 'server')
 const SECONDS = Number(process.env.BENCH_SECONDS || sized(3, 1))
 const ROUNDS = Number(process.env.BENCH_ROUNDS || sized(3, 1))
 const WARMUP_SECONDS = sized(1, 0)
@@ -30,89 +26,7 @@ const { openStore } = await tsImport(join(serverDir, 'src', 'db', 'index.ts'), t
 const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth.ts'), tsOpts)
 const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-/** Starts a process and resolves once its output shows `ready`. */
-function startChild(args, { cwd = root, env = {}, ready }) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`did not start: ${args.join(' ')}\n${out}`)), 60_000)
-    const look = (c) => {
-      out += c
-      if (ready.test(out)) {
-        clearTimeout(timer)
-        resolve({
-          child,
-          stop: () =>
-            new Promise((done) => {
-              if (child.exitCode !== null) return done()
-              child.once('exit', () => done())
-              child.kill('SIGTERM')
-            }),
-        })
-      }
-    }
-    child.stdout.on('data', look)
-    child.stderr.on('data', (c) => (out += c))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`ended (${code}): ${args.join(' ')}\n${out}`))
-    })
-  })
-}
-
-async function startServer(where, workers) {
-  const [api, web, client] = [await freePort(), await freePort(), await freePort()]
-  const s = await startChild(['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    ready: /Quillet API/,
-    env: {
-      QUILLET_HOST: '127.0.0.1',
-      QUILLET_API_PORT: String(api),
-      QUILLET_WEB_PORT: String(web),
-      QUILLET_CLIENT_PORT: String(client),
-      QUILLET_ADMIN_PORT: '0',
-      QUILLET_REQUEST_LOG: '0',
-      QUILLET_DB: where.dbFile ?? join(tmpdir(), 'quillet-bench-unused.sqlite'),
-      QUILLET_DATABASE_URL: where.databaseUrl ?? '',
-      QUILLET_WORKERS: String(workers),
-      QUILLET_DB_POOL: '10',
-    },
-  })
-  return { ...s, url: `http://127.0.0.1:${api}` }
-}
-
-/** Runs the load generator in its own process: a short warm-up, then the measured run. */
-function load(opts) {
-  const run = (duration) => {
-    const r = spawnSync(
-      process.execPath,
-      [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...opts, duration })],
-      {
-        cwd: root,
-        encoding: 'utf8',
-        maxBuffer: 1 << 20,
-      },
-    )
-    if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
-    return JSON.parse(r.stdout.trim().split('\n').pop())
-  }
-  if (WARMUP_SECONDS) run(WARMUP_SECONDS)
-  return run(SECONDS)
-}
+const load = makeLoad({ connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS })
 
 const BENCH_USERS = CONNECTIONS
 /** Adds one employee per connection and logs each in through the server; answers their tokens. */

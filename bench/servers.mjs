@@ -1,0 +1,99 @@
+// What the server benches share: free loopback ports, child processes started until their output says they are
+// ready, the reference server started on its own ports (its console's port left to the system, so that several can
+// run at once), and the load generator run in its own process.
+import { spawn, spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const serverDir = join(root, 'server')
+
+/** A port the system hands out on loopback. */
+export const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+/** Starts a process and resolves once its output shows `ready`. */
+export function startChild(args, { cwd = root, env = {}, ready, timeoutMs = 120_000 }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`did not start: ${args.join(' ')}\n${out}`)), timeoutMs)
+    const look = (c) => {
+      out += c
+      if (ready.test(out)) {
+        clearTimeout(timer)
+        resolve({
+          child,
+          stop: () =>
+            new Promise((done) => {
+              if (child.exitCode !== null) return done()
+              child.once('exit', () => done())
+              child.kill('SIGTERM')
+            }),
+        })
+      }
+    }
+    child.stdout.on('data', look)
+    child.stderr.on('data', (c) => (out += c))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`ended (${code}): ${args.join(' ')}\n${out}`))
+    })
+  })
+}
+
+/** The reference server on free ports over `where` (a SQLite file or a PostgreSQL address) with `workers` processes. */
+export async function startServer(where, workers) {
+  const [api, web, client] = [await freePort(), await freePort(), await freePort()]
+  const s = await startChild(['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    ready: /Quillet API/,
+    env: {
+      QUILLET_HOST: '127.0.0.1',
+      QUILLET_API_PORT: String(api),
+      QUILLET_WEB_PORT: String(web),
+      QUILLET_CLIENT_PORT: String(client),
+      QUILLET_ADMIN_PORT: '0',
+      QUILLET_REQUEST_LOG: '0',
+      QUILLET_DB: where.dbFile ?? join(tmpdir(), 'quillet-bench-unused.sqlite'),
+      QUILLET_DATABASE_URL: where.databaseUrl ?? '',
+      QUILLET_WORKERS: String(workers),
+      QUILLET_DB_POOL: '10',
+    },
+  })
+  return { ...s, url: `http://127.0.0.1:${api}` }
+}
+
+/** The load generator in its own process: a short warm-up (when given), then the measured run; its figures. */
+export function makeLoad({ connections, seconds, warmupSeconds }) {
+  const run = (duration, opts) => {
+    const r = spawnSync(
+      process.execPath,
+      [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections, ...opts, duration })],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        maxBuffer: 1 << 20,
+      },
+    )
+    if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
+    return JSON.parse(r.stdout.trim().split('\n').pop())
+  }
+  return (opts) => {
+    if (warmupSeconds) run(warmupSeconds, opts)
+    return run(seconds, opts)
+  }
+}
