@@ -7,8 +7,8 @@ import { Ajv, type ValidateFunction } from 'ajv'
 import { ResultCode, type Access, type Data, type Endpoint, type Fields } from '@quillet/contract'
 import { Answer, Refusal, failure, ok } from './envelope.js'
 import { validationSentence, type FieldSchema, type ValidationIssue } from './fields.js'
-import type { AuthService, SessionUser } from './services/auth.js'
-import { countFault } from './health.js'
+import type { AuthService, SessionUser } from './areas/account/auth.js'
+import { countFault } from './system/health.js'
 import { BUSY, CommitUnconfirmed, UNCONFIRMED, isUnavailable } from './deadline.js'
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { isValidNewPassword, NEW_PASSWORD_HINT } from '@quillet/contract'
 import { DEFAULT_TIMEOUTS, type Timeouts } from './timeouts.js'
-import type { UploadLimits } from './services/uploads.js'
+import type { UploadLimits } from './areas/files/uploads.js'
 import { DEFAULT_TIME_ZONE, parseTime, zoneNamed } from './zone.js'
 
 export interface Settings {

@@ -4,7 +4,7 @@
 // stars and the dishes' ratings are then the averages of what is seeded here.
 import type { Ctx } from '../context.js'
 import { addDays, dayText, weekday } from '../days.js'
-import { restarAll } from '../services/ratings.js'
+import { restarAll } from '../areas/canteen/ratings.js'
 import type { Db, NewRow } from './index.js'
 
 const DAY = 86_400_000

@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ApiResult } from '@quillet/contract'
-import { hashPassword } from '../services/auth.js'
+import { hashPassword } from '../areas/account/auth.js'
 import { openStore, type Store } from '../db/index.js'
 import { TEST_PASSWORD_COST } from './helper.js'
 

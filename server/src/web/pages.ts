@@ -3,11 +3,11 @@
 // logs hide the token. What a notice or banner holds is cleaned of anything that could run or navigate.
 import { installDeadlines } from '../deadline.js'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Services } from '../services/index.js'
+import type { Services } from '../areas/services.js'
 import type { Settings } from '../settings.js'
 import { loggerOptions } from '../logging.js'
 import { applyHeaderTimeout, timeoutOptions } from '../timeouts.js'
-import { cleanMarkup, escapeHtml, paragraphs } from '../richtext.js'
+import { cleanMarkup, escapeHtml, paragraphs } from '../areas/content/richtext.js'
 import { updatePageRoutes } from './update-page.js'
 
 export { escapeHtml }

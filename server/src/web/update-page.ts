@@ -1,7 +1,7 @@
 // The update page ("手动更新" on a compulsory update opens it outside the app) and the installation package it
 // offers, on the web pages' port under /upd/.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Services } from '../services/index.js'
+import type { Services } from '../areas/services.js'
 import type { Settings } from '../settings.js'
 
 const esc = (text: string) =>

@@ -13,11 +13,11 @@ import type { Ctx } from '../../context.js'
 import { inTransaction, openStore } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { Refusal } from '../../envelope.js'
-import { hashPassword, setPasswordCost } from '../../services/auth.js'
+import { hashPassword, setPasswordCost } from '../account/auth.js'
 import { readSettings } from '../../settings.js'
 import { audit } from './audit.js'
 import { AdminAuth } from './auth.js'
-import { AttemptLimits } from '../../services/attempts.js'
+import { AttemptLimits } from '../account/attempts.js'
 
 const CLI = { id: 0, name: '命令行' }
 

@@ -1,6 +1,6 @@
 // The back office's pieces over one server's context and services.
 import type { Ctx } from '../../context.js'
-import type { Services } from '../../services/index.js'
+import type { Services } from '../services.js'
 import { AdminAuth } from './auth.js'
 import { AdminService } from './service.js'
 

@@ -2,7 +2,7 @@
 // settings, demo only), and each canteen's menus for the coming two weeks as dated menus, the tables the console
 // edits.
 import type { Ctx } from '../../context.js'
-import { hashPassword } from '../../services/auth.js'
+import { hashPassword } from '../account/auth.js'
 import { inTransaction } from '../../db/index.js'
 import { sql } from 'kysely'
 import { addDays, weekday } from '../../days.js'

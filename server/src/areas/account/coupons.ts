@@ -1,0 +1,255 @@
+// Coupons: states, the holder's list, short-lived authorisation codes, and redemption by checking staff.
+import { randomBytes } from 'node:crypto'
+import type { CouponItem, CouponListAnswer, CouponState, RedeemableCoupon } from '@quillet/contract'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { today, type Ctx } from '../../context.js'
+import { changed, inTransaction, type Db, type Tables } from '../../db/index.js'
+import { yuan } from '../../days.js'
+import { notFound, refuse } from '../../envelope.js'
+import { sha256 } from './auth.js'
+
+const AUTH_CODE_MINUTES = 5
+
+export interface CouponRow {
+  id: number
+  code: string
+  user_id: number
+  name: string
+  value_fen: number
+  min_fen: number
+  canteen_id: number | null
+  canteen_name: string | null
+  valid_from: string
+  valid_to: string
+  url: string
+  used_ms: number | null
+  state: CouponState
+}
+
+type CouponScope = ExpressionBuilder<Tables & { c: Tables['coupons'] }, 'c'>
+
+/** A coupon's state on a day: used, not yet started, expired or usable. */
+const stateOf = (day: string) =>
+  sql<CouponState>`CASE WHEN c.used_ms IS NOT NULL THEN 'used' WHEN c.valid_from > ${day} THEN 'unStarted'
+    WHEN c.valid_to < ${day} THEN 'expired' ELSE 'usable' END`
+
+export const OWN_COUPON = '不能核销自己的优惠券，请由其他核验人员核销'
+
+const NOT_USABLE: Record<CouponState, string> = {
+  usable: '',
+  unStarted: '该优惠券尚未到使用时间',
+  used: '该优惠券已使用',
+  expired: '该优惠券已过期',
+}
+
+export class CouponService {
+  constructor(private ctx: Ctx) {}
+
+  /** Coupons with their canteen's name and their state today. */
+  private coupons(q: Db) {
+    const day = today(this.ctx)
+    return q
+      .selectFrom('coupons as c')
+      .leftJoin('canteens as k', 'k.id', 'c.canteen_id')
+      .select([
+        'c.id',
+        'c.code',
+        'c.user_id',
+        'c.name',
+        'c.value_fen',
+        'c.min_fen',
+        'c.canteen_id',
+        'c.valid_from',
+        'c.valid_to',
+        'c.url',
+        'c.used_ms',
+      ])
+      .select(['k.name as canteen_name', stateOf(day).as('state')])
+  }
+
+  item(c: CouponRow): CouponItem {
+    return {
+      code: c.code,
+      name: c.name,
+      value: yuan(c.value_fen),
+      min: yuan(c.min_fen),
+      shopRange: c.canteen_name ?? '全部食堂',
+      validRange: `${c.valid_from} 至 ${c.valid_to}`,
+      state: c.state,
+      // a page of the server's own web pages is stored by its path
+      url: c.url.startsWith('/') ? this.ctx.settings.publicWebUrl + c.url : c.url,
+    }
+  }
+
+  async list(userId: number, state: 'all' | CouponState, pageNo: number, pageSize: number): Promise<CouponListAnswer> {
+    const day = today(this.ctx)
+    const db = this.ctx.db
+    const rows = (await this.coupons(db)
+      .where('c.user_id', '=', userId)
+      .$if(state !== 'all', (b) => b.where(stateOf(day), '=', state as CouponState))
+      .orderBy(sql`CASE ${stateOf(day)} WHEN 'usable' THEN 0 WHEN 'unStarted' THEN 1 WHEN 'used' THEN 2 ELSE 3 END`)
+      .orderBy('c.valid_to')
+      .orderBy('c.id')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()) as CouponRow[]
+    const total = await db
+      .selectFrom('coupons as c')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('c.user_id', '=', userId)
+      .$if(state !== 'all', (b) => b.where(stateOf(day), '=', state as CouponState))
+      .executeTakeFirstOrThrow()
+    return { list: rows.map((r) => this.item(r)), total: Number(total.n) }
+  }
+
+  /** The caller's usable coupons for a canteen and a total (order confirmation). */
+  async usableFor(
+    userId: number,
+    canteenId: number,
+    totalFen: number,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<CouponListAnswer> {
+    const day = today(this.ctx)
+    const db = this.ctx.db
+    const fits = (e: CouponScope) =>
+      e.and([
+        e('c.user_id', '=', userId),
+        e(stateOf(day), '=', 'usable'),
+        e.or([e('c.canteen_id', 'is', null), e('c.canteen_id', '=', canteenId)]),
+        e('c.min_fen', '<=', totalFen),
+      ])
+    const rows = (await this.coupons(db)
+      .where(fits)
+      .orderBy('c.value_fen', 'desc')
+      .orderBy('c.valid_to')
+      .orderBy('c.id')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()) as CouponRow[]
+    const total = await db
+      .selectFrom('coupons as c')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where(fits)
+      .executeTakeFirstOrThrow()
+    return { list: rows.map((r) => this.item(r)), total: Number(total.n) }
+  }
+
+  async byCode(code: string, q: Db = this.ctx.db): Promise<CouponRow | undefined> {
+    return (await this.coupons(q).where('c.code', '=', code).executeTakeFirst()) as CouponRow | undefined
+  }
+
+  /** The discount (fen) a coupon of the caller's gives on this canteen and total, or null when it does not apply. */
+  async applicable(
+    userId: number,
+    code: string,
+    canteenId: number,
+    totalFen: number,
+    q: Db = this.ctx.db,
+  ): Promise<{ coupon: CouponRow; discount: number } | null> {
+    if (!code || totalFen <= 0) return null
+    const c = await this.byCode(code, q)
+    if (!c || c.user_id !== userId || c.state !== 'usable') return null
+    if (c.canteen_id !== null && c.canteen_id !== canteenId) return null
+    if (totalFen < c.min_fen) return null
+    return { coupon: c, discount: Math.min(c.value_fen, totalFen) }
+  }
+
+  /** Marks the coupon used by an order; false when it was taken meanwhile. Call inside the order's transaction. */
+  async takeForOrder(q: Db, couponId: number, orderId: number): Promise<boolean> {
+    const r = await q
+      .updateTable('coupons')
+      .set({ used_ms: this.ctx.clock.now().getTime(), used_order_id: orderId })
+      .where('id', '=', couponId)
+      .where('used_ms', 'is', null)
+      .executeTakeFirst()
+    return changed(r) === 1
+  }
+
+  async giveBack(q: Db, orderId: number): Promise<void> {
+    await q
+      .updateTable('coupons')
+      .set({ used_ms: null, used_order_id: null })
+      .where('used_order_id', '=', orderId)
+      .execute()
+  }
+
+  private async own(userId: number, code: string): Promise<CouponRow> {
+    const c = await this.byCode(code)
+    if (!c || c.user_id !== userId) notFound('未找到该优惠券')
+    return c as CouponRow
+  }
+
+  /** A short-lived code for the coupon's QR picture; a new one replaces the coupon's older codes. */
+  async authCode(userId: number, code: string): Promise<string> {
+    const c = await this.own(userId, code)
+    if (c.state !== 'usable') refuse(NOT_USABLE[c.state])
+    const now = this.ctx.clock.now().getTime()
+    const auth = 'QC' + randomBytes(12).toString('hex').toUpperCase()
+    await inTransaction(this.ctx.db, async (tx) => {
+      await tx
+        .deleteFrom('coupon_auth_codes')
+        .where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)]))
+        .execute()
+      await tx
+        .insertInto('coupon_auth_codes')
+        .values({ code_hash: sha256(auth), coupon_id: c.id, expires_ms: now + AUTH_CODE_MINUTES * 60000 })
+        .execute()
+    })
+    return auth
+  }
+
+  private async byAuth(authCode: string, q: Db = this.ctx.db): Promise<CouponRow> {
+    const a = await q
+      .selectFrom('coupon_auth_codes')
+      .select(['coupon_id', 'expires_ms'])
+      .where('code_hash', '=', sha256(authCode.trim()))
+      .executeTakeFirst()
+    if (!a) notFound('核销码无效，请让持券人重新出示二维码')
+    const found = a as NonNullable<typeof a>
+    if (found.expires_ms <= this.ctx.clock.now().getTime()) refuse('核销码已过期，请让持券人刷新二维码')
+    return (await this.coupons(q).where('c.id', '=', found.coupon_id).executeTakeFirstOrThrow()) as CouponRow
+  }
+
+  /** The coupon as checking staff see it before redeeming it; nobody redeems a coupon of their own. */
+  private async shown(c: CouponRow, staffId: number, q: Db = this.ctx.db): Promise<RedeemableCoupon> {
+    if (c.user_id === staffId) refuse(OWN_COUPON)
+    if (c.state !== 'usable') refuse(NOT_USABLE[c.state])
+    const holder = await q.selectFrom('users').select('name').where('id', '=', c.user_id).executeTakeFirstOrThrow()
+    const item = this.item(c)
+    return {
+      name: item.name,
+      code: item.code,
+      value: item.value,
+      min: item.min,
+      shopRange: item.shopRange,
+      validRange: item.validRange,
+      workName: holder.name,
+    }
+  }
+
+  async check(staffId: number, authCode: string): Promise<RedeemableCoupon> {
+    return this.shown(await this.byAuth(authCode), staffId)
+  }
+
+  /** Redeems the coupon once: of two racing redemptions, whichever process they reach, one succeeds. */
+  async consume(staffId: number, authCode: string): Promise<RedeemableCoupon> {
+    const now = this.ctx.clock.now().getTime()
+    return inTransaction(this.ctx.db, async (tx) => {
+      const c = await this.byAuth(authCode, tx)
+      const shown = await this.shown(c, staffId, tx)
+      const r = await tx
+        .updateTable('coupons')
+        .set({ used_ms: now, used_by: staffId })
+        .where('id', '=', c.id)
+        .where('used_ms', 'is', null)
+        .executeTakeFirst()
+      if (changed(r) !== 1) refuse('该优惠券已核销，请勿重复核销')
+      await tx
+        .deleteFrom('coupon_auth_codes')
+        .where((e) => e.or([e('coupon_id', '=', c.id), e('expires_ms', '<=', now)]))
+        .execute()
+      return shown
+    })
+  }
+}

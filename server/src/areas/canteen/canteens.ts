@@ -1,0 +1,525 @@
+// Canteens, their weekly menus, portions left and ordering windows.
+import type { CanteenListRecord, Dish, DishGroup, DishMarks, MenuAnswer, SysTimeRule } from '@quillet/contract'
+import { picUrl, today, type Ctx } from '../../context.js'
+import { sql } from 'kysely'
+import { prepared, type Db } from '../../db/index.js'
+import { addDays, daysBetween, isDay, minuteOfDay, weekday, yuan } from '../../days.js'
+import { invalid, notFound } from '../../envelope.js'
+import { companyZone } from '../../zone.js'
+import { cutoffTexts, type CutoffTexts } from './cutoffs.js'
+import { readMarks } from '../account/diet.js'
+
+export const MEAL_NAMES: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '宵夜' }
+const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
+/** orders are taken for today and the six days after it */
+export const ORDER_DAYS_AHEAD = 6
+
+/**
+ * Canteens, meal rules, canteen notices and weekly menus change rarely and are read on every visit, so each process
+ * keeps a copy for this long; a change made in the database reaches every process within it. Portions sold, carts,
+ * orders and logins are never kept: they are read from the database on every call.
+ */
+export const CATALOGUE_MS = 2000
+
+export interface CanteenRow {
+  id: number
+  name: string
+  image: string
+  star: number
+  time_range: string
+  place: string
+  phone: string
+  kefu_phone: string
+  pay_types: string
+  shop_status: number
+  sort: number
+}
+
+export interface MealRule {
+  meal_type: number
+  cutoff_minute: number
+  days_ahead: number
+  serve_time: string
+}
+
+export interface DishRow {
+  id: number
+  canteen_id: number
+  name: string
+  img_url: string
+  price_fen: number
+  remark: string
+  fraction: number
+  daily_stock: number | null
+  sold: number
+}
+
+interface MenuRow {
+  meal_type: number
+  group_name: string
+  id: number
+  name: string
+  img_url: string
+  price_fen: number
+  remark: string
+  fraction: number
+  daily_stock: number | null
+}
+
+interface Catalogue {
+  at: number
+  list: CanteenRow[]
+  byId: Map<number, CanteenRow>
+  rules: Map<number, MealRule[]>
+  /** canteen → the four cut-off texts of its menu answer, and its `foodRange` */
+  cutoffs: Map<number, CutoffTexts>
+  foodRanges: Map<number, string>
+  notices: Map<number, { id: number; title: string }[]>
+}
+
+/** One day's menu of a canteen (its dated rows, or its weekday's), with its dishes already in answer form. */
+interface WeekMenu {
+  at: number
+  rows: MenuRow[]
+  /** meal type → dish id → row */
+  dishes: Map<number, Map<number, MenuRow>>
+  entries: Omit<Dish, 'surplusNumber' | 'marks'>[]
+  /** dish id → its allergens and diets (null: never filled in), read with the menu in one query */
+  marks: Map<number, DishMarks | null>
+}
+
+const NOTICES_PER_CANTEEN = 5
+
+/** Orders for a meal of a day `ahead` days from today are taken from six days ahead until the meal's cut-off minute
+ * on that day (`minute`: the company's time of day now). */
+function open(rule: MealRule | undefined, ahead: number, minute: number): boolean {
+  if (!rule) return false
+  if (ahead < 0 || ahead > Math.min(rule.days_ahead, ORDER_DAYS_AHEAD)) return false
+  return ahead > 0 || minute < rule.cutoff_minute
+}
+
+export class CanteenService {
+  private q
+  private catalogueCache: Catalogue | null = null
+  private catalogueLoading: Promise<Catalogue> | null = null
+  private weekMenus = new Map<string, WeekMenu>()
+
+  constructor(private ctx: Ctx) {
+    const db = ctx.db
+    this.q = {
+      // a day the console planned reads its dated rows; any other day the weekly menu of its weekday
+      menu: prepared((a: { canteenId: number; day: string; weekday: number }) =>
+        db
+          .selectFrom('menu_days as m')
+          .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+          .select([
+            'm.meal_type',
+            'm.group_name',
+            'm.group_sort',
+            'm.sort',
+            'd.id',
+            'd.name',
+            'd.img_url',
+            'd.price_fen',
+            'd.remark',
+            'd.fraction',
+            'm.portion_limit as daily_stock',
+          ])
+          .where('m.canteen_id', '=', a.canteenId)
+          .where('m.day_time', '=', a.day)
+          .unionAll(
+            db
+              .selectFrom('menu_items as m')
+              .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+              .select([
+                'm.meal_type',
+                'm.group_name',
+                'm.group_sort',
+                'm.sort',
+                'd.id',
+                'd.name',
+                'd.img_url',
+                'd.price_fen',
+                'd.remark',
+                'd.fraction',
+                'd.daily_stock',
+              ])
+              .where('m.canteen_id', '=', a.canteenId)
+              .where('m.weekday', '=', a.weekday)
+              .where((e) =>
+                e.not(
+                  e.exists(
+                    e
+                      .selectFrom('menu_plans as p')
+                      .select('p.canteen_id')
+                      .where('p.canteen_id', '=', a.canteenId)
+                      .where('p.day_time', '=', a.day),
+                  ),
+                ),
+              ),
+          )
+          .orderBy('meal_type')
+          .orderBy('group_sort')
+          .orderBy('sort'),
+      ),
+      sales: prepared((a: { day: string; canteenId: number }) =>
+        db
+          .selectFrom('dish_sales as s')
+          .innerJoin('dishes as d', 'd.id', 's.dish_id')
+          .select(['s.dish_id', 's.sold'])
+          .where('s.day_time', '=', a.day)
+          .where('d.canteen_id', '=', a.canteenId)
+          .where('s.sold', '>', 0),
+      ),
+      sold: prepared((a: { dishId: number; day: string }) =>
+        db.selectFrom('dish_sales').select('sold').where('dish_id', '=', a.dishId).where('day_time', '=', a.day),
+      ),
+      // the portions sold and, in the same round trip, the caller's orders at the canteen (the row with id 0)
+      salesAndCount: prepared((a: { day: string; canteenId: number; userId: number }) =>
+        db
+          .selectFrom('dish_sales as s')
+          .innerJoin('dishes as d', 'd.id', 's.dish_id')
+          .select(['s.dish_id', sql<number>`s.sold`.as('n')])
+          .where('s.day_time', '=', a.day)
+          .where('d.canteen_id', '=', a.canteenId)
+          .where('s.sold', '>', 0)
+          .unionAll(
+            db
+              .selectFrom('orders')
+              .select([sql<number>`0`.as('dish_id'), sql<number>`COUNT(*)`.as('n')])
+              .where('user_id', '=', a.userId)
+              .where('canteen_id', '=', a.canteenId)
+              .where('status', '<>', 4),
+          ),
+      ),
+      dishOnMenu: prepared((a: { day: string; canteenId: number; weekday: number; mealType: number; dishId: number }) =>
+        db
+          .selectFrom('menu_days as m')
+          .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+          .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
+          .select([
+            'd.id',
+            'd.canteen_id',
+            'd.name',
+            'd.img_url',
+            'd.price_fen',
+            'd.remark',
+            'd.fraction',
+            'm.portion_limit as daily_stock',
+          ])
+          .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
+          .where('m.canteen_id', '=', a.canteenId)
+          .where('m.day_time', '=', a.day)
+          .where('m.meal_type', '=', a.mealType)
+          .where('m.dish_id', '=', a.dishId)
+          .unionAll(
+            db
+              .selectFrom('menu_items as m')
+              .innerJoin('dishes as d', 'd.id', 'm.dish_id')
+              .leftJoin('dish_sales as s', (j) => j.onRef('s.dish_id', '=', 'd.id').on('s.day_time', '=', a.day))
+              .select([
+                'd.id',
+                'd.canteen_id',
+                'd.name',
+                'd.img_url',
+                'd.price_fen',
+                'd.remark',
+                'd.fraction',
+                'd.daily_stock',
+              ])
+              .select((e) => e.fn.coalesce('s.sold', e.lit(0)).as('sold'))
+              .where('m.canteen_id', '=', a.canteenId)
+              .where('m.weekday', '=', a.weekday)
+              .where('m.meal_type', '=', a.mealType)
+              .where('m.dish_id', '=', a.dishId)
+              .where((e) =>
+                e.not(
+                  e.exists(
+                    e
+                      .selectFrom('menu_plans as p')
+                      .select('p.canteen_id')
+                      .where('p.canteen_id', '=', a.canteenId)
+                      .where('p.day_time', '=', a.day),
+                  ),
+                ),
+              ),
+          ),
+      ),
+    }
+  }
+
+  /** Forgets the kept copies, so the next read sees the database as it is now. */
+  forget(): void {
+    this.catalogueCache = null
+    this.weekMenus.clear()
+  }
+
+  /** The kept copy, loaded again when it is older than CATALOGUE_MS. Inside a transaction pass it as `q`: the copy is
+   * then loaded through it (on SQLite the transaction holds the one connection; on PostgreSQL a second connection
+   * taken from the pool by a transaction could wait for ever when the pool is full). */
+  private async catalogue(q: Db = this.ctx.db): Promise<Catalogue> {
+    const c = this.catalogueCache
+    if (c && Date.now() - c.at < CATALOGUE_MS) return c
+    if (q.isTransaction) return this.loadCatalogue(q)
+    if (!this.catalogueLoading) {
+      this.catalogueLoading = this.loadCatalogue().finally(() => {
+        this.catalogueLoading = null
+      })
+    }
+    return this.catalogueLoading
+  }
+
+  private async loadCatalogue(db: Db = this.ctx.db): Promise<Catalogue> {
+    const list = (await db.selectFrom('canteens').selectAll().orderBy('sort').orderBy('id').execute()) as CanteenRow[]
+    const ruleRows = await db
+      .selectFrom('canteen_meals')
+      .select(['canteen_id', 'meal_type', 'cutoff_minute', 'days_ahead', 'serve_time'])
+      .orderBy('canteen_id')
+      .orderBy('meal_type')
+      .execute()
+    // each canteen's five newest notices, read from their index: the refresh costs the same however many there are
+    const noticeRows = (
+      await Promise.all(
+        list.map((k) =>
+          db
+            .selectFrom('notices')
+            .select(['id', 'title', 'canteen_id'])
+            .where('canteen_id', '=', k.id)
+            .where('kind', '=', 2)
+            .orderBy('public_time', 'desc')
+            .orderBy('id', 'desc')
+            .limit(NOTICES_PER_CANTEEN)
+            .execute(),
+        ),
+      )
+    ).flat()
+    const rules = new Map<number, MealRule[]>()
+    for (const { canteen_id, ...r } of ruleRows) rules.set(canteen_id, [...(rules.get(canteen_id) ?? []), r])
+    const notices = new Map<number, { id: number; title: string }[]>()
+    for (const n of noticeRows) {
+      if (n.canteen_id === null) continue
+      const l = notices.get(n.canteen_id) ?? []
+      if (l.length < NOTICES_PER_CANTEEN) l.push({ id: n.id, title: n.title })
+      notices.set(n.canteen_id, l)
+    }
+    const cutoffs = new Map(list.map((x) => [x.id, cutoffTexts(rules.get(x.id) ?? [])]))
+    const foodRanges = new Map(list.map((x) => [x.id, (rules.get(x.id) ?? []).map((r) => r.meal_type).join(';')]))
+    const c = { at: Date.now(), list, byId: new Map(list.map((x) => [x.id, x])), rules, cutoffs, foodRanges, notices }
+    this.catalogueCache = c
+    return c
+  }
+
+  async list(): Promise<CanteenListRecord[]> {
+    return (await this.catalogue()).list.map((c) => ({
+      id: c.id,
+      name: c.name,
+      image: picUrl(this.ctx, c.image),
+      star: c.star,
+      timeRange: c.time_range,
+      state: c.shop_status,
+    }))
+  }
+
+  /** The canteen as kept in this process (at most a moment old): for reading. */
+  async canteen(id: number, q?: Db): Promise<CanteenRow> {
+    const c = (await this.catalogue(q)).byId.get(id)
+    if (!c) notFound('食堂不存在，请返回重新选择')
+    return c as CanteenRow
+  }
+
+  /** The canteen as the database has it now, inside the caller's transaction: for decisions that change data. */
+  async canteenNow(q: Db, id: number): Promise<CanteenRow> {
+    const c = (await q.selectFrom('canteens').selectAll().where('id', '=', id).executeTakeFirst()) as
+      CanteenRow | undefined
+    if (!c) notFound('食堂不存在，请返回重新选择')
+    return c as CanteenRow
+  }
+
+  async rules(canteenId: number, q?: Db): Promise<MealRule[]> {
+    return (await this.catalogue(q)).rules.get(canteenId) ?? []
+  }
+
+  async rule(canteenId: number, mealType: number, q?: Db): Promise<MealRule | undefined> {
+    return (await this.rules(canteenId, q)).find((r) => r.meal_type === mealType)
+  }
+
+  /** Orders for a meal of `day` are taken from six days ahead until the canteen's cut-off time on that day. */
+  windowOpen(rule: MealRule | undefined, day: string): boolean {
+    const now = this.ctx.clock.now()
+    return open(rule, daysBetween(today(this.ctx), day), minuteOfDay(now))
+  }
+
+  /** The nearest day from today on whose window for that meal is still open. */
+  async nearestOpenDay(canteenId: number, mealType: number): Promise<string | null> {
+    const rule = await this.rule(canteenId, mealType)
+    const t = today(this.ctx)
+    for (let i = 0; i <= ORDER_DAYS_AHEAD; i++) {
+      const day = addDays(t, i)
+      if (this.windowOpen(rule, day)) return day
+    }
+    return null
+  }
+
+  checkDay(day: string): void {
+    if (!isDay(day)) invalid('日期不是有效的日期，例如 2025-03-10')
+  }
+
+  /** The dish as the database offers it now on that canteen's menu for that day and meal, with its portions sold
+   * that day. */
+  async dishOnMenu(
+    q: Db,
+    canteenId: number,
+    day: string,
+    mealType: number,
+    dishId: number,
+  ): Promise<DishRow | undefined> {
+    const row = await this.q.dishOnMenu.first(q, { day, canteenId, weekday: weekday(day), mealType, dishId })
+    return row ? { ...row, sold: Number(row.sold) } : undefined
+  }
+
+  /** The dish on the kept copy of the menu (no portions): for the cart, which never sells anything. */
+  async menuDish(
+    canteenId: number,
+    day: string,
+    mealType: number,
+    dishId: number,
+    q?: Db,
+  ): Promise<MenuRow | undefined> {
+    return (await this.dayMenu(canteenId, day, q)).dishes.get(mealType)?.get(dishId)
+  }
+
+  /** A dish's marks as the database has them now (null: never filled in). */
+  async dishMarks(dishId: number): Promise<DishMarks | null> {
+    return (await readMarks(this.ctx.db, [dishId])).get(dishId) ?? null
+  }
+
+  /** The marks of dishes on the kept copy of that day's menu; a dish no longer on it is read from the database. */
+  async marksOn(
+    canteenId: number,
+    day: string,
+    dishIds: readonly number[],
+    q: Db = this.ctx.db,
+  ): Promise<Map<number, DishMarks | null>> {
+    const kept = (await this.dayMenu(canteenId, day, q)).marks
+    const missing = dishIds.filter((id) => !kept.has(id))
+    const read = missing.length ? await readMarks(q, missing) : new Map<number, DishMarks | null>()
+    return new Map(dishIds.map((id) => [id, kept.get(id) ?? read.get(id) ?? null]))
+  }
+
+  /** Portions of a dish sold on a day, as the database has them now. */
+  async soldOn(q: Db, dishId: number, day: string): Promise<number> {
+    return (await this.q.sold.first(q, { dishId, day }))?.sold ?? 0
+  }
+
+  private async dayMenu(canteenId: number, day: string, q: Db = this.ctx.db): Promise<WeekMenu> {
+    const key = `${canteenId}/${day}`
+    const hit = this.weekMenus.get(key)
+    if (hit && Date.now() - hit.at < CATALOGUE_MS) return hit
+    const rows = (await this.q.menu.all(q, { canteenId, day, weekday: weekday(day) })) as MenuRow[]
+    const dishes = new Map<number, Map<number, MenuRow>>()
+    for (const r of rows) {
+      const m = dishes.get(r.meal_type) ?? new Map<number, MenuRow>()
+      m.set(r.id, r)
+      dishes.set(r.meal_type, m)
+    }
+    const entries = rows.map((r) => ({
+      mealsId: r.id,
+      name: r.name,
+      imgUrl: picUrl(this.ctx, r.img_url),
+      price: yuan(r.price_fen),
+      remark: r.remark,
+      fraction: r.fraction,
+    }))
+    const marks = await readMarks(
+      q,
+      rows.map((r) => r.id),
+    )
+    const menu = { at: Date.now(), rows, dishes, entries, marks }
+    if (this.weekMenus.size >= 512)
+      for (const [k, m] of this.weekMenus) if (Date.now() - m.at >= CATALOGUE_MS) this.weekMenus.delete(k)
+    this.weekMenus.set(key, menu)
+    return menu
+  }
+
+  async menu(canteenId: number, day: string, userId: number | null): Promise<MenuAnswer> {
+    this.checkDay(day)
+    const c = await this.canteen(canteenId)
+    const cat = await this.catalogue()
+    const rules = cat.rules.get(canteenId) ?? []
+    const week = await this.dayMenu(canteenId, day)
+    const sold = new Map<number, number>()
+    let orderCount = 0
+    if (userId === null)
+      for (const x of await this.q.sales.all(this.ctx.db, { day, canteenId })) sold.set(x.dish_id, x.sold)
+    else {
+      for (const x of await this.q.salesAndCount.all(this.ctx.db, { day, canteenId, userId })) {
+        if (x.dish_id === 0) orderCount = Number(x.n)
+        else sold.set(x.dish_id, Number(x.n))
+      }
+    }
+    const lists: DishGroup[][] = [[], [], [], []]
+    let group: DishGroup | null = null
+    let groupMeal = 0
+    week.rows.forEach((r, i) => {
+      if (!group || group.name !== r.group_name || groupMeal !== r.meal_type) {
+        group = { name: r.group_name, list: [] }
+        groupMeal = r.meal_type
+        lists[r.meal_type - 1].push(group)
+      }
+      const left = r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0))
+      const e = week.entries[i]
+      group.list.push({
+        mealsId: e.mealsId,
+        name: e.name,
+        imgUrl: e.imgUrl,
+        price: e.price,
+        remark: e.remark,
+        surplusNumber: left,
+        fraction: e.fraction,
+        marks: week.marks.get(r.id) ?? null,
+      })
+    })
+    const now = this.ctx.clock.now()
+    const ahead = daysBetween(today(this.ctx), day)
+    const minute = minuteOfDay(now)
+    const shows = (meal: number) =>
+      open(
+        rules.find((r) => r.meal_type === meal),
+        ahead,
+        minute,
+      )
+        ? 1
+        : 0
+    const cut = cat.cutoffs.get(canteenId) as CutoffTexts
+    const flags: SysTimeRule = {
+      breakfastShow: shows(1),
+      lunchShow: shows(2),
+      dinnerShow: shows(3),
+      midnightShow: shows(4),
+      breakfastCutoff: cut.breakfastCutoff,
+      lunchCutoff: cut.lunchCutoff,
+      dinnerCutoff: cut.dinnerCutoff,
+      midnightCutoff: cut.midnightCutoff,
+    }
+    const answer = {
+      id: c.id,
+      name: c.name,
+      image: picUrl(this.ctx, c.image),
+      fraction: c.star,
+      shopHours: c.time_range,
+      place: c.place,
+      orderCount,
+      payTypes: c.pay_types,
+      shopStatus: c.shop_status,
+      canteenNoticeList: cat.notices.get(canteenId) ?? [],
+      sysTimeRule: flags,
+      dayTime: day,
+      foodRange: cat.foodRanges.get(canteenId) ?? '',
+      timeZone: companyZone().name,
+    } as MenuAnswer
+    MEAL_LISTS.forEach((name, i) => {
+      answer[name] = lists[i]
+    })
+    return answer
+  }
+}

@@ -1,0 +1,82 @@
+// Deep lists page by a cursor (the last row's time and id) behind the page numbers the client sends: each process
+// remembers where the pages it served ended, for as long as the list's kept `gen` (see `kept_counts`) stays the same,
+// so the next page starts at an index seek instead of skipping every row before it. A page whose start is not known
+// (another process served the one before, or the list changed since) is read by its offset once and its boundaries
+// are remembered. The rows and their order are the same either way.
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Db } from './index.js'
+import type { Tables } from './schema.js'
+
+/** A list's kept row count and generation (0 and 0 when it has no rows yet). */
+export async function kept(q: Db, name: string): Promise<{ n: number; gen: number }> {
+  const r = await q.selectFrom('kept_counts').select(['n', 'gen']).where('name', '=', name).executeTakeFirst()
+  return { n: Number(r?.n ?? 0), gen: Number(r?.gen ?? 0) }
+}
+
+interface Boundary {
+  gen: number
+  time: number | string
+  id: number
+}
+
+/** at most this many boundaries per process; the oldest are forgotten first */
+const KEEP = 20_000
+
+export class PageCursors {
+  private at = new Map<string, Boundary>()
+
+  private remember(key: string, b: Boundary): void {
+    this.at.delete(key)
+    this.at.set(key, b)
+    if (this.at.size > KEEP) this.at.delete(this.at.keys().next().value as string)
+  }
+
+  /**
+   * One page of `query` (already filtered, not ordered), newest first by `timeCol` then `idCol`. `list` names the list
+   * with its filters; `gen` its kept generation now; `time`/`id` read a row's boundary values.
+   */
+  async page<DB extends Tables, TB extends keyof DB, O extends Record<string, unknown>>(
+    query: SelectQueryBuilder<DB, TB, O>,
+    o: {
+      list: string
+      gen: number
+      page: number
+      size: number
+      timeCol: string
+      idCol: string
+      time: (r: O) => number | string
+      id: (r: O) => number
+    },
+  ): Promise<O[]> {
+    const ordered = query.orderBy(sql.ref(o.timeCol), 'desc').orderBy(sql.ref(o.idCol), 'desc')
+    if (o.page <= 1) return this.kept(o, 1, await ordered.limit(o.size).execute())
+    const key = `${o.list}|${o.page}`
+    const start = this.at.get(key)
+    if (start && start.gen === o.gen) {
+      const rows = await ordered
+        .where(sql<boolean>`(${sql.ref(o.timeCol)}, ${sql.ref(o.idCol)}) < (${start.time}, ${start.id})`)
+        .limit(o.size)
+        .execute()
+      return this.kept(o, o.page, rows)
+    }
+    // the row before the page as well: it is where the page starts
+    const rows = await ordered
+      .limit(o.size + 1)
+      .offset((o.page - 1) * o.size - 1)
+      .execute()
+    if (rows.length === 0) return []
+    this.remember(key, { gen: o.gen, time: o.time(rows[0]), id: o.id(rows[0]) })
+    return this.kept(o, o.page, rows.slice(1))
+  }
+
+  private kept<O>(
+    o: { list: string; gen: number; size: number; time: (r: O) => number | string; id: (r: O) => number },
+    page: number,
+    rows: O[],
+  ): O[] {
+    const last = rows[rows.length - 1]
+    if (rows.length === o.size && last)
+      this.remember(`${o.list}|${page + 1}`, { gen: o.gen, time: o.time(last), id: o.id(last) })
+    return rows
+  }
+}
