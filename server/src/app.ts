@@ -14,18 +14,14 @@ import { accountRoutes } from './areas/account/routes.js'
 import { canteenRoutes } from './areas/canteen/routes.js'
 import { cartRoutes } from './areas/cart/routes.js'
 import { contentRoutes } from './areas/content/routes.js'
-import { dietRoutes } from './areas/account/diet-routes.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './areas/files/routes.js'
+import { registerAreas, type Area, type AreaRoutes } from './areas/index.js'
 import { mealsRoutes } from './areas/meals/routes.js'
-import { noticeRoutes } from './areas/content/notice-routes.js'
-import { complaintRoutes } from './areas/account/complaint-routes.js'
 import { orderRoutes } from './areas/order/routes.js'
 import { pointRoutes } from './areas/points/routes.js'
-import { ratingRoutes } from './areas/canteen/rating-routes.js'
 import { remindRoutes } from './areas/remind/routes.js'
 import { sandboxRoutes } from './areas/sandbox/routes.js'
 import { staffRoutes } from './areas/staff/routes.js'
-import { profileRoutes } from './areas/account/profile-routes.js'
 import { testControlRoutes } from './areas/test-controls/routes.js'
 import { loggerOptions } from './logging.js'
 import { createServices, type Services } from './areas/services.js'
@@ -45,6 +41,18 @@ import type { AdminService } from './areas/admin/service.js'
 import { installDeadlines } from './deadline.js'
 import { checkUploadDir, fitPool } from './startup.js'
 import { healthRoutes } from './system/health.js'
+
+/** The routes of every area of the endpoint table, in the table's order: an area left out fails the type check. */
+const areaRoutes = {
+  account: accountRoutes,
+  canteen: canteenRoutes,
+  points: pointRoutes,
+  cart: cartRoutes,
+  order: orderRoutes,
+  remind: remindRoutes,
+  content: contentRoutes,
+  meals: mealsRoutes,
+} satisfies Record<Area, AreaRoutes>
 
 export interface ServerOptions extends Partial<Settings> {
   /** an open database, or leave out to open `databaseUrl` or else `dbFile` */
@@ -143,22 +151,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
   const r = router(api, services.auth, { checkAnswers })
-  // One plugin per server area, as the client's endpoint modules; then every entry of the table without a route
-  // answers "not yet offered".
-  accountRoutes(r, services)
-  canteenRoutes(r, services)
-  pointRoutes(r, services)
-  cartRoutes(r, services)
-  orderRoutes(r, services)
-  remindRoutes(r, services)
-  contentRoutes(r, services)
-  mealsRoutes(r, services)
-  noticeRoutes(r, services)
-  complaintRoutes(r, services)
+  // One module per area of the endpoint table, each registering only its own entries; then the staff operations
+  // (entries of the account and order areas), and every entry of the table without a route answers "not yet offered".
+  registerAreas(r, services, areaRoutes)
   staffRoutes(r, services)
-  profileRoutes(r, services)
-  ratingRoutes(r, services)
-  dietRoutes(r, services)
   r.finish(endpoints)
   sandboxRoutes(r, services)
   fileRoutes(api, services, settings)

@@ -1,4 +1,4 @@
-// Orders and their payment.
+// Orders, their payment and rating a completed order.
 import { PayType, ResultCode, orderEndpoints as e } from '@quillet/contract'
 import { Refusal, answer } from '../../envelope.js'
 import type { Router } from '../../http.js'
@@ -24,5 +24,9 @@ export function orderRoutes(r: Router, s: Services): void {
   r.route(e.getPayOrderStatus, async (b, user) => {
     if (!(await s.pay.isPaid(user.id, b.orderId))) throw new Refusal('订单尚未支付成功', ResultCode.REFUSED)
     return answer(null, '支付成功')
+  })
+  r.route(e.OrderEvaluate, async (b, user) => {
+    await s.ratings.rateOrder(user.id, b)
+    return answer(null, '评价成功，感谢您的反馈')
   })
 }
