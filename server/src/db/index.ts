@@ -1,6 +1,6 @@
 // The query layer: one Kysely instance over SQLite (the default, a file) or PostgreSQL (`QUILLET_DATABASE_URL`).
 // Services write their queries once with Kysely; the few places where the engines differ are in this folder.
-import { Kysely, type Compilable, type CompiledQuery } from 'kysely'
+import { Kysely, sql, type Compilable, type CompiledQuery } from 'kysely'
 import { ENGINE } from './engine-mark.js'
 import type { Tables } from './schema.js'
 import { openSqliteFile, SqliteEngineDialect } from './sqlite.js'
@@ -92,6 +92,17 @@ export async function inTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Prom
 export async function lockRow(tx: Db, table: 'users' | 'orders', id: number): Promise<void> {
   if (engineOf(tx) !== 'postgres') return
   await tx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute()
+}
+
+/** PostgreSQL's advisory lock class of the installation's uploads. */
+const UPLOAD_LOCK = 0x55504c44
+
+/** Inside a transaction, lets one upload admission in at a time in the whole installation (its budget and each
+ * address's are sums over every user): a transaction-scoped advisory lock on PostgreSQL; nothing on SQLite, where
+ * BEGIN IMMEDIATE already lets one writer in at a time. */
+export async function lockUploads(tx: Db): Promise<void> {
+  if (engineOf(tx) !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(${sql.lit(UPLOAD_LOCK)}, 0)`.execute(tx)
 }
 
 // ------------------------------------------------------------------------------------------------ compiled once

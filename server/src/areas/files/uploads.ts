@@ -7,7 +7,7 @@ import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { Ctx } from '../../context.js'
-import { engineOf, inTransaction, type Db } from '../../db/index.js'
+import { inTransaction, lockUploads, type Db } from '../../db/index.js'
 import { refuse } from '../../envelope.js'
 import { smallName } from './images.js'
 import { clientOf } from '../account/attempts.js'
@@ -47,8 +47,6 @@ export const NOT_YOURS = '图片地址无效，请重新上传图片'
 export const SITE_QUOTA = '今日全站上传量已满，请明天再试'
 
 const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-/** PostgreSQL's advisory lock class for one user's uploads. */
-const UPLOAD_LOCK = 0x55504c44
 
 export class UploadService {
   constructor(private ctx: Ctx) {}
@@ -76,7 +74,7 @@ export class UploadService {
     const client = clientOf(ip)
     await inTransaction(this.ctx.db, async (tx) => {
       // one admission at a time in the installation: its budget and each address's are sums over every user
-      if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(UPLOAD_LOCK)}, 0)`.execute(tx)
+      await lockUploads(tx)
       const site = await tx
         .selectFrom('uploads')
         .select([
