@@ -19,16 +19,17 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (message: string): never => {
+// Declared as functions, so that a call ends the caller's path for the type check as `throw` does.
+export function refuse(message: string): never {
   throw new Refusal(message, ResultCode.REFUSED)
 }
-export const invalid = (message: string): never => {
+export function invalid(message: string): never {
   throw new Refusal(message, ResultCode.INVALID)
 }
-export const notFound = (message: string): never => {
+export function notFound(message: string): never {
   throw new Refusal(message, ResultCode.NOT_FOUND)
 }
-export const forbidden = (message: string): never => {
+export function forbidden(message: string): never {
   throw new Refusal(message, ResultCode.FORBIDDEN)
 }
 

@@ -159,11 +159,11 @@ export interface Tables {
   payments: {
     id: Id
     order_id: number
-    provider: string
+    provider: 'wxpay' | 'alipay'
     trade_no: string
     amount_fen: number
     sign: string
-    state: string
+    state: 'pending' | 'paid' | 'cancelled'
     created_ms: number
     settled_ms: number | null
   }

@@ -10,7 +10,7 @@ import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { CodePurpose, NEW_PASSWORD_REFUSED, isValidNewPassword, type LoginAnswer } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../../context.js'
-import { changed, inTransaction, type Db } from '../../db/index.js'
+import { changed, inTransaction, type Db, type Row } from '../../db/index.js'
 import { isDay } from '../../days.js'
 import { forbidden, invalid, refuse } from '../../envelope.js'
 import { ATTEMPT_RULES, clientOf } from './attempts.js'
@@ -82,15 +82,10 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-interface AccountRow {
-  id: number
-  work_no: string
-  phone: string
-  head_img: string
-  id_last_six: string
-  password_hash: string | null
-  visitor: number
-}
+type AccountRow = Pick<
+  Row<'users'>,
+  'id' | 'work_no' | 'phone' | 'head_img' | 'id_last_six' | 'password_hash' | 'visitor'
+>
 
 export interface ProfileChange {
   workNo: string
@@ -153,7 +148,7 @@ export class AccountService {
     if (workNo.trim() !== user.workNo) forbidden(TEXTS.otherAccount)
     const row = await this.active().where('id', '=', user.id).executeTakeFirst()
     if (!row) forbidden(TEXTS.otherAccount)
-    return row as AccountRow
+    return row
   }
 
   // ------------------------------------------------------------------------------------------ verification codes
@@ -552,14 +547,7 @@ export class AccountService {
     if (row.password_hash === null) refuse(TEXTS.noPassword)
     // visitors have no ID card on record: their old password alone stands for them
     const idRight = !row.id_last_six || row.id_last_six.toUpperCase() === change.idLastSix.trim().toUpperCase()
-    await this.provePassword(
-      user.id,
-      change.passwordOld,
-      row.password_hash as string,
-      ip,
-      idRight,
-      TEXTS.idOrOldPassword,
-    )
+    await this.provePassword(user.id, change.passwordOld, row.password_hash, ip, idRight, TEXTS.idOrOldPassword)
     const hash = await hashPassword(change.passwordNew)
     await inTransaction(this.ctx.db, async (tx) => {
       const r = await tx
@@ -611,7 +599,7 @@ export class AccountService {
   async deleteAccount(user: SessionUser, workNo: string, password: string, ip = ''): Promise<void> {
     const row = await this.own(user, workNo)
     if (row.password_hash === null) refuse(TEXTS.password)
-    await this.provePassword(user.id, password, row.password_hash as string, ip, true, TEXTS.password)
+    await this.provePassword(user.id, password, row.password_hash, ip, true, TEXTS.password)
     const open = await this.ctx.db
       .selectFrom('orders')
       .select('id')

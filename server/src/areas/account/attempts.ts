@@ -58,13 +58,6 @@ export interface Taken {
   window: number
 }
 
-interface Row {
-  key: string
-  tries: number
-  window_ms: number
-  period_ms: number
-}
-
 /** The client a call comes from: its address, and for IPv6 its /64 network (one household or host has them all). */
 export function clientOf(ip: string): string {
   const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
@@ -123,8 +116,7 @@ export class AttemptLimits {
       const t = await this.takeOne(key, rule)
       if (!t) {
         await this.giveBack(done)
-        const row = (await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as
-          Row | undefined
+        const row = await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()
         const end = row ? Number(row.window_ms) + Number(row.period_ms) : 0
         return { spent: i, waitMs: Math.max(1000, end - this.ctx.clock.now().getTime()) }
       }
@@ -136,8 +128,7 @@ export class AttemptLimits {
 
   /** Refuses, like `take`, when the key's tries are spent for now; takes nothing. */
   async refuseIfSpent(key: string, rule: AttemptRule): Promise<void> {
-    const row = (await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as
-      Row | undefined
+    const row = await this.ctx.db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()
     if (!row) return
     const now = this.ctx.clock.now().getTime()
     if (now < Number(row.window_ms) + Number(row.period_ms) && Number(row.tries) >= rule.max)
@@ -172,8 +163,7 @@ export class AttemptLimits {
     const db = this.ctx.db
     for (let race = 0; race < RACES; race++) {
       const now = this.ctx.clock.now().getTime()
-      const row = (await db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()) as
-        Row | undefined
+      const row = await db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst()
       if (!row) {
         const r = await db
           .insertInto('attempts')

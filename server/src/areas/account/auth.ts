@@ -6,7 +6,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { isValidNewPassword, NEW_PASSWORD_REFUSED, type UserRecord } from '@quillet/contract'
 import { picUrl, type Ctx } from '../../context.js'
-import { changed, inTransaction, prepared } from '../../db/index.js'
+import { changed, inTransaction, prepared, type Row } from '../../db/index.js'
 import { invalid, refuse } from '../../envelope.js'
 import { DEFAULT_PASSWORD_COST } from '../../settings.js'
 import { accountOf, AttemptLimits, ATTEMPT_RULES, clientOf, type Taken } from './attempts.js'
@@ -30,21 +30,6 @@ export interface SessionUser {
   name: string
   workNo: string
   type: number
-}
-
-interface UserRow {
-  id: number
-  work_no: string
-  name: string
-  phone: string
-  head_img: string
-  birthday: string
-  dept_name: string
-  type: number
-  push_status: number
-  id_last_six: string
-  password_hash: string | null
-  visitor: number
 }
 
 // ------------------------------------------------------------------------------------------------ password hashes
@@ -155,7 +140,7 @@ export class AuthService {
     }
   }
 
-  private byWorkNo(workNo: string): Promise<UserRow | undefined> {
+  private byWorkNo(workNo: string): Promise<Row<'users'> | undefined> {
     return this.ctx.db.selectFrom('users').selectAll().where('work_no', '=', workNo.trim()).executeTakeFirst()
   }
 
@@ -173,7 +158,7 @@ export class AuthService {
   }
 
   /** The user record the client stores: what its screens show, and nothing else (no ID digits, no hash). */
-  private toRecord(u: UserRow): UserRecord {
+  private toRecord(u: Row<'users'>): UserRecord {
     return {
       id: u.id,
       name: u.name,
@@ -254,7 +239,7 @@ export class AuthService {
         await this.attempts.count(whole, ATTEMPT_RULES.loginClient)
         refuse(only.refused ?? LOGIN_REFUSED)
       }
-      const user = u as UserRow
+      const user = u
       await this.attempts.clear(pair)
       if (isWeakerThan(stored, this.cost)) await this.rehash(user.id, stored, password)
       return { token: await this.issueSession(user.id), user: this.toRecord(user) }
@@ -314,7 +299,7 @@ export class AuthService {
         u.id_last_six !== '' &&
         sameText(u.id_last_six.toUpperCase(), String(idLastSix).trim().toUpperCase()))
     if (!u || !idMatches || u.password_hash !== null) refuse(refused)
-    const user = u as UserRow
+    const user = u
     const hash = await hashPassword(password, this.cost)
     // set once: of two racing calls only the first finds the password still unset
     const r = await this.ctx.db

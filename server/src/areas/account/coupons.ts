@@ -3,26 +3,16 @@ import { randomBytes } from 'node:crypto'
 import type { CouponItem, CouponListAnswer, CouponState, RedeemableCoupon } from '@quillet/contract'
 import { sql, type ExpressionBuilder } from 'kysely'
 import { today, type Ctx } from '../../context.js'
-import { changed, inTransaction, type Db, type Tables } from '../../db/index.js'
+import { changed, inTransaction, type Db, type Row, type Tables } from '../../db/index.js'
 import { yuan } from '../../days.js'
 import { notFound, refuse } from '../../envelope.js'
 import { sha256 } from './auth.js'
 
 const AUTH_CODE_MINUTES = 5
 
-export interface CouponRow {
-  id: number
-  code: string
-  user_id: number
-  name: string
-  value_fen: number
-  min_fen: number
-  canteen_id: number | null
+/** A coupon with its canteen's name and its state today. */
+export type CouponRow = Omit<Row<'coupons'>, 'used_order_id' | 'used_by'> & {
   canteen_name: string | null
-  valid_from: string
-  valid_to: string
-  url: string
-  used_ms: number | null
   state: CouponState
 }
 
@@ -84,7 +74,7 @@ export class CouponService {
   async list(userId: number, state: 'all' | CouponState, pageNo: number, pageSize: number): Promise<CouponListAnswer> {
     const day = today(this.ctx)
     const db = this.ctx.db
-    const rows = (await this.coupons(db)
+    const rows = await this.coupons(db)
       .where('c.user_id', '=', userId)
       .$if(state !== 'all', (b) => b.where(stateOf(day), '=', state as CouponState))
       .orderBy(sql`CASE ${stateOf(day)} WHEN 'usable' THEN 0 WHEN 'unStarted' THEN 1 WHEN 'used' THEN 2 ELSE 3 END`)
@@ -92,7 +82,7 @@ export class CouponService {
       .orderBy('c.id')
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
-      .execute()) as CouponRow[]
+      .execute()
     const total = await db
       .selectFrom('coupons as c')
       .select((e) => e.fn.countAll<number>().as('n'))
@@ -119,14 +109,14 @@ export class CouponService {
         e.or([e('c.canteen_id', 'is', null), e('c.canteen_id', '=', canteenId)]),
         e('c.min_fen', '<=', totalFen),
       ])
-    const rows = (await this.coupons(db)
+    const rows = await this.coupons(db)
       .where(fits)
       .orderBy('c.value_fen', 'desc')
       .orderBy('c.valid_to')
       .orderBy('c.id')
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
-      .execute()) as CouponRow[]
+      .execute()
     const total = await db
       .selectFrom('coupons as c')
       .select((e) => e.fn.countAll<number>().as('n'))
@@ -136,7 +126,7 @@ export class CouponService {
   }
 
   async byCode(code: string, q: Db = this.ctx.db): Promise<CouponRow | undefined> {
-    return (await this.coupons(q).where('c.code', '=', code).executeTakeFirst()) as CouponRow | undefined
+    return this.coupons(q).where('c.code', '=', code).executeTakeFirst()
   }
 
   /** The discount (fen) a coupon of the caller's gives on this canteen and total, or null when it does not apply. */
@@ -177,7 +167,7 @@ export class CouponService {
   private async own(userId: number, code: string): Promise<CouponRow> {
     const c = await this.byCode(code)
     if (!c || c.user_id !== userId) notFound('未找到该优惠券')
-    return c as CouponRow
+    return c
   }
 
   /** A short-lived code for the coupon's QR picture; a new one replaces the coupon's older codes. */
@@ -206,9 +196,8 @@ export class CouponService {
       .where('code_hash', '=', sha256(authCode.trim()))
       .executeTakeFirst()
     if (!a) notFound('核销码无效，请让持券人重新出示二维码')
-    const found = a as NonNullable<typeof a>
-    if (found.expires_ms <= this.ctx.clock.now().getTime()) refuse('核销码已过期，请让持券人刷新二维码')
-    return (await this.coupons(q).where('c.id', '=', found.coupon_id).executeTakeFirstOrThrow()) as CouponRow
+    if (a.expires_ms <= this.ctx.clock.now().getTime()) refuse('核销码已过期，请让持券人刷新二维码')
+    return this.coupons(q).where('c.id', '=', a.coupon_id).executeTakeFirstOrThrow()
   }
 
   /** The coupon as checking staff see it before redeeming it; nobody redeems a coupon of their own. */

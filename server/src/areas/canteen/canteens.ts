@@ -2,7 +2,7 @@
 import type { CanteenListRecord, Dish, DishGroup, DishMarks, MenuAnswer, SysTimeRule } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../../context.js'
 import { sql } from 'kysely'
-import { prepared, type Db } from '../../db/index.js'
+import { prepared, type Db, type Row } from '../../db/index.js'
 import { addDays, daysBetween, isDay, minuteOfDay, weekday, yuan } from '../../days.js'
 import { invalid, notFound } from '../../envelope.js'
 import { companyZone } from '../../zone.js'
@@ -21,50 +21,18 @@ export const ORDER_DAYS_AHEAD = 6
  */
 export const CATALOGUE_MS = 2000
 
-export interface CanteenRow {
-  id: number
-  name: string
-  image: string
-  star: number
-  time_range: string
-  place: string
-  phone: string
-  kefu_phone: string
-  pay_types: string
-  shop_status: number
-  sort: number
-}
+export type CanteenRow = Row<'canteens'>
 
-export interface MealRule {
-  meal_type: number
-  cutoff_minute: number
-  days_ahead: number
-  serve_time: string
-}
+/** One meal a canteen serves: its cut-off, how many days ahead it takes orders and when it is served. */
+export type MealRule = Omit<Row<'canteen_meals'>, 'canteen_id'>
 
-export interface DishRow {
-  id: number
-  canteen_id: number
-  name: string
-  img_url: string
-  price_fen: number
-  remark: string
-  fraction: number
-  daily_stock: number | null
-  sold: number
-}
+type ShownDish = Pick<Row<'dishes'>, 'id' | 'name' | 'img_url' | 'price_fen' | 'remark' | 'fraction' | 'daily_stock'>
 
-interface MenuRow {
-  meal_type: number
-  group_name: string
-  id: number
-  name: string
-  img_url: string
-  price_fen: number
-  remark: string
-  fraction: number
-  daily_stock: number | null
-}
+/** A dish on a day's menu, with its portions sold that day (its portion limit of that day as `daily_stock`). */
+export type DishRow = ShownDish & Pick<Row<'dishes'>, 'canteen_id'> & Pick<Row<'dish_sales'>, 'sold'>
+
+/** A dish on a meal's menu, in its group. */
+type MenuRow = ShownDish & Pick<Row<'menu_items'>, 'meal_type' | 'group_name'>
 
 interface Catalogue {
   at: number
@@ -270,7 +238,7 @@ export class CanteenService {
   }
 
   private async loadCatalogue(db: Db = this.ctx.db): Promise<Catalogue> {
-    const list = (await db.selectFrom('canteens').selectAll().orderBy('sort').orderBy('id').execute()) as CanteenRow[]
+    const list = await db.selectFrom('canteens').selectAll().orderBy('sort').orderBy('id').execute()
     const ruleRows = await db
       .selectFrom('canteen_meals')
       .select(['canteen_id', 'meal_type', 'cutoff_minute', 'days_ahead', 'serve_time'])
@@ -324,15 +292,14 @@ export class CanteenService {
   async canteen(id: number, q?: Db): Promise<CanteenRow> {
     const c = (await this.catalogue(q)).byId.get(id)
     if (!c) notFound('食堂不存在，请返回重新选择')
-    return c as CanteenRow
+    return c
   }
 
   /** The canteen as the database has it now, inside the caller's transaction: for decisions that change data. */
   async canteenNow(q: Db, id: number): Promise<CanteenRow> {
-    const c = (await q.selectFrom('canteens').selectAll().where('id', '=', id).executeTakeFirst()) as
-      CanteenRow | undefined
+    const c = await q.selectFrom('canteens').selectAll().where('id', '=', id).executeTakeFirst()
     if (!c) notFound('食堂不存在，请返回重新选择')
-    return c as CanteenRow
+    return c
   }
 
   async rules(canteenId: number, q?: Db): Promise<MealRule[]> {
@@ -415,7 +382,7 @@ export class CanteenService {
     const key = `${canteenId}/${day}`
     const hit = this.weekMenus.get(key)
     if (hit && Date.now() - hit.at < CATALOGUE_MS) return hit
-    const rows = (await this.q.menu.all(q, { canteenId, day, weekday: weekday(day) })) as MenuRow[]
+    const rows = await this.q.menu.all(q, { canteenId, day, weekday: weekday(day) })
     const dishes = new Map<number, Map<number, MenuRow>>()
     for (const r of rows) {
       const m = dishes.get(r.meal_type) ?? new Map<number, MenuRow>()

@@ -17,7 +17,7 @@ import type {
 } from '@quillet/contract'
 import { OrderStatus } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../../context.js'
-import { changed, inTransaction, type Db } from '../../db/index.js'
+import { changed, inTransaction, type Db, type Row } from '../../db/index.js'
 import { addDays, timeText, yuan } from '../../days.js'
 import { invalid, notFound, refuse } from '../../envelope.js'
 import { parseTime } from '../../zone.js'
@@ -47,20 +47,11 @@ type RateOrder = Fields<Endpoints['OrderEvaluate']>
 type RateDish = Fields<Endpoints['saveCanteenMealsEvaluate']>
 
 /** What the public lists and one's own list read of a rating. */
-interface ShownRow {
-  id: number
-  user_id: number
-  star_num: number
-  content: string
-  imgs: string
-  is_anonymous: number
-  reply: string
-  created_ms: number | string
-  name: string
-  head_img: string
-  liked: number | null
-  like_count: number | string | null
-}
+type ShownRow = Pick<
+  Row<'canteen_ratings'>,
+  'id' | 'user_id' | 'star_num' | 'content' | 'imgs' | 'is_anonymous' | 'reply' | 'created_ms'
+> &
+  Pick<Row<'users'>, 'name' | 'head_img'> & { liked: number | null; like_count: number | string | null }
 
 const average = (sum: number, n: number) => Math.round((sum * 100) / n) / 100
 
@@ -101,7 +92,7 @@ export class RatingService {
       .where('canteen_id', '=', canteenId)
       .executeTakeFirst()
     if (!d) notFound('菜品不存在，请返回重新选择')
-    return d as NonNullable<typeof d>
+    return d
   }
 
   async dishDetail(canteenId: number, dishId: number): Promise<DishDetail> {
@@ -133,7 +124,7 @@ export class RatingService {
     await this.canteens.canteenNow(this.ctx.db, canteenId)
     const db = this.ctx.db
     const total = await kept(db, `canteen_ratings:${canteenId}`)
-    const rows = (await this.cursors.page(
+    const rows = await this.cursors.page(
       db
         .selectFrom('canteen_ratings as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -160,7 +151,7 @@ export class RatingService {
         time: (r) => r.created_ms,
         id: (r) => r.id,
       },
-    )) as ShownRow[]
+    )
     const mapList: CanteenRating[] = rows.map((r) => this.shown(r, viewer))
     return { mapList, totalCount: Number(total.n) }
   }
@@ -170,7 +161,7 @@ export class RatingService {
     await this.dish(canteenId, dishId)
     const db = this.ctx.db
     const total = await kept(db, `dish_ratings:${dishId}`)
-    const rows = (await this.cursors.page(
+    const rows = await this.cursors.page(
       db
         .selectFrom('dish_ratings as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -207,7 +198,7 @@ export class RatingService {
         time: (r) => r.created_ms,
         id: (r) => r.id,
       },
-    )) as (ShownRow & { evaluate_type: number })[]
+    )
     const mapList: DishRating[] = rows.map((r) => ({ ...this.shown(r, viewer), evaluateType: r.evaluate_type ? 1 : 0 }))
     return { mapList, totalCount: Number(total.n) }
   }
@@ -368,7 +359,7 @@ export class RatingService {
       .where('r.user_id', '=', userId)
       .executeTakeFirst()
     if (!r) notFound(NO_RATING)
-    const x = r as NonNullable<typeof r>
+    const x = r
     return {
       headImg: picUrl(this.ctx, x.head_img),
       name: x.name,
@@ -398,7 +389,7 @@ export class RatingService {
           .where('user_id', '=', userId)
           .executeTakeFirst()
         if (!r) notFound(NO_RATING)
-        const canteenId = (r as { canteen_id: number }).canteen_id
+        const canteenId = r.canteen_id
         await hold(tx, 'canteen', canteenId)
         await tx.deleteFrom('canteen_rating_likes').where('rating_id', '=', id).execute()
         const gone = await tx
@@ -416,7 +407,7 @@ export class RatingService {
           .where('user_id', '=', userId)
           .executeTakeFirst()
         if (!r) notFound(NO_RATING)
-        const dishId = (r as { dish_id: number }).dish_id
+        const dishId = r.dish_id
         await hold(tx, 'dish', dishId)
         await tx.deleteFrom('dish_rating_likes').where('rating_id', '=', id).execute()
         const gone = await tx
@@ -494,7 +485,7 @@ export class RatingService {
       .limit(1)
       .executeTakeFirst()
     if (!o) refuse(NOTHING_TO_RATE)
-    await this.rate(userId, (o as { id: number }).id, f.mealsId, f)
+    await this.rate(userId, o.id, f.mealsId, f)
   }
 
   private async rate(

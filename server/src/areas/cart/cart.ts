@@ -113,7 +113,7 @@ export class CartService {
     const canteen = await this.canteens.canteen(key.canteenId, q)
     const dish = await this.canteens.menuDish(key.canteenId, key.dayTime, key.mealType, dishId, q)
     if (!dish) notFound('该菜品不在当日的菜单上，请刷新菜单')
-    const d = dish as NonNullable<typeof dish>
+    const d = dish
     const args = { ...key, dishId }
     let current: number | null = null
     const inCart = async () => (current ??= (await this.q.current.first(q, args))?.number ?? 0)

@@ -1,24 +1,11 @@
 // Splash image, notices and banners.
 import type { BannerRecord, IndexAllAnswer, NoticeRecord } from '@quillet/contract'
 import { picUrl, type Ctx } from '../../context.js'
-import { inTransaction, type Db } from '../../db/index.js'
+import { inTransaction, type Db, type Row } from '../../db/index.js'
 import { timeText } from '../../days.js'
 
-export interface NoticeRow {
-  id: number
-  kind: number
-  canteen_id: number | null
-  canteen_name: string | null
-  title: string
-  content: string
-  img_url: string
-  public_time: string
-  read_count: number
-  link_type: number
-  creator_name: string
-  label: number
-  read_flag: number
-}
+/** A notice with its canteen's name and whether the reader has read it. */
+export type NoticeRow = Row<'notices'> & { canteen_name: string | null; read_flag: number }
 
 export interface NoticePage {
   title: string
@@ -99,7 +86,7 @@ export class ContentService {
       .orderBy('n.id', 'desc')
       .limit(5)
       .execute()
-    return rows.map((n) => this.record(n as NoticeRow))
+    return rows.map((n) => this.record(n))
   }
 
   async indexAll(userId: number | null): Promise<IndexAllAnswer> {
@@ -145,8 +132,7 @@ export class ContentService {
 
   /** A notice for its web page; opening it marks it read. */
   async readNotice(id: number, userId: number): Promise<NoticePage | null> {
-    const n = (await this.notices(this.ctx.db, userId).where('n.id', '=', id).executeTakeFirst()) as
-      NoticeRow | undefined
+    const n = await this.notices(this.ctx.db, userId).where('n.id', '=', id).executeTakeFirst()
     if (!n) return null
     const first = await this.markRead(id, userId)
     return {

@@ -13,7 +13,7 @@ import { picUrl, type Ctx } from '../../context.js'
 import { timeText } from '../../days.js'
 import { notFound } from '../../envelope.js'
 import { asMarkup } from './richtext.js'
-import type { ContentService, NoticeRow } from './content.js'
+import type { ContentService } from './content.js'
 import { kept, PageCursors } from '../../db/paging.js'
 
 export const NOTICE_PAGE = 10
@@ -57,7 +57,7 @@ export class NoticeService {
       time: (r) => r.public_time,
       id: (r) => r.id,
     })
-    return rows.map((n) => this.content.record(n as NoticeRow))
+    return rows.map((n) => this.content.record(n))
   }
 
   async detail(id: number): Promise<NoticeDetail> {

@@ -10,7 +10,7 @@ import type {
 } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../../context.js'
-import { changed, inTransaction, type Db } from '../../db/index.js'
+import { changed, inTransaction, type Db, type Row } from '../../db/index.js'
 import { addDays, dayText, fen, timeText, yuan } from '../../days.js'
 import { Refusal, notFound, refuse } from '../../envelope.js'
 import { CLOSED, PAUSED, type CartService } from '../cart/cart.js'
@@ -24,34 +24,14 @@ import { pickupOf } from './pickup.js'
 
 export const PAGE_SIZE = 10
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  canteen_id: number
+/** An order with its canteen, dining point and group, the person's name and the first dish's picture. */
+export type OrderRow = Row<'orders'> & {
   canteen_name: string
   canteen_image: string
   canteen_phone: string
   canteen_star: number
-  day_time: string
-  meal_type: number
-  status: number
-  pay_type: number
-  pay_status: number
-  total_fen: number
-  pay_fen: number
-  coupon_fen: number
-  refund_fen: number
-  refund_status: number
-  remark: string
   point_name: string
   group_name: string | null
-  diner_type: number
-  delivery_name: string
-  delivery_phone: string
-  rated: number
-  verified_ms: number | null
-  order_time: string
   staff_name: string
   first_img: string | null
 }
@@ -80,14 +60,7 @@ const FILTERS: Record<number, { status?: number; rated?: number }> = {
   5: { status: OrderStatus.COMPLETED },
 }
 
-interface ItemRow {
-  dish_id: number
-  name: string
-  img_url: string
-  price_fen: number
-  number: number
-  remark: string
-}
+type ItemRow = Pick<Row<'order_items'>, 'dish_id' | 'name' | 'img_url' | 'price_fen' | 'number' | 'remark'>
 
 export class OrderService {
   constructor(
@@ -127,7 +100,7 @@ export class OrderService {
   }
 
   private async row(orderId: number, q: Db = this.ctx.db): Promise<OrderRow | undefined> {
-    return (await this.orders(q).where('o.id', '=', orderId).executeTakeFirst()) as OrderRow | undefined
+    return this.orders(q).where('o.id', '=', orderId).executeTakeFirst()
   }
 
   private items(q: Db, orderId: number): Promise<ItemRow[]> {
@@ -143,7 +116,7 @@ export class OrderService {
   async own(userId: number, orderId: number, q: Db = this.ctx.db): Promise<OrderRow> {
     const o = await this.row(orderId, q)
     if (!o || o.user_id !== userId) notFound('未找到该订单')
-    return o as OrderRow
+    return o
   }
 
   private async listRecord(o: OrderRow): Promise<OrderListRecord> {
@@ -207,7 +180,7 @@ export class OrderService {
   async list(userId: number, status: number, page: number, canteenId?: number): Promise<OrderListRecord[]> {
     await this.unpaid.sweep({ userId })
     const f = FILTERS[status] ?? {}
-    const rows = (await this.orders(this.ctx.db)
+    const rows = await this.orders(this.ctx.db)
       .where('o.user_id', '=', userId)
       .$if(canteenId !== undefined, (b) => b.where('o.canteen_id', '=', canteenId as number))
       .$if(f.status !== undefined, (b) => b.where('o.status', '=', f.status as number))
@@ -216,19 +189,19 @@ export class OrderService {
       .orderBy('o.id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
-      .execute()) as OrderRow[]
+      .execute()
     return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 
   async ofToday(userId: number, status: number): Promise<OrderListRecord[]> {
     await this.unpaid.sweep({ userId })
-    const rows = (await this.orders(this.ctx.db)
+    const rows = await this.orders(this.ctx.db)
       .where('o.user_id', '=', userId)
       .where('o.status', '=', status)
       .where('o.day_time', '=', today(this.ctx))
       .orderBy('o.meal_type')
       .orderBy('o.id')
-      .execute()) as OrderRow[]
+      .execute()
     return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 
@@ -237,7 +210,7 @@ export class OrderService {
     await this.unpaid.sweep({ orderId })
     const o = await this.row(orderId)
     if (!o || (o.user_id !== user.id && !(await staffMayRead(this.ctx, user, orderId, tag)))) notFound('未找到该订单')
-    return this.detailRecord(o as OrderRow)
+    return this.detailRecord(o)
   }
 
   /** Places the order from the server's cart in one transaction: every check is made again inside it, portions are

@@ -11,7 +11,7 @@ import type {
 } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
 import type { Ctx } from '../../context.js'
-import { changed, inTransaction, lockRow } from '../../db/index.js'
+import { changed, inTransaction, lockRow, type Row } from '../../db/index.js'
 import { yuan } from '../../days.js'
 import { invalid, notFound, refuse } from '../../envelope.js'
 import { MEAL_NAMES } from '../canteen/canteens.js'
@@ -21,16 +21,6 @@ import type { UnpaidService } from './unpaid.js'
 export const SANDBOX_APP_ID = 'wxsandbox0quillet'
 export const SANDBOX_PARTNER_ID = '1900000109'
 export const SANDBOX_ALI_APP_ID = '2021000000000001'
-
-interface PaymentRow {
-  id: number
-  order_id: number
-  provider: SandboxProvider
-  trade_no: string
-  amount_fen: number
-  sign: string
-  state: 'pending' | 'paid' | 'cancelled'
-}
 
 /** The text that is signed: the fields sorted by name, joined as key=value with "&". */
 export function signText(fields: Record<string, string>): string {
@@ -212,12 +202,12 @@ export class PayService {
     prepayId?: string,
     orderInfo?: string,
     sign?: string,
-  ): Promise<PaymentRow> {
+  ): Promise<Row<'payments'>> {
     this.sandboxOnly()
     let tradeNo = ''
     if (provider === 'wxpay') {
       if (!prepayId) invalid('请提供 prepayId')
-      tradeNo = prepayId as string
+      tradeNo = prepayId
     } else {
       if (!orderInfo) invalid('请提供 orderInfo')
       const params = new URLSearchParams(orderInfo)
@@ -234,19 +224,17 @@ export class PayService {
         refuse('订单信息格式不正确')
       }
     }
-    const p = (await this.ctx.db
+    const p = await this.ctx.db
       .selectFrom('payments as p')
       .innerJoin('orders as o', 'o.id', 'p.order_id')
       .selectAll('p')
       .where('p.trade_no', '=', tradeNo)
       .where('p.provider', '=', provider)
       .where('o.user_id', '=', userId)
-      .executeTakeFirst()) as PaymentRow | undefined
+      .executeTakeFirst()
     if (!p) notFound('未找到该笔支付')
-    const found = p as PaymentRow
-    if (provider === 'wxpay' && sign !== undefined && sign !== '' && !sameText(found.sign, sign))
-      refuse('支付签名不正确')
-    return found
+    if (provider === 'wxpay' && sign !== undefined && sign !== '' && !sameText(p.sign, sign)) refuse('支付签名不正确')
+    return p
   }
 
   async query(

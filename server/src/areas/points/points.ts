@@ -99,7 +99,7 @@ export class PointService {
     await this.checkPair(pointId, groupId)
     const pair = await this.savedPair(this.ctx.db, userId, pointId, groupId)
     if (!pair) refuse('请先添加该就餐点，再设为常用')
-    const id = (pair as { id: number }).id
+    const id = pair.id
     await inTransaction(this.ctx.db, async (tx) => {
       await lockRow(tx, 'users', userId)
       await tx.updateTable('staff_points').set({ is_common: 0 }).where('user_id', '=', userId).execute()

@@ -7,7 +7,7 @@
 import type { DeliveryListItem, GroupOrder } from '@quillet/contract'
 import { BatchStatus, MAX_ID, OrderStatus } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../../context.js'
-import { changed, inTransaction, type Db } from '../../db/index.js'
+import { changed, inTransaction, type Db, type Row } from '../../db/index.js'
 import { timeText, yuan } from '../../days.js'
 import { Refusal, notFound, refuse } from '../../envelope.js'
 import { MEAL_NAMES } from '../canteen/canteens.js'
@@ -24,21 +24,12 @@ const STATUS_NAMES: Record<number, string> = {
 export const NO_PHOTO = '请上传送达餐品的现场照片'
 const CHANGED = '送餐单状态已变化，请刷新后再试'
 
-interface GroupRow {
-  id: number
-  courier_id: number
-  canteen_id: number
+/** A group order with its canteen, dining point and group. */
+type GroupRow = Omit<Row<'delivery_groups'>, 'created_ms'> & {
   canteen_name: string
   canteen_star: number
-  day_time: string
-  meal_type: number
-  point_id: number
   point_name: string
-  group_id: number
   group_name: string
-  status: number
-  started_ms: number | null
-  finished_ms: number | null
 }
 
 /** The addresses of a photo field: joined by ",", blanks dropped. */
@@ -78,19 +69,16 @@ export class DeliveryService {
 
   /** The courier's own group order; another courier's reads as missing. */
   private async own(q: Db, courierId: number, id: number): Promise<GroupRow> {
-    const g =
-      id > MAX_ID
-        ? undefined
-        : ((await this.groups(q).where('d.id', '=', id).executeTakeFirst()) as GroupRow | undefined)
+    const g = id > MAX_ID ? undefined : await this.groups(q).where('d.id', '=', id).executeTakeFirst()
     if (!g || g.courier_id !== courierId) notFound(`未找到送餐单 ${id}`)
-    return g as GroupRow
+    return g
   }
 
   /** The courier's group orders: "配送中" (1) lists those being carried and those waiting; "已完成" (2) the delivered,
    * newest first. */
   async list(courierId: number, status: 1 | 2, page: number): Promise<DeliveryListItem[]> {
     const delivered = status === BatchStatus.DELIVERED
-    const rows = (await this.groups(this.ctx.db)
+    const rows = await this.groups(this.ctx.db)
       .where('d.courier_id', '=', courierId)
       .where('d.status', 'in', delivered ? [BatchStatus.DELIVERED] : [BatchStatus.DELIVERING, BatchStatus.NOT_STARTED])
       .$if(delivered, (b) => b.orderBy('d.finished_ms', 'desc').orderBy('d.id', 'desc'))
@@ -99,7 +87,7 @@ export class DeliveryService {
       )
       .limit(DELIVERY_PAGE_SIZE)
       .offset((page - 1) * DELIVERY_PAGE_SIZE)
-      .execute()) as GroupRow[]
+      .execute()
     return rows.map((g) => ({
       id: g.id,
       canteenName: g.canteen_name,

@@ -6,7 +6,7 @@
 import { OrderStatus, PayStatus, PayType, StaffType } from '@quillet/contract'
 import type { ExpressionBuilder } from 'kysely'
 import { today, type Ctx } from '../../context.js'
-import { changed, type Tables } from '../../db/index.js'
+import { changed, type Row, type Tables } from '../../db/index.js'
 import { notFound, refuse } from '../../envelope.js'
 import { FORGED_CODE, pickupOf } from '../order/pickup.js'
 
@@ -23,13 +23,7 @@ const settled = (e: OrderScope) =>
 const verifiable = (e: OrderScope, day: string) =>
   e.and([e('o.status', '=', OrderStatus.PLACED), e('o.verified_ms', 'is', null), e('o.day_time', '=', day), settled(e)])
 
-interface CheckedRow {
-  status: number
-  pay_type: number
-  pay_status: number
-  day_time: string
-  verified_ms: number | null
-}
+type CheckedRow = Pick<Row<'orders'>, 'status' | 'pay_type' | 'pay_status' | 'day_time' | 'verified_ms'>
 
 /** Why an order cannot be verified today, or null when it can. */
 function refusalOf(o: CheckedRow, day: string): string | null {
@@ -95,7 +89,7 @@ export class VerificationService {
       .where('id', '=', orderId)
       .executeTakeFirst()
     if (!o) notFound('未找到该订单')
-    const why = refusalOf(o as CheckedRow, today(this.ctx))
+    const why = refusalOf(o, today(this.ctx))
     if (why) refuse(why)
     return '订单可以核验'
   }

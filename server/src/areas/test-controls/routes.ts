@@ -15,7 +15,7 @@ const NOT_HERE = '请求的接口不存在，请检查地址'
 
 type Body = Record<string, unknown>
 
-const bad = (message: string): never => {
+function bad(message: string): never {
   throw new Refusal(message, ResultCode.INVALID)
 }
 
@@ -40,10 +40,10 @@ export function testControlRoutes(api: FastifyInstance, s: Services, db: Db, clo
       // a time without an offset is the company's wall-clock time
       const at = typeof now === 'string' && now.length <= 40 ? parseTime(now) : null
       if (!at || Number.isNaN(at.getTime())) bad(`时间格式不正确，例如 ${example}`)
-      move(at as Date)
+      move(at)
       // orders left unpaid past a cut-off the clock just crossed are cancelled at once
       await s.unpaid.sweep()
-      return ok({ now: (at as Date).toISOString() }, '时钟已调整')
+      return ok({ now: at.toISOString() }, '时钟已调整')
     })
   }
 
@@ -66,7 +66,7 @@ export function testControlRoutes(api: FastifyInstance, s: Services, db: Db, clo
       if (b[k] !== undefined && typeof b[k] !== 'string') bad(`${k} 应为文字`)
     }
     const set = await s.appUpdate.announce({
-      versionCode: code as number,
+      versionCode: code,
       forcedUpdate: forced as 0 | 1,
       updateInfo: (b.updateInfo as string | undefined) ?? '',
       updateUrl: (b.updateUrl as string | undefined) ?? '',
@@ -86,7 +86,7 @@ export function testControlRoutes(api: FastifyInstance, s: Services, db: Db, clo
       bad(`marks 应为对象或 null，例如 ${example}`)
     const marks = m === null ? null : (m as Body)
     const set = await s.diet.setDishMarks(
-      dishId as number,
+      dishId,
       marks && {
         allergens: (marks.allergens as unknown[]).map(String),
         vegetarian: marks.vegetarian === true,
