@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { accountEndpoints, canteenEndpoints, cartEndpoints, mealsEndpoints, type Endpoint } from '@quillet/contract'
 import type { Router } from '../http.js'
-import type { Services } from './services.js'
 import { registerAreas, type Area, type AreaRoutes } from './index.js'
 
 /** Registers `entry` from the `area` module and nothing from the others; answers the keys the router was given. */
 function register(area: Area, entry: Endpoint): string[] {
   const got: string[] = []
   const r: Router = { route: (e) => void got.push(`${e.method} ${e.path}`), finish: () => {} }
-  const none: AreaRoutes = () => {}
-  const routes: Record<Area, AreaRoutes> = {
+  const none: AreaRoutes<null> = () => {}
+  const routes: Record<Area, AreaRoutes<null>> = {
     account: none,
     canteen: none,
     points: none,
@@ -20,7 +19,7 @@ function register(area: Area, entry: Endpoint): string[] {
     meals: none,
     [area]: (ar: Router) => ar.route(entry, () => null),
   }
-  registerAreas(r, {} as Services, routes)
+  registerAreas(r, null, routes)
   return got
 }
 

@@ -6,7 +6,7 @@ import type { Services } from './services.js'
 export type Area = keyof typeof areas
 
 /** Registers the routes of one area. */
-export type AreaRoutes = (r: Router, s: Services) => void
+export type AreaRoutes<S = Services> = (r: Router, s: S) => void
 
 /** The router as one area sees it: an entry the area's part of the table does not hold is refused, so a route
  * cannot drift into another area's module. */
@@ -23,6 +23,6 @@ function withinArea(r: Router, area: Area): Router {
 }
 
 /** Registers every area's routes, each on the router of its own area. */
-export function registerAreas(r: Router, s: Services, routes: Record<Area, AreaRoutes>): void {
-  for (const [area, register] of Object.entries(routes) as [Area, AreaRoutes][]) register(withinArea(r, area), s)
+export function registerAreas<S>(r: Router, s: S, routes: Record<Area, AreaRoutes<S>>): void {
+  for (const [area, register] of Object.entries(routes) as [Area, AreaRoutes<S>][]) register(withinArea(r, area), s)
 }
