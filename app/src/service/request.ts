@@ -3,7 +3,7 @@
 // indicator, the toasts, the login page on a lapsed login) comes from hooks the shell installs at start.
 import { createClient, FORM_TYPE, JSON_TYPE, type ApiResult, type CallSpec, type Outcome } from '@quillet/contract'
 import { usePlatform } from '@/platform'
-import { requestUrl, NETWORK_TIMEOUT } from '@/shell/config'
+import { requestUrl, NETWORK_TIMEOUT } from '@/config'
 import { getToken, LOGIN_ROUTE, STORAGE_KEYS } from '@/session'
 
 export type { ApiResult, Outcome }
