@@ -47,8 +47,8 @@ export function useLike(item: () => RatingItem) {
     busy.value = true
     const res = await (
       isDishRating(it)
-        ? canteenMealsEvaluateLike({ method: 'POST', data: { canteenMealsEvaluateId: it.id, isLike } })
-        : CanteenEvaluateLike({ method: 'POST', data: { canteenEvaluateId: it.id, isLike } })
+        ? canteenMealsEvaluateLike({ data: { canteenMealsEvaluateId: it.id, isLike } })
+        : CanteenEvaluateLike({ data: { canteenEvaluateId: it.id, isLike } })
     ).catch(() => null)
     busy.value = false
     if (!res) return
