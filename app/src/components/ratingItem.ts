@@ -55,7 +55,7 @@ export function useLike(item: () => RatingItem) {
     usePlatform().ui.showToast({ title: res.message, icon: 'none' })
     if (!res.success) return
     // the server answers the like and the count after the call (others may have liked meanwhile)
-    const data = (res.data && typeof res.data === 'object' ? res.data : {}) as { isLike?: unknown; likeCount?: unknown }
+    const data: { isLike?: unknown; likeCount?: unknown } = res.data && typeof res.data === 'object' ? res.data : {}
     const count = Number(data.likeCount)
     state.isLike = data.isLike === 0 || data.isLike === 1 ? data.isLike : isLike
     state.likeCount =

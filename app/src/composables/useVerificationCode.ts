@@ -72,7 +72,7 @@ export function useVerificationCode(form: CodeForm, type: CodeType, noPhoneText:
       () => getIphone({ data: { workNo: form.workNo } }).catch(() => null),
       (res) => {
         if (!res || res.success !== true || !res.data || typeof res.data !== 'object') return
-        const phone = (res.data as { phone?: unknown }).phone
+        const phone: unknown = res.data.phone
         if (phone == null || phone === '') return toast(noPhoneText)
         form.phone = String(phone)
       },
