@@ -8,15 +8,25 @@ import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
+import type { BuildSettings } from './src/config'
 
-// Build-time settings: the API and web-page base addresses (no trailing "/").
-const requestUrl = process.env.QUILLET_REQUEST_URL ?? 'http://127.0.0.1:7779'
-const webrequestUrl = process.env.QUILLET_WEBREQUEST_URL ?? 'http://127.0.0.1:7778'
+// Build-time settings, each default written here once; the app reads them from `src/config.ts`.
+const trimmed = (url: string) => url.replace(/\/+$/, '')
+/** the API and web-page base addresses (no trailing "/") */
+const requestUrl = trimmed(process.env.QUILLET_REQUEST_URL ?? 'http://127.0.0.1:7779')
+const webrequestUrl = trimmed(process.env.QUILLET_WEBREQUEST_URL ?? 'http://127.0.0.1:7778')
 // The update settings: the manual update page (by default the one the server serves among its web pages), the host
 // that installation packages may come from, the store page.
-const updatePage = process.env.QUILLET_UPDATE_PAGE ?? `${webrequestUrl.replace(/\/+$/, '')}/upd/`
-const updateHost = process.env.QUILLET_UPDATE_HOST ?? new URL(updatePage).hostname
-const storePage = process.env.QUILLET_STORE_PAGE ?? 'https://apps.apple.com/app/id0000000000'
+const updatePage = process.env.QUILLET_UPDATE_PAGE ?? `${webrequestUrl}/upd/`
+const settings: BuildSettings = {
+  requestUrl,
+  webrequestUrl,
+  updatePage,
+  updateHost: process.env.QUILLET_UPDATE_HOST ?? new URL(updatePage).hostname,
+  storePage: process.env.QUILLET_STORE_PAGE ?? 'https://apps.apple.com/app/id0000000000',
+  versionName: '1.4.4',
+  versionCode: 144,
+}
 
 const slimIcons = fileURLToPath(new URL('./src/shell/vant-icon.css', import.meta.url))
 
@@ -64,7 +74,7 @@ function preconnect(): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'link',
-        attrs: { rel: 'preconnect', href: requestUrl.replace(/\/+$/, ''), crossorigin: '' },
+        attrs: { rel: 'preconnect', href: requestUrl, crossorigin: '' },
         injectTo: 'head',
       },
     ],
@@ -231,15 +241,7 @@ export default defineConfig({
     installable(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: {
-    __REQUEST_URL__: JSON.stringify(requestUrl.replace(/\/+$/, '')),
-    __WEBREQUEST_URL__: JSON.stringify(webrequestUrl.replace(/\/+$/, '')),
-    __UPDATE_PAGE__: JSON.stringify(updatePage),
-    __UPDATE_HOST__: JSON.stringify(updateHost),
-    __STORE_PAGE__: JSON.stringify(storePage),
-    __APP_VERSION_NAME__: JSON.stringify('1.4.4'),
-    __APP_VERSION_CODE__: '144',
-  },
+  define: { __APP_SETTINGS__: JSON.stringify(settings) },
   build: {
     target: 'es2020',
     assetsInlineLimit: 2048,

@@ -67,8 +67,8 @@ export function layerOf(inSrc) {
   const parts = inSrc.split('/')
   const bare = inSrc.replace(/(\.test)?\.(ts|vue|js|mjs)$/, '')
   if (WIDGETS_IN_COMPONENTS.has(bare)) return 'ui'
-  // the settings: shell/config.ts today, src/config.ts once they leave the shell
-  if (bare === 'shell/config' || bare === 'config') return 'config'
+  // the build-time settings
+  if (bare === 'config') return 'config'
   if (parts.length === 1) {
     if (bare === 'main' || bare === 'boot' || bare === 'env.d') return 'entry'
     if (bare === 'session' || bare === 'codes') return bare

@@ -19,9 +19,9 @@ tester.run('layers/no-upward-import', noUpwardImport as never, {
     at('pages/canteen/index.vue', "import { useCanteenMenu } from '@/composables/useCanteenMenu'"),
     at('composables/useCanteenMenu.ts', "import { buildTabs } from './menu'"),
     at('composables/usePlaceOrder.ts', "import { pushPage } from '@/shell/stack'"),
-    at('service/request.ts', "import { requestUrl } from '@/shell/config'"),
+    at('service/request.ts', "import { requestUrl } from '@/config'"),
     // the settings are no part of the shell's rank: the platform reads them
-    at('platform/web/device.ts', "import { VERSION_CODE } from '@/shell/config'"),
+    at('platform/web/device.ts', "import { VERSION_CODE } from '@/config'"),
     at('platform/web/payment.ts', "import { requestUrl } from '../../config'"),
     // widgets that only draw may be drawn by the shell
     at('shell/PageHost.vue', "import LoadFailed from '@/components/LoadFailed.vue'"),

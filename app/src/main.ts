@@ -4,7 +4,7 @@
 import { sendEarly } from '@/platform/web/http'
 import { routeOf } from '@/platform/web/address'
 import { preloadPicture } from '@/platform/web/images'
-import { requestUrl } from '@/shell/config'
+import { requestUrl } from '@/config'
 import { askSplashEarly, opensWelcome } from '@/pages/index/splash'
 
 // A fresh start opens the welcome screen: its splash picture is asked for while the rest of the app is on its way.

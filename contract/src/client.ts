@@ -78,6 +78,11 @@ export interface ClientOptions<O extends CallSpec = CallSpec> {
 export interface Client<O extends CallSpec = CallSpec> {
   /** Sends one call; always resolves, with its outcome. */
   send<T = unknown>(path: string, options?: O): Promise<Outcome<T>>
+  /**
+   * Sends one call of an entry of the endpoint table: the path and the method are the entry's, and the JSON entry's
+   * fields go as JSON (the default headers with the JSON content type) unless the caller gives headers of its own.
+   */
+  call<E extends Endpoint>(entry: E, options?: Omit<O, 'method'>): Promise<Outcome<Data<E>>>
 }
 
 const isLapsed = (code: unknown) => code === ResultCode.LOGIN || code === String(ResultCode.LOGIN)
@@ -100,26 +105,31 @@ export function outcomeOf<T = unknown>(res: WireResponse): Outcome<T> {
 
 export function createClient<O extends CallSpec = CallSpec>(options: ClientOptions<O>): Client<O> {
   const base = typeof options.baseUrl === 'function' ? options.baseUrl : () => options.baseUrl as string
+  async function send<T>(path: string, given?: O): Promise<Outcome<T>> {
+    const opts = (given ?? {}) as O
+    const request: WireRequest = {
+      url: base() + path,
+      method: (opts.method ?? 'GET').toUpperCase() as HttpMethod,
+      data: opts.data ?? {},
+      header: opts.header ?? options.headers?.() ?? {},
+      timeout: options.timeout ?? 60000,
+    }
+    const call: SentCall<O> = { path, options: opts, request }
+    options.hooks?.sent?.(call)
+    let outcome: Outcome<T>
+    try {
+      outcome = outcomeOf<T>(await options.transport(request))
+    } catch (error) {
+      outcome = { kind: 'noAnswer', error }
+    }
+    options.hooks?.settled?.(outcome as Outcome, call)
+    return outcome
+  }
   return {
-    async send<T>(path: string, given?: O): Promise<Outcome<T>> {
-      const opts = (given ?? {}) as O
-      const request: WireRequest = {
-        url: base() + path,
-        method: (opts.method ?? 'GET').toUpperCase() as HttpMethod,
-        data: opts.data ?? {},
-        header: opts.header ?? options.headers?.() ?? {},
-        timeout: options.timeout ?? 60000,
-      }
-      const call: SentCall<O> = { path, options: opts, request }
-      options.hooks?.sent?.(call)
-      let outcome: Outcome<T>
-      try {
-        outcome = outcomeOf<T>(await options.transport(request))
-      } catch (error) {
-        outcome = { kind: 'noAnswer', error }
-      }
-      options.hooks?.settled?.(outcome as Outcome, call)
-      return outcome
+    send,
+    call(entry, given) {
+      const header = given?.header ?? (entry.json ? { ...options.headers?.(), 'Content-Type': JSON_TYPE } : undefined)
+      return send(entry.path, { ...given, method: entry.method, ...(header && { header }) } as O)
     },
   }
 }

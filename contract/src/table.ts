@@ -97,16 +97,13 @@ type LooseValue<T> = [T] extends [number]
 /** The request fields as a caller sends them. */
 export type Sent<E extends Endpoint> = Loose<Static<E['request']>>
 
-type MethodOption<E extends Endpoint> = E['method'] extends 'POST'
-  ? { method: 'POST' | 'post' }
-  : { method?: 'GET' | 'get' }
 type DataOption<E extends Endpoint> = {} extends Sent<E> ? { data?: Sent<E> } : { data: Sent<E> }
-type HeaderOption<E extends Endpoint> = E['json'] extends true
-  ? { header: Record<string, string> }
-  : { header?: Record<string, string> }
 
-/** The options a caller passes to an endpoint function (the request client's options, typed by the entry). */
-export type CallOptions<E extends Endpoint, Extra = {}> = MethodOption<E> & DataOption<E> & HeaderOption<E> & Extra
+/**
+ * The options a caller passes to an endpoint function: the fields, and headers that replace the defaults. The path,
+ * the method and the content type are the entry's, so a caller never names them.
+ */
+export type CallOptions<E extends Endpoint, Extra = {}> = DataOption<E> & { header?: Record<string, string> } & Extra
 
 /** An endpoint function: the caller's options in, the answer's envelope out. */
 export type EndpointFunction<E extends Endpoint, Extra = {}> =

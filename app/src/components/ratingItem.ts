@@ -47,15 +47,15 @@ export function useLike(item: () => RatingItem) {
     busy.value = true
     const res = await (
       isDishRating(it)
-        ? canteenMealsEvaluateLike({ method: 'POST', data: { canteenMealsEvaluateId: it.id, isLike } })
-        : CanteenEvaluateLike({ method: 'POST', data: { canteenEvaluateId: it.id, isLike } })
+        ? canteenMealsEvaluateLike({ data: { canteenMealsEvaluateId: it.id, isLike } })
+        : CanteenEvaluateLike({ data: { canteenEvaluateId: it.id, isLike } })
     ).catch(() => null)
     busy.value = false
     if (!res) return
     usePlatform().ui.showToast({ title: res.message, icon: 'none' })
     if (!res.success) return
     // the server answers the like and the count after the call (others may have liked meanwhile)
-    const data = (res.data && typeof res.data === 'object' ? res.data : {}) as { isLike?: unknown; likeCount?: unknown }
+    const data: { isLike?: unknown; likeCount?: unknown } = res.data && typeof res.data === 'object' ? res.data : {}
     const count = Number(data.likeCount)
     state.isLike = data.isLike === 0 || data.isLike === 1 ? data.isLike : isLike
     state.likeCount =

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { STORE_PAGE, UPDATE_PAGE } from '@/shell/config'
+import { STORE_PAGE, UPDATE_PAGE } from '@/config'
 import { checkAtStart, checkByHand, isTrustedPackageUrl } from './appUpdate'
 
 const ANDROID = '/api/v1/appUpdate/getInfo'

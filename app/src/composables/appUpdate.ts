@@ -3,7 +3,7 @@
 // centre (`checkByHand`).
 import { usePlatform, type Platform } from '@/platform'
 import { appUpdate, iosappUpdate } from '@/service/api'
-import { NETWORK_TIMEOUT, STORE_PAGE, UPDATE_HOST, UPDATE_PAGE } from '@/shell/config'
+import { NETWORK_TIMEOUT, STORE_PAGE, UPDATE_HOST, UPDATE_PAGE } from '@/config'
 
 export const UPDATE_TITLE = '版本更新'
 export const UPDATE_CONFIRM = '立即更新'

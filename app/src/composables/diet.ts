@@ -48,7 +48,7 @@ export function loadDietAtLogin(): void {
 /** Reads the person's preference from the server and keeps it; a lost answer keeps what was kept. */
 export async function loadDiet(): Promise<DietPreference> {
   try {
-    const res = await getDietPreference({ method: 'GET', loading: false } as never)
+    const res = await getDietPreference({ loading: false })
     if (res?.success && valid(res.data)) keepDiet(res.data)
     else readKeptDiet()
   } catch {

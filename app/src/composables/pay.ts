@@ -40,12 +40,12 @@ export async function payOrder(
   const code = Number(payType)
   let request: PaymentRequest
   if (code === PAY_WECHAT) {
-    const res = await getWxUnifiedOrder({ method: 'POST', data: { orderId }, loading: options.loading })
+    const res = await getWxUnifiedOrder({ data: { orderId }, loading: options.loading })
     if (!res.success || !res.data) return null
     request = { provider: 'wxpay', orderInfo: wxOrderInfo(res.data) }
   } else if (code === PAY_ALIPAY) {
     const data = options.sendPayType ? { orderId, payType } : { orderId }
-    const res = await prePay({ method: 'POST', data, loading: options.loading })
+    const res = await prePay({ data, loading: options.loading })
     if (!res.success || !res.data) return null
     request = { provider: 'alipay', orderInfo: res.data.orderInfo }
   } else {

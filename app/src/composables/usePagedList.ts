@@ -7,11 +7,16 @@ import type { ApiResult } from '@/service/request'
 export const PAGE_SIZE = 10
 export const END_TEXT = '已经到底啦'
 
-export interface PagedListOptions<T> {
+/** The records of an answer whose `data` is the list itself. */
+export type RowOf<A> = A extends readonly (infer R)[] ? R : never
+
+/** The options of a list whose pages carry `A` and whose records are `T`. */
+export interface PagedListOptions<A, T> {
   /** asks the server for one page (counting from 1) */
-  fetch: (page: number) => Promise<ApiResult<unknown>>
-  /** the records of a successful answer; `data` itself when it is a list, unless told otherwise */
-  rows?: (answer: ApiResult<unknown>) => T[] | null | undefined
+  fetch: (page: number) => Promise<ApiResult<A>>
+  /** the records of a successful answer; `data` itself when it is a list, unless told otherwise (what is not a list
+   * counts as no records) */
+  rows?: (answer: ApiResult<A>) => readonly T[] | null | undefined
 }
 
 export interface PagedList<T> {
@@ -31,11 +36,15 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
 }
 
-const defaultRows = (answer: ApiResult<unknown>) => (Array.isArray(answer.data) ? (answer.data as never[]) : [])
+const dataRows = <T>(answer: ApiResult<unknown>) => answer.data as readonly T[]
 
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const rows = options.rows ?? defaultRows
-  const list = shallowRef<T[]>([])
+/**
+ * A paged list typed from the call: `usePagedList({ fetch: (page) => staffOrderList(...) })` holds the answer's
+ * records, and `rows` holds what it returns.
+ */
+export function usePagedList<A, T = RowOf<A>>(options: PagedListOptions<A, T>): PagedList<T> {
+  const rows = options.rows ?? dataRows<T>
+  const list: Ref<T[]> = shallowRef<T[]>([])
   const page = ref(1)
   const more = ref(true)
   const loading = ref(false)
@@ -51,7 +60,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       // A refused or lost page changes nothing: the request client has told the user.
       failed.value = answer?.success !== true
       if (!answer || answer.success !== true) return
-      const got = rows(answer) ?? []
+      const picked = rows(answer)
+      const got = Array.isArray(picked) ? picked : []
       page.value = n
       more.value = got.length === PAGE_SIZE
       list.value = [...list.value, ...got]
@@ -78,5 +88,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return load(page.value + 1, generation).catch(() => {})
   }
 
-  return { list: list as Ref<T[]>, page, more, loading, failed, reload, loadMore }
+  return { list, page, more, loading, failed, reload, loadMore }
 }

@@ -11,7 +11,6 @@
 import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { createOrder, getPayOrderStatus } from '@/service/api'
-import { jsonHeaders } from '@/service/request'
 import { buildUrl } from '@/shell/stack'
 import { payOrder } from './pay'
 import type { PageTimers } from './usePageTimers'
@@ -86,7 +85,6 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     await o.timers.wait(PAY_WAIT)
     // the status query leaves the screen's own indicator up until its answer
     const status = await getPayOrderStatus({
-      method: 'POST',
       data: { orderId, type: o.payType() },
       loading: false,
     }).catch(() => null)
@@ -135,11 +133,7 @@ export function usePlaceOrder(o: PlaceOrderOptions) {
     const free = o.free()
     const payType = o.payType()
     state.value = { step: 'placing' }
-    const res = await createOrder({
-      method: 'POST',
-      header: jsonHeaders(),
-      data: { ...o.fields(), idempotencyKey: orderKey },
-    }).catch(() => null)
+    const res = await createOrder({ data: { ...o.fields(), idempotencyKey: orderKey } }).catch(() => null)
     if (!res) {
       state.value = { step: 'ready' }
       return

@@ -25,9 +25,10 @@ export interface Remote<T> {
   load(): Promise<boolean>
 }
 
-export interface RemoteOptions<T> {
+/** The options of a load whose answer carries `A`, the screen's data being `T` (the answer's `data` unless picked). */
+export interface RemoteOptions<A, T> {
   /** the data of a successful answer; null when it does not hold what the screen needs */
-  pick?: (answer: ApiResult<unknown>) => T | null | undefined
+  pick?: (answer: ApiResult<A>) => T | null | undefined
   /**
    * what came last is kept under `key()` for the logged-in user (while `keep` answers true for it), and a load that
    * gets no answer shows the kept one instead of failing (`offlineAt` then says when it came)
@@ -39,10 +40,13 @@ export interface RemoteOptions<T> {
   onData?: (data: T) => void
 }
 
-const defaultPick = (answer: ApiResult<unknown>) => (answer.data ?? null) as never
-
-export function useRemote<T>(fetch: () => Promise<ApiResult<unknown>>, options: RemoteOptions<T> = {}): Remote<T> {
-  const pick = options.pick ?? defaultPick
+/**
+ * One piece of the screen's data, typed from the call: `useRemote(() => orderDetail(...))` holds the order's record,
+ * and a `pick` holds what it returns.
+ */
+export function useRemote<A, T = A>(fetch: () => Promise<ApiResult<A>>, options: RemoteOptions<A, T> = {}): Remote<T> {
+  // without a pick the data is the answer's own (T is A)
+  const pick = options.pick ?? ((answer: ApiResult<A>) => answer.data as unknown as T)
   const state = ref<LoadState>('idle')
   const data = shallowRef<T | null>(null)
   const offlineAt = ref<number | null>(null)
@@ -51,7 +55,7 @@ export function useRemote<T>(fetch: () => Promise<ApiResult<unknown>>, options: 
 
   /** the kept answer, when there is one for the screen */
   function fromKept(): boolean {
-    const copy = kept ? offlineCopy<ApiResult<unknown>>(kept.key()) : null
+    const copy = kept ? offlineCopy<ApiResult<A>>(kept.key()) : null
     const value = copy ? pick(copy.data) : null
     if (!copy || value === null || value === undefined) return false
     data.value = value

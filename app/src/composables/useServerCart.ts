@@ -88,7 +88,7 @@ export function useServerCart(options: { loggedIn: () => boolean }) {
   /** Plus: the count the dish showed, plus one; a refusal shows the server's message and changes nothing. */
   async function plus(d: CartDish): Promise<void> {
     if (!key.value) return
-    const res = await addCart({ method: 'POST', data: fields(d, (Number(d.number) || 0) + 1) }).catch(() => null)
+    const res = await addCart({ data: fields(d, (Number(d.number) || 0) + 1) }).catch(() => null)
     if (!res) return
     if (res.success) await read()
     else usePlatform().ui.showToast({ title: res.message, icon: 'none' })
@@ -98,7 +98,7 @@ export function useServerCart(options: { loggedIn: () => boolean }) {
   async function minus(d: CartDish): Promise<void> {
     const n = Number(d.number) || 0
     if (!key.value || n <= 0) return
-    const res = await addCart({ method: 'POST', data: fields(d, n - 1) }).catch(() => null)
+    const res = await addCart({ data: fields(d, n - 1) }).catch(() => null)
     if (res) await read()
   }
 

@@ -60,7 +60,7 @@ export function useCodeButton(send: () => Promise<boolean>) {
 export function useVerificationCode(form: CodeForm, type: CodeType, noPhoneText: string) {
   const lookups = useLatest()
   const button = useCodeButton(async () => {
-    const res = await requestCode({ method: 'POST', data: { workNo: form.workNo, phone: form.phone, type } })
+    const res = await requestCode({ data: { workNo: form.workNo, phone: form.phone, type } })
     return res.success === true
   })
 
@@ -69,10 +69,10 @@ export function useVerificationCode(form: CodeForm, type: CodeType, noPhoneText:
   /** On every exit from the work-number field, also when it is empty. */
   async function changWork() {
     await lookups.run(
-      () => getIphone({ method: 'GET', data: { workNo: form.workNo } }).catch(() => null),
+      () => getIphone({ data: { workNo: form.workNo } }).catch(() => null),
       (res) => {
         if (!res || res.success !== true || !res.data || typeof res.data !== 'object') return
-        const phone = (res.data as { phone?: unknown }).phone
+        const phone: unknown = res.data.phone
         if (phone == null || phone === '') return toast(noPhoneText)
         form.phone = String(phone)
       },

@@ -1,5 +1,5 @@
 // Addresses of the server pages shown in a web view.
-import { webrequestUrl } from '@/shell/config'
+import { webrequestUrl } from '@/config'
 
 const withQuery = (path: string, query: Record<string, string | number>) =>
   `${webrequestUrl}${path}?${Object.entries(query)

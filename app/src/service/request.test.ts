@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { usePlatform, type ToastOptions } from '@/platform'
 import type { Answer, FakePlatform } from '@/platform/fake'
 import { MealType, type Outcome } from '@quillet/contract'
-import { createRequest, jsonHeaders, platformHooks, request, type RequestHooks } from './request'
+import { createRequest, platformHooks, request, type RequestHooks } from './request'
 import { createOrder } from './api'
 
 const fake = () => usePlatform() as FakePlatform
@@ -230,7 +230,7 @@ describe('request headers', () => {
     expect(fake().sent()[0].header.token).toBe('fresh')
   })
 
-  it('order creation sends its fields as JSON and still carries the token', async () => {
+  it('order creation, a JSON entry, sends its fields as JSON and still carries the token', async () => {
     const order = {
       ...{ diningPointId: 1, diningGroupId: 0, priceTotal: 24, payPrice: 24, dayTime: '2025-03-10' },
       ...{
@@ -242,7 +242,7 @@ describe('request headers', () => {
       },
     }
     fake().route('/api/v1/canteenOrder/saveCanteenOrderInfo', { success: true, data: 'order-1' })
-    const answer = await createOrder({ method: 'POST', data: order, header: jsonHeaders() })
+    const answer = await createOrder({ data: order })
     expect(fake().sent()).toEqual([
       {
         method: 'POST',

@@ -1,9 +1,17 @@
 // The request client: every server call but the photo upload goes through it. Made with the API client factory over
 // the platform's HTTP; each answer is one of five named outcomes, and what the person sees of it (the loading
 // indicator, the toasts, the login page on a lapsed login) comes from hooks the shell installs at start.
-import { createClient, FORM_TYPE, JSON_TYPE, type ApiResult, type CallSpec, type Outcome } from '@quillet/contract'
+import {
+  createClient,
+  FORM_TYPE,
+  type ApiResult,
+  type CallSpec,
+  type Data,
+  type Endpoint,
+  type Outcome,
+} from '@quillet/contract'
 import { usePlatform } from '@/platform'
-import { requestUrl, NETWORK_TIMEOUT } from '@/shell/config'
+import { requestUrl, NETWORK_TIMEOUT } from '@/config'
 import { getToken, LOGIN_ROUTE, STORAGE_KEYS } from '@/session'
 
 export type { ApiResult, Outcome }
@@ -23,6 +31,9 @@ export interface RequestFlags {
 
 /** The request options (every field may be left out): `method`, `data`, `header`, and the flags. */
 export interface RequestOptions extends CallSpec, RequestFlags {}
+
+/** The options of an entry's call: the method is the entry's. */
+export type EntryOptions = Omit<RequestOptions, 'method'>
 
 /** What the person sees of a call, installed by the shell. Every hook may be left out. */
 export interface RequestHooks {
@@ -78,12 +89,14 @@ export function defaultHeaders(): Record<string, string> {
   return { 'Content-Type': FORM_TYPE, token: getToken() }
 }
 
-/** The order-creation variant: the fields go as a JSON body, with the login token in its own header. */
-export function jsonHeaders(): Record<string, string> {
-  return { 'Content-Type': JSON_TYPE, token: getToken() }
+export interface Request {
+  <T = unknown>(path: string, options?: RequestOptions): Promise<ApiResult<T>>
+  /**
+   * One call of an entry of the endpoint table: the path and the method are the entry's, and the JSON entry's fields
+   * go as a JSON body with the login token in its own header.
+   */
+  entry<E extends Endpoint>(entry: E, options?: EntryOptions): Promise<ApiResult<Data<E>>>
 }
-
-export type Request = <T = unknown>(path: string, options?: RequestOptions) => Promise<ApiResult<T>>
 
 /** Makes a request client whose hooks are read at each call. */
 export function createRequest(hooks: () => RequestHooks): Request {
@@ -105,7 +118,10 @@ export function createRequest(hooks: () => RequestHooks): Request {
       },
     },
   })
-  return <T>(path: string, options?: RequestOptions) => client.send<T>(path, options).then((o) => settle<T>(o))
+  return Object.assign(
+    <T>(path: string, options?: RequestOptions) => client.send<T>(path, options).then((o) => settle<T>(o)),
+    { entry: <E extends Endpoint>(e: E, options?: EntryOptions) => client.call(e, options).then((o) => settle(o)) },
+  )
 }
 
 let loginOpening = false

@@ -2,7 +2,7 @@
 // but with no hooks: no loading indicator, no toasts, and code 1002 means nothing special here.
 import { createClient, upload, type ApiResult, type Outcome, type UploadAnswer } from '@quillet/contract'
 import { usePlatform } from '@/platform'
-import { NETWORK_TIMEOUT, requestUrl } from '@/shell/config'
+import { NETWORK_TIMEOUT, requestUrl } from '@/config'
 import { getToken } from '@/session'
 
 export const UPLOAD_PATH = upload.path

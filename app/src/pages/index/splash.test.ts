@@ -5,7 +5,7 @@ import { contentEndpoints } from '@quillet/contract'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { getWelcomeUrl } from '@/service/api'
-import { requestUrl } from '@/shell/config'
+import { requestUrl } from '@/config'
 import { ENTRY_ROUTE } from '@/shell/routes'
 import { SPLASH_CALL, SPLASH_PATH, WELCOME_ROUTE, askSplashEarly, opensWelcome } from './splash'
 

@@ -30,10 +30,10 @@ async function open(offer: unknown = OFFER) {
       .findAll('section')
       .map((s) => [
         s.get('h2').text(),
-        ...s.findAll('.rule').map((r) => r.text() + (r.attributes('aria-checked') === 'true' ? ' ✓' : '')),
+        ...s.findAll('[role="checkbox"]').map((r) => r.text() + (r.attributes('aria-checked') === 'true' ? ' ✓' : '')),
       ])
   const tap = async (section: string, index: number) => {
-    await w.get(`section.${section}`).findAll('.rule')[index].trigger('click')
+    await w.get(`section.${section}`).findAll('[role="checkbox"]')[index].trigger('click')
   }
   const submit = async () => {
     await w.get('.submit').trigger('click')

@@ -1,6 +1,6 @@
 // The device and the application runtime as a browser sees them; sounds and the dialer.
 import type { AppRuntime, DeviceInfo, Phone, Sounds } from '../types'
-import { VERSION_CODE, VERSION_NAME } from '@/shell/config'
+import { VERSION_CODE, VERSION_NAME } from '@/config'
 
 const BRANDS: [RegExp, string][] = [
   [/HUAWEI|HONOR/i, 'huawei'],

@@ -4,7 +4,7 @@
 // reports a failure, as a wallet does. A native build puts the real wallet SDKs behind the same facility.
 import { createClient, FORM_TYPE, type Outcome } from '@quillet/contract'
 import type { Http, Payment, PaymentRequest, PaymentResult } from '../types'
-import { NETWORK_TIMEOUT, requestUrl } from '@/shell/config'
+import { NETWORK_TIMEOUT, requestUrl } from '@/config'
 import { createWebHttp } from './http'
 
 /** The provider names the cashier shows. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { endpoints, type Endpoint } from '@quillet/contract'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import * as catalogue from '.'
@@ -119,6 +120,7 @@ const SHARED_PATHS: [string, string][] = [
 ]
 
 const fake = () => usePlatform() as FakePlatform
+const entryOf = (name: string) => (endpoints as Record<string, Endpoint>)[name]!
 const fn = (name: string) => (catalogue as Record<string, (options?: object) => Promise<unknown>>)[name]
 
 describe('endpoint catalogue', () => {
@@ -134,28 +136,27 @@ describe('endpoint catalogue', () => {
     for (const [m, f] of ENDPOINTS) expect(fn(f), f).toBe(modules[m][f])
   })
 
-  it.each(ENDPOINTS)('%s.%s calls %s and passes the options through', async (_m, name, path) => {
-    fake().route(path, { success: true, code: 0, data: name })
-    const options = { method: 'post', data: { id: 7, name: 'a&b=c' }, header: { token: 't', 'X-Probe': '1' } }
-    const answer = await fn(name)(options)
-    expect(fake().sent()).toEqual([
-      { method: 'POST', path, url: `http://127.0.0.1:7779${path}`, data: options.data, header: options.header },
-    ])
-    expect(answer).toMatchObject({ success: true, data: name })
-  })
+  it.each(ENDPOINTS)(
+    "%s.%s calls %s with its entry's method, the caller's fields and the caller's headers",
+    async (_m, name, path) => {
+      fake().route(path, { success: true, code: 0, data: name })
+      const options = { data: { id: 7, name: 'a&b=c' }, header: { token: 't', 'X-Probe': '1' } }
+      const answer = await fn(name)(options)
+      expect(fake().sent()).toEqual([
+        { method: entryOf(name).method, path, url: `http://127.0.0.1:7779${path}`, ...options },
+      ])
+      expect(answer).toMatchObject({ success: true, data: name })
+    },
+  )
 
   it.each(ENDPOINTS)(
-    '%s.%s with no options sends a GET with no fields and the default headers',
+    "%s.%s with no options sends its entry's method, no fields and the default headers",
     async (_m, name, path) => {
       fake().storage.set('token', 'tok-1')
       void fn(name)()
+      const type = entryOf(name).json ? 'application/json;charset=utf-8' : 'application/x-www-form-urlencoded'
       expect(fake().sent()).toMatchObject([
-        {
-          method: 'GET',
-          path,
-          data: {},
-          header: { 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok-1' },
-        },
+        { method: entryOf(name).method, path, data: {}, header: { 'Content-Type': type, token: 'tok-1' } },
       ])
     },
   )
@@ -169,10 +170,13 @@ describe('endpoint catalogue', () => {
     void menu.data.shopState
     // @ts-expect-error `dayTime` is a field the menu needs
     void catalogue.canteenGoodList({ data: { canteenId: 1 } })
-    // @ts-expect-error the cart write is a POST: a call that leaves the method out does not compile
-    void catalogue.addCart({ data: { canteenId: 1, dayTime: '2025-03-10', mealType: 2, mealsId: 3, number: 1 } })
-    // @ts-expect-error order creation sends JSON: its caller passes the JSON headers
-    void catalogue.createOrder({ method: 'POST', data: {} as never })
+    void catalogue.addCart({
+      // @ts-expect-error the method is the entry's: a caller does not name it
+      method: 'GET',
+      data: { canteenId: 1, dayTime: '2025-03-10', mealType: 2, mealsId: 3, number: 1 },
+    })
+    // @ts-expect-error order creation needs its fields
+    void catalogue.createOrder()
   })
 
   it.each(SHARED_PATHS)('%s and %s share a path and stay two functions', (a, b) => {

@@ -1,12 +1,12 @@
 import type { Endpoint, EndpointFunction } from '@quillet/contract'
-import { request, type RequestFlags } from '../request'
+import { request, type EntryOptions, type RequestFlags } from '../request'
 
-/** One server endpoint: its entry's path handed to the request client with the caller's options, typed by the entry. */
+/** One server endpoint: the caller's fields and flags, typed by the entry; the path, method and content type are the entry's. */
 export type EndpointOf<E extends Endpoint> = EndpointFunction<E, RequestFlags>
 
 /** Makes the function of one entry of the endpoint table; two entries on the same path are still two functions. */
 export function endpoint<E extends Endpoint>(entry: E): EndpointOf<E> {
-  return ((options?: object) => request(entry.path, options)) as EndpointOf<E>
+  return ((options?: EntryOptions) => request.entry(entry, options)) as EndpointOf<E>
 }
 
 /** The longest text the server takes in one field of an entry (its `maxLength`), for screens to show as it fills. */

@@ -1,5 +1,5 @@
 // Orders, payment and delivery.
-// createOrder sends a JSON body: its caller passes `header: jsonHeaders()`.
+// createOrder sends a JSON body (its entry says so).
 import { orderEndpoints as t } from '@quillet/contract'
 import { endpoint } from './endpoint'
 
