@@ -2,11 +2,22 @@
 // batch to 10001 (a refused work number first, the form keeping what was typed); it reaches 10001's "我的优惠券" and
 // is used on an order, which the batch's use list shows; a second batch is withdrawn and leaves the phone. Then
 // 10025 chooses the 10:00 lunch reminder on "时间设置", the pinned clock moves past 10:00, and 10025 (no lunch
-// order) finds the reminder in "消息通知" while 10001 (who chose 10:00 too but has ordered lunch) does not; the
-// console's 用餐提醒 page counts it. axe-core on every console page and dialog.
+// order) is told by a browser notification and finds the reminder in "消息通知" while 10001 (who chose 10:00 too but
+// has ordered lunch) does not; the console's 用餐提醒 page counts it. axe-core on every console page and dialog.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, loginAs, openApp, openPhone, screenshot, startServer, type Server } from './harness'
+import {
+  call,
+  login,
+  loginAs,
+  openApp,
+  openPhone,
+  pauseClock,
+  screenshot,
+  startServer,
+  urls,
+  type Server,
+} from './harness'
 import { openConsole, openConsolePage, settled, signInConsole, type DemoAdmin } from './console-helpers'
 import { consoleShot } from './console-shots'
 
@@ -137,6 +148,19 @@ describe('coupon batches', () => {
 describe('meal reminders', () => {
   it('at 10:00 remind 10025, who has no lunch order, and not 10001, who has', async () => {
     const other = await openPhone()
+    // notifications allowed, and each one the app shows written down
+    await other.context().grantPermissions(['notifications'], { origin: urls.client })
+    await other.addInitScript(() => {
+      const Base = window.Notification
+      const shown: string[] = []
+      ;(window as unknown as { shownNotes: string[] }).shownNotes = shown
+      window.Notification = class extends Base {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options)
+          shown.push(options?.body ?? '')
+        }
+      } as typeof Notification
+    })
     await loginAs(other, '10025')
     await openApp(other, '/pages/user/time')
     const ten = other.getByRole('checkbox', { name: '提醒时间：10:00' })
@@ -149,7 +173,16 @@ describe('meal reminders', () => {
       REMINDER,
     )
 
+    // the phone stands on its home screen while the clock passes 10:00; a minute later it tells of the reminder
+    await reopen(other, '/pages/index/index')
+    await shown(other, '公告通知').waitFor()
     await server.setClock(new Date(`${day()}T10:01:00+08:00`))
+    await pauseClock(other)
+    await other.clock.runFor(61_000)
+    await expect
+      .poll(() => other.evaluate(() => (window as unknown as { shownNotes: string[] }).shownNotes))
+      .toEqual([expect.stringMatching(/^午餐点餐提醒：您今天还没有点午餐/)])
+    await other.clock.resume()
 
     await reopen(other, '/pages/notice/index?type=3')
     const reminder = other.getByRole('tabpanel', { name: '消息通知' }).locator('article', { hasText: REMINDER })
