@@ -51,7 +51,11 @@ describe('meal reminders as notifications', () => {
     fake().storage.remove('token')
     answer(message('晚餐点餐提醒', '2026-03-11 16:00:00'))
     expect(await lookForReminder(NOW)).toBeNull()
-    expect(fake().sent(PATH).map((r) => [r.method, r.data])).toEqual([
+    expect(
+      fake()
+        .sent(PATH)
+        .map((r) => [r.method, r.data]),
+    ).toEqual([
       ['POST', { page: 1 }],
       ['POST', { page: 1 }],
     ])

@@ -72,7 +72,8 @@ describe('coupon batches', () => {
     const code = (await couponsOf(phone)).find((c) => c.name === '春季满减券')!.code
     const other = await t.login('20001')
     const otherCode = (await couponsOf(other)).find((c) => c.name === '春季满减券')!.code
-    expect((await orderWith(other, otherCode)).success).toBe(true)
+    const used = await orderWith(other, otherCode)
+    expect(used.success).toBe(true)
     const qr = await t.call('getCouponQRCode', { code }, phone)
     expect(qr.success).toBe(true)
 
@@ -86,6 +87,11 @@ describe('coupon batches', () => {
     expect((await t.call('checkCoupon', { authCode: qr.data }, checker)).success).toBe(false)
     expect((await t.call('getCouponQRCode', { code }, phone)).success).toBe(false)
     expect((await adminCall(t, 'adminCouponBatchWithdraw', { id: made.data.id }, admin)).message).toBe('该批次已撤回')
+    const log = await adminCall(t, 'adminAuditList', { action: 'coupon.withdraw', page: 1, size: 5 }, admin)
+    expect(JSON.parse(log.data.list[0].after)).toMatchObject({ id: made.data.id, state: 'withdrawn' })
+    // the order that used one is cancelled after the withdrawal: its coupon does not come back
+    expect((await t.call('cancelOrder', { orderId: used.data.orderId }, other)).success).toBe(true)
+    expect((await couponsOf(other)).map((c) => c.code)).not.toContain(otherCode)
   })
 
   it('expired: refused on an order the day after its last day', async () => {

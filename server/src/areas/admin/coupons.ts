@@ -233,9 +233,12 @@ export class CouponBatches {
       await tx.updateTable('coupon_batches').set({ withdrawn_ms: now }).where('id', '=', id).execute()
       // every coupon of the batch: one used now and given back later (its order cancelled) stays withdrawn too
       await tx.updateTable('coupons').set({ withdrawn_ms: now }).where('batch_id', '=', id).execute()
-      await tx.deleteFrom('coupon_auth_codes').where('coupon_id', 'in', (e) =>
-        e.selectFrom('coupons').select('id').where('batch_id', '=', id).where('used_ms', 'is', null),
-      ).execute()
+      await tx
+        .deleteFrom('coupon_auth_codes')
+        .where('coupon_id', 'in', (e) =>
+          e.selectFrom('coupons').select('id').where('batch_id', '=', id).where('used_ms', 'is', null),
+        )
+        .execute()
       const after = await this.one(who, id, tx)
       await audit(this.ctx, tx, who, {
         action: 'coupon.withdraw',

@@ -33,10 +33,7 @@ export const batchesAndReminders: Migration = {
       .alterTable('coupons')
       .addColumn('batch_id', 'integer', (c) => c.references('coupon_batches.id'))
       .execute()
-    await s
-      .alterTable('coupons')
-      .addColumn('withdrawn_ms', 'bigint')
-      .execute()
+    await s.alterTable('coupons').addColumn('withdrawn_ms', 'bigint').execute()
     await s.createIndex('coupons_batch').on('coupons').column('batch_id').execute()
 
     await s
