@@ -11,7 +11,7 @@ const NOW = new Date(2026, 2, 11, 10, 2)
 const message = (title: string, createTime: string) => ({
   type: 1,
   title,
-  content: '<p>您今天还没有点午餐。现在是您设置的提醒时间 10:00，别忘了在截止前点餐。</p>',
+  content: '<p>您今天还没有点午餐（您设置的提醒时间：10:00），别忘了在截止前点餐。</p>',
   createTime,
   canteenName: '',
 })
@@ -24,7 +24,11 @@ beforeEach(() => {
 
 describe('meal reminders as notifications', () => {
   it.each([
-    ['a reminder of today', [message('午餐点餐提醒', '2026-03-11 10:00:00')], '午餐点餐提醒：您今天还没有点午餐。'],
+    [
+      'a reminder of today',
+      [message('午餐点餐提醒', '2026-03-11 10:00:00')],
+      '午餐点餐提醒：您今天还没有点午餐（您设置的提醒时间：10:00）',
+    ],
     ['yesterday only', [message('午餐点餐提醒', '2026-03-10 10:00:00')], null],
     ['another message', [message('食堂停业通知', '2026-03-11 10:00:00')], null],
     [

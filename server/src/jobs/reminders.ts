@@ -33,7 +33,7 @@ export function minuteOf(time: string): number | null {
 
 export const reminderTitle = (meal: number) => `${MEAL_NAMES[meal] ?? '用餐'}点餐提醒`
 export const reminderText = (meal: number, time: string) =>
-  `<p>您今天还没有点${MEAL_NAMES[meal] ?? '餐'}。现在是您设置的提醒时间 ${time}，别忘了在截止前点餐。</p>`
+  `<p>您今天还没有点${MEAL_NAMES[meal] ?? '餐'}（您设置的提醒时间：${time}），别忘了在截止前点餐。</p>`
 
 export class ReminderJobs {
   /** the look under way in this process: looks run one at a time */
