@@ -13,6 +13,7 @@ import { AggregatorRegistry, gatherMetricsFor } from './system/health.js'
 import { EXIT_REFUSED, RESTART_DELAYS_MS, StartRefusal } from './startup.js'
 import { UNPAID_SWEEP_MS, sweepEvery } from './areas/order/unpaid.js'
 import { readAdminSettings } from './areas/admin/index.js'
+import { REMIND_EVERY_MS, remindEvery } from './jobs/reminders.js'
 
 /** One server process: the API, and unless it is a second or later API process, the web pages and the client. */
 async function serve(settings: Settings, first: boolean): Promise<void> {
@@ -45,6 +46,10 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
   const sweeper = sweepEvery(server.services.unpaid, UNPAID_SWEEP_MS, (err) =>
     server.api.log.error({ err }, 'unpaid order sweep failed'),
   )
+  // meal reminders at their times (every process looks; each reminder is sent by the one that claims it)
+  const reminders = remindEvery(server.services.reminderJobs, REMIND_EVERY_MS, (err) =>
+    server.api.log.error({ err }, 'meal reminders failed'),
+  )
   if (cluster.isPrimary) {
     console.log(`Quillet API      ${scheme}://${settings.host}:${settings.apiPort}`)
     console.log(`Quillet 网页     ${scheme}://${settings.host}:${settings.webPort}`)
@@ -64,6 +69,7 @@ async function serve(settings: Settings, first: boolean): Promise<void> {
     if (cluster.isPrimary) console.log(`${signal}: closing`)
     if (client) await closeWithGrace(client, settings.timeouts.shutdownGraceMs)
     await sweeper.stop()
+    await reminders.stop()
     await server.close()
     process.exit(0)
   }

@@ -15,6 +15,8 @@ const NAMES: Record<string, string> = {
   'canteen.pause': '暂停营业',
   'canteen.resume': '恢复营业',
   'order.cancel': '取消订单',
+  'coupon.issue': '发放优惠券',
+  'coupon.withdraw': '撤回优惠券',
   'account.save': '保存账号',
   'account.resetTotp': '重置身份验证器',
   'auth.signIn': '登录',

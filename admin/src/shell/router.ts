@@ -11,6 +11,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/menus': () => import('@/pages/MenusPage.vue'),
   '/orders': () => import('@/pages/OrdersPage.vue'),
   '/kitchen': () => import('@/pages/KitchenPage.vue'),
+  '/coupons': () => import('@/pages/CouponsPage.vue'),
+  '/reminders': () => import('@/pages/RemindersPage.vue'),
   '/audit': () => import('@/pages/AuditPage.vue'),
 }
 

@@ -1,5 +1,5 @@
 // Push messages while the app runs: each received message becomes the one local notification, and a tap on any
-// notification opens the order list.
+// notification opens the order list (or the screen of the app that the notification names).
 import { usePlatform, type Platform, type PushMessage } from '@/platform'
 
 export const PUSH_TARGET = '/pages/order/orderList'
@@ -27,6 +27,12 @@ export function localNotificationOf(
   return { content: String(rec.content), payload: platformName === 'ios' ? rec.payload : rec.title }
 }
 
+/** The app's own screen a notification names in its payload (`{ target: '/pages/…' }`), or null. */
+function targetOf(message: PushMessage): string | null {
+  const target = (message.payload as { target?: unknown } | null | undefined)?.target
+  return typeof target === 'string' && target.startsWith('/pages/') ? target : null
+}
+
 /** the platforms (one per run of the app) whose handlers are in place */
 const registered = new WeakSet<Platform>()
 
@@ -36,7 +42,7 @@ export function registerPushHandlers(): void {
   if (registered.has(platform)) return
   registered.add(platform)
   const platformName = platform.device.platform
-  platform.push.onClick(() => usePlatform().nav.navigateTo(PUSH_TARGET))
+  platform.push.onClick((message) => usePlatform().nav.navigateTo(targetOf(message) ?? PUSH_TARGET))
   platform.push.onReceive((message) => {
     const note = localNotificationOf(message, platformName)
     if (note) platform.push.createLocalNotification(note.content, note.payload)

@@ -7,6 +7,8 @@ import { adminMenuEndpoints } from './menus.js'
 import { adminOrderEndpoints } from './orders.js'
 import { adminKitchenEndpoints } from './kitchen.js'
 import { adminDashboardEndpoints } from './dashboard.js'
+import { adminCouponEndpoints } from './coupons.js'
+import { adminReminderEndpoints } from './reminders.js'
 
 export * from './table.js'
 export * from './common.js'
@@ -18,6 +20,8 @@ export * from './menus.js'
 export * from './orders.js'
 export * from './kitchen.js'
 export * from './dashboard.js'
+export * from './coupons.js'
+export * from './reminders.js'
 
 export const adminAreas = {
   auth: adminAuthEndpoints,
@@ -28,6 +32,8 @@ export const adminAreas = {
   orders: adminOrderEndpoints,
   kitchen: adminKitchenEndpoints,
   dashboard: adminDashboardEndpoints,
+  coupons: adminCouponEndpoints,
+  reminders: adminReminderEndpoints,
 } as const
 
 export const adminEndpoints = {
@@ -39,6 +45,8 @@ export const adminEndpoints = {
   ...adminOrderEndpoints,
   ...adminKitchenEndpoints,
   ...adminDashboardEndpoints,
+  ...adminCouponEndpoints,
+  ...adminReminderEndpoints,
 } as const
 
 export type AdminEndpoints = typeof adminEndpoints

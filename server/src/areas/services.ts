@@ -20,6 +20,7 @@ import { AccountService } from './account/account.js'
 import { AppUpdateService } from './content/appUpdate.js'
 import { ReminderService } from './remind/reminders.js'
 import { outboxSms, type SmsSender } from './account/sms.js'
+import { ReminderJobs } from '../jobs/reminders.js'
 
 export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.clock)) {
   const auth = new AuthService(ctx)
@@ -57,6 +58,7 @@ export function createServices(ctx: Ctx, sms: SmsSender = outboxSms(ctx.db, ctx.
     verification,
     account,
     reminders,
+    reminderJobs: new ReminderJobs(ctx),
     appUpdate,
     ratings,
     unpaid,

@@ -113,6 +113,22 @@ export interface Tables {
     used_ms: number | null
     used_order_id: number | null
     used_by: number | null
+    batch_id: number | null
+    /** set on every coupon of a batch when the batch is withdrawn */
+    withdrawn_ms: number | null
+  }
+  coupon_batches: {
+    id: Id
+    name: string
+    value_fen: number
+    min_fen: Generated<number>
+    canteen_id: number | null
+    valid_from: string
+    valid_to: string
+    target: Generated<string>
+    admin_id: number
+    created_ms: number
+    withdrawn_ms: number | null
   }
   coupon_auth_codes: { code_hash: string; coupon_id: number; expires_ms: number }
   orders: {
@@ -223,6 +239,10 @@ export interface Tables {
   sms_outbox: { id: Id; phone: string; text: string; sent_ms: number }
   remind_rules: { id: Id; meal_type: number; remind_time: string; sort: Generated<number> }
   remind_choices: { user_id: number; meal_type: number; rule_id: number }
+  /** one offered reminder time on one day, done once its messages are sent */
+  remind_jobs: { day: string; rule_id: number; meal_type: number; done_ms: number | null; sent: Generated<number> }
+  /** one row per person, day and meal reminded */
+  remind_sends: { day: string; meal_type: number; user_id: number; rule_id: number; sent_ms: number }
   canteen_ratings: {
     id: Id
     canteen_id: number

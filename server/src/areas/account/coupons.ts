@@ -11,7 +11,7 @@ import { sha256 } from './auth.js'
 const AUTH_CODE_MINUTES = 5
 
 /** A coupon with its canteen's name and its state today. */
-export type CouponRow = Omit<Row<'coupons'>, 'used_order_id' | 'used_by'> & {
+export type CouponRow = Omit<Row<'coupons'>, 'used_order_id' | 'used_by' | 'withdrawn_ms' | 'batch_id'> & {
   canteen_name: string | null
   state: CouponState
 }
@@ -22,6 +22,9 @@ type CouponScope = ExpressionBuilder<Tables & { c: Tables['coupons'] }, 'c'>
 const stateOf = (day: string) =>
   sql<CouponState>`CASE WHEN c.used_ms IS NOT NULL THEN 'used' WHEN c.valid_from > ${day} THEN 'unStarted'
     WHEN c.valid_to < ${day} THEN 'expired' ELSE 'usable' END`
+
+/** A coupon of a withdrawn batch is gone from the phone unless it was used before (it stays in the used list). */
+const shown = (e: CouponScope) => e.or([e('c.withdrawn_ms', 'is', null), e('c.used_ms', 'is not', null)])
 
 export const OWN_COUPON = '不能核销自己的优惠券，请由其他核验人员核销'
 
@@ -55,6 +58,7 @@ export class CouponService {
         'c.used_ms',
       ])
       .select(['k.name as canteen_name', stateOf(day).as('state')])
+      .where(shown)
   }
 
   item(c: CouponRow): CouponItem {
@@ -87,6 +91,7 @@ export class CouponService {
       .selectFrom('coupons as c')
       .select((e) => e.fn.countAll<number>().as('n'))
       .where('c.user_id', '=', userId)
+      .where(shown)
       .$if(state !== 'all', (b) => b.where(stateOf(day), '=', state as CouponState))
       .executeTakeFirstOrThrow()
     return { list: rows.map((r) => this.item(r)), total: Number(total.n) }
@@ -121,6 +126,7 @@ export class CouponService {
       .selectFrom('coupons as c')
       .select((e) => e.fn.countAll<number>().as('n'))
       .where(fits)
+      .where(shown)
       .executeTakeFirstOrThrow()
     return { list: rows.map((r) => this.item(r)), total: Number(total.n) }
   }
@@ -152,6 +158,7 @@ export class CouponService {
       .set({ used_ms: this.ctx.clock.now().getTime(), used_order_id: orderId })
       .where('id', '=', couponId)
       .where('used_ms', 'is', null)
+      .where('withdrawn_ms', 'is', null)
       .executeTakeFirst()
     return changed(r) === 1
   }
@@ -197,7 +204,9 @@ export class CouponService {
       .executeTakeFirst()
     if (!a) notFound('核销码无效，请让持券人重新出示二维码')
     if (a.expires_ms <= this.ctx.clock.now().getTime()) refuse('核销码已过期，请让持券人刷新二维码')
-    return this.coupons(q).where('c.id', '=', a.coupon_id).executeTakeFirstOrThrow()
+    const c = await this.coupons(q).where('c.id', '=', a.coupon_id).executeTakeFirst()
+    if (!c) notFound('未找到该优惠券')
+    return c
   }
 
   /** The coupon as checking staff see it before redeeming it; nobody redeems a coupon of their own. */
@@ -232,6 +241,7 @@ export class CouponService {
         .set({ used_ms: now, used_by: staffId })
         .where('id', '=', c.id)
         .where('used_ms', 'is', null)
+        .where('withdrawn_ms', 'is', null)
         .executeTakeFirst()
       if (changed(r) !== 1) refuse('该优惠券已核销，请勿重复核销')
       await tx

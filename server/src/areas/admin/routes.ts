@@ -160,6 +160,14 @@ export function adminRoutes(
   route('adminDashboard', e.adminDashboard, (f, who) => s.dashboard(who, f.canteenId))
   route('adminAuditList', e.adminAuditList, (f, who) => s.auditList(who, f))
 
+  const b = s.couponBatches
+  route('adminCouponBatchList', e.adminCouponBatchList, (f, who) => b.list(who, f.page, f.size))
+  route('adminCouponBatchCreate', e.adminCouponBatchCreate, (f, who) => b.create(who, f), '优惠券已发放')
+  route('adminCouponBatchWithdraw', e.adminCouponBatchWithdraw, (f, who) => b.withdraw(who, f.id), '已撤回')
+  route('adminCouponBatchUses', e.adminCouponBatchUses, (f, who) => b.uses(who, f.id, f.page, f.size))
+  route('adminDeptList', e.adminDeptList, () => b.depts())
+  route('adminReminderStats', e.adminReminderStats, (f) => s.reminderStats.of(f.day))
+
   const missing = Object.keys(adminEndpoints).filter((n) => !served.has(n))
   if (missing.length) throw new Error(`no route answers ${missing.join(', ')}`)
 }

@@ -31,6 +31,8 @@ import { readMarks } from '../account/diet.js'
 import { checkNewPassword, hashPassword } from '../account/auth.js'
 import { audit, type Who } from './audit.js'
 import type { AdminAuth } from './auth.js'
+import { CouponBatches } from './coupons.js'
+import { ReminderStats } from './reminders.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -65,11 +67,16 @@ export interface StandingOrderLine {
 }
 
 export class AdminService {
+  readonly couponBatches: CouponBatches
+  readonly reminderStats: ReminderStats
   constructor(
     private ctx: Ctx,
     private s: Services,
     readonly auth: AdminAuth,
-  ) {}
+  ) {
+    this.couponBatches = new CouponBatches(ctx)
+    this.reminderStats = new ReminderStats(ctx)
+  }
 
   private now() {
     return this.ctx.clock.now().getTime()

@@ -43,6 +43,8 @@ export function testControlRoutes(api: FastifyInstance, s: Services, db: Db, clo
       move(at)
       // orders left unpaid past a cut-off the clock just crossed are cancelled at once
       await s.unpaid.sweep()
+      // and the meal reminders whose time it just passed are sent
+      await s.reminderJobs.run()
       return ok({ now: at.toISOString() }, '时钟已调整')
     })
   }
