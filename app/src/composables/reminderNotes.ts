@@ -24,9 +24,7 @@ const plain = (markup: string) =>
 export async function lookForReminder(now = new Date()): Promise<string | null> {
   const user = getUser()
   if (!getToken() || !user) return null
-  const res = await getStaffMessageInfo({ method: 'POST', data: { page: 1 }, quiet: true, loading: false }).catch(
-    () => null,
-  )
+  const res = await getStaffMessageInfo({ data: { page: 1 }, quiet: true, loading: false }).catch(() => null)
   if (!res?.success || !res.data) return null
   const { storage, push } = usePlatform()
   const key = `${SEEN_KEY}:${String(user.id)}`
