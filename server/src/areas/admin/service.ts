@@ -31,6 +31,7 @@ import { readMarks } from '../../services/diet.js'
 import { checkNewPassword, hashPassword } from '../../services/auth.js'
 import { audit, type Who } from './audit.js'
 import type { AdminAuth } from './auth.js'
+import { DeskService } from './desk.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -69,7 +70,12 @@ export class AdminService {
     private ctx: Ctx,
     private s: Services,
     readonly auth: AdminAuth,
-  ) {}
+  ) {
+    this.desk = new DeskService(ctx, s)
+  }
+
+  /** ratings and complaints */
+  readonly desk: DeskService
 
   private now() {
     return this.ctx.clock.now().getTime()
@@ -1129,7 +1135,10 @@ export class AdminService {
     const stars = await db
       .selectFrom('canteens as c')
       .leftJoin('canteen_ratings as r', (j) =>
-        j.onRef('r.canteen_id', '=', 'c.id').on('r.created_ms', '>=', this.now() - 7 * 86400000),
+        j
+          .onRef('r.canteen_id', '=', 'c.id')
+          .on('r.created_ms', '>=', this.now() - 7 * 86400000)
+          .on('r.hidden', '=', 0),
       )
       .select([
         'c.id',
