@@ -4,7 +4,16 @@ import type { Role } from '@/session'
 export interface MenuItem {
   path: string
   title: string
-  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document'
+  icon:
+    | 'DataLine'
+    | 'OfficeBuilding'
+    | 'Bowl'
+    | 'Calendar'
+    | 'Tickets'
+    | 'Printer'
+    | 'Document'
+    | 'ChatDotSquare'
+    | 'Warning'
   roles: readonly Role[]
 }
 
@@ -18,6 +27,8 @@ export const MENU: readonly MenuItem[] = [
   { path: '/menus', title: '周菜单', icon: 'Calendar', roles: ALL },
   { path: '/orders', title: '订单管理', icon: 'Tickets', roles: ALL },
   { path: '/kitchen', title: '备餐单', icon: 'Printer', roles: ALL },
+  { path: '/ratings', title: '评价管理', icon: 'ChatDotSquare', roles: EDITORS },
+  { path: '/complaints', title: '投诉处理', icon: 'Warning', roles: EDITORS },
   { path: '/audit', title: '操作日志', icon: 'Document', roles: EDITORS },
 ]
 

@@ -137,7 +137,7 @@ describe('ratings', () => {
     const id = list.list[0].id
     const manager2 = await adminSignIn(t, 'manager2')
     const kitchen = await adminSignIn(t, 'kitchen')
-    const refusals: [string, Record<string, unknown>, string, number | RegExp][] = [
+    const refusals: [string, Record<string, unknown>, string, number | string | RegExp][] = [
       ['adminRatingList', { canteenId: 1, kind: 1, page: 1, size: 10 }, manager2, /食堂不存在/],
       ['adminRatingReply', { kind: 1, id, reply: '回复' }, manager2, /评价不存在/],
       ['adminRatingHide', { kind: 1, id, reason: '广告' }, manager2, /评价不存在/],
