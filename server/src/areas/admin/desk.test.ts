@@ -81,6 +81,16 @@ describe('ratings', () => {
       (r) => r.id === own.id,
     )
     expect(ownAfter).toMatchObject({ hidden: 1, hiddenReason: '含有广告内容' })
+    expect((await t.call('getCanteenEvaluateDetail', { canteenEvaluateId: own.id }, author)).data).toMatchObject({
+      hidden: 1,
+      hiddenReason: '含有广告内容',
+    })
+    // nobody but its author can like it any more
+    const colleague = await t.login('20001')
+    expect((await t.call('CanteenEvaluateLike', { canteenEvaluateId: own.id, isLike: 1 }, colleague)).success).toBe(
+      false,
+    )
+    expect((await t.call('CanteenEvaluateLike', { canteenEvaluateId: own.id, isLike: 1 }, author)).success).toBe(true)
     expect((await adminCall(t, 'adminRatingHide', { kind: 1, id: own.id, reason: '再次' }, manager)).message).toBe(
       '该评价已隐藏',
     )
