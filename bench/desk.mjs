@@ -16,6 +16,7 @@ const CANTEEN_RATINGS = sized(100_000, 1_000)
 const DISH_RATINGS = sized(50_000, 500)
 const PEOPLE = sized(5_000, 100)
 const DAY_MS = 86_400_000
+const BATCH = 2_000
 
 const tsOpts = { parentURL: import.meta.url, tsconfig: join(serverDir, 'tsconfig.json') }
 const { openStore } = await tsImport(join(serverDir, 'src', 'db', 'index.ts'), tsOpts)
@@ -64,14 +65,17 @@ async function fill(where, engine) {
     await run(
       `INSERT INTO users (id, work_no, name) SELECT 1000000 + n, 'R' || n, '评价员工' || n FROM ${series(PEOPLE)}`,
     )
-    const common = (count) =>
-      `1000000 + n % ${PEOPLE}, 1 + n % 5, '压测评价内容' || n, CASE WHEN n % 4 = 0 THEN '/static/dish/1.svg' ELSE '' END, CASE WHEN n % 3 = 0 THEN '感谢反馈' ELSE '' END, CASE WHEN n % 3 = 0 THEN ${now} - (n % 200) * CAST(${DAY_MS} AS bigint) + 3600000 ELSE NULL END, ${now} - (n % 200) * CAST(${DAY_MS} AS bigint) - (n / 200) * 1000 FROM ${series(count)}`
-    await run(
-      `INSERT INTO canteen_ratings (canteen_id, user_id, star_num, content, imgs, reply, replied_ms, created_ms) SELECT 1, ${common(CANTEEN_RATINGS)}`,
-    )
-    await run(
-      `INSERT INTO dish_ratings (canteen_id, dish_id, evaluate_type, user_id, star_num, content, imgs, reply, replied_ms, created_ms) SELECT 1, ${pick(dishes, `n % ${dishes.length}`)}, n % 2, ${common(DISH_RATINGS)}`,
-    )
+    const common = (from, count) =>
+      `1000000 + n % ${PEOPLE}, 1 + n % 5, '压测评价内容' || n, CASE WHEN n % 4 = 0 THEN '/static/dish/1.svg' ELSE '' END, CASE WHEN n % 3 = 0 THEN '感谢反馈' ELSE '' END, CASE WHEN n % 3 = 0 THEN ${now} - (n % 200) * CAST(${DAY_MS} AS bigint) + 3600000 ELSE NULL END, ${now} - (n % 200) * CAST(${DAY_MS} AS bigint) - (n / 200) * 1000 FROM (SELECT s.n + ${from} AS n FROM ${series(count)}) AS q`
+    // in batches: each row bumps the same kept count, which PostgreSQL makes slow within one long statement
+    for (let from = 0; from < CANTEEN_RATINGS; from += BATCH)
+      await run(
+        `INSERT INTO canteen_ratings (canteen_id, user_id, star_num, content, imgs, reply, replied_ms, created_ms) SELECT 1, ${common(from, Math.min(BATCH, CANTEEN_RATINGS - from))}`,
+      )
+    for (let from = 0; from < DISH_RATINGS; from += BATCH)
+      await run(
+        `INSERT INTO dish_ratings (canteen_id, dish_id, evaluate_type, user_id, star_num, content, imgs, reply, replied_ms, created_ms) SELECT 1, ${pick(dishes, `n % ${dishes.length}`)}, n % 2, ${common(from, Math.min(BATCH, DISH_RATINGS - from))}`,
+      )
     await run('ANALYZE')
   })
   await store.close()
