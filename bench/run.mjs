@@ -21,6 +21,7 @@ const parts = [
   { file: 'menu.mjs', report: [/^menu answer → drawn .*: [\d.]+ ms/m, /^tap on plus → addCart sent .*: [\d.]+ ms/m] },
   { file: 'admin.mjs', report: [/^ {2}kitchen sheet, \d+ orders/m, /^ {2}month export, \d+ lines as XLSX/m] },
   { file: 'reminders.mjs', report: [/^SQLite, \d+ people: \d+ reminders sent in \d+ ms/m] },
+  { file: 'desk.mjs', report: [/^ {2}canteen ratings, page 1: median/m, /^ {2}hiding a rating/m] },
   { file: 'scanner.mjs', report: [/^code on camera → order check sent .*: [\d.]+ ms/m] },
   {
     file: 'lighthouse.mjs',

@@ -21,6 +21,12 @@ const NAMES: Record<string, string> = {
   'account.resetTotp': '重置身份验证器',
   'auth.signIn': '登录',
   'auth.signOut': '退出登录',
+  'rating.reply': '回复评价',
+  'rating.hide': '隐藏评价',
+  'rating.show': '恢复显示评价',
+  'complaint.take': '受理投诉',
+  'complaint.reply': '回复投诉',
+  'complaint.close': '投诉处理完毕',
 }
 
 export const actionName = (action: string): string => NAMES[action] ?? action

@@ -4,7 +4,18 @@ import type { Role } from '@/session'
 export interface MenuItem {
   path: string
   title: string
-  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document' | 'Discount' | 'Bell'
+  icon:
+    | 'DataLine'
+    | 'OfficeBuilding'
+    | 'Bowl'
+    | 'Calendar'
+    | 'Tickets'
+    | 'Printer'
+    | 'Document'
+    | 'Discount'
+    | 'Bell'
+    | 'ChatDotSquare'
+    | 'Warning'
   roles: readonly Role[]
 }
 
@@ -20,6 +31,8 @@ export const MENU: readonly MenuItem[] = [
   { path: '/kitchen', title: '备餐单', icon: 'Printer', roles: ALL },
   { path: '/coupons', title: '优惠券', icon: 'Discount', roles: EDITORS },
   { path: '/reminders', title: '用餐提醒', icon: 'Bell', roles: EDITORS },
+  { path: '/ratings', title: '评价管理', icon: 'ChatDotSquare', roles: EDITORS },
+  { path: '/complaints', title: '投诉处理', icon: 'Warning', roles: EDITORS },
   { path: '/audit', title: '操作日志', icon: 'Document', roles: EDITORS },
 ]
 

@@ -13,6 +13,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/kitchen': () => import('@/pages/KitchenPage.vue'),
   '/coupons': () => import('@/pages/CouponsPage.vue'),
   '/reminders': () => import('@/pages/RemindersPage.vue'),
+  '/ratings': () => import('@/pages/RatingsPage.vue'),
+  '/complaints': () => import('@/pages/ComplaintsPage.vue'),
   '/audit': () => import('@/pages/AuditPage.vue'),
 }
 

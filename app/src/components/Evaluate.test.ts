@@ -64,6 +64,12 @@ describe('the rating card', () => {
     expect(w.get('.reply').text()).toBe('商家回复感谢支持')
   })
 
+  it('shows when the canteen replied beside "商家回复"', () => {
+    const w = card({ reply: '已改进', replyTime: '2026-03-11 09:30:00' })
+    expect(w.get('.reply-head').text()).toBe('商家回复2026-03-11 09:30:00')
+    expect(w.get('.reply').text()).toContain('已改进')
+  })
+
   it.each([
     { kind: 'canteen', over: {}, path: CANTEEN_LIKE, field: 'canteenEvaluateId' },
     { kind: 'dish', over: { evaluateType: 0 }, path: DISH_LIKE, field: 'canteenMealsEvaluateId' },

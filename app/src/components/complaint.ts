@@ -18,6 +18,8 @@ export interface ComplaintDetail extends Partial<ComplaintListRecord> {
   handleTime?: string
   /** the handling result */
   reply?: string
+  /** when the result was written */
+  replyTime?: string
 }
 
 /** Not yet handled: the detail hides who handled it, when, and the result. */

@@ -21,6 +21,12 @@ export interface RatingItem {
   likeCount?: number | string
   /** dish ratings only: 1 good, 0 bad */
   evaluateType?: number | string | null
+  /** the canteen's reply and when it was written */
+  reply?: string
+  replyTime?: string
+  /** 1 when the canteen hid it from the public lists (only its author sees it), with the reason */
+  hidden?: number | string
+  hiddenReason?: string
 }
 
 /** A dish rating carries its verdict, 0 included; a canteen rating has none. */

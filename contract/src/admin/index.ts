@@ -9,6 +9,7 @@ import { adminKitchenEndpoints } from './kitchen.js'
 import { adminDashboardEndpoints } from './dashboard.js'
 import { adminCouponEndpoints } from './coupons.js'
 import { adminReminderEndpoints } from './reminders.js'
+import { adminDeskEndpoints } from './desk.js'
 
 export * from './table.js'
 export * from './common.js'
@@ -22,6 +23,7 @@ export * from './kitchen.js'
 export * from './dashboard.js'
 export * from './coupons.js'
 export * from './reminders.js'
+export * from './desk.js'
 
 export const adminAreas = {
   auth: adminAuthEndpoints,
@@ -34,6 +36,7 @@ export const adminAreas = {
   dashboard: adminDashboardEndpoints,
   coupons: adminCouponEndpoints,
   reminders: adminReminderEndpoints,
+  desk: adminDeskEndpoints,
 } as const
 
 export const adminEndpoints = {
@@ -47,6 +50,7 @@ export const adminEndpoints = {
   ...adminDashboardEndpoints,
   ...adminCouponEndpoints,
   ...adminReminderEndpoints,
+  ...adminDeskEndpoints,
 } as const
 
 export type AdminEndpoints = typeof adminEndpoints

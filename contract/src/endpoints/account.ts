@@ -74,6 +74,12 @@ export const OwnRating = A.rec({
   isLike: A.flag(),
   likeCount: A.int(),
   evaluateType: A.optional(A.oneOf([0, 1] as const)),
+  /** the canteen's reply and when it was written; "" for none */
+  reply: A.text(),
+  replyTime: A.text(),
+  /** 1 when the back office hid it from the public lists (only its author still sees it), with its reason */
+  hidden: A.flag(),
+  hiddenReason: A.text(),
 })
 
 /** A complaint as listed: `status` 0 not yet handled, other values set by the server. */
@@ -96,6 +102,8 @@ export const ComplaintDetail = A.rec({
   handleName: A.text(),
   handleTime: A.text(),
   reply: A.text(),
+  /** when the reply was written; "" for none */
+  replyTime: A.text(),
 })
 
 /** A personal message: `content` is markup, shown through the sanitiser. */

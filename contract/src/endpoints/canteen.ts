@@ -109,6 +109,8 @@ const ratingFields = {
   likeCount: A.int(),
   /** the canteen's reply; "" for none */
   reply: A.text(),
+  /** when the reply was written; "" for none */
+  replyTime: A.text(),
 }
 export const CanteenRating = A.rec(ratingFields)
 /** A dish rating: `evaluateType` 1 good, 0 bad; its presence selects the dish like endpoint. */
@@ -172,7 +174,12 @@ export const CanteenRatingDetail = A.rec({
   imgs: A.list(A.url()),
   /** the canteen's reply; "" for none */
   reply: A.text(),
+  /** when the reply was written; "" for none */
+  replyTime: A.text(),
   isAnonymous: A.flag(),
+  /** 1 when the back office hid it from the public lists, with its reason */
+  hidden: A.flag(),
+  hiddenReason: A.text(),
 })
 
 /** The caller's like of a rating after the call, and the rating's likes. */

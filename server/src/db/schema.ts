@@ -260,6 +260,11 @@ export interface Tables {
     is_anonymous: Generated<number>
     reply: Generated<string>
     created_ms: number
+    /** 1 when the back office hid it (it leaves the public lists and the stars) */
+    hidden: Generated<number>
+    hidden_reason: Generated<string>
+    hidden_ms: number | null
+    replied_ms: number | null
   }
   dish_ratings: {
     id: Id
@@ -274,6 +279,11 @@ export interface Tables {
     is_anonymous: Generated<number>
     reply: Generated<string>
     created_ms: number
+    /** 1 when the back office hid it (it leaves the public lists and the stars) */
+    hidden: Generated<number>
+    hidden_reason: Generated<string>
+    hidden_ms: number | null
+    replied_ms: number | null
   }
   canteen_rating_likes: { rating_id: number; user_id: number }
   dish_rating_likes: { rating_id: number; user_id: number }
@@ -318,6 +328,9 @@ export interface Tables {
     handled_ms: number | null
     reply: Generated<string>
     created_ms: number
+    /** the console account that took it */
+    handler_id: number | null
+    replied_ms: number | null
   }
   admins: {
     id: Id

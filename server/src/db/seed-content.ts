@@ -219,6 +219,7 @@ export async function seedContent(ctx: Ctx, T: string): Promise<void> {
       handle_name: handled?.name ?? '',
       handled_ms: handled ? created + handled.after : null,
       reply: handled?.reply ?? '',
+      replied_ms: handled?.reply ? created + handled.after : null,
       created_ms: created,
     }
   }

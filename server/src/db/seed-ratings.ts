@@ -485,6 +485,8 @@ export async function seedRatings(ctx: Ctx): Promise<void> {
   }
   const photosOf = (canteen: number, names: string[] = []) => names.map((n) => dishOf(canteen, n).img_url).join(',')
 
+  // a seeded reply was written an hour after its rating (or now, for a newer one)
+  const repliedAt = (r: { reply?: string; ago: number }) => (r.reply ? nowMs - Math.max(0, r.ago - 3_600_000) : null)
   for (const r of CANTEEN_RATINGS) {
     const { id } = await db
       .insertInto('canteen_ratings')
@@ -497,6 +499,7 @@ export async function seedRatings(ctx: Ctx): Promise<void> {
         imgs: photosOf(r.canteen, r.photos),
         is_anonymous: r.anonymous ? 1 : 0,
         reply: r.reply ?? '',
+        replied_ms: repliedAt(r),
         created_ms: nowMs - r.ago,
       })
       .returning('id')
@@ -529,6 +532,7 @@ export async function seedRatings(ctx: Ctx): Promise<void> {
         imgs: photosOf(r.canteen, r.photos),
         is_anonymous: r.anonymous ? 1 : 0,
         reply: r.reply ?? '',
+        replied_ms: repliedAt(r),
         created_ms: nowMs - r.ago,
       },
       r.likes,

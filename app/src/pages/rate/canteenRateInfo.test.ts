@@ -66,6 +66,23 @@ describe('the canteen rating detail', () => {
     if (heading) expect(w.find('.reply-text').text()).toBe('')
   })
 
+  it.each([
+    ['shown ratings carry no mark', { hidden: 0 }, null, '2025-03-10 09:00:00'],
+    [
+      'a hidden one says so with its reason',
+      { hidden: 1, hiddenReason: '含广告' },
+      '已隐藏：该评价已被商家隐藏，原因：含广告',
+      '',
+    ],
+    ['a hidden one without a reason says so alone', { hidden: 1, hiddenReason: '' }, '已隐藏：该评价已被商家隐藏', ''],
+  ])('%s; the reply shows its time when there is one', async (_l, over, mark, replyTime) => {
+    const w = await open({ ...RATING, ...over, replyTime })
+    const note = w.find('.hidden-note')
+    expect(note.exists() ? note.text() : null).toBe(mark)
+    const time = w.find('.reply-time')
+    expect(time.exists() ? time.text() : '').toBe(replyTime)
+  })
+
   it('an anonymous rating still shows what the server sent, and adds "匿名用户"', async () => {
     const w = await open({ ...RATING, isAnonymous: 1 })
     expect(w.find('.name').text()).toBe('张三')

@@ -1,6 +1,6 @@
 // Complaints: a user files one about a canteen for one of their own completed orders there, with one or two photos
-// the upload endpoint issued to them; they list and read only their own. Handling happens outside the app: staff set
-// the state, who handled it, when, and the result.
+// the upload endpoint issued to them; they list and read only their own. The back office takes, answers and closes
+// them (`areas/admin/desk.ts`).
 import type { ComplaintDetail, ComplaintItem } from '@quillet/contract'
 import { OrderStatus } from '@quillet/contract'
 import { picUrl, type Ctx } from '../../context.js'
@@ -90,6 +90,7 @@ export class ComplaintService {
       handleName: handled ? c.handle_name : '',
       handleTime: handled ? when(c.handled_ms) : '',
       reply: handled ? c.reply : '',
+      replyTime: handled && c.reply !== '' ? when(c.replied_ms) : '',
     }
   }
 

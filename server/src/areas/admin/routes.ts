@@ -167,6 +167,32 @@ export function adminRoutes(
   route('adminCouponBatchUses', e.adminCouponBatchUses, (f, who) => b.uses(who, f.id, f.page, f.size))
   route('adminDeptList', e.adminDeptList, () => b.depts())
   route('adminReminderStats', e.adminReminderStats, (f) => s.reminderStats.of(f.day))
+  const d = s.desk
+  route('adminRatingList', e.adminRatingList, (f, who) => d.ratingList(who, f))
+  route('adminRatingReply', e.adminRatingReply, (f, who) => d.replyRating(who, f.kind, f.id, f.reply), '回复已发布')
+  route(
+    'adminRatingHide',
+    e.adminRatingHide,
+    (f, who) => d.setRatingHidden(who, f.kind, f.id, true, f.reason),
+    '评价已隐藏',
+  )
+  route('adminRatingShow', e.adminRatingShow, (f, who) => d.setRatingHidden(who, f.kind, f.id, false), '评价已恢复显示')
+  route('adminRatingFlood', e.adminRatingFlood, (f, who) => d.flood(who, f.canteenId, f.day, f.min))
+  route('adminComplaintList', e.adminComplaintList, (f, who) => d.complaintList(who, f))
+  route('adminComplaintDetail', e.adminComplaintDetail, (f, who) => d.complaint(who, f.id))
+  route('adminComplaintTake', e.adminComplaintTake, (f, who) => d.takeComplaint(who, f.id), '已受理，处理中')
+  route(
+    'adminComplaintReply',
+    e.adminComplaintReply,
+    (f, who) => d.replyComplaint(who, f.id, f.reply),
+    '处理结果已保存',
+  )
+  route(
+    'adminComplaintClose',
+    e.adminComplaintClose,
+    (f, who) => d.closeComplaint(who, f.id, f.reply),
+    '投诉已处理完毕',
+  )
 
   const missing = Object.keys(adminEndpoints).filter((n) => !served.has(n))
   if (missing.length) throw new Error(`no route answers ${missing.join(', ')}`)

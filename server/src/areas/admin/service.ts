@@ -33,6 +33,7 @@ import { audit, type Who } from './audit.js'
 import type { AdminAuth } from './auth.js'
 import { CouponBatches } from './coupons.js'
 import { ReminderStats } from './reminders.js'
+import { DeskService } from './desk.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -76,7 +77,11 @@ export class AdminService {
   ) {
     this.couponBatches = new CouponBatches(ctx)
     this.reminderStats = new ReminderStats(ctx)
+    this.desk = new DeskService(ctx, s)
   }
+
+  /** ratings and complaints */
+  readonly desk: DeskService
 
   private now() {
     return this.ctx.clock.now().getTime()
@@ -1136,7 +1141,10 @@ export class AdminService {
     const stars = await db
       .selectFrom('canteens as c')
       .leftJoin('canteen_ratings as r', (j) =>
-        j.onRef('r.canteen_id', '=', 'c.id').on('r.created_ms', '>=', this.now() - 7 * 86400000),
+        j
+          .onRef('r.canteen_id', '=', 'c.id')
+          .on('r.created_ms', '>=', this.now() - 7 * 86400000)
+          .on('r.hidden', '=', 0),
       )
       .select([
         'c.id',

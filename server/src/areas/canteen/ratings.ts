@@ -49,11 +49,19 @@ type RateDish = Fields<Endpoints['saveCanteenMealsEvaluate']>
 /** What the public lists and one's own list read of a rating. */
 type ShownRow = Pick<
   Row<'canteen_ratings'>,
-  'id' | 'user_id' | 'star_num' | 'content' | 'imgs' | 'is_anonymous' | 'reply' | 'created_ms'
+  'id' | 'user_id' | 'star_num' | 'content' | 'imgs' | 'is_anonymous' | 'reply' | 'replied_ms' | 'created_ms'
 > &
   Pick<Row<'users'>, 'name' | 'head_img'> & { liked: number | null; like_count: number | string | null }
 
 const average = (sum: number, n: number) => Math.round((sum * 100) / n) / 100
+const whenText = (ms: number | string | null) => (ms === null || ms === undefined ? '' : timeText(new Date(Number(ms))))
+/** what only the author's own list shows: the reply with its time, and whether the back office hid it and why */
+const ownMarks = (r: { reply: string; replied_ms: number | string | null; hidden: number; hidden_reason: string }) => ({
+  reply: r.reply,
+  replyTime: whenText(r.replied_ms),
+  hidden: (r.hidden ? 1 : 0) as 0 | 1,
+  hiddenReason: r.hidden_reason,
+})
 
 export class RatingService {
   private cursors = new PageCursors()
@@ -131,7 +139,8 @@ export class RatingService {
         .leftJoin('canteen_rating_likes as me', (j) =>
           j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0),
         )
-        .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.created_ms'])
+        .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.replied_ms'])
+        .select('r.created_ms')
         .select(['u.name', 'u.head_img', 'me.user_id as liked'])
         .select((e) =>
           e
@@ -140,7 +149,8 @@ export class RatingService {
             .whereRef('l.rating_id', '=', 'r.id')
             .as('like_count'),
         )
-        .where('r.canteen_id', '=', canteenId),
+        .where('r.canteen_id', '=', canteenId)
+        .where('r.hidden', '=', 0),
       {
         list: `canteen_ratings/${canteenId}/${size}`,
         gen: total.gen,
@@ -176,6 +186,7 @@ export class RatingService {
           'r.imgs',
           'r.is_anonymous',
           'r.reply',
+          'r.replied_ms',
           'r.created_ms',
           'r.evaluate_type',
         ])
@@ -187,7 +198,8 @@ export class RatingService {
             .whereRef('l.rating_id', '=', 'r.id')
             .as('like_count'),
         )
-        .where('r.dish_id', '=', dishId),
+        .where('r.dish_id', '=', dishId)
+        .where('r.hidden', '=', 0),
       {
         list: `dish_ratings/${dishId}/${size}`,
         gen: total.gen,
@@ -217,6 +229,7 @@ export class RatingService {
       isLike: r.liked === null || r.liked === undefined ? 0 : 1,
       likeCount: Number(r.like_count ?? 0),
       reply: r.reply,
+      replyTime: whenText(r.replied_ms),
     }
   }
 
@@ -235,7 +248,12 @@ export class RatingService {
     const ratings = (kind === 'canteen' ? 'canteen_ratings' : 'dish_ratings') as 'canteen_ratings'
     const likes = (kind === 'canteen' ? 'canteen_rating_likes' : 'dish_rating_likes') as 'canteen_rating_likes'
     return inTransaction(this.ctx.db, async (tx) => {
-      const rated = await tx.selectFrom(ratings).select('id').where('id', '=', ratingId).executeTakeFirst()
+      const rated = await tx
+        .selectFrom(ratings)
+        .select('id')
+        .where('id', '=', ratingId)
+        .where((e) => e.or([e('hidden', '=', 0), e('user_id', '=', userId)]))
+        .executeTakeFirst()
       if (!rated) notFound('该评价不存在或已删除')
       if (isLike === 1) {
         await tx
@@ -274,6 +292,10 @@ export class RatingService {
           'r.content',
           'r.imgs',
           'r.created_ms',
+          'r.reply',
+          'r.replied_ms',
+          'r.hidden',
+          'r.hidden_reason',
           'c.name as canteen_name',
           'c.image as canteen_image',
           'me.user_id as liked',
@@ -301,6 +323,7 @@ export class RatingService {
         imgs: this.pictures(r.imgs),
         isLike: r.liked === null ? 0 : 1,
         likeCount: Number(r.like_count ?? 0),
+        ...ownMarks(r),
       }))
     }
     const rows = await db
@@ -315,6 +338,10 @@ export class RatingService {
         'r.imgs',
         'r.created_ms',
         'r.evaluate_type',
+        'r.reply',
+        'r.replied_ms',
+        'r.hidden',
+        'r.hidden_reason',
         'c.name as canteen_name',
         'me.user_id as liked',
       ])
@@ -345,6 +372,7 @@ export class RatingService {
       isLike: r.liked === null ? 0 : 1,
       likeCount: Number(r.like_count ?? 0),
       evaluateType: r.evaluate_type ? 1 : 0,
+      ...ownMarks(r),
     }))
   }
 
@@ -374,7 +402,10 @@ export class RatingService {
       content: x.content,
       imgs: this.pictures(x.imgs),
       reply: x.reply,
+      replyTime: whenText(x.replied_ms),
       isAnonymous: x.is_anonymous ? 1 : 0,
+      hidden: x.hidden ? 1 : 0,
+      hiddenReason: x.hidden_reason,
     }
   }
 
@@ -579,6 +610,7 @@ export async function restar(tx: Db, kind: RatingKind, id: number): Promise<void
               .selectFrom('canteen_ratings')
               .select((e) => e.fn.max('id').as('id'))
               .where('canteen_id', '=', id)
+              .where('hidden', '=', 0)
               .groupBy('user_id'),
           )
           .executeTakeFirstOrThrow()
@@ -586,6 +618,7 @@ export async function restar(tx: Db, kind: RatingKind, id: number): Promise<void
           .selectFrom('dish_ratings')
           .select([sql<number | string>`COUNT(*)`.as('n'), sql<number | string | null>`SUM(star_num)`.as('sum')])
           .where('dish_id', '=', id)
+          .where('hidden', '=', 0)
           .executeTakeFirstOrThrow()
   const n = Number(a.n)
   const value = n > 0 ? average(Number(a.sum), n) : null

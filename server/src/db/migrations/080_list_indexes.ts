@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import type { Migration } from '../migrate.js'
+import type { Db } from '../index.js'
+import type { Migration, MigrationTools } from '../migrate.js'
 
 // Every list the phone reads is served by an index that matches its filter and its order (time, then id), so a page
 // costs the same however large the tables grow; a person's read marks, likes and orders are found through their own
@@ -14,7 +15,7 @@ interface Bump {
   key: string
   when: string
 }
-interface Kept {
+export interface Kept {
   table: string
   /** columns whose change moves a row between lists or within one */
   moves: string[]
@@ -136,46 +137,46 @@ export const listIndexes: Migration = {
       }
     }
 
-    const set = 'ON CONFLICT (name) DO UPDATE SET n = kept_counts.n + excluded.n, gen = kept_counts.gen + 1;'
-    for (const k of KEPT) {
-      const side = (r: 'NEW' | 'OLD', d: number) =>
-        k.bumps
-          .map((b) => {
-            const key = b.key.replaceAll('R.', `${r}.`)
-            const when = b.when.replaceAll('R.', `${r}.`)
-            return t.engine === 'postgres'
-              ? `IF ${when} THEN INSERT INTO kept_counts (name, n, gen) VALUES (${key}, ${d}, 1) ${set} END IF;`
-              : `INSERT INTO kept_counts (name, n, gen) SELECT ${key}, ${d}, 1 WHERE ${when} ${set}`
-          })
-          .join('\n')
-      if (t.engine === 'postgres') {
-        await sql
-          .raw(
-            `CREATE FUNCTION kept_${k.table}() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP IN ('DELETE', 'UPDATE') THEN ${side('OLD', -1)} END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN ${side('NEW', 1)} END IF;
-  RETURN NULL;
-END $$`,
-          )
-          .execute(db)
-        await sql
-          .raw(
-            `CREATE TRIGGER kept_${k.table} AFTER INSERT OR DELETE OR UPDATE OF ${k.moves.join(', ')} ON ${k.table} FOR EACH ROW EXECUTE FUNCTION kept_${k.table}()`,
-          )
-          .execute(db)
-      } else {
-        // SQLite: one trigger per event; INSERT … SELECT … WHERE bumps only the lists the row is in
-        const events: [string, string][] = [
-          ['insert', `AFTER INSERT ON ${k.table} BEGIN ${side('NEW', 1)} END`],
-          ['delete', `AFTER DELETE ON ${k.table} BEGIN ${side('OLD', -1)} END`],
-          [
-            'update',
-            `AFTER UPDATE OF ${k.moves.join(', ')} ON ${k.table} BEGIN ${side('OLD', -1)} ${side('NEW', 1)} END`,
-          ],
-        ]
-        for (const [event, body] of events) await sql.raw(`CREATE TRIGGER kept_${k.table}_${event} ${body}`).execute(db)
-      }
-    }
+    for (const k of KEPT) await keptTriggers(db, t, k)
   },
+}
+
+/** The triggers that keep a table's lists counted in `kept_counts` (after insert, delete and a change of `moves`). */
+export async function keptTriggers(db: Db, t: MigrationTools, k: Kept): Promise<void> {
+  const set = 'ON CONFLICT (name) DO UPDATE SET n = kept_counts.n + excluded.n, gen = kept_counts.gen + 1;'
+  const side = (r: 'NEW' | 'OLD', d: number) =>
+    k.bumps
+      .map((b) => {
+        const key = b.key.replaceAll('R.', `${r}.`)
+        const when = b.when.replaceAll('R.', `${r}.`)
+        return t.engine === 'postgres'
+          ? `IF ${when} THEN INSERT INTO kept_counts (name, n, gen) VALUES (${key}, ${d}, 1) ${set} END IF;`
+          : `INSERT INTO kept_counts (name, n, gen) SELECT ${key}, ${d}, 1 WHERE ${when} ${set}`
+      })
+      .join('\n')
+  if (t.engine === 'postgres') {
+    await sql
+      .raw(
+        `CREATE FUNCTION kept_${k.table}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+IF TG_OP IN ('DELETE', 'UPDATE') THEN ${side('OLD', -1)} END IF;
+IF TG_OP IN ('INSERT', 'UPDATE') THEN ${side('NEW', 1)} END IF;
+RETURN NULL;
+END $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `CREATE TRIGGER kept_${k.table} AFTER INSERT OR DELETE OR UPDATE OF ${k.moves.join(', ')} ON ${k.table} FOR EACH ROW EXECUTE FUNCTION kept_${k.table}()`,
+      )
+      .execute(db)
+  } else {
+    // SQLite: one trigger per event; INSERT … SELECT … WHERE bumps only the lists the row is in
+    const events: [string, string][] = [
+      ['insert', `AFTER INSERT ON ${k.table} BEGIN ${side('NEW', 1)} END`],
+      ['delete', `AFTER DELETE ON ${k.table} BEGIN ${side('OLD', -1)} END`],
+      ['update', `AFTER UPDATE OF ${k.moves.join(', ')} ON ${k.table} BEGIN ${side('OLD', -1)} ${side('NEW', 1)} END`],
+    ]
+    for (const [event, body] of events) await sql.raw(`CREATE TRIGGER kept_${k.table}_${event} ${body}`).execute(db)
+  }
 }
