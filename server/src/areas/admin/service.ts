@@ -31,6 +31,7 @@ import { readMarks } from '../../services/diet.js'
 import { checkNewPassword, hashPassword } from '../../services/auth.js'
 import { audit, type Who } from './audit.js'
 import type { AdminAuth } from './auth.js'
+import { AdminContent } from './content.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -65,11 +66,16 @@ export interface StandingOrderLine {
 }
 
 export class AdminService {
+  /** notices, banners, service phones, dining points and delivery groups */
+  readonly content: AdminContent
+
   constructor(
     private ctx: Ctx,
     private s: Services,
     readonly auth: AdminAuth,
-  ) {}
+  ) {
+    this.content = new AdminContent(ctx)
+  }
 
   private now() {
     return this.ctx.clock.now().getTime()
