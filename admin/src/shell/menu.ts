@@ -4,7 +4,7 @@ import type { Role } from '@/session'
 export interface MenuItem {
   path: string
   title: string
-  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document'
+  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document' | 'Bell' | 'Phone'
   roles: readonly Role[]
 }
 
@@ -18,6 +18,8 @@ export const MENU: readonly MenuItem[] = [
   { path: '/menus', title: '周菜单', icon: 'Calendar', roles: ALL },
   { path: '/orders', title: '订单管理', icon: 'Tickets', roles: ALL },
   { path: '/kitchen', title: '备餐单', icon: 'Printer', roles: ALL },
+  { path: '/notices', title: '公告与轮播图', icon: 'Bell', roles: EDITORS },
+  { path: '/services', title: '客服与取餐点', icon: 'Phone', roles: ['company'] },
   { path: '/audit', title: '操作日志', icon: 'Document', roles: EDITORS },
 ]
 

@@ -11,6 +11,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/menus': () => import('@/pages/MenusPage.vue'),
   '/orders': () => import('@/pages/OrdersPage.vue'),
   '/kitchen': () => import('@/pages/KitchenPage.vue'),
+  '/notices': () => import('@/pages/NoticesPage.vue'),
+  '/services': () => import('@/pages/ServicesPage.vue'),
   '/audit': () => import('@/pages/AuditPage.vue'),
 }
 

@@ -139,7 +139,12 @@ export const adminContentEndpoints = {
   adminPointSave: adminPost(
     '/points/save',
     { roles: COMPANY, canteen: 'none' },
-    Type.Object({ id: F.optional(F.id('取餐点')), name: F.text('名称', 40, 1), sort: F.int('排序', 0, 999) }),
+    Type.Object({
+      id: F.optional(F.id('取餐点')),
+      name: F.text('名称', 40, 1),
+      /** absent: kept (0 for a new one) */
+      sort: F.optional(F.int('排序', 0, 999)),
+    }),
     A.rec({ id: A.int(), name: A.text(), sort: A.int() }),
   ),
   /** removes a dining point nobody has ordered to nor chosen, with its groups */
@@ -152,7 +157,8 @@ export const adminContentEndpoints = {
       id: F.optional(F.id('配送组')),
       pointId: F.id('取餐点'),
       name: F.text('名称', 40, 1),
-      sort: F.int('排序', 0, 999),
+      /** absent: kept (0 for a new one) */
+      sort: F.optional(F.int('排序', 0, 999)),
     }),
     A.rec({ id: A.int(), pointId: A.int(), name: A.text(), sort: A.int() }),
   ),

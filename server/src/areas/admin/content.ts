@@ -482,10 +482,10 @@ export class AdminContent {
     return g
   }
 
-  async savePoint(who: Who, f: { id?: number; name: string; sort: number }) {
+  async savePoint(who: Who, f: { id?: number; name: string; sort?: number }) {
     return this.change(async (tx) => {
       const before = f.id === undefined ? null : await this.point(tx, f.id)
-      const values = { name: f.name.trim(), sort: f.sort }
+      const values = { name: f.name.trim(), sort: f.sort ?? before?.sort ?? 0 }
       const id = f.id ?? (await tx.insertInto('points').values(values).returning('id').executeTakeFirstOrThrow()).id
       if (before) await tx.updateTable('points').set(values).where('id', '=', id).execute()
       const after = await this.point(tx, id)
@@ -540,11 +540,11 @@ export class AdminContent {
     })
   }
 
-  async saveGroup(who: Who, f: { id?: number; pointId: number; name: string; sort: number }) {
+  async saveGroup(who: Who, f: { id?: number; pointId: number; name: string; sort?: number }) {
     return this.change(async (tx) => {
       await this.point(tx, f.pointId)
       const before = f.id === undefined ? null : await this.group(tx, f.id)
-      const values = { point_id: f.pointId, name: f.name.trim(), sort: f.sort }
+      const values = { point_id: f.pointId, name: f.name.trim(), sort: f.sort ?? before?.sort ?? 0 }
       if (before && before.pointId !== f.pointId && (await this.used(tx, 'group_id', before.id))) invalid(GROUP_IN_USE)
       const id =
         f.id ?? (await tx.insertInto('point_groups').values(values).returning('id').executeTakeFirstOrThrow()).id
