@@ -21,7 +21,7 @@ export const PUBLICATION_STATE_NAMES: Record<(typeof PUBLICATION_STATES)[number]
 export const MINUTE_PATTERN = '^\\d{4}-\\d{2}-\\d{2} ([01][0-9]|2[0-3]):[0-5][0-9]$'
 
 const window = {
-  /** when it starts to show */
+  /** when it starts to show ("" a banner that always showed) */
   startsAt: A.text(),
   /** when it stops ("" none) */
   endsAt: A.text(),

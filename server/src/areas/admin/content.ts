@@ -118,7 +118,8 @@ export class AdminContent {
       content: n.content,
       imgUrl: picUrl(this.ctx, n.img_url),
       readCount: Number(n.read_count),
-      startsAt: minuteText(Number(n.starts_ms)),
+      // a notice from before the window of publication starts at its publication time
+      startsAt: Number(n.starts_ms) ? minuteText(Number(n.starts_ms)) : n.public_time.slice(0, 16),
       endsAt: n.ends_ms === null ? '' : minuteText(Number(n.ends_ms)),
       state: stateOf(n, this.now()),
       creatorName: n.creator_name,
@@ -294,7 +295,7 @@ export class AdminContent {
       imgUrl: picUrl(this.ctx, b.img_url),
       content: b.content,
       sort: b.sort,
-      startsAt: minuteText(Number(b.starts_ms)),
+      startsAt: Number(b.starts_ms) ? minuteText(Number(b.starts_ms)) : '',
       endsAt: b.ends_ms === null ? '' : minuteText(Number(b.ends_ms)),
       state: stateOf(b, now),
       creatorName: b.creator_name,
