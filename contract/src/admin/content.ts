@@ -75,7 +75,7 @@ const idAndState = Type.Object({ id: F.id('记录'), withdrawn: F.oneOf('撤回'
 const byId = Type.Object({ id: F.id('记录') })
 
 export const adminContentEndpoints = {
-  /** notices of one kind, newest start first; a manager lists the canteen notices of the canteens it manages */
+  /** notices of one kind, newest publication first; a manager lists the canteen notices of the canteens it manages */
   adminNoticeList: adminGet(
     '/notices/list',
     { roles: EDITORS, canteen: 'field' },

@@ -148,7 +148,7 @@ export class AdminContent {
         .$if(canteens !== null, (b) => b.where('n.canteen_id', 'in', canteens as number[])) as Q
     const [rows, total] = await Promise.all([
       where(this.noticeRows(this.ctx.db))
-        .orderBy('n.starts_ms', 'desc')
+        .orderBy('n.public_time', 'desc')
         .orderBy('n.id', 'desc')
         .limit(NOTICES_PAGE)
         .offset((f.page - 1) * NOTICES_PAGE)
