@@ -125,6 +125,7 @@ describe('who may write notices, banners and the phone settings', () => {
         ResultCode.INVALID,
         '时间不存在',
       ],
+      ['bad input', admin, 'adminNoticeSave', notice({ endsAt: 'tomorrow' }), ResultCode.INVALID, '结束时间格式不正确'],
       ['a point in use', admin, 'adminPointDelete', { id: 1 }, ResultCode.INVALID, POINT_IN_USE],
     ]
     for (const [who, token, name, data, code, message] of cases) {
