@@ -176,6 +176,7 @@ describe('the window of publication, on two processes over one database', () => 
       ]
       const titles = async (s: TestServer, token: string) =>
         (await s.call('companyNoticeListNew', { page: 1 }, token)).data.map((n) => n.title)
+      const canteenCount = async (s: TestServer) => (await s.call('canteenDetail', { id: 1 })).data.noticeCount
       const canteenTitles = async (s: TestServer) => [
         (await s.call('canteenGoodList', { canteenId: 1, dayTime: '2025-03-10' })).data.canteenNoticeList.map(
           (n) => n.title,
@@ -222,16 +223,19 @@ describe('the window of publication, on two processes over one database', () => 
       expect((await titles(other, b))[0]).toBe('端午节放假通知')
 
       // a canteen notice by its manager shows on that canteen, on the other process, at once
+      const counted = await canteenCount(other)
       const own = notice({ kind: 2, canteenId: 1, title: '今日午餐加菜', label: 2, endsAt: '2025-03-10 12:00' })
       const posted = await adminCall(t, 'adminNoticeSave', own, manager)
       expect(posted.data).toMatchObject({ kind: 2, canteenId: 1, state: 'published' })
       expect(await unread()).toEqual([start + 1, start + 1])
       expect((await canteenTitles(other)).map((l) => l[0])).toEqual(['今日午餐加菜', '今日午餐加菜'])
+      expect(await canteenCount(other)).toBe(Number(counted) + 1)
 
       // both end at noon
       await at('2025-03-10T12:00:00')
       expect(await unread()).toEqual([start, start])
       expect(await titles(other, b)).not.toContain('端午节放假通知')
+      expect(await canteenCount(other)).toBe(Number(counted))
       expect((await canteenTitles(other)).flat()).not.toContain('今日午餐加菜')
       expect((await adminCall(t, 'adminNoticeList', { kind: 2, page: 1 }, manager)).data.list[0].state).toBe('ended')
 
