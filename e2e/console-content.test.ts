@@ -212,8 +212,14 @@ describe('a canteen notice and a banner', () => {
     await loginAs(page, '10001')
     await openApp(page, HOME)
     await page.reload()
-    await page.locator(`.banner img[src="${banner.imgUrl}"]`).first().waitFor({ state: 'attached' })
+    const slide = page.locator('button.banner', { has: page.locator(`img[src="${banner.imgUrl}"]`) })
+    await slide.waitFor({ state: 'attached' })
     await screenshot(page, 'console-content-banner')
+    await slide.tap()
+    await page.waitForURL(/pages\/banner\/detail\?id=\d+&type=\d+$/)
+    const web = page.frameLocator('iframe.web-view')
+    await web.getByRole('heading', { name: '春季新品尝鲜' }).waitFor()
+    await web.getByText('三月新品，欢迎品尝。').waitFor()
   })
 
   it('edits the service phones the phone lists', async () => {
