@@ -16,6 +16,7 @@ export interface MenuItem {
     | 'Bell'
     | 'ChatDotSquare'
     | 'Warning'
+    | 'Phone'
   roles: readonly Role[]
 }
 
@@ -33,6 +34,8 @@ export const MENU: readonly MenuItem[] = [
   { path: '/reminders', title: '用餐提醒', icon: 'Bell', roles: EDITORS },
   { path: '/ratings', title: '评价管理', icon: 'ChatDotSquare', roles: EDITORS },
   { path: '/complaints', title: '投诉处理', icon: 'Warning', roles: EDITORS },
+  { path: '/notices', title: '公告与轮播图', icon: 'Bell', roles: EDITORS },
+  { path: '/services', title: '客服与取餐点', icon: 'Phone', roles: ['company'] },
   { path: '/audit', title: '操作日志', icon: 'Document', roles: EDITORS },
 ]
 

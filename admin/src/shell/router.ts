@@ -15,6 +15,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/reminders': () => import('@/pages/RemindersPage.vue'),
   '/ratings': () => import('@/pages/RatingsPage.vue'),
   '/complaints': () => import('@/pages/ComplaintsPage.vue'),
+  '/notices': () => import('@/pages/NoticesPage.vue'),
+  '/services': () => import('@/pages/ServicesPage.vue'),
   '/audit': () => import('@/pages/AuditPage.vue'),
 }
 

@@ -10,6 +10,7 @@ import { adminDashboardEndpoints } from './dashboard.js'
 import { adminCouponEndpoints } from './coupons.js'
 import { adminReminderEndpoints } from './reminders.js'
 import { adminDeskEndpoints } from './desk.js'
+import { adminContentEndpoints } from './content.js'
 
 export * from './table.js'
 export * from './common.js'
@@ -24,6 +25,7 @@ export * from './dashboard.js'
 export * from './coupons.js'
 export * from './reminders.js'
 export * from './desk.js'
+export * from './content.js'
 
 export const adminAreas = {
   auth: adminAuthEndpoints,
@@ -37,6 +39,7 @@ export const adminAreas = {
   coupons: adminCouponEndpoints,
   reminders: adminReminderEndpoints,
   desk: adminDeskEndpoints,
+  content: adminContentEndpoints,
 } as const
 
 export const adminEndpoints = {
@@ -51,6 +54,7 @@ export const adminEndpoints = {
   ...adminCouponEndpoints,
   ...adminReminderEndpoints,
   ...adminDeskEndpoints,
+  ...adminContentEndpoints,
 } as const
 
 export type AdminEndpoints = typeof adminEndpoints

@@ -196,6 +196,16 @@ export interface Tables {
     creator_name: Generated<string>
     /** a canteen notice's label: 1 通知, 2 优惠, 3 问题 */
     label: Generated<number>
+    /** published from this instant until `ends_ms` (none: no end), unless withdrawn */
+    starts_ms: Generated<number>
+    ends_ms: number | null
+    withdrawn: Generated<number>
+    admin_id: number | null
+    /** whether the phone sees it now (kept by the reads: see services/publication.ts) */
+    shown: Generated<number>
+    /** when `shown` must change next (null: never again) */
+    due_ms: number | null
+    updated_ms: Generated<number>
   }
   /** a group order: orders of one dining group carried to its point by one courier; status 0 waiting, 1 in delivery, 2 delivered */
   delivery_groups: {
@@ -296,6 +306,10 @@ export interface Tables {
     sort: Generated<number>
     creator_name: Generated<string>
     updated_ms: Generated<number>
+    starts_ms: Generated<number>
+    ends_ms: number | null
+    withdrawn: Generated<number>
+    admin_id: number | null
   }
   /** personal messages: `type` 1 通知, 2 优惠, 3 问题; `content` is markup */
   staff_messages: {

@@ -193,6 +193,22 @@ export function adminRoutes(
     (f, who) => d.closeComplaint(who, f.id, f.reply),
     '投诉已处理完毕',
   )
+  const c = s.content
+  route('adminNoticeList', e.adminNoticeList, (f, who) => c.notices(who, f))
+  route('adminNoticeSave', e.adminNoticeSave, (f, who) => c.saveNotice(who, f), '已保存')
+  route('adminNoticeWithdraw', e.adminNoticeWithdraw, (f, who) => c.withdrawNotice(who, f.id, f.withdrawn), '已更新')
+  route('adminNoticeDelete', e.adminNoticeDelete, (f, who) => c.deleteNotice(who, f.id), '已删除')
+  route('adminBannerList', e.adminBannerList, () => c.banners())
+  route('adminBannerSave', e.adminBannerSave, (f, who) => c.saveBanner(who, f), '已保存')
+  route('adminBannerWithdraw', e.adminBannerWithdraw, (f, who) => c.withdrawBanner(who, f.id, f.withdrawn), '已更新')
+  route('adminBannerDelete', e.adminBannerDelete, (f, who) => c.deleteBanner(who, f.id), '已删除')
+  route('adminPhoneList', e.adminPhoneList, () => c.phones())
+  route('adminPhoneSave', e.adminPhoneSave, (f, who) => c.savePhone(who, f), '已保存')
+  route('adminPhoneDelete', e.adminPhoneDelete, (f, who) => c.deletePhone(who, f.id), '已删除')
+  route('adminPointSave', e.adminPointSave, (f, who) => c.savePoint(who, f), '已保存')
+  route('adminPointDelete', e.adminPointDelete, (f, who) => c.deletePoint(who, f.id), '已删除')
+  route('adminGroupSave', e.adminGroupSave, (f, who) => c.saveGroup(who, f), '已保存')
+  route('adminGroupDelete', e.adminGroupDelete, (f, who) => c.deleteGroup(who, f.id), '已删除')
 
   const missing = Object.keys(adminEndpoints).filter((n) => !served.has(n))
   if (missing.length) throw new Error(`no route answers ${missing.join(', ')}`)

@@ -34,6 +34,7 @@ import type { AdminAuth } from './auth.js'
 import { CouponBatches } from './coupons.js'
 import { ReminderStats } from './reminders.js'
 import { DeskService } from './desk.js'
+import { AdminContent } from './content.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -70,6 +71,9 @@ export interface StandingOrderLine {
 export class AdminService {
   readonly couponBatches: CouponBatches
   readonly reminderStats: ReminderStats
+  /** notices, banners, service phones, dining points and delivery groups */
+  readonly content: AdminContent
+
   constructor(
     private ctx: Ctx,
     private s: Services,
@@ -78,6 +82,7 @@ export class AdminService {
     this.couponBatches = new CouponBatches(ctx)
     this.reminderStats = new ReminderStats(ctx)
     this.desk = new DeskService(ctx, s)
+    this.content = new AdminContent(ctx)
   }
 
   /** ratings and complaints */

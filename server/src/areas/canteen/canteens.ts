@@ -8,6 +8,7 @@ import { invalid, notFound } from '../../envelope.js'
 import { companyZone } from '../../zone.js'
 import { cutoffTexts, type CutoffTexts } from './cutoffs.js'
 import { readMarks } from '../account/diet.js'
+import { settleNotices } from '../content/publication.js'
 
 export const MEAL_NAMES: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '宵夜' }
 const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
@@ -15,7 +16,7 @@ const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] 
 export const ORDER_DAYS_AHEAD = 6
 
 /**
- * Canteens, meal rules, canteen notices and weekly menus change rarely and are read on every visit, so each process
+ * Canteens, meal rules and weekly menus change rarely and are read on every visit, so each process
  * keeps a copy for this long; a change made in the database reaches every process within it. Portions sold, carts,
  * orders and logins are never kept: they are read from the database on every call.
  */
@@ -42,7 +43,6 @@ interface Catalogue {
   /** canteen → the four cut-off texts of its menu answer, and its `foodRange` */
   cutoffs: Map<number, CutoffTexts>
   foodRanges: Map<number, string>
-  notices: Map<number, { id: number; title: string }[]>
 }
 
 /** One day's menu of a canteen (its dated rows, or its weekday's), with its dishes already in answer form. */
@@ -216,6 +216,22 @@ export class CanteenService {
     }
   }
 
+  /** A canteen's five newest notices showing now, read from their index on every call (never kept: a notice appears
+   * and leaves at its moment on every process). */
+  private async noticeTitles(canteenId: number): Promise<{ id: number; title: string }[]> {
+    await settleNotices(this.ctx)
+    return this.ctx.db
+      .selectFrom('notices')
+      .select(['id', 'title'])
+      .where('canteen_id', '=', canteenId)
+      .where('kind', '=', 2)
+      .where('shown', '=', 1)
+      .orderBy('public_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(NOTICES_PER_CANTEEN)
+      .execute()
+  }
+
   /** Forgets the kept copies, so the next read sees the database as it is now. */
   forget(): void {
     this.catalogueCache = null
@@ -245,34 +261,11 @@ export class CanteenService {
       .orderBy('canteen_id')
       .orderBy('meal_type')
       .execute()
-    // each canteen's five newest notices, read from their index: the refresh costs the same however many there are
-    const noticeRows = (
-      await Promise.all(
-        list.map((k) =>
-          db
-            .selectFrom('notices')
-            .select(['id', 'title', 'canteen_id'])
-            .where('canteen_id', '=', k.id)
-            .where('kind', '=', 2)
-            .orderBy('public_time', 'desc')
-            .orderBy('id', 'desc')
-            .limit(NOTICES_PER_CANTEEN)
-            .execute(),
-        ),
-      )
-    ).flat()
     const rules = new Map<number, MealRule[]>()
     for (const { canteen_id, ...r } of ruleRows) rules.set(canteen_id, [...(rules.get(canteen_id) ?? []), r])
-    const notices = new Map<number, { id: number; title: string }[]>()
-    for (const n of noticeRows) {
-      if (n.canteen_id === null) continue
-      const l = notices.get(n.canteen_id) ?? []
-      if (l.length < NOTICES_PER_CANTEEN) l.push({ id: n.id, title: n.title })
-      notices.set(n.canteen_id, l)
-    }
     const cutoffs = new Map(list.map((x) => [x.id, cutoffTexts(rules.get(x.id) ?? [])]))
     const foodRanges = new Map(list.map((x) => [x.id, (rules.get(x.id) ?? []).map((r) => r.meal_type).join(';')]))
-    const c = { at: Date.now(), list, byId: new Map(list.map((x) => [x.id, x])), rules, cutoffs, foodRanges, notices }
+    const c = { at: Date.now(), list, byId: new Map(list.map((x) => [x.id, x])), rules, cutoffs, foodRanges }
     this.catalogueCache = c
     return c
   }
@@ -478,7 +471,7 @@ export class CanteenService {
       orderCount,
       payTypes: c.pay_types,
       shopStatus: c.shop_status,
-      canteenNoticeList: cat.notices.get(canteenId) ?? [],
+      canteenNoticeList: await this.noticeTitles(canteenId),
       sysTimeRule: flags,
       dayTime: day,
       foodRange: cat.foodRanges.get(canteenId) ?? '',

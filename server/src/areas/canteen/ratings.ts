@@ -25,6 +25,7 @@ import type { CanteenService } from './canteens.js'
 import type { OrderService } from '../order/orders.js'
 import type { UploadService } from '../files/uploads.js'
 import { kept, PageCursors } from '../../db/paging.js'
+import { settleNotices } from '../content/publication.js'
 
 /** The name an anonymous rater is shown under, to everyone but the rater. */
 export const ANONYMOUS = '匿名用户'
@@ -78,6 +79,7 @@ export class RatingService {
   async canteenDetail(id: number): Promise<CanteenDetail> {
     const c = await this.canteens.canteenNow(this.ctx.db, id)
     const rules = await this.canteens.rules(id)
+    await settleNotices(this.ctx)
     const notices = await kept(this.ctx.db, `canteen_notices:${id}`)
     return {
       image: picUrl(this.ctx, c.image),

@@ -3,6 +3,7 @@ import type { BannerRecord, IndexAllAnswer, NoticeRecord } from '@quillet/contra
 import { picUrl, type Ctx } from '../../context.js'
 import { inTransaction, type Db, type Row } from '../../db/index.js'
 import { timeText } from '../../days.js'
+import { bannerShows, settleNotices } from './publication.js'
 
 /** A notice with its canteen's name and whether the reader has read it. */
 export type NoticeRow = Row<'notices'> & { canteen_name: string | null; read_flag: number }
@@ -29,10 +30,16 @@ export interface BannerPage {
 export class ContentService {
   constructor(private ctx: Ctx) {}
 
-  /** Notices with their canteen's name and whether the user has read them (user 0: nobody has). */
+  /** Brings the notices whose publication starts or ends now up to date; call before reading them. */
+  settle(): Promise<void> {
+    return settleNotices(this.ctx)
+  }
+
+  /** Notices showing now, with their canteen's name and whether the user has read them (user 0: nobody has). */
   notices(q: Db, userId: number) {
     return q
       .selectFrom('notices as n')
+      .where('n.shown', '=', 1)
       .leftJoin('canteens as k', 'k.id', 'n.canteen_id')
       .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'n.id').on('r.user_id', '=', userId))
       .selectAll('n')
@@ -68,6 +75,7 @@ export class ContentService {
     const rows = await this.ctx.db
       .selectFrom('banners')
       .select(['id', 'img_url', 'content', 'link_type'])
+      .where(bannerShows(this.ctx.clock.now().getTime()))
       .orderBy('sort')
       .orderBy('id')
       .execute()
@@ -91,6 +99,7 @@ export class ContentService {
 
   async indexAll(userId: number | null): Promise<IndexAllAnswer> {
     const u = userId ?? 0
+    await this.settle()
     const [list1, list2, ss, banner] = await Promise.all([
       this.latest(u, 1),
       this.latest(u, 2),
@@ -100,12 +109,20 @@ export class ContentService {
     return { list1, list2, ss, banner }
   }
 
-  /** Notices the user has not read: all notices (a kept count) less the user's read marks (found by their index). */
+  /** Notices the user has not read: the notices showing (a kept count) less the user's read marks of those (found by
+   * their index). */
   async unread(userId: number): Promise<number> {
+    await this.settle()
     const row = await this.ctx.db
       .selectNoFrom((e) => [
         e.selectFrom('kept_counts').select('n').where('name', '=', 'notices').as('all'),
-        e.selectFrom('notice_reads').select(e.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('read'),
+        e
+          .selectFrom('notice_reads as r')
+          .innerJoin('notices as n', 'n.id', 'r.notice_id')
+          .select(e.fn.countAll<number>().as('n'))
+          .where('r.user_id', '=', userId)
+          .where('n.shown', '=', 1)
+          .as('read'),
       ])
       .executeTakeFirstOrThrow()
     return Number(row.all ?? 0) - Number(row.read ?? 0)
@@ -132,6 +149,7 @@ export class ContentService {
 
   /** A notice for its web page; opening it marks it read. */
   async readNotice(id: number, userId: number): Promise<NoticePage | null> {
+    await this.settle()
     const n = await this.notices(this.ctx.db, userId).where('n.id', '=', id).executeTakeFirst()
     if (!n) return null
     const first = await this.markRead(id, userId)
@@ -152,6 +170,7 @@ export class ContentService {
       .selectFrom('banners')
       .select(['title', 'content', 'img_url', 'creator_name', 'updated_ms'])
       .where('id', '=', id)
+      .where(bannerShows(this.ctx.clock.now().getTime()))
       .executeTakeFirst()
     if (!b) return null
     return {

@@ -42,6 +42,7 @@ export class NoticeService {
     kind: number | null,
     canteenId: number | null = null,
   ): Promise<NoticeRecord[]> {
+    await this.content.settle()
     const { gen } = await kept(this.ctx.db, 'notices')
     const query = this.content
       .notices(this.ctx.db, userId)
@@ -61,10 +62,12 @@ export class NoticeService {
   }
 
   async detail(id: number): Promise<NoticeDetail> {
+    await this.content.settle()
     const n = await this.ctx.db
       .selectFrom('notices')
       .select(['title', 'canteen_id', 'creator_name', 'public_time', 'img_url', 'content'])
       .where('id', '=', id)
+      .where('shown', '=', 1)
       .executeTakeFirst()
     if (!n) return notFound(NO_NOTICE)
     return {
@@ -79,7 +82,13 @@ export class NoticeService {
 
   /** Marks the notice read for the user; reading it again changes nothing. */
   async read(id: number, userId: number): Promise<void> {
-    const n = await this.ctx.db.selectFrom('notices').select('id').where('id', '=', id).executeTakeFirst()
+    await this.content.settle()
+    const n = await this.ctx.db
+      .selectFrom('notices')
+      .select('id')
+      .where('id', '=', id)
+      .where('shown', '=', 1)
+      .executeTakeFirst()
     if (!n) notFound(NO_NOTICE)
     await this.content.markRead(id, userId)
   }
@@ -90,13 +99,15 @@ export class NoticeService {
     page: number,
     size: number,
   ): Promise<{ list: CanteenNotice[]; totalCount: number }> {
+    await this.content.settle()
     const count = await kept(this.ctx.db, `canteen_notices:${canteenId}`)
     const rows = await this.cursors.page(
       this.ctx.db
         .selectFrom('notices')
         .select(['id', 'label', 'title', 'content', 'public_time'])
         .where('canteen_id', '=', canteenId)
-        .where('kind', '=', CANTEEN),
+        .where('kind', '=', CANTEEN)
+        .where('shown', '=', 1),
       {
         list: `canteen_notices/${canteenId}/${size}`,
         gen: count.gen,
