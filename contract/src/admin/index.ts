@@ -7,6 +7,7 @@ import { adminMenuEndpoints } from './menus.js'
 import { adminOrderEndpoints } from './orders.js'
 import { adminKitchenEndpoints } from './kitchen.js'
 import { adminDashboardEndpoints } from './dashboard.js'
+import { adminEmployeeEndpoints } from './employees.js'
 
 export * from './table.js'
 export * from './common.js'
@@ -18,6 +19,7 @@ export * from './menus.js'
 export * from './orders.js'
 export * from './kitchen.js'
 export * from './dashboard.js'
+export * from './employees.js'
 
 export const adminAreas = {
   auth: adminAuthEndpoints,
@@ -28,6 +30,7 @@ export const adminAreas = {
   orders: adminOrderEndpoints,
   kitchen: adminKitchenEndpoints,
   dashboard: adminDashboardEndpoints,
+  employees: adminEmployeeEndpoints,
 } as const
 
 export const adminEndpoints = {
@@ -39,6 +42,7 @@ export const adminEndpoints = {
   ...adminOrderEndpoints,
   ...adminKitchenEndpoints,
   ...adminDashboardEndpoints,
+  ...adminEmployeeEndpoints,
 } as const
 
 export type AdminEndpoints = typeof adminEndpoints

@@ -20,6 +20,7 @@ import { phoneProof } from './migrations/090_phone_proof.js'
 import { orderKeys } from './migrations/100_order_keys.js'
 import { backOffice } from './migrations/110_back_office.js'
 import { dietMarks } from './migrations/130_diet_marks.js'
+import { employeeState } from './migrations/140_employee_state.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -48,6 +49,7 @@ export const MIGRATIONS: Migration[] = [
   orderKeys,
   backOffice,
   dietMarks,
+  employeeState,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

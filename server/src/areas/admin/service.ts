@@ -31,6 +31,7 @@ import { readMarks } from '../../services/diet.js'
 import { checkNewPassword, hashPassword } from '../../services/auth.js'
 import { audit, type Who } from './audit.js'
 import type { AdminAuth } from './auth.js'
+import { EmployeeAdmin } from './employees.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -65,11 +66,14 @@ export interface StandingOrderLine {
 }
 
 export class AdminService {
+  readonly employees: EmployeeAdmin
   constructor(
     private ctx: Ctx,
     private s: Services,
     readonly auth: AdminAuth,
-  ) {}
+  ) {
+    this.employees = new EmployeeAdmin(ctx, () => s.auth.asksIdLastSix())
+  }
 
   private now() {
     return this.ctx.clock.now().getTime()
