@@ -17,6 +17,12 @@ const NAMES: Record<string, string> = {
   'order.cancel': '取消订单',
   'account.save': '保存账号',
   'account.resetTotp': '重置身份验证器',
+  'employee.create': '新增员工',
+  'employee.save': '修改员工',
+  'employee.disable': '停用员工',
+  'employee.enable': '启用员工',
+  'employee.resetPassword': '重置员工密码',
+  'employee.import': '导入员工',
   'auth.signIn': '登录',
   'auth.signOut': '退出登录',
 }

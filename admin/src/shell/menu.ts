@@ -4,7 +4,7 @@ import type { Role } from '@/session'
 export interface MenuItem {
   path: string
   title: string
-  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document'
+  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document' | 'User'
   roles: readonly Role[]
 }
 
@@ -18,6 +18,7 @@ export const MENU: readonly MenuItem[] = [
   { path: '/menus', title: '周菜单', icon: 'Calendar', roles: ALL },
   { path: '/orders', title: '订单管理', icon: 'Tickets', roles: ALL },
   { path: '/kitchen', title: '备餐单', icon: 'Printer', roles: ALL },
+  { path: '/employees', title: '员工管理', icon: 'User', roles: ['company'] },
   { path: '/audit', title: '操作日志', icon: 'Document', roles: EDITORS },
 ]
 

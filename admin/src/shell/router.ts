@@ -11,6 +11,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/menus': () => import('@/pages/MenusPage.vue'),
   '/orders': () => import('@/pages/OrdersPage.vue'),
   '/kitchen': () => import('@/pages/KitchenPage.vue'),
+  '/employees': () => import('@/pages/EmployeesPage.vue'),
   '/audit': () => import('@/pages/AuditPage.vue'),
 }
 
