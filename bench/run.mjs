@@ -20,6 +20,10 @@ const parts = [
   },
   { file: 'menu.mjs', report: [/^menu answer → drawn .*: [\d.]+ ms/m, /^tap on plus → addCart sent .*: [\d.]+ ms/m] },
   { file: 'admin.mjs', report: [/^ {2}kitchen sheet, \d+ orders/m, /^ {2}month export, \d+ lines as XLSX/m] },
+  {
+    file: 'import.mjs',
+    report: [/^ {2}import of \d+ rows from XLSX/m, /^ {2}import of \d+ rows from CSV/m, /^ {2}employee list of \d+/m],
+  },
   { file: 'scanner.mjs', report: [/^code on camera → order check sent .*: [\d.]+ ms/m] },
   {
     file: 'lighthouse.mjs',
