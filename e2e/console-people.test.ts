@@ -204,8 +204,6 @@ describe('a new employee on the phone', () => {
 
   it('a disabled account is logged out on the phone and its login says it is disabled', async () => {
     const page = await openPhone()
-    const found = await adminCall('adminEmployeeList', { keyword: '70002', page: 1, size: 20 }, token)
-    const id = found.data.list[0].id
     // 70002 sets a password and logs in through the API, then is disabled in the console
     await call('initstaffpwd', { workNo: '70002', password: 'Li2026ok', idLastSix: '271828' })
     const phone = await login('70002', 'Li2026ok')
@@ -215,6 +213,8 @@ describe('a new employee on the phone', () => {
     await desk.getByRole('button', { name: '停用' }).first().click()
     await desk.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '停用' }).click()
     await desk.getByRole('cell', { name: '已停用' }).waitFor()
+    const disabled = await adminCall('adminEmployeeList', { keyword: '70002', disabled: 1, page: 1, size: 20 }, token)
+    expect(disabled.data.list.map((e) => e.workNo)).toEqual(['70002'])
     expect(await call('staffOrderList', { status: 0, page: 1 }, phone.token)).toMatchObject({ code: 1002 })
 
     await openApp(page, '/pages/user/login')
