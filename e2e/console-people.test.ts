@@ -130,6 +130,35 @@ describe('the company admin', () => {
     await importDialog().getByRole('button', { name: '关闭', exact: true }).click()
   })
 
+  it("keeps the back office's own accounts: a refused account form keeps what was typed, the fixed one is added", async () => {
+    await openConsolePage(desk, '后台账号')
+    await desk.getByRole('cell', { name: 'manager2', exact: true }).waitFor()
+    await look(desk, 'accounts')
+    const second = (await adminCall('adminCanteenList', {}, token)).data.find((c) => c.id === 2)!
+    await desk.getByRole('button', { name: '新增账号' }).click()
+    const dialog = desk.getByRole('dialog', { name: '新增账号' })
+    await dialog.getByLabel('账号', { exact: true }).fill('manager3')
+    await dialog.getByLabel('姓名', { exact: true }).fill('二号食堂值班经理')
+    await dialog.locator('.el-form-item', { hasText: '食堂' }).locator('.el-select__wrapper').click()
+    await desk.getByRole('option', { name: second.name }).click()
+    await dialog.getByLabel('密码', { exact: true }).fill('short')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByRole('alert').getByText('请输入由大小写字母+数字组成的密码（至少6位）').waitFor()
+    expect(await dialog.getByLabel('账号', { exact: true }).inputValue()).toBe('manager3')
+    await look(desk, 'account-refused')
+    await dialog.getByLabel('密码', { exact: true }).fill('Manager3ok')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await desk.getByRole('cell', { name: 'manager3', exact: true }).waitFor()
+    const listed = (await adminCall('adminAccountList', { page: 1, size: 100 }, token)).data.list
+    expect(listed.find((a) => a.account === 'manager3')).toMatchObject({
+      role: 'manager',
+      canteenIds: [2],
+      totpOn: 0,
+      disabled: 0,
+    })
+  })
+
   it('sees the accessibility checks of its pages pass', () => {
     expect(a11y).toEqual(Object.fromEntries(Object.keys(a11y).map((k) => [k, []])))
   })
@@ -207,6 +236,7 @@ describe('a new employee on the phone', () => {
     // 70002 sets a password and logs in through the API, then is disabled in the console
     await call('initstaffpwd', { workNo: '70002', password: 'Li2026ok', idLastSix: '271828' })
     const phone = await login('70002', 'Li2026ok')
+    await openConsolePage(desk, '员工管理')
     await desk.getByLabel('按工号、姓名或手机号搜索').fill('70002')
     await desk.getByRole('button', { name: '查询' }).click()
     await expect.poll(() => desk.locator('.el-table__body tr').count()).toBe(1)

@@ -4,7 +4,7 @@ import type { Role } from '@/session'
 export interface MenuItem {
   path: string
   title: string
-  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document' | 'User'
+  icon: 'DataLine' | 'OfficeBuilding' | 'Bowl' | 'Calendar' | 'Tickets' | 'Printer' | 'Document' | 'User' | 'Key'
   roles: readonly Role[]
 }
 
@@ -19,6 +19,7 @@ export const MENU: readonly MenuItem[] = [
   { path: '/orders', title: '订单管理', icon: 'Tickets', roles: ALL },
   { path: '/kitchen', title: '备餐单', icon: 'Printer', roles: ALL },
   { path: '/employees', title: '员工管理', icon: 'User', roles: ['company'] },
+  { path: '/accounts', title: '后台账号', icon: 'Key', roles: ['company'] },
   { path: '/audit', title: '操作日志', icon: 'Document', roles: EDITORS },
 ]
 

@@ -12,6 +12,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/orders': () => import('@/pages/OrdersPage.vue'),
   '/kitchen': () => import('@/pages/KitchenPage.vue'),
   '/employees': () => import('@/pages/EmployeesPage.vue'),
+  '/accounts': () => import('@/pages/AccountsPage.vue'),
   '/audit': () => import('@/pages/AuditPage.vue'),
 }
 
