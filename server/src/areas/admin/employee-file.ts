@@ -40,7 +40,7 @@ export function kindOf(fileName: string, bytes: Buffer): ImportKind | null {
   const ext = /\.([a-z]+)$/i.exec(fileName)?.[1]?.toLowerCase() ?? ''
   const zip = bytes.length >= 4 && bytes.readUInt32LE(0) === 0x04034b50
   if (ext === 'xlsx') return zip ? 'xlsx' : null
-  if (ext === 'csv' || ext === 'txt') return !zip && !bytes.includes(0) ? 'csv' : null
+  if (ext === 'csv') return !zip && !bytes.includes(0) ? 'csv' : null
   return null
 }
 

@@ -141,6 +141,17 @@ describe('importing employees', () => {
     expect(audit.data.total).toBe(3)
   })
 
+  it('reads a CSV as Excel saves it in Chinese (GB18030), quoted fields with commas and quotes kept as written', async () => {
+    // 工号,姓名,…\r\n90201,"欧阳,娜娜",13900000201,"研发部""一组""",123456,普通员工\r\n in GBK
+    const gbk = Buffer.from(
+      'b9a4bac52cd0d5c3fb2ccad6bbfabac52cb2bfc3c52cc9edb7ddd6a4baf3c1f9cebb2cc0e0d0cd0d0a39303230312c22c5b7d1f42cc4c8c4c8222c31333930303030303230312c22d1d0b7a2b2bf2222d2bbd7e92222222c3132333435362cc6d5cda8d4b1b9a40d0a',
+      'hex',
+    )
+    expect(await upload('员工.csv', gbk, true)).toMatchObject({ success: true, data: { added: 1 } })
+    const found = await adminCall(t, 'adminEmployeeList', { keyword: '90201', page: 1, size: 20 }, admin)
+    expect(found.data.list.map((e) => [e.name, e.deptName])).toEqual([['欧阳,娜娜', '研发部"一组"']])
+  })
+
   it.each([
     ['a picture named .csv', 'a.csv', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), NOT_A_TABLE],
     ['a text named .xlsx', 'a.xlsx', `${HEADER}\n`, NOT_A_TABLE],
