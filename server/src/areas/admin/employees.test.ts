@@ -233,6 +233,10 @@ describe('one employee', () => {
     expect(await phoneLogin('10001', 'demo1234')).toMatchObject({ success: true })
     const audit = await adminCall(t, 'adminAuditList', { page: 1, size: 5 }, admin)
     expect(audit.data.list.slice(0, 2).map((a) => a.action)).toEqual(['employee.enable', 'employee.disable'])
+    // a canteen manager's audit log holds no employee's record
+    const manager = await adminSignIn(t, 'manager')
+    const seen = await adminCall(t, 'adminAuditList', { action: 'employee.disable', page: 1, size: 5 }, manager)
+    expect(seen).toMatchObject({ success: true, data: { total: 0 } })
   })
 
   it('a reset sends the person through the initial password again; one without ID digits cannot be reset', async () => {

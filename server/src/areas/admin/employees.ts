@@ -147,10 +147,12 @@ export class EmployeeAdmin {
         .where('id', '<>', except)
         .execute()
       for (const r of w) workNos.add(r.work_no)
+      const wanted = part.map((r) => r.phone).filter(Boolean)
+      if (!wanted.length) continue
       const p = await db
         .selectFrom('users')
         .select('phone')
-        .where('phone', 'in', part.map((r) => r.phone).filter(Boolean))
+        .where('phone', 'in', wanted)
         .where('deleted_ms', 'is', null)
         .where('id', '<>', except)
         .execute()

@@ -1,7 +1,7 @@
 import type { Migration } from '../migrate.js'
 
 // Employees kept from the back office: an account can be disabled (it cannot log in and its sessions are gone) and
-// enabled again. The list searches by work number, name and phone and pages in work-number order.
+// enabled again.
 export const employeeState: Migration = {
   name: '140_employee_state',
   async up(db) {
