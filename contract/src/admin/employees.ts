@@ -15,7 +15,7 @@ export const EMPLOYEE_TYPE_NAMES: Record<EmployeeType, string> = {
   4: '优惠券核验',
 }
 
-/** A mobile number of the mainland: 11 digits from 13 to 19. */
+/** A mobile number of the mainland: 11 digits from 13 to 19 (an import row needs one; the form may leave it empty). */
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 /** The ID card's last six: five digits and a digit or X. */
 export const ID_SIX_PATTERN = '^\\d{5}[\\dXx]$'
@@ -41,7 +41,8 @@ export const AdminEmployee = A.rec({
 const employeeFields = {
   workNo: Type.String({ pattern: WORK_NO_PATTERN, title: '工号', maxLength: 32 }),
   name: F.text('姓名', 40, 1),
-  phone: Type.String({ pattern: MOBILE_PATTERN, title: '手机号', maxLength: 11 }),
+  /** '' for none (the person then has no code login and no recovery by text) */
+  phone: Type.String({ pattern: '^(1[3-9]\\d{9})?$', title: '手机号', maxLength: 11 }),
   deptName: F.text('部门', 40),
   type: F.oneOf('类型', EMPLOYEE_TYPES),
 }

@@ -194,6 +194,17 @@ describe('one employee', () => {
     expect(await t.call('initstaffpwd', { workNo: '90100', password: 'abc12345', idLastSix: '12345X' })).toMatchObject({
       success: true,
     })
+    // a colleague without a phone on record is changed without inventing one
+    const colleague = (await adminCall(t, 'adminEmployeeList', { keyword: '10101', page: 1, size: 20 }, admin)).data
+      .list[0]
+    expect(colleague.phone).toBe('')
+    const renamed = await adminCall(
+      t,
+      'adminEmployeeSave',
+      { id: colleague.id, workNo: '10101', name: '王芳芳', phone: '', deptName: colleague.deptName, type: 1 },
+      admin,
+    )
+    expect(renamed).toMatchObject({ success: true, data: { name: '王芳芳', phone: '' } })
     expect(await adminCall(t, 'adminEmployeeSetDisabled', { id: 9999, disabled: 1 }, admin)).toMatchObject({
       success: false,
       message: EMPLOYEE_MISSING,
