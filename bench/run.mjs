@@ -22,6 +22,10 @@ const parts = [
   { file: 'admin.mjs', report: [/^ {2}kitchen sheet, \d+ orders/m, /^ {2}month export, \d+ lines as XLSX/m] },
   { file: 'reminders.mjs', report: [/^SQLite, \d+ people: \d+ reminders sent in \d+ ms/m] },
   { file: 'desk.mjs', report: [/^ {2}canteen ratings, page 1: median/m, /^ {2}hiding a rating/m] },
+  {
+    file: 'import.mjs',
+    report: [/^ {2}import of \d+ rows from XLSX/m, /^ {2}import of \d+ rows from CSV/m, /^ {2}employee list of \d+/m],
+  },
   { file: 'scanner.mjs', report: [/^code on camera → order check sent .*: [\d.]+ ms/m] },
   {
     file: 'lighthouse.mjs',

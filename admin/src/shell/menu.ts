@@ -17,6 +17,8 @@ export interface MenuItem {
     | 'ChatDotSquare'
     | 'Warning'
     | 'Phone'
+    | 'User'
+    | 'Key'
   roles: readonly Role[]
 }
 
@@ -36,6 +38,8 @@ export const MENU: readonly MenuItem[] = [
   { path: '/complaints', title: '投诉处理', icon: 'Warning', roles: EDITORS },
   { path: '/notices', title: '公告与轮播图', icon: 'Bell', roles: EDITORS },
   { path: '/services', title: '客服与取餐点', icon: 'Phone', roles: ['company'] },
+  { path: '/employees', title: '员工管理', icon: 'User', roles: ['company'] },
+  { path: '/accounts', title: '后台账号', icon: 'Key', roles: ['company'] },
   { path: '/audit', title: '操作日志', icon: 'Document', roles: EDITORS },
 ]
 

@@ -17,6 +17,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/complaints': () => import('@/pages/ComplaintsPage.vue'),
   '/notices': () => import('@/pages/NoticesPage.vue'),
   '/services': () => import('@/pages/ServicesPage.vue'),
+  '/employees': () => import('@/pages/EmployeesPage.vue'),
+  '/accounts': () => import('@/pages/AccountsPage.vue'),
   '/audit': () => import('@/pages/AuditPage.vue'),
 }
 

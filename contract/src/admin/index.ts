@@ -11,6 +11,7 @@ import { adminCouponEndpoints } from './coupons.js'
 import { adminReminderEndpoints } from './reminders.js'
 import { adminDeskEndpoints } from './desk.js'
 import { adminContentEndpoints } from './content.js'
+import { adminEmployeeEndpoints } from './employees.js'
 
 export * from './table.js'
 export * from './common.js'
@@ -26,6 +27,7 @@ export * from './coupons.js'
 export * from './reminders.js'
 export * from './desk.js'
 export * from './content.js'
+export * from './employees.js'
 
 export const adminAreas = {
   auth: adminAuthEndpoints,
@@ -40,6 +42,7 @@ export const adminAreas = {
   reminders: adminReminderEndpoints,
   desk: adminDeskEndpoints,
   content: adminContentEndpoints,
+  employees: adminEmployeeEndpoints,
 } as const
 
 export const adminEndpoints = {
@@ -55,6 +58,7 @@ export const adminEndpoints = {
   ...adminReminderEndpoints,
   ...adminDeskEndpoints,
   ...adminContentEndpoints,
+  ...adminEmployeeEndpoints,
 } as const
 
 export type AdminEndpoints = typeof adminEndpoints

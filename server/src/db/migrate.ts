@@ -20,6 +20,7 @@ import { phoneProof } from './migrations/090_phone_proof.js'
 import { orderKeys } from './migrations/100_order_keys.js'
 import { backOffice } from './migrations/110_back_office.js'
 import { dietMarks } from './migrations/130_diet_marks.js'
+import { employeeState } from './migrations/140_employee_state.js'
 import { publication } from './migrations/150_publication.js'
 import { ratingDesk } from './migrations/160_rating_desk.js'
 import { batchesAndReminders } from './migrations/170_batches_and_reminders.js'
@@ -51,6 +52,7 @@ export const MIGRATIONS: Migration[] = [
   orderKeys,
   backOffice,
   dietMarks,
+  employeeState,
   publication,
   ratingDesk,
   batchesAndReminders,

@@ -23,6 +23,8 @@ export interface Tables {
     password_hash: string | null
     visitor: Generated<number>
     deleted_ms: number | null
+    /** 1: the account cannot log in (set from the back office) */
+    disabled: Generated<number>
   }
   sessions: { token_hash: string; user_id: number; created_ms: number; expires_ms: number }
   uploads: {

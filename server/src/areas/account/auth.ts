@@ -24,6 +24,8 @@ export const LOGIN_REFUSED = '工号或密码错误，首次登录请先初始�
 export const INIT_REFUSED = '工号或身份证后六位不正确，或该账号已设置过密码'
 /** The same, where the form asks no ID digits. */
 export const INIT_REFUSED_NO_ID = '工号不正确，或该账号已设置过密码'
+/** A login whose account was disabled in the back office (said only after the password or code was right). */
+export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
 
 export interface SessionUser {
   id: number
@@ -135,7 +137,8 @@ export class AuthService {
           .selectFrom('sessions as s')
           .innerJoin('users as u', 'u.id', 's.user_id')
           .select(['u.id', 'u.name', 'u.work_no as workNo', 'u.type', 's.expires_ms as expires'])
-          .where('s.token_hash', '=', a.hash),
+          .where('s.token_hash', '=', a.hash)
+          .where('u.disabled', '=', 0),
       ),
     }
   }
@@ -179,6 +182,9 @@ export class AuthService {
     const hash = sha256(token)
     const now = this.ctx.clock.now().getTime()
     await inTransaction(this.ctx.db, async (tx) => {
+      // every login path ends here: a disabled account gets no session
+      const u = await tx.selectFrom('users').select('disabled').where('id', '=', userId).executeTakeFirst()
+      if (u?.disabled) refuse(ACCOUNT_DISABLED)
       await tx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_ms', '<=', now).execute()
       await tx
         .insertInto('sessions')

@@ -209,6 +209,22 @@ export function adminRoutes(
   route('adminPointDelete', e.adminPointDelete, (f, who) => c.deletePoint(who, f.id), '已删除')
   route('adminGroupSave', e.adminGroupSave, (f, who) => c.saveGroup(who, f), '已保存')
   route('adminGroupDelete', e.adminGroupDelete, (f, who) => c.deleteGroup(who, f.id), '已删除')
+  const people = s.employees
+  route('adminEmployeeList', e.adminEmployeeList, (f) => people.list(f))
+  route('adminEmployeeDepartments', e.adminEmployeeDepartments, () => people.departments())
+  route('adminEmployeeSave', e.adminEmployeeSave, (f, who) => people.save(who, f), '已保存')
+  route(
+    'adminEmployeeSetDisabled',
+    e.adminEmployeeSetDisabled,
+    (f, who) => people.setDisabled(who, f.id, f.disabled),
+    '已更新',
+  )
+  route(
+    'adminEmployeeResetPassword',
+    e.adminEmployeeResetPassword,
+    (f, who) => people.resetPassword(who, f.id),
+    '已重置：该员工需重新「初始化密码」后登录',
+  )
 
   const missing = Object.keys(adminEndpoints).filter((n) => !served.has(n))
   if (missing.length) throw new Error(`no route answers ${missing.join(', ')}`)

@@ -20,6 +20,7 @@ import type { AdminSettings } from './settings.js'
 import { checkScope, whoOf, adminRoutes } from './routes.js'
 import type { AdminService } from './service.js'
 import { checkSpan, contentType, kitchenExport, orderLinesExport } from './export.js'
+import { employeeImportRoute } from './employees.js'
 
 function origin(url: string): string {
   try {
@@ -86,6 +87,7 @@ export async function buildAdminServer(o: AdminServerOptions): Promise<FastifyIn
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
   adminRoutes(app, service, { checkAnswers: o.checkAnswers })
+  employeeImportRoute(app, service)
 
   // the photo upload: the phone upload's checks (an image by its bytes, size-capped, decoded and drawn again without
   // its metadata, with its small version, under a random name), per account

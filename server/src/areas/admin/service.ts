@@ -35,6 +35,7 @@ import { CouponBatches } from './coupons.js'
 import { ReminderStats } from './reminders.js'
 import { DeskService } from './desk.js'
 import { AdminContent } from './content.js'
+import { EmployeeAdmin } from './employees.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -74,6 +75,7 @@ export class AdminService {
   /** notices, banners, service phones, dining points and delivery groups */
   readonly content: AdminContent
 
+  readonly employees: EmployeeAdmin
   constructor(
     private ctx: Ctx,
     private s: Services,
@@ -83,6 +85,7 @@ export class AdminService {
     this.reminderStats = new ReminderStats(ctx)
     this.desk = new DeskService(ctx, s)
     this.content = new AdminContent(ctx)
+    this.employees = new EmployeeAdmin(ctx, () => s.auth.asksIdLastSix())
   }
 
   /** ratings and complaints */
