@@ -115,6 +115,7 @@ export class ReminderJobs {
       .where('c.rule_id', '=', rule.id)
       .where('c.meal_type', '=', meal)
       .where('u.deleted_ms', 'is', null)
+      .where('u.disabled', '=', 0)
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
