@@ -55,18 +55,11 @@ export const ALLOWED = {
   static: [],
 }
 
-/**
- * Widgets that only draw but still stand among the cards, counted as ui/ until they move there: they are held to
- * ui's rule, and the shell may draw them.
- */
-const WIDGETS_IN_COMPONENTS = new Set(['components/AppIcon', 'components/LoadFailed'])
-
 /** The layer of a path inside app/src ("pages/canteen/index.vue"), or null for a path outside it. */
 export function layerOf(inSrc) {
   if (inSrc.startsWith('..') || inSrc === '') return null
   const parts = inSrc.split('/')
   const bare = inSrc.replace(/(\.test)?\.(ts|vue|js|mjs)$/, '')
-  if (WIDGETS_IN_COMPONENTS.has(bare)) return 'ui'
   // the build-time settings
   if (bare === 'config') return 'config'
   if (parts.length === 1) {

@@ -24,7 +24,7 @@ tester.run('layers/no-upward-import', noUpwardImport as never, {
     at('platform/web/device.ts', "import { VERSION_CODE } from '@/config'"),
     at('platform/web/payment.ts', "import { requestUrl } from '../../config'"),
     // widgets that only draw may be drawn by the shell
-    at('shell/PageHost.vue', "import LoadFailed from '@/components/LoadFailed.vue'"),
+    at('shell/PageHost.vue', "import LoadFailed from '@/ui/LoadFailed.vue'"),
     at('shell/PageHost.vue', "import StatusTag from '@/ui/StatusTag.vue'"),
     at('ui/StatusTag.vue', "import icon from '@/static/icons/ok.png'"),
     // tests check how the pieces meet
@@ -46,7 +46,7 @@ tester.run('layers/no-upward-import', noUpwardImport as never, {
     upward('session.ts', "import { request } from './service/request'"),
     upward('ui/StatusTag.vue', "import { usePlatform } from '@/platform'"),
     upward('ui/StatusTag.vue', "import { session } from '@/session'"),
-    upward('components/LoadFailed.vue', "import { usePlatform } from '@/platform'"),
+    upward('ui/BottomSheet.vue', "import { useBackClosable } from '@/shell/sheets'"),
     { ...at('pages/order/index.vue', "import { openPage } from '@/test/page'"), errors: [{ messageId: 'harness' }] },
     { ...at('helpers/format.ts', 'export const x = 1'), errors: [{ messageId: 'unknown' }] },
     { ...at('pages/order/index.vue', "import { x } from '@/helpers/format'"), errors: [{ messageId: 'unknown' }] },

@@ -45,15 +45,22 @@ describe('the notice card', () => {
     expect(w.find('img.new').exists()).toBe(label)
   })
 
-  it('reads the stored token at each tap: logged out it says to log in, later it opens the notice page', async () => {
+  it('a tap asks to open the notice', async () => {
     const w = card()
     await w.trigger('click')
+    expect(w.emitted('open')).toEqual([[]])
+    expect(fake().navigations).toEqual([])
+  })
+
+  it('on its page, reads the stored token at each tap: logged out it says to log in, later it opens the notice page', async () => {
+    const w = mount(NoticePage, { props: { canteenData: NOTICE } })
+    await w.get('.notice-card').trigger('click')
     vi.advanceTimersByTime(1000)
     expect(fake().toasts).toEqual([{ title: '请登录后操作', icon: 'none' }])
     expect(fake().navigations).toEqual([{ op: 'navigateTo', url: '/pages/user/login' }])
 
     fake().storage.set('token', 'tok-1')
-    await w.trigger('click')
+    await w.get('.notice-card').trigger('click')
     expect(fake().navigations[1]).toEqual({ op: 'navigateTo', url: '/pages/notice/detailTwo?id=4&type=2' })
   })
 

@@ -1,8 +1,7 @@
 // The canteen menu's rules without a screen: the day of an offset, the day arrows, the meal tabs and which one is
-// selected, the dishes of a group, and copying the cart's counts into the shown dishes.
-import type { CartEntry, Dish, DishGroup, MenuAnswer } from '@quillet/contract'
+// selected, and the dishes of a group.
+import type { Dish, DishGroup, MenuAnswer } from '@quillet/contract'
 import { MEALS, type MealType } from '@/codes'
-import type { CartDish } from '@/composables/useServerCart'
 
 export const DAY_MS = 86_400_000
 /** the last day that can be chosen: today + 6 */
@@ -31,14 +30,6 @@ export function stepDay(dayIndex: number, step: -1 | 1): number {
   const next = dayIndex + step
   return next >= 0 && next <= LAST_DAY_INDEX ? next : dayIndex
 }
-
-/** A dish as the menu shows it: with its count in the cart (0 when it is not in the cart). */
-export interface MenuDish extends Dish {
-  number: number
-}
-
-/** What a dish card or a cart line hands to the screen's plus and minus: the dish and the count it showed. */
-export type CountChange = CartDish
 
 /** One meal tab of the chosen day. */
 export interface MealTab {
@@ -92,24 +83,6 @@ export function groupDishes(groups: DishGroup[], name: string): Dish[] {
   let found: Dish[] = []
   for (const g of groups) if (g.name === name) found = Array.isArray(g.list) ? g.list : []
   return found
-}
-
-/**
- * Copies the cart's counts into the shown dishes: every count to 0, then each entry's `number` to the dish with the
- * same `mealsId`. Entries without such a dish change nothing here (they still count in the cart panel and totals).
- */
-export function copyCounts(list: MenuDish[], cart: readonly CartEntry[]): void {
-  const counts = new Map<string, number>()
-  for (const e of cart) counts.set(String(e.mealsId), Number(e.number) || 0)
-  for (const d of list) {
-    const n = counts.get(String(d.mealsId)) ?? 0
-    if (d.number !== n) d.number = n
-  }
-}
-
-/** The dishes of a group as the screen shows them, each count 0 until counts are copied in. */
-export function toMenuDishes(dishes: Dish[]): MenuDish[] {
-  return dishes.map((d) => ({ ...d, number: 0 }))
 }
 
 export type CheckoutState = { shopStatus: unknown; cartNum: number; xianshi: boolean }

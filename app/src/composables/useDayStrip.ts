@@ -1,7 +1,7 @@
-// The day strip of the canteen menu: the chosen day within today .. today + 6, which follows the clock. The chosen
-// day is kept as a calendar day, so a menu left open over midnight moves on to the new today instead of keeping
-// yesterday, and the arrows count from the real today. Days are those of the company's time zone when the server
-// names it, otherwise the phone's.
+// The day strip of the canteen menus: the chosen day within today .. today + 6 (the alternate menu: + 1), which
+// follows the clock. The chosen day is kept as a calendar day, so a menu left open over midnight moves on to the new
+// today instead of keeping yesterday, and the arrows count from the real today. Days are those of the company's time
+// zone when the server names it, otherwise the phone's.
 import { computed, ref, type Ref } from 'vue'
 import type { PageTimers } from './usePageTimers'
 
@@ -82,11 +82,11 @@ export interface DayStrip {
   /** the chosen day, "YYYY-MM-DD" */
   dayTime: Ref<string>
   dayWeek: Ref<string>
-  /** the chosen day as an offset from today, 0 to 6 */
+  /** the chosen day as an offset from today, 0 to the last day */
   dayIndex: Ref<number>
-  /** opens on `day` when it lies within today .. today + 6, otherwise on today */
+  /** opens on `day` when it lies within today .. the last day, otherwise on today */
   open(day?: string): void
-  /** one day earlier or later, staying within today .. today + 6 */
+  /** one day earlier or later, staying within today .. the last day */
   step(delta: -1 | 1): void
   /**
    * the company's time zone as the server names it; a strip on today (the phone's, before the zone was known) moves
@@ -98,10 +98,14 @@ export interface DayStrip {
 }
 
 /**
- * The day strip of one screen. At every midnight while the page is open, `onRollOver` runs when the chosen day
- * had to move on (the screen loads that day's menu).
+ * The day strip of one screen, over today .. today + `lastDay` (6 unless told). At every midnight while the page is
+ * open, `onRollOver` runs when the chosen day had to move on (the screen loads that day's menu).
  */
-export function useDayStrip(timers: PageTimers, onRollOver: () => void): DayStrip {
+export function useDayStrip(
+  timers: PageTimers,
+  onRollOver: () => void,
+  { lastDay = LAST_DAY_OFFSET }: { lastDay?: number } = {},
+): DayStrip {
   const zone = ref<string | undefined>()
   const dayTime = ref('')
   /** bumped at every midnight, so what depends on today is worked out again */
@@ -119,7 +123,7 @@ export function useDayStrip(timers: PageTimers, onRollOver: () => void): DayStri
     const t = today()
     if (!day || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return t
     const ahead = daysBetween(t, day)
-    return ahead >= 0 && ahead <= LAST_DAY_OFFSET ? day : t
+    return ahead >= 0 && ahead <= lastDay ? day : t
   }
 
   function follow(): boolean {
@@ -154,7 +158,7 @@ export function useDayStrip(timers: PageTimers, onRollOver: () => void): DayStri
       const t = today()
       const from = Math.max(0, daysBetween(t, within(dayTime.value)))
       const next = from + delta
-      dayTime.value = addDays(t, next >= 0 && next <= LAST_DAY_OFFSET ? next : from)
+      dayTime.value = addDays(t, next >= 0 && next <= lastDay ? next : from)
       onToday = dayTime.value === t
     },
     setZone(timeZone) {

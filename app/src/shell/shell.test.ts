@@ -16,6 +16,7 @@ import {
 } from './hooks'
 import Shell from './Shell.vue'
 import { useBackClosable } from './sheets'
+import BottomSheet from '@/ui/BottomSheet.vue'
 
 /** A screen that logs its hooks and keeps a counter, to see that it stays mounted. */
 function loggingScreen(name: string, log: string[]): ScreenLoader {
@@ -298,6 +299,30 @@ describe('sheets that back closes', () => {
     shell.back()
     await flushPromises()
     expect(shell.state.value.pages).toHaveLength(1)
+  })
+
+  it('a bottom sheet drawn by a screen is closed by back too, with the step the page hands it', async () => {
+    const platform = createFakePlatform()
+    setPlatform(platform)
+    const open = ref(true)
+    const screen = defineComponent({
+      setup: () => () =>
+        h(BottomSheet, { show: open.value, title: '优惠券', 'onUpdate:show': (v: boolean) => (open.value = v) }),
+    })
+    const shell = createShell({
+      '/pages/index/index': loggingScreen('home', []),
+      '/pages/order/orderConfirm': async () => ({ default: screen }),
+    })
+    platform.nav = shell
+    mount(Shell, { props: { shell }, attachTo: document.body })
+    shell.reLaunch('/pages/index/index')
+    shell.navigateTo('/pages/order/orderConfirm')
+    await flushPromises()
+    expect(document.body.querySelector('[role="dialog"]')?.textContent).toContain('优惠券')
+    shell.back()
+    await flushPromises()
+    expect(open.value).toBe(false)
+    expect(shell.state.value.pages).toHaveLength(2)
   })
 
   it('leaving the page with its sheet open closes the sheet, and the history holds no entry of it', async () => {

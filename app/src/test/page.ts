@@ -5,6 +5,8 @@ import { setPlatform, usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext, type PageOps } from '@/shell/hooks'
 import type { Query } from '@/shell/stack'
+import { useBackClosable } from '@/shell/sheets'
+import { BACK_CLOSE } from '@/ui/backClose'
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -44,7 +46,7 @@ export async function mountPage(screen: Component, options: MountOptions = {}): 
   const wrapper = mount(screen, {
     props: options.props,
     attachTo: document.body,
-    global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx, [BACK_CLOSE as symbol]: useBackClosable } },
   })
   const step = async (fn: () => void) => {
     fn()

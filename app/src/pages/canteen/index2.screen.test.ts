@@ -201,4 +201,42 @@ describe('the alternate menu', () => {
     await tap(button(w, '去结算'))
     expect(platform.lastToast()).toEqual({ title: '当前非下单时间', icon: 'none', duration: 1500 })
   })
+
+  it.each([
+    { control: 'plus', find: (w: VueWrapper) => button(w, '加一份'), opens: null },
+    {
+      control: 'a dish card',
+      find: (w: VueWrapper) => w.get('article.dish .remark'),
+      opens: '/pages/canteen/goodDetail?id=7&mealsId=21',
+    },
+  ])(
+    '$control runs the login guard: logged out it says "请登录后操作" and opens the login page',
+    async ({ find, opens }) => {
+      const { w } = await open(menu([2]))
+      await tap(find(w))
+      if (opens) expect(platform.navigations).toEqual([{ op: 'navigateTo', url: opens }])
+      else expect(platform.sent(SAVE)).toHaveLength(1)
+
+      platform.storage.set('token', '')
+      platform.navigations.length = 0
+      const again = await open(menu([2]))
+      await tap(find(again.w))
+      expect(platform.lastToast()).toEqual({ title: '请登录后操作', icon: 'none' })
+      vi.advanceTimersByTime(1000)
+      expect(platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/user/login' }])
+      expect(platform.sent(SAVE)).toHaveLength(opens ? 0 : 1)
+    },
+  )
+
+  it('left open on today past midnight, it moves to the new today and asks for its menu and cart', async () => {
+    const { w } = await open(menu([2]))
+    vi.advanceTimersByTime(15 * 3_600_000)
+    await flushPromises()
+    expect(text(w.get('.day-time'))).toBe(TOMORROW)
+    expect(platform.sent(MENU).map((r) => r.data.dayTime)).toEqual([TODAY, TOMORROW])
+    expect(cartMeals()).toEqual([
+      [TODAY, 2],
+      [TOMORROW, 2],
+    ])
+  })
 })

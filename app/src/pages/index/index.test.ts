@@ -222,6 +222,30 @@ describe("today's orders", () => {
   })
 })
 
+describe('the notices', () => {
+  it.each([
+    { list: '公司公告', id: 1 },
+    { list: '食堂公告', id: 4 },
+  ])('a card of $list opens its page; logged out it says to log in first', async ({ list, id }) => {
+    const card = (p: Awaited<ReturnType<typeof open>>) =>
+      p.wrapper
+        .findAll('section')
+        .find((s) => s.find('h2').exists() && s.get('h2').text() === list)!
+        .get('.notice-card')
+    serve()
+    const out = await open()
+    await card(out).trigger('click')
+    vi.advanceTimersByTime(1000)
+    expect(out.platform.toasts).toEqual([{ title: '请登录后操作', icon: 'none' }])
+    expect(out.platform.navigations).toEqual([LOGIN])
+
+    logIn()
+    out.platform.navigations.length = 0
+    await card(out).trigger('click')
+    expect(out.platform.navigations).toEqual([{ op: 'navigateTo', url: `/pages/notice/detailTwo?id=${id}&type=1` }])
+  })
+})
+
 describe('banners and the bell', () => {
   it('a banner with empty content cannot be opened; another opens its page once logged in', async () => {
     logIn()
