@@ -92,6 +92,10 @@ const CALLS = [
   ['splash picture', '/api/v1/basicInfo/getAppScreenImgUrl', ''],
 ]
 const HOME = CALLS.filter(([n]) => n.startsWith('home:')).map(([n]) => n)
+/** BENCH_ONLY: a pattern of the call names to measure (all when unset); BENCH_ENGINES: `sqlite`, `pg` or both */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null
+const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,pg').split(',')
+const measured = (name) => !ONLY || ONLY.test(name)
 
 function callOpts(server, [, path, body]) {
   const paths = server.logins.map((l) => path.replace('{uid}', String(l.id)))
@@ -148,8 +152,11 @@ try {
     large.logins = await logins(largeWhere, large.url)
     engines.push({ title, demo, large, seedSeconds })
   }
-  await prepare('SQLite, 1 process', { dbFile: join(dir, 'demo.sqlite') }, { dbFile: join(dir, 'large.sqlite') }, 1)
-  if (findPgBin()) {
+  if (ENGINES.includes('sqlite'))
+    await prepare('SQLite, 1 process', { dbFile: join(dir, 'demo.sqlite') }, { dbFile: join(dir, 'large.sqlite') }, 1)
+  if (!ENGINES.includes('pg')) {
+    // PostgreSQL left out on purpose
+  } else if (findPgBin()) {
     pg = await startThrowawayPg({ mode: 'bench' })
     const admin = openStore({ dbFile: '', databaseUrl: pg.url, poolSize: 1 })
     for (const name of ['quillet_demo', 'quillet_large'])
@@ -167,6 +174,7 @@ try {
 
   const results = new Map()
   for (const call of CALLS) {
+    if (!measured(call[0])) continue
     for (const e of engines) {
       const why = (await check(e.demo, call)) ?? (await check(e.large, call))
       if (why) {
@@ -197,11 +205,12 @@ try {
   console.log(head)
   const failed = (r) => (r.failed ? ` (${r.failed} failed)` : '')
   for (const [name] of CALLS) {
-    const cells = engines.map((e, ei) => {
+    if (!measured(name)) continue
+    const cells = engines.map((e) => {
       const r = results.get(`${e.title}|${name}`)
       if (r.skipped) return `left out: ${r.skipped}`.padEnd(58)
       const ratio = r.large.rps / r.demo.rps
-      const sqlite = ei === 0
+      const sqlite = e.title.startsWith('SQLite')
       const good =
         ratio >= RATIO_BUDGET && (!sqlite || r.large.p99 <= P99_BUDGET_MS) && !r.large.failed && !r.demo.failed
       ok &&= good
@@ -215,7 +224,7 @@ try {
     `budgets: large ≥ ${RATIO_BUDGET} × demo on every call; p99 on the large company ≤ ${P99_BUDGET_MS} ms on SQLite`,
   )
   if (engines.length > 1) {
-    for (const name of HOME) {
+    for (const name of HOME.filter(measured)) {
       const s = results.get(`${engines[0].title}|${name}`)
       const p = results.get(`${engines[1].title}|${name}`)
       if (s.skipped || p.skipped) continue
