@@ -22,9 +22,8 @@ const HOME_GOAL = 3
 const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES || 4)
 
 const tsOpts = { parentURL: import.meta.url, tsconfig: join(serverDir, 'tsconfig.json') }
-const { openStore } = await tsImport(join(serverDir, 'src', 'db', 'index.ts'), tsOpts)
 const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth.ts'), tsOpts)
-const { seedLarge, LARGE, SMALL } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
+const { seedLarge, LARGE, SMALL, openStore } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
 const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
 
 const load = makeLoad({ connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS })

@@ -20,6 +20,7 @@ import { phoneProof } from './migrations/090_phone_proof.js'
 import { orderKeys } from './migrations/100_order_keys.js'
 import { backOffice } from './migrations/110_back_office.js'
 import { dietMarks } from './migrations/130_diet_marks.js'
+import { changeMarks } from './migrations/180_change_marks.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -48,6 +49,7 @@ export const MIGRATIONS: Migration[] = [
   orderKeys,
   backOffice,
   dietMarks,
+  changeMarks,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

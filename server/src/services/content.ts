@@ -3,6 +3,7 @@ import type { BannerRecord, IndexAllAnswer, NoticeRecord } from '@quillet/contra
 import { picUrl, type Ctx } from '../context.js'
 import { inTransaction, type Db } from '../db/index.js'
 import { timeText } from '../days.js'
+import { HOME_NOTICES, HomeContent } from './home-content.js'
 
 export interface NoticeRow {
   id: number
@@ -40,7 +41,11 @@ export interface BannerPage {
 }
 
 export class ContentService {
-  constructor(private ctx: Ctx) {}
+  private home: HomeContent
+
+  constructor(private ctx: Ctx) {
+    this.home = new HomeContent(ctx, (u) => this.readIndexAll(u))
+  }
 
   /** Notices with their canteen's name and whether the user has read them (user 0: nobody has). */
   notices(q: Db, userId: number) {
@@ -92,21 +97,25 @@ export class ContentService {
     }))
   }
 
-  private async latest(userId: number, kind: number): Promise<NoticeRecord[]> {
+  private async latest(userId: number, kind: number, size: number): Promise<NoticeRecord[]> {
     const rows = await this.notices(this.ctx.db, userId)
       .where('n.kind', '=', kind)
       .orderBy('n.public_time', 'desc')
       .orderBy('n.id', 'desc')
-      .limit(5)
+      .limit(size)
       .execute()
     return rows.map((n) => this.record(n as NoticeRow))
   }
 
-  async indexAll(userId: number | null): Promise<IndexAllAnswer> {
-    const u = userId ?? 0
+  /** The home screen's notices and banners: see home-content.ts */
+  indexAll(userId: number | null): Promise<IndexAllAnswer> {
+    return this.home.answer(userId)
+  }
+
+  private async readIndexAll(u: number): Promise<IndexAllAnswer> {
     const [list1, list2, ss, banner] = await Promise.all([
-      this.latest(u, 1),
-      this.latest(u, 2),
+      this.latest(u, 1, HOME_NOTICES),
+      this.latest(u, 2, HOME_NOTICES),
       this.setting('no_order_text'),
       this.banners(),
     ])
