@@ -10,7 +10,7 @@ import type {
 } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../context.js'
-import { changed, inTransaction, type Db } from '../db/index.js'
+import { changed, inTransaction, prepared, type Db, type Prepared } from '../db/index.js'
 import { addDays, dayText, fen, timeText, yuan } from '../days.js'
 import { Refusal, notFound, refuse } from '../envelope.js'
 import { CLOSED, PAUSED, type CartService } from './cart.js'
@@ -100,6 +100,11 @@ export class OrderService {
   ) {}
 
   /** Orders with their canteen, dining point and group, the person's name and the first dish's picture. */
+  private listQueries = new Map<
+    string,
+    Prepared<{ userId: number; canteenId: number; status: number; rated: number; offset: number }, OrderRow>
+  >()
+
   private orders(q: Db) {
     return q
       .selectFrom('orders as o')
@@ -207,16 +212,30 @@ export class OrderService {
   async list(userId: number, status: number, page: number, canteenId?: number): Promise<OrderListRecord[]> {
     await this.unpaid.sweep({ userId })
     const f = FILTERS[status] ?? {}
-    const rows = (await this.orders(this.ctx.db)
-      .where('o.user_id', '=', userId)
-      .$if(canteenId !== undefined, (b) => b.where('o.canteen_id', '=', canteenId as number))
-      .$if(f.status !== undefined, (b) => b.where('o.status', '=', f.status as number))
-      .$if(f.rated !== undefined, (b) => b.where('o.rated', '=', f.rated as number))
-      .orderBy('o.created_ms', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()) as OrderRow[]
+    const key = `${f.status}/${f.rated}/${canteenId !== undefined}`
+    let q = this.listQueries.get(key)
+    if (!q) {
+      // compiled once per kind of filter: building the query of joins costs more than running it
+      type Args = { userId: number; canteenId: number; status: number; rated: number; offset: number }
+      const build = (a: Args) =>
+        this.orders(this.ctx.db)
+          .where('o.user_id', '=', a.userId)
+          .$if(canteenId !== undefined, (b) => b.where('o.canteen_id', '=', a.canteenId))
+          .$if(f.status !== undefined, (b) => b.where('o.status', '=', a.status))
+          .$if(f.rated !== undefined, (b) => b.where('o.rated', '=', a.rated))
+          .orderBy('o.created_ms', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(a.offset)
+      this.listQueries.set(key, (q = prepared(build) as unknown as Prepared<Args, OrderRow>))
+    }
+    const rows = await q.all(this.ctx.db, {
+      userId,
+      canteenId: canteenId ?? 0,
+      status: f.status ?? 0,
+      rated: f.rated ?? 0,
+      offset: (page - 1) * PAGE_SIZE,
+    })
     return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 
