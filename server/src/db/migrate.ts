@@ -21,6 +21,7 @@ import { orderKeys } from './migrations/100_order_keys.js'
 import { backOffice } from './migrations/110_back_office.js'
 import { dietMarks } from './migrations/130_diet_marks.js'
 import { changeMarks } from './migrations/180_change_marks.js'
+import { unpaidOrdersUserIndex } from './migrations/181_unpaid_orders_user_index.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -50,6 +51,7 @@ export const MIGRATIONS: Migration[] = [
   backOffice,
   dietMarks,
   changeMarks,
+  unpaidOrdersUserIndex,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */
