@@ -208,7 +208,13 @@ const tomorrow = '2025-03-11'
 /** the phone's reads, as the logged-in employee makes them */
 const READS: [string, () => Promise<unknown>][] = [
   ['unread count', () => t.call('unread', { id: userId }, token)],
-  ['home notices', () => t.call('indexAll', {}, token)],
+  [
+    'home notices, read again (the second read checks what the process kept)',
+    async () => {
+      await t.call('indexAll', {}, token)
+      await t.call('indexAll', {}, token)
+    },
+  ],
   ["today's orders", () => t.call('staffOrderListNew', { status: 1 }, token)],
   ['canteen list and its refresh', async () => (t.server.services.canteens.forget(), t.call('canteenList', {}, token))],
   ['menu', () => t.call('canteenGoodList', { canteenId: 1, dayTime: tomorrow, canteenNoticeType: '' } as never, token)],

@@ -13,8 +13,8 @@ export const SESSION_CHANNEL = 'quillet_sessions'
 
 // Marks of change, kept by triggers so that they hold whatever code writes the rows: the generation of the home
 // screen's shared content (a row of `kept_counts`), and on PostgreSQL a notification on SESSION_CHANNEL for every
-// session that ends ("t" and its token's hash) and every account whose login details change ("u" and its id), so
-// that a process may keep logins it has checked until it hears of a change.
+// session that ends ("t" and its token's hash) and every account changed in any way ("u" and its id: whatever a
+// login check may come to read of it), so that a process may keep logins it has checked until it hears of a change.
 export const changeMarks: Migration = {
   name: '180_change_marks',
   async up(db, t) {
@@ -55,7 +55,7 @@ BEGIN PERFORM pg_notify('${SESSION_CHANNEL}', 'u' || OLD.id); RETURN NULL; END $
         .execute(db)
       await sql
         .raw(
-          `CREATE TRIGGER users_login_changed AFTER DELETE OR UPDATE OF work_no, name, type, password_hash, deleted_ms ON users FOR EACH ROW EXECUTE FUNCTION account_changed()`,
+          `CREATE TRIGGER users_login_changed AFTER DELETE OR UPDATE ON users FOR EACH ROW EXECUTE FUNCTION account_changed()`,
         )
         .execute(db)
     } else {
