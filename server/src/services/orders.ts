@@ -9,6 +9,7 @@ import type {
   PayType,
 } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
+import type { Compilable } from 'kysely'
 import { picUrl, today, type Ctx } from '../context.js'
 import { changed, inTransaction, prepared, type Db, type Prepared } from '../db/index.js'
 import { addDays, dayText, fen, timeText, yuan } from '../days.js'
@@ -104,6 +105,17 @@ export class OrderService {
     string,
     Prepared<{ userId: number; canteenId: number; status: number; rated: number; offset: number }, OrderRow>
   >()
+
+  /** the home screen's orders of today, compiled once */
+  private todayQuery = prepared(
+    (a: { userId: number; status: number; day: string }) =>
+      this.orders(this.ctx.db)
+        .where('o.user_id', '=', a.userId)
+        .where('o.status', '=', a.status)
+        .where('o.day_time', '=', a.day)
+        .orderBy('o.meal_type')
+        .orderBy('o.id') as unknown as Compilable<OrderRow>,
+  )
 
   private orders(q: Db) {
     return q
@@ -241,13 +253,7 @@ export class OrderService {
 
   async ofToday(userId: number, status: number): Promise<OrderListRecord[]> {
     await this.unpaid.sweep({ userId })
-    const rows = (await this.orders(this.ctx.db)
-      .where('o.user_id', '=', userId)
-      .where('o.status', '=', status)
-      .where('o.day_time', '=', today(this.ctx))
-      .orderBy('o.meal_type')
-      .orderBy('o.id')
-      .execute()) as OrderRow[]
+    const rows = await this.todayQuery.all(this.ctx.db, { userId, status, day: today(this.ctx) })
     return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 
