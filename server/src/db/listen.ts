@@ -12,6 +12,7 @@ export class ChannelListener {
   private retry: NodeJS.Timeout | undefined
   private handlers: ((payload: string) => void)[] = []
   heard = 0
+  private wait: number
 
   constructor(
     private url: string,
@@ -19,6 +20,7 @@ export class ChannelListener {
     private retryMs = 1000,
   ) {
     if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`)
+    this.wait = retryMs / 2
   }
 
   get listening(): boolean {
@@ -37,7 +39,7 @@ export class ChannelListener {
   /** Connects and listens; resolves once listening (or once the first try failed: it tries again later). */
   async start(): Promise<void> {
     if (this.stopped) return
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true })
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true, connectionTimeoutMillis: 5000 })
     this.client = client
     client.on('notification', (m) => {
       if (client === this.client && m.channel === this.channel) this.tell(m.payload ?? '*')
@@ -48,14 +50,20 @@ export class ChannelListener {
       this.up = false
       this.tell('*')
       client.end().catch(() => {})
-      if (!this.stopped) this.retry = setTimeout(() => void this.start(), this.retryMs).unref()
+      // a database that refuses one more connection (all of them given to the pools) is asked again less and less
+      // often; meanwhile nothing is kept and every call asks the database itself
+      this.wait = Math.min(this.wait * 2, 30_000)
+      if (!this.stopped) this.retry = setTimeout(() => void this.start(), this.wait).unref()
     }
     client.on('error', failed)
     client.on('end', failed)
     try {
       await client.connect()
       await client.query(`LISTEN ${this.channel}`)
-      if (client === this.client) this.up = true
+      if (client === this.client) {
+        this.up = true
+        this.wait = this.retryMs / 2
+      }
     } catch {
       failed()
     }

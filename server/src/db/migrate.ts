@@ -22,6 +22,7 @@ import { backOffice } from './migrations/110_back_office.js'
 import { dietMarks } from './migrations/130_diet_marks.js'
 import { changeMarks } from './migrations/180_change_marks.js'
 import { unpaidOrdersUserIndex } from './migrations/181_unpaid_orders_user_index.js'
+import { ordersCanteenDayId } from './migrations/182_orders_canteen_day_id.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -52,6 +53,7 @@ export const MIGRATIONS: Migration[] = [
   dietMarks,
   changeMarks,
   unpaidOrdersUserIndex,
+  ordersCanteenDayId,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */
