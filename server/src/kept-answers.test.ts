@@ -93,10 +93,7 @@ describe('the home screen after a change', () => {
       (db) =>
         db.updateTable('app_settings').set({ value: '今天还没点餐' }).where('key', '=', 'no_order_text').execute(),
     ],
-    [
-      'a notice read by someone else',
-      async (db) => t.server.services.content.markRead(await newest(db, 1), me + 1).then(() => db),
-    ],
+    ['a notice read by someone else', async (db) => t.server.services.content.markRead(await newest(db, 1), me + 1)],
     ['a notice read by the caller', async (db) => t.server.services.content.markRead(await newest(db, 2), me)],
   ]
 
