@@ -22,9 +22,10 @@ const HOME_GOAL = 3
 const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES || 4)
 
 const tsOpts = { parentURL: import.meta.url, tsconfig: join(serverDir, 'tsconfig.json') }
-const { openStore } = await tsImport(join(serverDir, 'src', 'db', 'index.ts'), tsOpts)
 const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth.ts'), tsOpts)
-const { seedLarge, LARGE, SMALL } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
+const { seedLarge, LARGE, SMALL, openStore } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
+const { codeAt, stepOf } = await tsImport(join(serverDir, 'src', 'areas', 'admin', 'totp.ts'), tsOpts)
+const { DEMO_TOTP } = await tsImport(join(serverDir, 'src', 'areas', 'admin', 'settings.ts'), tsOpts)
 const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
 
 const load = makeLoad({ connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS })
@@ -48,6 +49,26 @@ async function logins(where, url) {
       return { token: (await res.json()).data.token, id: idOf.get(w) }
     }),
   )
+}
+
+/** The back office's demo administrator signed in (password, then the authenticator's code): its token. */
+async function consoleLogin(url) {
+  const post = async (path, body) =>
+    (
+      await fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()
+  const first = await post('/admin-api/v1/auth/signIn', {
+    account: 'admin',
+    password: process.env.QUILLET_DEMO_ADMIN_PASSWORD || 'admin1234',
+  })
+  const code = codeAt(DEMO_TOTP.company, stepOf(Date.now()))
+  const r = await post('/admin-api/v1/auth/verifyTotp', { ticket: first.data?.ticket, code })
+  if (!r.success) throw new Error(`console sign-in: ${r.message ?? first.message}`)
+  return r.data.token
 }
 
 const dayTime = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(
@@ -91,9 +112,29 @@ const CALLS = [
   ['update info', '/api/v1/appUpdate/getInfo'],
   ['splash picture', '/api/v1/basicInfo/getAppScreenImgUrl', ''],
 ]
+/** a day two days back, in the middle of both companies' orders */
+const pastDay = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(
+  new Date(Date.now() - 2 * 86400000),
+)
+/** the back office's lists: name, path under /admin-api/v1 */
+const CONSOLE_CALLS = [
+  ['console: orders of a day', `/orders/list?canteenId=1&day=${pastDay}&page=1&size=20`],
+  ['console: orders page 50', `/orders/list?canteenId=1&day=${pastDay}&page=50&size=20`],
+  ['console: dishes', '/dishes/list?canteenId=1&page=1&size=20'],
+  ['console: menus of 14 days', '/menus/week?canteenId=1'],
+  ['console: audit', '/audit/list?page=1&size=20'],
+  ['console: kitchen sheet', `/kitchen/sheet?canteenId=1&day=${pastDay}&mealType=2`],
+]
+for (const [name, path] of CONSOLE_CALLS) CALLS.push([name, `/admin-api/v1${path}`, undefined, 'console'])
 const HOME = CALLS.filter(([n]) => n.startsWith('home:')).map(([n]) => n)
+/** BENCH_ONLY: a pattern of the call names to measure (all when unset); BENCH_ENGINES: `sqlite`, `pg` or both */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null
+const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,pg').split(',')
+const measured = (name) => !ONLY || ONLY.test(name)
 
-function callOpts(server, [, path, body]) {
+function callOpts(server, [, path, body, kind]) {
+  if (kind === 'console')
+    return { url: server.adminUrl + path, headers: { authorization: `Bearer ${server.consoleToken}` } }
   const paths = server.logins.map((l) => path.replace('{uid}', String(l.id)))
   const o = { url: server.url + paths[0], tokens: server.logins.map((l) => l.token), paths }
   if (body !== undefined) Object.assign(o, { method: 'POST', headers: FORM, body })
@@ -103,9 +144,9 @@ function callOpts(server, [, path, body]) {
 /** One call of each kind answered with success (or the call is left out, with its message). */
 async function check(server, call) {
   const o = callOpts(server, call)
-  const res = await fetch(server.url + o.paths[0], {
+  const res = await fetch(o.paths ? server.url + o.paths[0] : o.url, {
     method: o.method ?? 'GET',
-    headers: { ...(o.headers ?? {}), token: o.tokens[0] },
+    headers: { ...(o.headers ?? {}), ...(o.tokens ? { token: o.tokens[0] } : {}) },
     body: o.body,
   })
   const a = await res.json().catch(() => null)
@@ -140,16 +181,24 @@ try {
     await company(demoWhere, SMALL)
     const seedSeconds = await company(largeWhere, LARGE)
     console.log(`${title}: large company built in ${seedSeconds.toFixed(0)} s`)
-    const demo = await startServer(demoWhere, workers)
+    const consoleToo = CALLS.some((c) => c[3] === 'console' && measured(c[0]))
+    const demo = await startServer(demoWhere, workers, { console: consoleToo })
     started.push(demo)
     demo.logins = await logins(demoWhere, demo.url)
-    const large = await startServer(largeWhere, workers)
+    const large = await startServer(largeWhere, workers, { console: consoleToo })
     started.push(large)
     large.logins = await logins(largeWhere, large.url)
+    if (consoleToo) {
+      demo.consoleToken = await consoleLogin(demo.adminUrl)
+      large.consoleToken = await consoleLogin(large.adminUrl)
+    }
     engines.push({ title, demo, large, seedSeconds })
   }
-  await prepare('SQLite, 1 process', { dbFile: join(dir, 'demo.sqlite') }, { dbFile: join(dir, 'large.sqlite') }, 1)
-  if (findPgBin()) {
+  if (ENGINES.includes('sqlite'))
+    await prepare('SQLite, 1 process', { dbFile: join(dir, 'demo.sqlite') }, { dbFile: join(dir, 'large.sqlite') }, 1)
+  if (!ENGINES.includes('pg')) {
+    // PostgreSQL left out on purpose
+  } else if (findPgBin()) {
     pg = await startThrowawayPg({ mode: 'bench' })
     const admin = openStore({ dbFile: '', databaseUrl: pg.url, poolSize: 1 })
     for (const name of ['quillet_demo', 'quillet_large'])
@@ -167,6 +216,7 @@ try {
 
   const results = new Map()
   for (const call of CALLS) {
+    if (!measured(call[0])) continue
     for (const e of engines) {
       const why = (await check(e.demo, call)) ?? (await check(e.large, call))
       if (why) {
@@ -197,11 +247,12 @@ try {
   console.log(head)
   const failed = (r) => (r.failed ? ` (${r.failed} failed)` : '')
   for (const [name] of CALLS) {
-    const cells = engines.map((e, ei) => {
+    if (!measured(name)) continue
+    const cells = engines.map((e) => {
       const r = results.get(`${e.title}|${name}`)
       if (r.skipped) return `left out: ${r.skipped}`.padEnd(58)
       const ratio = r.large.rps / r.demo.rps
-      const sqlite = ei === 0
+      const sqlite = e.title.startsWith('SQLite')
       const good =
         ratio >= RATIO_BUDGET && (!sqlite || r.large.p99 <= P99_BUDGET_MS) && !r.large.failed && !r.demo.failed
       ok &&= good
@@ -215,7 +266,7 @@ try {
     `budgets: large ≥ ${RATIO_BUDGET} × demo on every call; p99 on the large company ≤ ${P99_BUDGET_MS} ms on SQLite`,
   )
   if (engines.length > 1) {
-    for (const name of HOME) {
+    for (const name of HOME.filter(measured)) {
       const s = results.get(`${engines[0].title}|${name}`)
       const p = results.get(`${engines[1].title}|${name}`)
       if (s.skipped || p.skipped) continue

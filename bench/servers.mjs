@@ -55,9 +55,11 @@ export function startChild(args, { cwd = root, env = {}, ready, timeoutMs = 120_
   })
 }
 
-/** The reference server on free ports over `where` (a SQLite file or a PostgreSQL address) with `workers` processes. */
-export async function startServer(where, workers) {
+/** The reference server on free ports over `where` (a SQLite file or a PostgreSQL address) with `workers` processes;
+ * with `console`, its back office on a port of its own as well (`adminUrl`). */
+export async function startServer(where, workers, { console: withConsole = false } = {}) {
   const [api, web, client] = [await freePort(), await freePort(), await freePort()]
+  const admin = withConsole ? await freePort() : 0
   const s = await startChild(['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     ready: /Quillet API/,
@@ -66,7 +68,7 @@ export async function startServer(where, workers) {
       QUILLET_API_PORT: String(api),
       QUILLET_WEB_PORT: String(web),
       QUILLET_CLIENT_PORT: String(client),
-      QUILLET_ADMIN_PORT: '0',
+      QUILLET_ADMIN_PORT: String(admin),
       QUILLET_REQUEST_LOG: '0',
       QUILLET_DB: where.dbFile ?? join(tmpdir(), 'quillet-bench-unused.sqlite'),
       QUILLET_DATABASE_URL: where.databaseUrl ?? '',
@@ -74,7 +76,7 @@ export async function startServer(where, workers) {
       QUILLET_DB_POOL: '10',
     },
   })
-  return { ...s, url: `http://127.0.0.1:${api}` }
+  return { ...s, url: `http://127.0.0.1:${api}`, adminUrl: admin ? `http://127.0.0.1:${admin}` : null }
 }
 
 /** The load generator in its own process: a short warm-up (when given), then the measured run; its figures. */

@@ -6,7 +6,9 @@ import multipart from '@fastify/multipart'
 import { endpoints } from '@quillet/contract'
 import { pinnedClock, systemClock, type Clock } from './clock.js'
 import type { Ctx } from './context.js'
-import { openStore, type Db, type EngineKind, type Store } from './db/index.js'
+import { isPostgresUrl, openStore, type Db, type EngineKind, type Store } from './db/index.js'
+import { SESSION_CHANNEL } from './db/migrations/180_change_marks.js'
+import { keepLogins } from './areas/account/login-cache.js'
 import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
 import { answerClientError, closeUnreadRequests, installErrorHandling, router } from './http.js'
@@ -113,6 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
   const ctx: Ctx = { db, clock, settings }
   let services: Services
   let adminService: AdminService
+  let stopKeeping = async () => {}
   try {
     await migrate(db)
     const seeded = seed ? await seedIfEmpty(ctx) : false
@@ -120,7 +123,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
     adminService = createAdmin(ctx, services)
     if (seeded) await seedBackOffice(ctx, adminService, adminSettings)
     if (!givenStore) await fitPool(store, settings.workers)
+    if (store.engine === 'postgres' && isPostgresUrl(settings.databaseUrl))
+      stopKeeping = await keepLogins(services.auth, settings.databaseUrl, SESSION_CHANNEL)
   } catch (err) {
+    await stopKeeping()
     if (!givenStore) await store.close()
     throw err
   }
@@ -186,6 +192,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CanteenS
       await closeWithGrace(api, settings.timeouts.shutdownGraceMs)
       await closeWithGrace(web, settings.timeouts.shutdownGraceMs)
       await closeWithGrace(admin, settings.timeouts.shutdownGraceMs)
+      await stopKeeping()
       if (!givenStore) await store.close()
     },
   }

@@ -24,6 +24,9 @@ import { employeeState } from './migrations/140_employee_state.js'
 import { publication } from './migrations/150_publication.js'
 import { ratingDesk } from './migrations/160_rating_desk.js'
 import { batchesAndReminders } from './migrations/170_batches_and_reminders.js'
+import { changeMarks } from './migrations/180_change_marks.js'
+import { unpaidOrdersUserIndex } from './migrations/181_unpaid_orders_user_index.js'
+import { ordersCanteenDayId } from './migrations/182_orders_canteen_day_id.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -56,6 +59,9 @@ export const MIGRATIONS: Migration[] = [
   publication,
   ratingDesk,
   batchesAndReminders,
+  changeMarks,
+  unpaidOrdersUserIndex,
+  ordersCanteenDayId,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

@@ -8,6 +8,7 @@ import pg from 'pg'
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startServer, TODAY, type TestServer } from '../test/helper.js'
+import { adminCall as call, adminSignIn } from '../areas/admin/testing.js'
 import { engineOf, type Db } from './index.js'
 import { largeRowCounts } from './seed-large.js'
 
@@ -154,7 +155,7 @@ const MANY = 500
 const limitedSql = (text: string) => /\blimit (\?|\$\d+|\d+)( offset (\?|\$\d+|\d+))?\s*$/i.test(text)
 
 /** The plan's steps that walk a large table (or index): a scan of all of it, or a search that reads many rows. */
-async function plan(q: { sql: string; values: unknown[] }): Promise<{ text: string; walks: string[] }> {
+async function plan(q: { sql: string; values: unknown[] }, many = MANY): Promise<{ text: string; walks: string[] }> {
   if (engineOf(db) === 'sqlite') {
     const rows = (await raw(`EXPLAIN QUERY PLAN ${q.sql}`, q.values)).rows as { detail: string }[]
     const text = rows.map((r) => r.detail).join('\n')
@@ -180,7 +181,7 @@ async function plan(q: { sql: string; values: unknown[] }): Promise<{ text: stri
         const eq = /^(\w+)=\?$/.exec(c.trim())
         if (eq) keys *= eq[1] === 'id' || eq[1] === 'rowid' ? n : (DISTINCT[table]?.[eq[1]] ?? n)
       }
-      if (n / keys > MANY && !limited) walks.push(`${detail} (${table}: about ${Math.round(n / keys)} rows)`)
+      if (n / keys > many && !limited) walks.push(`${detail} (${table}: about ${Math.round(n / keys)} rows)`)
     }
     return { text, walks }
   }
@@ -194,7 +195,7 @@ async function plan(q: { sql: string; values: unknown[] }): Promise<{ text: stri
       if (type === 'Seq Scan') walks.push(`Seq Scan on ${table}`)
       else if (!underLimit && !node['Index Cond'] && !node['Recheck Cond'])
         walks.push(`${type} on ${table} without a condition`)
-      else if (!underLimit && node['Plan Rows'] > MANY)
+      else if (!underLimit && node['Plan Rows'] > many)
         walks.push(`${type} on ${table}: about ${node['Plan Rows']} rows`)
     }
     const limit = underLimit || type === 'Limit'
@@ -208,7 +209,13 @@ const tomorrow = '2025-03-11'
 /** the phone's reads, as the logged-in employee makes them */
 const READS: [string, () => Promise<unknown>][] = [
   ['unread count', () => t.call('unread', { id: userId }, token)],
-  ['home notices', () => t.call('indexAll', {}, token)],
+  [
+    'home notices, read again (the second read checks what the process kept)',
+    async () => {
+      await t.call('indexAll', {}, token)
+      await t.call('indexAll', {}, token)
+    },
+  ],
   ["today's orders", () => t.call('staffOrderListNew', { status: 1 }, token)],
   ['canteen list and its refresh', async () => (t.server.services.canteens.forget(), t.call('canteenList', {}, token))],
   ['menu', () => t.call('canteenGoodList', { canteenId: 1, dayTime: tomorrow, canteenNoticeType: '' } as never, token)],
@@ -265,13 +272,38 @@ const READS: [string, () => Promise<unknown>][] = [
   ],
 ]
 
-it.each(READS)('%s: no query walks a large table', async (_name, read) => {
+/** the back office's lists, as the company's administrator reads them; a list of one canteen's day reads that
+ * day's orders (about 2,000 of the large company's), no more */
+const A_DAYS_ORDERS = 5_000
+const CONSOLE_READS: [string, () => Promise<unknown>][] = [
+  [
+    "the console's lists",
+    async () => {
+      const as = await adminSignIn(t, 'admin')
+      const adminCall = async (...a: Parameters<typeof call>) => {
+        const r = await call(...a)
+        if (!r.success) throw new Error(`${a[1]}: ${r.message}`)
+      }
+      for (const page of [1, 50]) await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, page, size: 20 }, as)
+      await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, mealType: 2, page: 1, size: 20 }, as)
+      await adminCall(t, 'adminDishList', { canteenId: 1, page: 1, size: 20 }, as)
+      await adminCall(t, 'adminMenuWeek', { canteenId: 1 }, as)
+      await adminCall(t, 'adminAuditList', { page: 1, size: 20 }, as)
+      await adminCall(t, 'adminKitchenSheet', { canteenId: 1, day: TODAY, mealType: 2 }, as)
+    },
+  ],
+]
+
+it.each([
+  ...READS.map(([name, read]) => [name, read, MANY] as const),
+  ...CONSOLE_READS.map(([name, read]) => [name, read, A_DAYS_ORDERS] as const),
+])('%s: no query walks a large table', async (_name, read, many) => {
   expect(TODAY).toBe('2025-03-10')
   const queries = await recorded(read)
   expect(queries.length).toBeGreaterThan(0)
   const found: string[] = []
   for (const q of queries) {
-    const p = await plan(q)
+    const p = await plan(q, many)
     if (p.walks.length) found.push(`${q.sql}\n  → ${p.walks.join('; ')}\n${p.text}`)
   }
   expect(found).toEqual([])

@@ -4,8 +4,12 @@
 // Rows are made inside the database by INSERT … SELECT over a numbered series, in one transaction, then the
 // planner's statistics are gathered. The first `LARGE.loginUsers` employees (work numbers from "100001") are there
 // for logging in: the caller sets their password.
+import { withDeadline } from '../deadline.js'
 import { sql } from 'kysely'
 import { engineOf, type Db } from './index.js'
+
+/** the store to seed, from the same modules as the seed (its deadline is the one the store's queries see) */
+export { openStore } from './index.js'
 
 export interface CompanySizes {
   users: number
@@ -77,12 +81,17 @@ export function largeRowCounts(): Record<string, number> {
   }
 }
 
-export async function seedLarge(
+export function seedLarge(
   db: Db,
   now = new Date(),
   log: (line: string) => void = () => {},
   L: CompanySizes = LARGE,
 ): Promise<void> {
+  // bulk statements of minutes, not a call's seconds
+  return withDeadline(3_600_000, () => build(db, now, log, L))
+}
+
+async function build(db: Db, now: Date, log: (line: string) => void, L: CompanySizes): Promise<void> {
   const engine = engineOf(db)
   const U0 = L.firstUser
   const startMs = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) - L.days * DAY_MS
@@ -100,7 +109,11 @@ export async function seedLarge(
 
   await db.transaction().execute(async (tx) => {
     const q = tx
-    if (engine === 'postgres') await sql`SET LOCAL synchronous_commit = off`.execute(q)
+    if (engine === 'postgres') {
+      await sql`SET LOCAL synchronous_commit = off`.execute(q)
+      // a bulk insert of two million rows runs longer than a request's statement may
+      await sql`SET LOCAL statement_timeout = 0`.execute(q)
+    }
     const runTx = async (what: string, text: string) => {
       const t = Date.now()
       await sql.raw(text).execute(q)
@@ -235,5 +248,13 @@ export async function seedLarge(
       }
     }
   })
-  await run('statistics', engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')
+  if (engine === 'postgres')
+    await db.connection().execute(async (c) => {
+      await sql`SET statement_timeout = 0`.execute(c)
+      const t = Date.now()
+      await sql`VACUUM ANALYZE`.execute(c)
+      await sql`RESET statement_timeout`.execute(c)
+      log(`statistics: ${((Date.now() - t) / 1000).toFixed(1)} s`)
+    })
+  else await run('statistics', 'ANALYZE')
 }

@@ -356,6 +356,7 @@ export class AccountService {
 
   private async endSessions(db: Db, userId: number): Promise<void> {
     await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    this.auth.logins?.dropUser(userId)
   }
 
   // ------------------------------------------------------------------------------------------ visitors

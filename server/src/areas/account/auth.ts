@@ -9,6 +9,7 @@ import { picUrl, type Ctx } from '../../context.js'
 import { changed, inTransaction, prepared, type Row } from '../../db/index.js'
 import { invalid, refuse } from '../../envelope.js'
 import { DEFAULT_PASSWORD_COST } from '../../settings.js'
+import type { LoginCache } from './login-cache.js'
 import { accountOf, AttemptLimits, ATTEMPT_RULES, clientOf, type Taken } from './attempts.js'
 
 const R = 8
@@ -124,6 +125,8 @@ export class AuthService {
   private q
   readonly attempts: AttemptLimits
   private cost: number
+  /** logins this process keeps after checking them (PostgreSQL only): see login-cache.ts */
+  logins: LoginCache | null = null
 
   constructor(private ctx: Ctx) {
     const db = ctx.db
@@ -149,8 +152,12 @@ export class AuthService {
 
   /** The login a token stands for: a row of `sessions`, so a login made through one server process holds in all. */
   async userOfToken(token: string): Promise<SessionUser | null> {
-    const row = await this.q.session.first(this.ctx.db, { hash: sha256(token) })
+    const hash = sha256(token)
+    const kept = this.logins?.get(hash)
+    const mark = this.logins?.mark() ?? 0
+    const row = kept ?? (await this.q.session.first(this.ctx.db, { hash }))
     if (!row || row.expires <= this.ctx.clock.now().getTime()) return null
+    if (!kept) this.logins?.put(hash, row, mark)
     return { id: row.id, name: row.name, workNo: row.workNo, type: row.type }
   }
 
@@ -212,6 +219,7 @@ export class AuthService {
   async endSession(token: string): Promise<void> {
     if (!token) return
     await this.ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
+    this.logins?.drop(sha256(token))
   }
 
   /**

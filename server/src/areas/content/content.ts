@@ -4,6 +4,7 @@ import { picUrl, type Ctx } from '../../context.js'
 import { inTransaction, type Db, type Row } from '../../db/index.js'
 import { timeText } from '../../days.js'
 import { bannerShows, settleNotices } from './publication.js'
+import { HOME_NOTICES, HomeContent } from './home-content.js'
 
 /** A notice with its canteen's name and whether the reader has read it. */
 export type NoticeRow = Row<'notices'> & { canteen_name: string | null; read_flag: number }
@@ -28,7 +29,15 @@ export interface BannerPage {
 }
 
 export class ContentService {
-  constructor(private ctx: Ctx) {}
+  private home: HomeContent
+
+  constructor(private ctx: Ctx) {
+    this.home = new HomeContent(
+      ctx,
+      (u) => this.readIndexAll(u),
+      (now) => this.nextBannerChange(now),
+    )
+  }
 
   /** Brings the notices whose publication starts or ends now up to date; call before reading them. */
   settle(): Promise<void> {
@@ -71,6 +80,19 @@ export class ContentService {
     }
   }
 
+  /** The next instant after `now` at which a banner starts or ends showing (null: none will). */
+  async nextBannerChange(now: number): Promise<number | null> {
+    const rows = await this.ctx.db
+      .selectFrom('banners')
+      .select(['starts_ms', 'ends_ms'])
+      .where('withdrawn', '=', 0)
+      .where((e) => e.or([e('starts_ms', '>', now), e('ends_ms', '>', now)]))
+      .execute()
+    const times = rows.flatMap((b) => [Number(b.starts_ms), b.ends_ms === null ? 0 : Number(b.ends_ms)])
+    const later = times.filter((t) => t > now)
+    return later.length > 0 ? Math.min(...later) : null
+  }
+
   async banners(): Promise<BannerRecord[]> {
     const rows = await this.ctx.db
       .selectFrom('banners')
@@ -87,22 +109,26 @@ export class ContentService {
     }))
   }
 
-  private async latest(userId: number, kind: number): Promise<NoticeRecord[]> {
+  private async latest(userId: number, kind: number, size: number): Promise<NoticeRecord[]> {
     const rows = await this.notices(this.ctx.db, userId)
       .where('n.kind', '=', kind)
       .orderBy('n.public_time', 'desc')
       .orderBy('n.id', 'desc')
-      .limit(5)
+      .limit(size)
       .execute()
     return rows.map((n) => this.record(n))
   }
 
+  /** The home screen's notices and banners: see home-content.ts */
   async indexAll(userId: number | null): Promise<IndexAllAnswer> {
-    const u = userId ?? 0
     await this.settle()
+    return this.home.answer(userId)
+  }
+
+  private async readIndexAll(u: number): Promise<IndexAllAnswer> {
     const [list1, list2, ss, banner] = await Promise.all([
-      this.latest(u, 1),
-      this.latest(u, 2),
+      this.latest(u, 1, HOME_NOTICES),
+      this.latest(u, 2, HOME_NOTICES),
       this.setting('no_order_text'),
       this.banners(),
     ])

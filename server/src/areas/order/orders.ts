@@ -9,8 +9,9 @@ import type {
   PayType,
 } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
+import type { Compilable } from 'kysely'
 import { picUrl, today, type Ctx } from '../../context.js'
-import { changed, inTransaction, type Db, type Row } from '../../db/index.js'
+import { changed, inTransaction, prepared, type Db, type Prepared, type Row } from '../../db/index.js'
 import { addDays, dayText, fen, timeText, yuan } from '../../days.js'
 import { Refusal, notFound, refuse } from '../../envelope.js'
 import { CLOSED, PAUSED, type CartService } from '../cart/cart.js'
@@ -73,6 +74,22 @@ export class OrderService {
   ) {}
 
   /** Orders with their canteen, dining point and group, the person's name and the first dish's picture. */
+  private listQueries = new Map<
+    string,
+    Prepared<{ userId: number; canteenId: number; status: number; rated: number; offset: number }, OrderRow>
+  >()
+
+  /** the home screen's orders of today, compiled once */
+  private todayQuery = prepared(
+    (a: { userId: number; status: number; day: string }) =>
+      this.orders(this.ctx.db)
+        .where('o.user_id', '=', a.userId)
+        .where('o.status', '=', a.status)
+        .where('o.day_time', '=', a.day)
+        .orderBy('o.meal_type')
+        .orderBy('o.id') as unknown as Compilable<OrderRow>,
+  )
+
   private orders(q: Db) {
     return q
       .selectFrom('orders as o')
@@ -180,28 +197,36 @@ export class OrderService {
   async list(userId: number, status: number, page: number, canteenId?: number): Promise<OrderListRecord[]> {
     await this.unpaid.sweep({ userId })
     const f = FILTERS[status] ?? {}
-    const rows = await this.orders(this.ctx.db)
-      .where('o.user_id', '=', userId)
-      .$if(canteenId !== undefined, (b) => b.where('o.canteen_id', '=', canteenId as number))
-      .$if(f.status !== undefined, (b) => b.where('o.status', '=', f.status as number))
-      .$if(f.rated !== undefined, (b) => b.where('o.rated', '=', f.rated as number))
-      .orderBy('o.created_ms', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()
+    const key = `${f.status}/${f.rated}/${canteenId !== undefined}`
+    let q = this.listQueries.get(key)
+    if (!q) {
+      // compiled once per kind of filter: building the query of joins costs more than running it
+      type Args = { userId: number; canteenId: number; status: number; rated: number; offset: number }
+      const build = (a: Args) =>
+        this.orders(this.ctx.db)
+          .where('o.user_id', '=', a.userId)
+          .$if(canteenId !== undefined, (b) => b.where('o.canteen_id', '=', a.canteenId))
+          .$if(f.status !== undefined, (b) => b.where('o.status', '=', a.status))
+          .$if(f.rated !== undefined, (b) => b.where('o.rated', '=', a.rated))
+          .orderBy('o.created_ms', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(a.offset)
+      this.listQueries.set(key, (q = prepared(build) as unknown as Prepared<Args, OrderRow>))
+    }
+    const rows = await q.all(this.ctx.db, {
+      userId,
+      canteenId: canteenId ?? 0,
+      status: f.status ?? 0,
+      rated: f.rated ?? 0,
+      offset: (page - 1) * PAGE_SIZE,
+    })
     return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 
   async ofToday(userId: number, status: number): Promise<OrderListRecord[]> {
     await this.unpaid.sweep({ userId })
-    const rows = await this.orders(this.ctx.db)
-      .where('o.user_id', '=', userId)
-      .where('o.status', '=', status)
-      .where('o.day_time', '=', today(this.ctx))
-      .orderBy('o.meal_type')
-      .orderBy('o.id')
-      .execute()
+    const rows = await this.todayQuery.all(this.ctx.db, { userId, status, day: today(this.ctx) })
     return Promise.all(rows.map((o) => this.listRecord(o)))
   }
 

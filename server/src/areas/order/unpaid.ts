@@ -10,7 +10,7 @@
 import { OrderStatus, PayStatus, PayType } from '@quillet/contract'
 import { sql } from 'kysely'
 import type { Ctx } from '../../context.js'
-import { changed, inTransaction, type Db } from '../../db/index.js'
+import { changed, inTransaction, prepared, type Db, type Prepared } from '../../db/index.js'
 import { dayText, minuteOfDay } from '../../days.js'
 import type { CouponService } from '../account/coupons.js'
 
@@ -37,10 +37,16 @@ export class UnpaidService {
   /** Placed orders awaiting an online payment whose meal's cut-off has passed. A meal the canteen no longer lists
    * closes at the end of the order's day. The fixed codes are written into the SQL so both engines can use the
    * partial index over awaiting orders. */
-  private overdue(scope: SweepScope, limit: number) {
-    const now = this.ctx.clock.now()
-    const day = dayText(now)
-    const minute = minuteOfDay(now)
+  private overdue(
+    {
+      day,
+      minute,
+      userId,
+      orderId,
+      limit,
+    }: { day: string; minute: number; userId: number; orderId: number; limit: number },
+    scope: SweepScope,
+  ) {
     return this.ctx.db
       .selectFrom('orders as o')
       .leftJoin('canteen_meals as m', (j) =>
@@ -58,16 +64,28 @@ export class UnpaidService {
           e.and([e('o.day_time', '=', day), e(e.fn.coalesce('m.cutoff_minute', sql.lit(1440)), '<=', minute)]),
         ]),
       )
-      .$if(scope.userId !== undefined, (b) => b.where('o.user_id', '=', scope.userId as number))
-      .$if(scope.orderId !== undefined, (b) => b.where('o.id', '=', scope.orderId as number))
+      .$if(scope.userId !== undefined, (b) => b.where('o.user_id', '=', userId))
+      .$if(scope.orderId !== undefined, (b) => b.where('o.id', '=', orderId))
       .limit(limit)
+  }
+
+  /** the overdue query of each kind of scope, compiled once (it runs before every read of one's orders) */
+  private overdueQueries = new Map<string, Prepared<Parameters<UnpaidService['overdue']>[0], { id: number }>>()
+
+  private overdueRows(scope: SweepScope, limit: number): Promise<{ id: number }[]> {
+    const key = `${scope.userId !== undefined}/${scope.orderId !== undefined}`
+    let q = this.overdueQueries.get(key)
+    if (!q) this.overdueQueries.set(key, (q = prepared((a) => this.overdue(a, scope))))
+    const now = this.ctx.clock.now()
+    const args = { day: dayText(now), minute: minuteOfDay(now), limit }
+    return q.all(this.ctx.db, { ...args, userId: scope.userId ?? 0, orderId: scope.orderId ?? 0 })
   }
 
   /** Cancels the overdue unpaid orders of the scope; answers how many this call cancelled. */
   async sweep(scope: SweepScope = {}): Promise<number> {
     let cancelled = 0
     for (;;) {
-      const rows = await this.overdue(scope, ROUND).execute()
+      const rows = await this.overdueRows(scope, ROUND)
       let done = 0
       for (const r of rows) if (await this.cancel(r.id)) done++
       cancelled += done
