@@ -108,6 +108,18 @@ describe('meal reminders sent', () => {
     expect(stats.meals.find((m) => m.mealType === 4)?.sent).toBe(0)
   })
 
+  it('skips an account the back office disabled', async () => {
+    const group = await people([
+      ['10:00', ''],
+      ['10:00', ''],
+    ])
+    await t.server.db.updateTable('users').set({ disabled: 1 }).where('id', '=', group.ids[1]).execute()
+    await at('10:05')
+    const sent = await t.server.db.selectFrom('remind_sends').select('user_id').execute()
+    expect(sent.map((r) => r.user_id)).toContain(group.ids[0])
+    expect(sent.map((r) => r.user_id)).not.toContain(group.ids[1])
+  })
+
   it("catches up a time passed today, never sends yesterday's", async () => {
     const [me] = await people([['10:00', '']])
     // the server was not running at 10:00 yesterday: nothing of yesterday is sent today

@@ -80,7 +80,16 @@ export class EmployeeAdmin {
     private ctx: Ctx,
     /** whether the phone's "初始化密码" asks the ID card's last six */
     private asksId: () => Promise<boolean>,
+    /** forgets the logins this process keeps of an account (every other process hears of the change) */
+    private dropLogins: (userId: number) => void = () => {},
   ) {}
+
+  /** `change` done, the account's kept logins go, so the very next call is checked against what it wrote */
+  private async thenDrop(id: number, change: Promise<Employee>): Promise<Employee> {
+    const out = await change
+    this.dropLogins(id)
+    return out
+  }
 
   private now(): number {
     return this.ctx.clock.now().getTime()
@@ -216,10 +225,18 @@ export class EmployeeAdmin {
         })
         return after
       }),
-    )
+    ).then((after) => {
+      // its type decides which staff screens its logins open
+      this.dropLogins(after.id)
+      return after
+    })
   }
 
   async setDisabled(who: Who, id: number, disabled: 0 | 1): Promise<Employee> {
+    return this.thenDrop(id, this.writeDisabled(who, id, disabled))
+  }
+
+  private writeDisabled(who: Who, id: number, disabled: 0 | 1): Promise<Employee> {
     return inTransaction(this.ctx.db, async (tx) => {
       const before = await this.row(tx, id)
       await tx.updateTable('users').set({ disabled }).where('id', '=', id).execute()
@@ -239,7 +256,7 @@ export class EmployeeAdmin {
 
   async resetPassword(who: Who, id: number): Promise<Employee> {
     const asksId = await this.asksId()
-    return inTransaction(this.ctx.db, async (tx) => {
+    const change = inTransaction(this.ctx.db, async (tx) => {
       const before = await this.row(tx, id)
       if (asksId && before.id_last_six === '') refuse(NO_ID_FOR_RESET)
       await tx.updateTable('users').set({ password_hash: null }).where('id', '=', id).execute()
@@ -255,6 +272,7 @@ export class EmployeeAdmin {
       })
       return after
     })
+    return this.thenDrop(id, change)
   }
 
   /** A unique work number taken by a call racing this one is said like one found by the check. */

@@ -85,7 +85,11 @@ export class AdminService {
     this.reminderStats = new ReminderStats(ctx)
     this.desk = new DeskService(ctx, s)
     this.content = new AdminContent(ctx)
-    this.employees = new EmployeeAdmin(ctx, () => s.auth.asksIdLastSix())
+    this.employees = new EmployeeAdmin(
+      ctx,
+      () => s.auth.asksIdLastSix(),
+      (id) => s.auth.logins?.dropUser(id),
+    )
   }
 
   /** ratings and complaints */
