@@ -22,7 +22,7 @@ const HOME_GOAL = 3
 const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES || 4)
 
 const tsOpts = { parentURL: import.meta.url, tsconfig: join(serverDir, 'tsconfig.json') }
-const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth.ts'), tsOpts)
+const { hashPassword } = await tsImport(join(serverDir, 'src', 'areas', 'account', 'auth.ts'), tsOpts)
 const { seedLarge, LARGE, SMALL, openStore } = await tsImport(join(serverDir, 'src', 'db', 'seed-large.ts'), tsOpts)
 const { codeAt, stepOf } = await tsImport(join(serverDir, 'src', 'areas', 'admin', 'totp.ts'), tsOpts)
 const { DEMO_TOTP } = await tsImport(join(serverDir, 'src', 'areas', 'admin', 'settings.ts'), tsOpts)

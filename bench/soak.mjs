@@ -22,7 +22,7 @@ const P99_BUDGET_MS = 100
 
 const tsOpts = { parentURL: import.meta.url, tsconfig: join(serverDir, 'tsconfig.json') }
 const { openStore } = await tsImport(join(serverDir, 'src', 'db', 'index.ts'), tsOpts)
-const { hashPassword } = await tsImport(join(serverDir, 'src', 'services', 'auth.ts'), tsOpts)
+const { hashPassword } = await tsImport(join(serverDir, 'src', 'areas', 'account', 'auth.ts'), tsOpts)
 const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
 
 const freePort = () =>
