@@ -7,6 +7,19 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './index.js'
 import type { Tables } from './schema.js'
 
+/**
+ * One page of `query` (already ordered), its LIMIT and OFFSET written into the statement as numbers. PostgreSQL plans
+ * a prepared statement again on every call while its plan for parameters it does not know looks dearer than the plans
+ * for the values at hand, and an OFFSET left as a parameter always does; planning a join over the large company's
+ * statistics costs more than running it. With the numbers in the text, each page is its own statement, planned once
+ * on each connection. `page` and `size` are whole numbers of at least 1 (anything else reads as the nearest one).
+ */
+export function onePage<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: number, size: number) {
+  const whole = (n: number) => (Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 1)
+  const rows = whole(size)
+  return query.limit(sql.lit(rows)).offset(sql.lit((whole(page) - 1) * rows))
+}
+
 /** A list's kept row count and generation (0 and 0 when it has no rows yet). */
 export async function kept(q: Db, name: string): Promise<{ n: number; gen: number }> {
   const r = await q.selectFrom('kept_counts').select(['n', 'gen']).where('name', '=', name).executeTakeFirst()

@@ -11,6 +11,7 @@ import { startServer, TODAY, type TestServer } from '../test/helper.js'
 import { adminCall as call, adminSignIn } from '../areas/admin/testing.js'
 import { engineOf, type Db } from './index.js'
 import { largeRowCounts } from './seed-large.js'
+import { TEST_PG_URL } from '../test/pg.js'
 
 /** Distinct values of the columns the large company's queries filter and order by (others: every row differs). */
 const DISTINCT: Record<string, Record<string, number>> = {
@@ -307,4 +308,26 @@ it.each([
     if (p.walks.length) found.push(`${q.sql}\n  → ${p.walks.join('; ')}\n${p.text}`)
   }
   expect(found).toEqual([])
+})
+
+/** PostgreSQL's plan of a statement as one connection runs it `times` times: does it keep one plan, or plan each call? */
+async function plannedOnce(q: { sql: string; values: unknown[] }, times = 8): Promise<boolean> {
+  return db.connection().execute(async (c) => {
+    for (let i = 0; i < times; i++) await c.executeQuery(CompiledQuery.raw(q.sql, q.values as unknown[]))
+    const r = await c.executeQuery<{ generic: number }>(
+      CompiledQuery.raw('SELECT generic_plans AS generic FROM pg_prepared_statements WHERE statement = $1', [q.sql]),
+    )
+    return Number(r.rows[0]?.generic ?? 0) > 0
+  })
+}
+
+/** one's own lists (read on every visit to their screens): a statement planned afresh on every call costs the
+ * planning of its joins over the large company's statistics each time, more than running it */
+const OWN_READS = READS.filter(([name]) => /order|own ratings/.test(name))
+it.skipIf(!TEST_PG_URL).each(OWN_READS)('%s: each statement keeps its plan on a connection', async (_name, read) => {
+  const queries = await recorded(read)
+  const replanned: string[] = []
+  // statements without values are not prepared
+  for (const q of queries) if (q.values.length && !(await plannedOnce(q))) replanned.push(q.sql)
+  expect(replanned).toEqual([])
 })

@@ -5,6 +5,7 @@ import type { ComplaintDetail, ComplaintItem } from '@quillet/contract'
 import { OrderStatus } from '@quillet/contract'
 import { picUrl, type Ctx } from '../../context.js'
 import { inTransaction } from '../../db/index.js'
+import { onePage } from '../../db/paging.js'
 import { timeText } from '../../days.js'
 import { invalid, notFound, refuse } from '../../envelope.js'
 import type { UploadService } from '../files/uploads.js'
@@ -58,13 +59,11 @@ export class ComplaintService {
 
   /** The user's own complaints, newest first. */
   async list(userId: number, page: number): Promise<ComplaintItem[]> {
-    const rows = await this.complaints()
+    const ordered = this.complaints()
       .where('c.user_id', '=', userId)
       .orderBy('c.created_ms', 'desc')
       .orderBy('c.id', 'desc')
-      .limit(COMPLAINT_PAGE)
-      .offset((page - 1) * COMPLAINT_PAGE)
-      .execute()
+    const rows = await onePage(ordered, page, COMPLAINT_PAGE).execute()
     return rows.map((c) => ({
       id: c.id,
       status: c.status,

@@ -24,7 +24,7 @@ import { parseTime } from '../../zone.js'
 import type { CanteenService } from './canteens.js'
 import type { OrderService } from '../order/orders.js'
 import type { UploadService } from '../files/uploads.js'
-import { kept, PageCursors } from '../../db/paging.js'
+import { kept, onePage, PageCursors } from '../../db/paging.js'
 import { settleNotices } from '../content/publication.js'
 
 /** The name an anonymous rater is shown under, to everyone but the rater. */
@@ -280,9 +280,8 @@ export class RatingService {
   /** The caller's own ratings of one kind, newest first, ten a page. */
   async own(userId: number, type: 1 | 2, page: number): Promise<OwnRating[]> {
     const db = this.ctx.db
-    const offset = (page - 1) * OWN_PAGE
     if (type === 1) {
-      const rows = await db
+      const query = db
         .selectFrom('canteen_ratings as r')
         .innerJoin('canteens as c', 'c.id', 'r.canteen_id')
         .leftJoin('canteen_rating_likes as me', (j) =>
@@ -312,9 +311,7 @@ export class RatingService {
         .where('r.user_id', '=', userId)
         .orderBy('r.created_ms', 'desc')
         .orderBy('r.id', 'desc')
-        .limit(OWN_PAGE)
-        .offset(offset)
-        .execute()
+      const rows = await onePage(query, page, OWN_PAGE).execute()
       return rows.map((r) => ({
         id: r.id,
         canteenName: r.canteen_name,
@@ -328,7 +325,7 @@ export class RatingService {
         ...ownMarks(r),
       }))
     }
-    const rows = await db
+    const query = db
       .selectFrom('dish_ratings as r')
       .innerJoin('dishes as d', 'd.id', 'r.dish_id')
       .innerJoin('canteens as c', 'c.id', 'r.canteen_id')
@@ -358,9 +355,7 @@ export class RatingService {
       .where('r.user_id', '=', userId)
       .orderBy('r.created_ms', 'desc')
       .orderBy('r.id', 'desc')
-      .limit(OWN_PAGE)
-      .offset(offset)
-      .execute()
+    const rows = await onePage(query, page, OWN_PAGE).execute()
     return rows.map((r) => ({
       id: r.id,
       canteenName: r.canteen_name,

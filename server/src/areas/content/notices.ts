@@ -14,7 +14,7 @@ import { timeText } from '../../days.js'
 import { notFound } from '../../envelope.js'
 import { asMarkup } from './richtext.js'
 import type { ContentService } from './content.js'
-import { kept, PageCursors } from '../../db/paging.js'
+import { kept, onePage, PageCursors } from '../../db/paging.js'
 
 export const NOTICE_PAGE = 10
 
@@ -24,8 +24,6 @@ export const CANTEEN = 2
 
 export const NO_NOTICE = '该公告不存在或已下线'
 export const NO_BANNER = '该活动不存在或已结束'
-
-const offset = (page: number, size = NOTICE_PAGE) => (page - 1) * size
 
 export class NoticeService {
   private cursors = new PageCursors()
@@ -133,16 +131,14 @@ export class NoticeService {
 
   /** The user's own messages, newest first. */
   async messages(userId: number, page: number): Promise<{ records: StaffMessage[] }> {
-    const rows = await this.ctx.db
+    const ordered = this.ctx.db
       .selectFrom('staff_messages as m')
       .leftJoin('canteens as k', 'k.id', 'm.canteen_id')
       .select(['m.type', 'm.title', 'm.content', 'm.created_ms', 'k.name as canteen_name'])
       .where('m.user_id', '=', userId)
       .orderBy('m.created_ms', 'desc')
       .orderBy('m.id', 'desc')
-      .limit(NOTICE_PAGE)
-      .offset(offset(page))
-      .execute()
+    const rows = await onePage(ordered, page, NOTICE_PAGE).execute()
     return {
       records: rows.map((m) => ({
         type: m.type,
