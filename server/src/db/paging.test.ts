@@ -1,6 +1,7 @@
 // Deep lists seek from where the page before ended, but answer exactly what reading by the page number would: the
 // same rows in the same order page after page, and the rows as they are now once the list has changed meanwhile
 // (a rating or notice added or removed). Counts kept beside the lists follow every change.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/helper.js'
 
@@ -23,8 +24,8 @@ async function noticeIds(page: number) {
   return (await t.call('noticeList', { page }, me)).data!.map((n) => n.id)
 }
 /** every page of a list from page 1 until an empty or short one */
-async function allPages(read: (page: number) => Promise<number[]>, size: number) {
-  const out: number[] = []
+async function allPages<T>(read: (page: number) => Promise<T[]>, size: number) {
+  const out: T[] = []
   for (let page = 1; ; page++) {
     const ids = await read(page)
     out.push(...ids)
@@ -134,5 +135,101 @@ describe("a canteen's ratings and the notice list, page by page", () => {
     expect(await unread()).toBe(all - read + 1)
     await t.call('noticeRead', { id: fresh.id, userid: 1 } as never, me)
     expect(await unread()).toBe(all - read)
+  })
+})
+
+describe("one's own lists, page by page", () => {
+  // 23 more rows of the caller's in each, some at the same moment (their order is then the id's)
+  const at = (i: number) => T0 + Math.floor(i / 3) * 60_000
+  const rows = Array.from({ length: 23 }, (_, i) => i)
+  beforeAll(async () => {
+    const order = await db()
+      .selectFrom('orders')
+      .select(['id', 'canteen_id'])
+      .where('user_id', '=', 1)
+      .executeTakeFirstOrThrow()
+    const dish = await db().selectFrom('dishes').select(['id', 'canteen_id']).executeTakeFirstOrThrow()
+    await db()
+      .insertInto('staff_messages')
+      .values(
+        rows.map((i) => ({
+          user_id: 1,
+          type: 1 + (i % 3),
+          title: `消息${i}`,
+          content: '<p>内容</p>',
+          created_ms: at(i),
+        })),
+      )
+      .execute()
+    await db()
+      .insertInto('complaints')
+      .values(
+        rows.map((i) => ({
+          user_id: 1,
+          canteen_id: order.canteen_id,
+          order_id: order.id,
+          content: `投诉${i}`,
+          created_ms: at(i),
+        })),
+      )
+      .execute()
+    await db()
+      .insertInto('canteen_ratings')
+      .values(rows.map((i) => ({ canteen_id: 3, user_id: 1, star_num: 4, content: `餐厅${i}`, created_ms: at(i) })))
+      .execute()
+    await db()
+      .insertInto('dish_ratings')
+      .values(
+        rows.map((i) => ({
+          canteen_id: dish.canteen_id,
+          dish_id: dish.id,
+          user_id: 1,
+          evaluate_type: 1,
+          star_num: 5,
+          content: `菜品${i}`,
+          created_ms: at(i),
+        })),
+      )
+      .execute()
+  })
+
+  /** the caller's rows of a table, newest first: ids, or what `pick` reads of each */
+  const newest = async (table: 'staff_messages' | 'complaints' | 'dish_ratings' | 'canteen_ratings', pick = 'id') =>
+    (
+      await db()
+        .selectFrom(table)
+        .select(sql.ref<string | number>(pick).as('v'))
+        .where('user_id', '=', 1)
+        .orderBy('created_ms', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((r) => r.v)
+  const LISTS: [string, (page: number) => Promise<(string | number)[]>, () => Promise<(string | number)[]>][] = [
+    [
+      'messages',
+      async (page) => (await t.call('getStaffMessageInfo', { page }, me)).data!.records.map((m) => m.title),
+      () => newest('staff_messages', 'title'),
+    ],
+    [
+      'complaints',
+      async (page) => (await t.call('getStaffComplaintList', { page }, me)).data!.map((c) => c.id),
+      () => newest('complaints'),
+    ],
+    [
+      'dish ratings',
+      async (page) => (await t.call('getStaffEvaluateList', { type: 2, page }, me)).data!.map((r) => r.id),
+      () => newest('dish_ratings'),
+    ],
+    [
+      'canteen ratings',
+      async (page) => (await t.call('getStaffEvaluateList', { type: 1, page }, me)).data!.map((r) => r.id),
+      () => newest('canteen_ratings'),
+    ],
+  ]
+  it.each(LISTS)('%s: every row once, newest first, ten a page', async (_name, read, all) => {
+    const whole = await all()
+    expect(whole.length).toBeGreaterThan(20)
+    expect(await allPages(read, 10)).toEqual(whole)
+    expect(await read(2)).toEqual(whole.slice(10, 20))
   })
 })
