@@ -13,7 +13,7 @@ import { picUrl, type Ctx } from '../../context.js'
 import { timeText } from '../../days.js'
 import { notFound } from '../../envelope.js'
 import { asMarkup } from './richtext.js'
-import type { ContentService, NoticeRow } from './content.js'
+import type { ContentService, ListedNotice } from './content.js'
 import { kept, pageQueries, PageCursors, type PageQueries } from '../../db/paging.js'
 
 export const NOTICE_PAGE = 10
@@ -30,7 +30,10 @@ const offset = (page: number, size = NOTICE_PAGE) => (page - 1) * size
 export class NoticeService {
   private cursors = new PageCursors()
   /** the notice lists' pages, compiled once for each shape of filter (by kind or not, by canteen or not) */
-  private listQueries = new Map<string, PageQueries<{ userId: number; kind: number; canteenId: number }, NoticeRow>>()
+  private listQueries = new Map<
+    string,
+    PageQueries<{ userId: number; kind: number; canteenId: number }, ListedNotice>
+  >()
 
   constructor(
     private ctx: Ctx,
@@ -52,7 +55,7 @@ export class NoticeService {
       queries = pageQueries(
         (a: { userId: number; kind: number; canteenId: number }) =>
           this.content
-            .notices(this.ctx.db, a.userId)
+            .listed(this.ctx.db, a.userId)
             .$if(kind !== null, (b) => b.where('n.kind', '=', a.kind))
             .$if(canteenId !== null, (b) => b.where('n.canteen_id', '=', a.canteenId)),
         'n.public_time',
