@@ -404,11 +404,13 @@ export class CanteenService {
     return menu
   }
 
-  async menu(canteenId: number, day: string, userId: number | null): Promise<MenuAnswer> {
-    this.checkDay(day)
-    const c = await this.canteen(canteenId)
-    const cat = await this.catalogue()
-    const rules = cat.rules.get(canteenId) ?? []
+  /** The day's dish groups of each meal (breakfast, lunch, dinner, midnight) with the portions left, and the caller's
+   * order count at the canteen (0 without a caller). */
+  private async dishLists(
+    canteenId: number,
+    day: string,
+    userId: number | null,
+  ): Promise<{ lists: DishGroup[][]; orderCount: number }> {
     const week = await this.dayMenu(canteenId, day)
     const sold = new Map<number, number>()
     let orderCount = 0
@@ -442,6 +444,22 @@ export class CanteenService {
         marks: week.marks.get(r.id) ?? null,
       })
     })
+    return { lists, orderCount }
+  }
+
+  /** One meal's dish groups of a canteen's day (1 breakfast … 4 midnight), as the menu answer lists them. */
+  async mealList(canteenId: number, day: string, mealType: number): Promise<DishGroup[]> {
+    this.checkDay(day)
+    await this.canteen(canteenId)
+    return (await this.dishLists(canteenId, day, null)).lists[mealType - 1]
+  }
+
+  async menu(canteenId: number, day: string, userId: number | null): Promise<MenuAnswer> {
+    this.checkDay(day)
+    const c = await this.canteen(canteenId)
+    const cat = await this.catalogue()
+    const rules = cat.rules.get(canteenId) ?? []
+    const { lists, orderCount } = await this.dishLists(canteenId, day, userId)
     const now = this.ctx.clock.now()
     const ahead = daysBetween(today(this.ctx), day)
     const minute = minuteOfDay(now)
