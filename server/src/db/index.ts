@@ -159,3 +159,19 @@ export function prepared<A extends object, R>(build: (args: A) => Compilable<R>)
     run: async (q, args) => Number((await exec(q, args)).numAffectedRows ?? 0n),
   }
 }
+
+/** `prepared` for a function that has no service to keep it in: compiled once for each engine it runs on. */
+export function preparedEach<A extends object, R>(
+  build: (db: Db, args: A) => Compilable<R>,
+): (db: Db) => Prepared<A, R> {
+  const byEngine = new Map<EngineKind, Prepared<A, R>>()
+  return (db) => {
+    const engine = engineOf(db)
+    let p = byEngine.get(engine)
+    if (!p) {
+      p = prepared((a: A) => build(db, a))
+      byEngine.set(engine, p)
+    }
+    return p
+  }
+}

@@ -4,7 +4,7 @@
 // (another process served the one before, or the list changed since) is read by its offset once and its boundaries
 // are remembered. The rows and their order are the same either way.
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Db } from './index.js'
+import { prepared, preparedEach, type Db, type Prepared } from './index.js'
 import type { Tables } from './schema.js'
 
 /**
@@ -19,11 +19,39 @@ export function onePage<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB
   const rows = whole(size)
   return query.limit(sql.lit(rows)).offset(sql.lit((whole(page) - 1) * rows))
 }
+const keptQuery = preparedEach((db, a: { name: string }) =>
+  db.selectFrom('kept_counts').select(['n', 'gen']).where('name', '=', a.name),
+)
 
 /** A list's kept row count and generation (0 and 0 when it has no rows yet). */
 export async function kept(q: Db, name: string): Promise<{ n: number; gen: number }> {
-  const r = await q.selectFrom('kept_counts').select(['n', 'gen']).where('name', '=', name).executeTakeFirst()
+  const r = await keptQuery(q).first(q, { name })
   return { n: Number(r?.n ?? 0), gen: Number(r?.gen ?? 0) }
+}
+
+/** The three shapes of a list's page, each built and compiled once: the first page, the page after a remembered
+ * boundary, and a page found by its offset (with the row before it). `build` gives the list filtered, not ordered. */
+export interface PageQueries<A, O> {
+  first: Prepared<A & { size: number }, O>
+  after: Prepared<A & { size: number; time: number | string; id: number }, O>
+  offset: Prepared<A & { size: number; skip: number }, O>
+}
+
+export function pageQueries<DB extends Tables, TB extends keyof DB, A extends object, O>(
+  build: (a: A) => SelectQueryBuilder<DB, TB, O>,
+  timeCol: string,
+  idCol: string,
+): PageQueries<A, O> {
+  const ordered = (a: A) => build(a).orderBy(sql.ref(timeCol), 'desc').orderBy(sql.ref(idCol), 'desc')
+  return {
+    first: prepared((a: A & { size: number }) => ordered(a).limit(a.size)),
+    after: prepared((a: A & { size: number; time: number | string; id: number }) =>
+      ordered(a)
+        .where(sql<boolean>`(${sql.ref(timeCol)}, ${sql.ref(idCol)}) < (${a.time}, ${a.id})`)
+        .limit(a.size),
+    ),
+    offset: prepared((a: A & { size: number; skip: number }) => ordered(a).limit(a.size).offset(a.skip)),
+  }
 }
 
 interface Boundary {
@@ -77,6 +105,34 @@ export class PageCursors {
       .limit(o.size + 1)
       .offset((o.page - 1) * o.size - 1)
       .execute()
+    if (rows.length === 0) return []
+    this.remember(key, { gen: o.gen, time: o.time(rows[0]), id: o.id(rows[0]) })
+    return this.kept(o, o.page, rows.slice(1))
+  }
+
+  /** `page` over queries compiled once (see `pageQueries`): the same rows, without building a query per call. */
+  async pageOf<A extends object, O>(
+    db: Db,
+    queries: PageQueries<A, O>,
+    args: A,
+    o: {
+      list: string
+      gen: number
+      page: number
+      size: number
+      time: (r: O) => number | string
+      id: (r: O) => number
+    },
+  ): Promise<O[]> {
+    const size = o.size
+    if (o.page <= 1) return this.kept(o, 1, await queries.first.all(db, { ...args, size }))
+    const key = `${o.list}|${o.page}`
+    const start = this.at.get(key)
+    if (start && start.gen === o.gen) {
+      const rows = await queries.after.all(db, { ...args, size, time: start.time, id: start.id })
+      return this.kept(o, o.page, rows)
+    }
+    const rows = await queries.offset.all(db, { ...args, size: size + 1, skip: (o.page - 1) * size - 1 })
     if (rows.length === 0) return []
     this.remember(key, { gen: o.gen, time: o.time(rows[0]), id: o.id(rows[0]) })
     return this.kept(o, o.page, rows.slice(1))

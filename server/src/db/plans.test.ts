@@ -233,7 +233,7 @@ const READS: [string, () => Promise<unknown>][] = [
     'dish detail and its ratings',
     async () => {
       await t.call('getCanteenMealsDetail', { canteenId: 1, mealsId: 1 }, token)
-      for (const page of [1, 2])
+      for (const page of [1, 2, 5])
         await t.call('canteenMealsEvaluateList', { canteenId: 1, mealsId: 1, page, size: 2 }, token)
     },
   ],
@@ -242,7 +242,7 @@ const READS: [string, () => Promise<unknown>][] = [
     async () => {
       for (const page of [1, 2, 5]) await t.call('noticeList', { page }, token)
       await t.call('companyNoticeListNew', { page: 1 }, token)
-      await t.call('canteenNoticeListNew', { canteenId: 1, page: 1 } as never, token)
+      for (const page of [1, 3]) await t.call('canteenNoticeListNew', { canteenId: 1, page } as never, token)
       await t.call('noticeDetail', { nid: 1 }, token)
     },
   ],

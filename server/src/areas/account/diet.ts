@@ -12,7 +12,7 @@ import {
   type DishMarks,
 } from '@quillet/contract'
 import type { Ctx } from '../../context.js'
-import { inTransaction, type Db } from '../../db/index.js'
+import { inTransaction, preparedEach, type Db } from '../../db/index.js'
 import { invalid, notFound } from '../../envelope.js'
 
 /** What the dish editor sends: `null` clears the marks back to "not filled in". */
@@ -29,16 +29,29 @@ export interface DishMarksInput {
 const ALLERGEN_SET = new Set<string>(ALLERGEN_CODES)
 const DIET_SET = new Set<string>(DIET_CODES)
 
+/** one dish's marks (a dish's detail), compiled once */
+const oneDishMarks = preparedEach((db, a: { dishId: number }) =>
+  db
+    .selectFrom('dish_mark_sets as s')
+    .leftJoin('dish_marks as m', 'm.dish_id', 's.dish_id')
+    .select(['s.dish_id', 's.spice', 's.kcal', 'm.mark'])
+    .where('s.dish_id', '=', a.dishId),
+)
+
 /** The marks of these dishes in one query; a dish never filled in maps to null. */
 export async function readMarks(db: Db, dishIds: readonly number[]): Promise<Map<number, DishMarks | null>> {
   const out = new Map<number, DishMarks | null>(dishIds.map((id) => [id, null]))
   if (dishIds.length === 0) return out
-  const rows = await db
-    .selectFrom('dish_mark_sets as s')
-    .leftJoin('dish_marks as m', 'm.dish_id', 's.dish_id')
-    .select(['s.dish_id', 's.spice', 's.kcal', 'm.mark'])
-    .where('s.dish_id', 'in', [...new Set(dishIds)])
-    .execute()
+  const unique = [...new Set(dishIds)]
+  const rows =
+    unique.length === 1
+      ? await oneDishMarks(db).all(db, { dishId: unique[0] })
+      : await db
+          .selectFrom('dish_mark_sets as s')
+          .leftJoin('dish_marks as m', 'm.dish_id', 's.dish_id')
+          .select(['s.dish_id', 's.spice', 's.kcal', 'm.mark'])
+          .where('s.dish_id', 'in', unique)
+          .execute()
   const found = new Map<number, { spice: number; kcal: number | null; marks: Set<string> }>()
   for (const r of rows) {
     const f = found.get(r.dish_id) ?? {

@@ -75,6 +75,18 @@ export class CanteenService {
   constructor(private ctx: Ctx) {
     const db = ctx.db
     this.q = {
+      canteen: prepared((a: { id: number }) => db.selectFrom('canteens').selectAll().where('id', '=', a.id)),
+      noticeTitles: prepared((a: { canteenId: number; size: number }) =>
+        db
+          .selectFrom('notices')
+          .select(['id', 'title'])
+          .where('canteen_id', '=', a.canteenId)
+          .where('kind', '=', 2)
+          .where('shown', '=', 1)
+          .orderBy('public_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(a.size),
+      ),
       // a day the console planned reads its dated rows; any other day the weekly menu of its weekday
       menu: prepared((a: { canteenId: number; day: string; weekday: number }) =>
         db
@@ -220,16 +232,7 @@ export class CanteenService {
    * and leaves at its moment on every process). */
   private async noticeTitles(canteenId: number): Promise<{ id: number; title: string }[]> {
     await settleNotices(this.ctx)
-    return this.ctx.db
-      .selectFrom('notices')
-      .select(['id', 'title'])
-      .where('canteen_id', '=', canteenId)
-      .where('kind', '=', 2)
-      .where('shown', '=', 1)
-      .orderBy('public_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(NOTICES_PER_CANTEEN)
-      .execute()
+    return this.q.noticeTitles.all(this.ctx.db, { canteenId, size: NOTICES_PER_CANTEEN })
   }
 
   /** Forgets the kept copies, so the next read sees the database as it is now. */
@@ -290,7 +293,7 @@ export class CanteenService {
 
   /** The canteen as the database has it now, inside the caller's transaction: for decisions that change data. */
   async canteenNow(q: Db, id: number): Promise<CanteenRow> {
-    const c = await q.selectFrom('canteens').selectAll().where('id', '=', id).executeTakeFirst()
+    const c = await this.q.canteen.first(q, { id })
     if (!c) notFound('食堂不存在，请返回重新选择')
     return c
   }
@@ -401,11 +404,13 @@ export class CanteenService {
     return menu
   }
 
-  async menu(canteenId: number, day: string, userId: number | null): Promise<MenuAnswer> {
-    this.checkDay(day)
-    const c = await this.canteen(canteenId)
-    const cat = await this.catalogue()
-    const rules = cat.rules.get(canteenId) ?? []
+  /** The day's dish groups of each meal (breakfast, lunch, dinner, midnight) with the portions left, and the caller's
+   * order count at the canteen (0 without a caller). */
+  private async dishLists(
+    canteenId: number,
+    day: string,
+    userId: number | null,
+  ): Promise<{ lists: DishGroup[][]; orderCount: number }> {
     const week = await this.dayMenu(canteenId, day)
     const sold = new Map<number, number>()
     let orderCount = 0
@@ -439,6 +444,22 @@ export class CanteenService {
         marks: week.marks.get(r.id) ?? null,
       })
     })
+    return { lists, orderCount }
+  }
+
+  /** One meal's dish groups of a canteen's day (1 breakfast … 4 midnight), as the menu answer lists them. */
+  async mealList(canteenId: number, day: string, mealType: number): Promise<DishGroup[]> {
+    this.checkDay(day)
+    await this.canteen(canteenId)
+    return (await this.dishLists(canteenId, day, null)).lists[mealType - 1]
+  }
+
+  async menu(canteenId: number, day: string, userId: number | null): Promise<MenuAnswer> {
+    this.checkDay(day)
+    const c = await this.canteen(canteenId)
+    const cat = await this.catalogue()
+    const rules = cat.rules.get(canteenId) ?? []
+    const { lists, orderCount } = await this.dishLists(canteenId, day, userId)
     const now = this.ctx.clock.now()
     const ahead = daysBetween(today(this.ctx), day)
     const minute = minuteOfDay(now)

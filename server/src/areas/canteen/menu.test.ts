@@ -178,3 +178,32 @@ describe('a paused canteen', () => {
     expect(r).toMatchObject({ success: false, message: '该食堂已暂停营业' })
   })
 })
+
+describe('one meal of a day', () => {
+  const LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
+  it.each([
+    [1, TODAY, 1],
+    [1, TODAY, 2],
+    [1, '2025-03-16', 3],
+    [1, '2025-03-16', 4],
+    [2, TODAY, 2],
+  ] as const)(
+    'canteen %i on %s, meal %i: the same groups as that meal in the day menu',
+    async (canteenId, dayTime, mealType) => {
+      const menu = (await t.call('canteenGoodList', { canteenId, dayTime }, token)).data
+      const one = await t.call('getCanteenMealsList', { canteenId, dayTime, mealType }, token)
+      expect(one.success).toBe(true)
+      expect(one.data).toEqual(menu[LISTS[mealType - 1]])
+    },
+  )
+
+  it.each([
+    ['a canteen that does not exist', { canteenId: 999, dayTime: TODAY, mealType: 2 }],
+    ['a day that is not a day', { canteenId: 1, dayTime: '2025-02-30', mealType: 2 }],
+  ])('refuses %s with the day menu’s message', async (_what, fields) => {
+    const one = await t.call('getCanteenMealsList', fields)
+    const menu = await t.call('canteenGoodList', { canteenId: fields.canteenId, dayTime: fields.dayTime })
+    expect(one.success).toBe(false)
+    expect([one.code, one.message]).toEqual([menu.code, menu.message])
+  })
+})

@@ -17,14 +17,14 @@ import type {
 } from '@quillet/contract'
 import { OrderStatus } from '@quillet/contract'
 import { picUrl, today, type Ctx } from '../../context.js'
-import { changed, inTransaction, type Db, type Row } from '../../db/index.js'
+import { changed, inTransaction, prepared, type Db, type Row } from '../../db/index.js'
 import { addDays, timeText, yuan } from '../../days.js'
 import { invalid, notFound, refuse } from '../../envelope.js'
 import { parseTime } from '../../zone.js'
 import type { CanteenService } from './canteens.js'
 import type { OrderService } from '../order/orders.js'
 import type { UploadService } from '../files/uploads.js'
-import { kept, onePage, PageCursors } from '../../db/paging.js'
+import { kept, onePage, pageQueries, PageCursors } from '../../db/paging.js'
 import { settleNotices } from '../content/publication.js'
 
 /** The name an anonymous rater is shown under, to everyone but the rater. */
@@ -64,15 +64,99 @@ const ownMarks = (r: { reply: string; replied_ms: number | string | null; hidden
   hiddenReason: r.hidden_reason,
 })
 
+/** The public lists' pages (a canteen's or a dish's ratings, `listId` being its id, with the `viewer`'s likes), a
+ * dish and its month's sales: compiled once. */
+function ratingQueries(db: Db) {
+  type Args = { listId: number; viewer: number }
+  const canteenPage = pageQueries(
+    (a: Args) =>
+      db
+        .selectFrom('canteen_ratings as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .leftJoin('canteen_rating_likes as me', (j) =>
+          j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', a.viewer),
+        )
+        .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.replied_ms'])
+        .select('r.created_ms')
+        .select(['u.name', 'u.head_img', 'me.user_id as liked'])
+        .select((e) =>
+          e
+            .selectFrom('canteen_rating_likes as l')
+            .select(e.fn.countAll<number>().as('n'))
+            .whereRef('l.rating_id', '=', 'r.id')
+            .as('like_count'),
+        )
+        .where('r.canteen_id', '=', a.listId)
+        .where('r.hidden', '=', 0),
+    'r.created_ms',
+    'r.id',
+  )
+  const dishPage = pageQueries(
+    (a: Args) =>
+      db
+        .selectFrom('dish_ratings as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .leftJoin('dish_rating_likes as me', (j) =>
+          j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', a.viewer),
+        )
+        .select([
+          'r.id',
+          'r.user_id',
+          'r.star_num',
+          'r.content',
+          'r.imgs',
+          'r.is_anonymous',
+          'r.reply',
+          'r.replied_ms',
+          'r.created_ms',
+          'r.evaluate_type',
+        ])
+        .select(['u.name', 'u.head_img', 'me.user_id as liked'])
+        .select((e) =>
+          e
+            .selectFrom('dish_rating_likes as l')
+            .select(e.fn.countAll<number>().as('n'))
+            .whereRef('l.rating_id', '=', 'r.id')
+            .as('like_count'),
+        )
+        .where('r.dish_id', '=', a.listId)
+        .where('r.hidden', '=', 0),
+    'r.created_ms',
+    'r.id',
+  )
+  return {
+    canteenPage,
+    dishPage,
+    dishRow: prepared((a: { dishId: number; canteenId: number }) =>
+      db
+        .selectFrom('dishes')
+        .select(['id', 'name', 'img_url', 'remark', 'price_fen', 'fraction', 'rating_count'])
+        .where('id', '=', a.dishId)
+        .where('canteen_id', '=', a.canteenId),
+    ),
+    sold: prepared((a: { dishId: number; from: string; to: string }) =>
+      db
+        .selectFrom('dish_sales')
+        .select(sql<number | string | null>`SUM(sold)`.as('n'))
+        .where('dish_id', '=', a.dishId)
+        .where('day_time', '>=', a.from)
+        .where('day_time', '<=', a.to),
+    ),
+  }
+}
+
 export class RatingService {
   private cursors = new PageCursors()
+  private q
 
   constructor(
     private ctx: Ctx,
     private canteens: CanteenService,
     private orders: OrderService,
     private uploads: UploadService,
-  ) {}
+  ) {
+    this.q = ratingQueries(ctx.db)
+  }
 
   // ------------------------------------------------------------------------------------------------ canteen and dish
 
@@ -95,12 +179,7 @@ export class RatingService {
   }
 
   private async dish(canteenId: number, dishId: number) {
-    const d = await this.ctx.db
-      .selectFrom('dishes')
-      .select(['id', 'name', 'img_url', 'remark', 'price_fen', 'fraction', 'rating_count'])
-      .where('id', '=', dishId)
-      .where('canteen_id', '=', canteenId)
-      .executeTakeFirst()
+    const d = await this.q.dishRow.first(this.ctx.db, { dishId, canteenId })
     if (!d) notFound('菜品不存在，请返回重新选择')
     return d
   }
@@ -108,13 +187,7 @@ export class RatingService {
   async dishDetail(canteenId: number, dishId: number): Promise<DishDetail> {
     const d = await this.dish(canteenId, dishId)
     const t = today(this.ctx)
-    const sold = await this.ctx.db
-      .selectFrom('dish_sales')
-      .select(sql<number | string | null>`SUM(sold)`.as('n'))
-      .where('dish_id', '=', dishId)
-      .where('day_time', '>=', addDays(t, 1 - MONTH_DAYS))
-      .where('day_time', '<=', t)
-      .executeTakeFirst()
+    const sold = await this.q.sold.first(this.ctx.db, { dishId, from: addDays(t, 1 - MONTH_DAYS), to: t })
     return {
       imgUrl: picUrl(this.ctx, d.img_url),
       name: d.name,
@@ -134,32 +207,15 @@ export class RatingService {
     await this.canteens.canteenNow(this.ctx.db, canteenId)
     const db = this.ctx.db
     const total = await kept(db, `canteen_ratings:${canteenId}`)
-    const rows = await this.cursors.page(
-      db
-        .selectFrom('canteen_ratings as r')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .leftJoin('canteen_rating_likes as me', (j) =>
-          j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0),
-        )
-        .select(['r.id', 'r.user_id', 'r.star_num', 'r.content', 'r.imgs', 'r.is_anonymous', 'r.reply', 'r.replied_ms'])
-        .select('r.created_ms')
-        .select(['u.name', 'u.head_img', 'me.user_id as liked'])
-        .select((e) =>
-          e
-            .selectFrom('canteen_rating_likes as l')
-            .select(e.fn.countAll<number>().as('n'))
-            .whereRef('l.rating_id', '=', 'r.id')
-            .as('like_count'),
-        )
-        .where('r.canteen_id', '=', canteenId)
-        .where('r.hidden', '=', 0),
+    const rows = await this.cursors.pageOf(
+      db,
+      this.q.canteenPage,
+      { listId: canteenId, viewer: viewer ?? 0 },
       {
         list: `canteen_ratings/${canteenId}/${size}`,
         gen: total.gen,
         page,
         size,
-        timeCol: 'r.created_ms',
-        idCol: 'r.id',
         time: (r) => r.created_ms,
         id: (r) => r.id,
       },
@@ -173,42 +229,15 @@ export class RatingService {
     await this.dish(canteenId, dishId)
     const db = this.ctx.db
     const total = await kept(db, `dish_ratings:${dishId}`)
-    const rows = await this.cursors.page(
-      db
-        .selectFrom('dish_ratings as r')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .leftJoin('dish_rating_likes as me', (j) =>
-          j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', viewer ?? 0),
-        )
-        .select([
-          'r.id',
-          'r.user_id',
-          'r.star_num',
-          'r.content',
-          'r.imgs',
-          'r.is_anonymous',
-          'r.reply',
-          'r.replied_ms',
-          'r.created_ms',
-          'r.evaluate_type',
-        ])
-        .select(['u.name', 'u.head_img', 'me.user_id as liked'])
-        .select((e) =>
-          e
-            .selectFrom('dish_rating_likes as l')
-            .select(e.fn.countAll<number>().as('n'))
-            .whereRef('l.rating_id', '=', 'r.id')
-            .as('like_count'),
-        )
-        .where('r.dish_id', '=', dishId)
-        .where('r.hidden', '=', 0),
+    const rows = await this.cursors.pageOf(
+      db,
+      this.q.dishPage,
+      { listId: dishId, viewer: viewer ?? 0 },
       {
         list: `dish_ratings/${dishId}/${size}`,
         gen: total.gen,
         page,
         size,
-        timeCol: 'r.created_ms',
-        idCol: 'r.id',
         time: (r) => r.created_ms,
         id: (r) => r.id,
       },

@@ -8,6 +8,11 @@ import { HOME_NOTICES, HomeContent } from './home-content.js'
 
 /** A notice with its canteen's name and whether the reader has read it. */
 export type NoticeRow = Row<'notices'> & { canteen_name: string | null; read_flag: number }
+/** What a notice list shows of a notice. */
+export type ListedNotice = Pick<
+  NoticeRow,
+  'id' | 'img_url' | 'title' | 'read_count' | 'canteen_name' | 'public_time' | 'read_flag' | 'link_type'
+>
 
 export interface NoticePage {
   title: string
@@ -56,6 +61,18 @@ export class ContentService {
       .select((e) => e.case().when('r.user_id', 'is', null).then(0).else(1).end().as('read_flag'))
   }
 
+  /** `notices`, with only the columns a list shows (not the notice's text). */
+  listed(q: Db, userId: number) {
+    return q
+      .selectFrom('notices as n')
+      .where('n.shown', '=', 1)
+      .leftJoin('canteens as k', 'k.id', 'n.canteen_id')
+      .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'n.id').on('r.user_id', '=', userId))
+      .select(['n.id', 'n.img_url', 'n.title', 'n.read_count', 'n.public_time', 'n.link_type'])
+      .select('k.name as canteen_name')
+      .select((e) => e.case().when('r.user_id', 'is', null).then(0).else(1).end().as('read_flag'))
+  }
+
   async setting(key: string): Promise<string> {
     return (
       (await this.ctx.db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst())?.value ??
@@ -67,7 +84,7 @@ export class ContentService {
     return picUrl(this.ctx, await this.setting('splash_img'))
   }
 
-  record(n: NoticeRow): NoticeRecord {
+  record(n: ListedNotice): NoticeRecord {
     return {
       id: n.id,
       imgUrl: picUrl(this.ctx, n.img_url),
@@ -110,7 +127,7 @@ export class ContentService {
   }
 
   private async latest(userId: number, kind: number, size: number): Promise<NoticeRecord[]> {
-    const rows = await this.notices(this.ctx.db, userId)
+    const rows = await this.listed(this.ctx.db, userId)
       .where('n.kind', '=', kind)
       .orderBy('n.public_time', 'desc')
       .orderBy('n.id', 'desc')

@@ -13,8 +13,8 @@ import { picUrl, type Ctx } from '../../context.js'
 import { timeText } from '../../days.js'
 import { notFound } from '../../envelope.js'
 import { asMarkup } from './richtext.js'
-import type { ContentService } from './content.js'
-import { kept, onePage, PageCursors } from '../../db/paging.js'
+import type { ContentService, ListedNotice } from './content.js'
+import { kept, onePage, pageQueries, PageCursors, type PageQueries } from '../../db/paging.js'
 
 export const NOTICE_PAGE = 10
 
@@ -27,6 +27,11 @@ export const NO_BANNER = '该活动不存在或已结束'
 
 export class NoticeService {
   private cursors = new PageCursors()
+  /** the notice lists' pages, compiled once for each shape of filter (by kind or not, by canteen or not) */
+  private listQueries = new Map<
+    string,
+    PageQueries<{ userId: number; kind: number; canteenId: number }, ListedNotice>
+  >()
 
   constructor(
     private ctx: Ctx,
@@ -42,20 +47,33 @@ export class NoticeService {
   ): Promise<NoticeRecord[]> {
     await this.content.settle()
     const { gen } = await kept(this.ctx.db, 'notices')
-    const query = this.content
-      .notices(this.ctx.db, userId)
-      .$if(kind !== null, (b) => b.where('n.kind', '=', kind as number))
-      .$if(canteenId !== null, (b) => b.where('n.canteen_id', '=', canteenId as number))
-    const rows = await this.cursors.page(query, {
-      list: `notices/${kind}/${canteenId}`,
-      gen,
-      page,
-      size: NOTICE_PAGE,
-      timeCol: 'n.public_time',
-      idCol: 'n.id',
-      time: (r) => r.public_time,
-      id: (r) => r.id,
-    })
+    const shape = `${kind === null ? 'all' : 'kind'}/${canteenId === null ? 'all' : 'canteen'}`
+    let queries = this.listQueries.get(shape)
+    if (!queries) {
+      queries = pageQueries(
+        (a: { userId: number; kind: number; canteenId: number }) =>
+          this.content
+            .listed(this.ctx.db, a.userId)
+            .$if(kind !== null, (b) => b.where('n.kind', '=', a.kind))
+            .$if(canteenId !== null, (b) => b.where('n.canteen_id', '=', a.canteenId)),
+        'n.public_time',
+        'n.id',
+      )
+      this.listQueries.set(shape, queries)
+    }
+    const rows = await this.cursors.pageOf(
+      this.ctx.db,
+      queries,
+      { userId, kind: kind ?? 0, canteenId: canteenId ?? 0 },
+      {
+        list: `notices/${kind}/${canteenId}`,
+        gen,
+        page,
+        size: NOTICE_PAGE,
+        time: (r) => r.public_time,
+        id: (r) => r.id,
+      },
+    )
     return rows.map((n) => this.content.record(n))
   }
 

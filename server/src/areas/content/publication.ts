@@ -4,7 +4,7 @@
 // everywhere. When nothing is due this costs one index seek.
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Ctx } from '../../context.js'
-import type { Db } from '../../db/index.js'
+import { preparedEach, type Db } from '../../db/index.js'
 import type { Tables } from '../../db/schema.js'
 
 export interface Window {
@@ -22,10 +22,14 @@ export function standing(w: Window, now: number): { shown: 0 | 1; dueMs: number 
   return { shown: 0, dueMs: null }
 }
 
+const dueQuery = preparedEach((db, a: { now: number }) =>
+  db.selectFrom('notices').select('id').where('due_ms', '<=', a.now).limit(1),
+)
+
 /** Brings every notice whose start or end has come up to date. */
 export async function settleNotices(ctx: Ctx, db: Db = ctx.db): Promise<void> {
   const now = ctx.clock.now().getTime()
-  const due = await db.selectFrom('notices').select('id').where('due_ms', '<=', now).limit(1).executeTakeFirst()
+  const due = await dueQuery(db).first(db, { now })
   if (!due) return
   await db
     .updateTable('notices')

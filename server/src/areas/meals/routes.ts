@@ -5,13 +5,8 @@ import { answer } from '../../envelope.js'
 import type { Router } from '../../http.js'
 import type { Services } from '../services.js'
 
-const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
-
 export function mealsRoutes(r: Router, s: Services): void {
-  r.route(
-    e.getCanteenMealsList,
-    async (q) => (await s.canteens.menu(q.canteenId, q.dayTime, null))[MEAL_LISTS[q.mealType - 1]],
-  )
+  r.route(e.getCanteenMealsList, (q) => s.canteens.mealList(q.canteenId, q.dayTime, q.mealType))
   r.route(e.saveCanteenMealsEvaluate, async (b, user) => {
     await s.ratings.rateDish(user.id, b)
     return answer(null, '评价成功，感谢您的反馈')

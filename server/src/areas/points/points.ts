@@ -2,10 +2,28 @@
 import type { DiningPoint, SavedPoint } from '@quillet/contract'
 import type { Ctx } from '../../context.js'
 import { sql } from 'kysely'
-import { inTransaction, lockRow, type Db } from '../../db/index.js'
+import { inTransaction, lockRow, preparedEach, type Db } from '../../db/index.js'
 import { notFound, refuse } from '../../envelope.js'
 
 const MAX_SAVED = 10
+
+/** the caller's saved dining points, compiled once */
+const savedQuery = preparedEach((db, a: { userId: number }) =>
+  db
+    .selectFrom('staff_points as s')
+    .innerJoin('points as p', 'p.id', 's.point_id')
+    .innerJoin('point_groups as g', 'g.id', 's.group_id')
+    .select([
+      's.id',
+      's.point_id as pointId',
+      'p.name as pointName',
+      's.group_id as groupId',
+      'g.name as groupName',
+      's.is_common as idCommonUser',
+    ])
+    .where('s.user_id', '=', a.userId)
+    .orderBy('s.id'),
+)
 
 export class PointService {
   constructor(private ctx: Ctx) {}
@@ -32,21 +50,7 @@ export class PointService {
   }
 
   async saved(userId: number): Promise<SavedPoint[]> {
-    return (await this.ctx.db
-      .selectFrom('staff_points as s')
-      .innerJoin('points as p', 'p.id', 's.point_id')
-      .innerJoin('point_groups as g', 'g.id', 's.group_id')
-      .select([
-        's.id',
-        's.point_id as pointId',
-        'p.name as pointName',
-        's.group_id as groupId',
-        'g.name as groupName',
-        's.is_common as idCommonUser',
-      ])
-      .where('s.user_id', '=', userId)
-      .orderBy('s.id')
-      .execute()) as SavedPoint[]
+    return (await savedQuery(this.ctx.db).all(this.ctx.db, { userId })) as SavedPoint[]
   }
 
   /** Refuses a point that does not exist or a group that is not the point's. */
