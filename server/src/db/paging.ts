@@ -44,13 +44,34 @@ export function pageQueries<DB extends Tables, TB extends keyof DB, A extends ob
 ): PageQueries<A, O> {
   const ordered = (a: A) => build(a).orderBy(sql.ref(timeCol), 'desc').orderBy(sql.ref(idCol), 'desc')
   return {
-    first: prepared((a: A & { size: number }) => ordered(a).limit(a.size)),
-    after: prepared((a: A & { size: number; time: number | string; id: number }) =>
-      ordered(a)
-        .where(sql<boolean>`(${sql.ref(timeCol)}, ${sql.ref(idCol)}) < (${a.time}, ${a.id})`)
-        .limit(a.size),
+    first: perSize((size) => prepared((a: A) => ordered(a).limit(sql.lit(size)))),
+    after: perSize((size) =>
+      prepared((a: A & { time: number | string; id: number }) =>
+        ordered(a)
+          .where(sql<boolean>`(${sql.ref(timeCol)}, ${sql.ref(idCol)}) < (${a.time}, ${a.id})`)
+          .limit(sql.lit(size)),
+      ),
     ),
-    offset: prepared((a: A & { size: number; skip: number }) => ordered(a).limit(a.size).offset(a.skip)),
+    offset: perSize((size) => prepared((a: A & { skip: number }) => ordered(a).limit(sql.lit(size)).offset(a.skip))),
+  }
+}
+
+/**
+ * A query compiled once for each page size, its LIMIT written as a number (see `onePage`: with the LIMIT a parameter,
+ * PostgreSQL plans the statement again on every call). Sizes are whole numbers of at least 1; the lists take 1 to 100.
+ */
+function perSize<A extends object, R>(make: (size: number) => Prepared<A, R>): Prepared<A & { size: number }, R> {
+  const bySize = new Map<number, Prepared<A, R>>()
+  const of = (n: number) => {
+    const size = Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 1
+    let p = bySize.get(size)
+    if (!p) bySize.set(size, (p = make(size)))
+    return p
+  }
+  return {
+    all: (q, a) => of(a.size).all(q, a),
+    first: (q, a) => of(a.size).first(q, a),
+    run: (q, a) => of(a.size).run(q, a),
   }
 }
 

@@ -331,3 +331,21 @@ it.skipIf(!TEST_PG_URL).each(OWN_READS)('%s: each statement keeps its plan on a 
   for (const q of queries) if (q.values.length && !(await plannedOnce(q))) replanned.push(q.sql)
   expect(replanned).toEqual([])
 })
+
+/** the first page of a canteen's and a dish's ratings (each visit to those screens): their page statement too */
+it.skipIf(!TEST_PG_URL).each([
+  [
+    'canteen ratings',
+    'canteen_ratings',
+    () => t.call('canteenEvaluateList', { page: 1, size: 10, canteenId: 1 }, token),
+  ],
+  [
+    'dish ratings',
+    'dish_ratings',
+    () => t.call('canteenMealsEvaluateList', { canteenId: 1, mealsId: 1, page: 1, size: 10 }, token),
+  ],
+] as const)('%s page 1: its page statement keeps its plan on a connection', async (_name, table, read) => {
+  const pages = (await recorded(read)).filter((q) => q.sql.includes(`from "${table}" as "r"`))
+  expect(pages.length).toBe(1)
+  expect(await plannedOnce(pages[0])).toBe(true)
+})
