@@ -144,11 +144,14 @@ function callOpts(server, [, path, body, kind]) {
 /** One call of each kind answered with success (or the call is left out, with its message). */
 async function check(server, call) {
   const o = callOpts(server, call)
-  const res = await fetch(o.paths ? server.url + o.paths[0] : o.url, {
-    method: o.method ?? 'GET',
-    headers: { ...(o.headers ?? {}), ...(o.tokens ? { token: o.tokens[0] } : {}) },
-    body: o.body,
-  })
+  const once = () =>
+    fetch(o.paths ? server.url + o.paths[0] : o.url, {
+      method: o.method ?? 'GET',
+      headers: { ...(o.headers ?? {}), ...(o.tokens ? { token: o.tokens[0] } : {}) },
+      body: o.body,
+    })
+  // a kept-alive socket the server closed while the load ran is tried once more on a new one
+  const res = await once().catch(once)
   const a = await res.json().catch(() => null)
   return a?.success ? null : `${res.status} ${a?.message ?? ''}`
 }

@@ -66,6 +66,36 @@ describe('orders', () => {
     ).toMatch(/不能取消/)
   })
 
+  it('pages each filter through the same orders as one long page, with the same total', async () => {
+    const phone = await t.login('10001')
+    const dish = await dishOf(t, 1, TODAY, 2)
+    for (let i = 0; i < 3; i++)
+      expect((await placeOrder(t, phone, { items: [{ mealsId: dish.mealsId, number: 1 + i }] })).success).toBe(true)
+    const filters: Record<string, unknown>[] = [
+      {},
+      { mealType: 2 },
+      { status: 1 },
+      { payType: 3 },
+      { pointId: 1 },
+      { keyword: '10001' },
+      { keyword: '10001', mealType: 2, status: 1 },
+      { keyword: 'nobody' },
+    ]
+    for (const f of filters) {
+      const list = async (page: number, size: number) =>
+        (await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, ...f, page, size }, manager)).data
+      const whole = await list(1, 100)
+      const pages = []
+      for (let p = 1; p <= Math.ceil(whole.total / 2) + 1; p++) {
+        const one = await list(p, 2)
+        expect(one.total).toBe(whole.total)
+        pages.push(...one.list)
+      }
+      expect(pages, JSON.stringify(f)).toEqual(whole.list)
+      expect(whole.list).toHaveLength(whole.total)
+    }
+  })
+
   it('refunds a paid order as the phone does', async () => {
     const phone = await t.login('10001')
     const dish = await dishOf(t, 1, TODAY, 2)
