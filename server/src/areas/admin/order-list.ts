@@ -2,9 +2,10 @@
 // compiled once: the count, read from the orders alone unless the keyword needs the employee's work number (every
 // order has its employee: the column is required and refers to them); the page's order numbers, walked in the index
 // of (canteen, day, number) without touching the rows it skips; then the page's rows with their joins, between the
-// page's first and last number.
+// page's first and last number. The count is kept while nothing is written to the database.
 import type { Db } from '../../db/index.js'
 import { prepared, type Prepared } from '../../db/index.js'
+import { KeptReads } from './kept-reads.js'
 
 export interface OrderFilter {
   canteenId: number
@@ -59,7 +60,15 @@ export const ORDER_COLUMNS = [
 
 export class OrderList {
   private queries = new Map<string, Queries>()
-  constructor(private db: () => Db) {}
+  /** each filter's count, kept while nothing is written */
+  private counts: KeptReads<number>
+  constructor(private db: () => Db) {
+    this.counts = new KeptReads(db)
+  }
+
+  private filterKey(f: OrderFilter, kw: boolean): string {
+    return [f.mealType, f.status, f.payType, f.pointId].map((v) => v !== undefined).join('/') + `/${kw}`
+  }
 
   private queriesOf(f: OrderFilter, kw: boolean): Queries {
     const has = {
@@ -68,7 +77,7 @@ export class OrderList {
       pay: f.payType !== undefined,
       point: f.pointId !== undefined,
     }
-    const key = `${has.meal}/${has.status}/${has.pay}/${has.point}/${kw}`
+    const key = this.filterKey(f, kw)
     let q = this.queries.get(key)
     if (q) return q
     const db = this.db()
@@ -133,7 +142,10 @@ export class OrderList {
       first: 0,
       last: 0,
     }
-    const total = Number((await q.count.first(db, a))?.n ?? 0)
+    const key = JSON.stringify([a.canteenId, a.day, a.mealType, a.status, a.payType, a.pointId, a.keyword, kw !== ''])
+    const total = await this.counts.get(`${this.filterKey(f, kw !== '')}/${key}`, async () =>
+      Number((await q.count.first(db, a))?.n ?? 0),
+    )
     const ids = await q.ids.all(db, a)
     if (ids.length === 0) return { total, rows: [] }
     const rows = await q.rows.all(db, { ...a, first: ids[0].id, last: ids[ids.length - 1].id })

@@ -37,6 +37,7 @@ import { AdminContent } from './content.js'
 import { EmployeeAdmin } from './employees.js'
 import { KeptMenus, readMenuDays } from './menu-days.js'
 import { ORDER_COLUMNS, OrderList } from './order-list.js'
+import { KeptReads } from './kept-reads.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -90,6 +91,10 @@ export class AdminService {
 
   readonly employees: EmployeeAdmin
   private readonly orderList = new OrderList(() => this.ctx.db)
+  /** pages of dishes, kept while nothing is written */
+  private readonly dishLists = new KeptReads<{ total: number; list: Dish[] }>(() => this.ctx.db)
+  /** kitchen sheets, kept while nothing is written */
+  private readonly sheets = new KeptReads<{ sheet: Sheet; cutoff: number }>(() => this.ctx.db)
   /** the menus of runs of days, read again when they change */
   private readonly keptMenus: KeptMenus
   constructor(
@@ -346,6 +351,18 @@ export class AdminService {
     f: { canteenId: number; keyword?: string; group?: string; enabled?: number; page: number; size: number },
   ) {
     seeCanteen(who, f.canteenId)
+    const key = JSON.stringify([f.canteenId, f.keyword ?? '', f.group ?? '', f.enabled ?? -1, f.page, f.size])
+    return this.dishLists.get(key, () => this.dishList(f))
+  }
+
+  private async dishList(f: {
+    canteenId: number
+    keyword?: string
+    group?: string
+    enabled?: number
+    page: number
+    size: number
+  }): Promise<{ total: number; list: Dish[] }> {
     let q = this.ctx.db.selectFrom('dishes').where('canteen_id', '=', f.canteenId)
     // the keyword is matched as typed: its % and _ are no wildcards (ESCAPE for both engines alike)
     if (f.keyword)
@@ -940,6 +957,16 @@ export class AdminService {
 
   async sheet(who: Who, canteenId: number, day: string, mealType: number): Promise<Sheet> {
     seeCanteen(who, canteenId)
+    const { sheet, cutoff } = await this.sheets.get(`${canteenId}/${day}/${mealType}`, () =>
+      this.sheetRead(canteenId, day, mealType),
+    )
+    const ahead = daysBetween(today(this.ctx), day)
+    const final = ahead < 0 || (ahead === 0 && minuteOfDay(this.ctx.clock.now()) >= cutoff) ? 1 : 0
+    return { ...sheet, final }
+  }
+
+  /** The kitchen sheet bar whether it is final (which moves with the clock), and the meal's cut-off minute. */
+  private async sheetRead(canteenId: number, day: string, mealType: number): Promise<{ sheet: Sheet; cutoff: number }> {
     const db = this.ctx.db
     const c = await db
       .selectFrom('canteens')
@@ -953,8 +980,6 @@ export class AdminService {
       .where('meal_type', '=', mealType)
       .executeTakeFirst()
     const cutoff = rule?.cutoff_minute ?? 0
-    const ahead = daysBetween(today(this.ctx), day)
-    const final = ahead < 0 || (ahead === 0 && minuteOfDay(this.ctx.clock.now()) >= cutoff) ? 1 : 0
     const counts = await this.counted(
       db
         .selectFrom('orders as o')
@@ -1006,13 +1031,13 @@ export class AdminService {
     const list = (m: Map<number, number>) =>
       [...m].sort((a, b) => a[0] - b[0]).map(([dishId, count]) => ({ dishId, count }))
     const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0)
-    return {
+    const sheet: Sheet = {
       canteenId,
       canteenName: c.name,
       day,
       mealType,
       cutoff: hhmm(cutoff),
-      final,
+      final: 0,
       orders: num(orders.n),
       portions: sum(perDish),
       dishes: order.map((id) => {
@@ -1043,6 +1068,7 @@ export class AdminService {
         })
         .sort((a, b) => a.pointId - b.pointId || a.groupId - b.groupId),
     }
+    return { sheet, cutoff }
   }
 
   // ------------------------------------------------------------------------------------------------ dashboard
