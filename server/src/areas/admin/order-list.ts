@@ -2,7 +2,7 @@
 // compiled once: the count, read from the orders alone unless the keyword needs the employee's work number (every
 // order has its employee: the column is required and refers to them); the page's order numbers, walked in the index
 // of (canteen, day, number) without touching the rows it skips; then the page's rows with their joins, between the
-// page's first and last number. The count is kept while nothing is written to the database.
+// page's first and last number. A page is kept while nothing is written to the database.
 import type { Db } from '../../db/index.js'
 import { prepared, type Prepared } from '../../db/index.js'
 import { KeptReads } from './kept-reads.js'
@@ -60,10 +60,10 @@ export const ORDER_COLUMNS = [
 
 export class OrderList {
   private queries = new Map<string, Queries>()
-  /** each filter's count, kept while nothing is written */
-  private counts: KeptReads<number>
+  /** each filter's pages, kept while nothing is written */
+  private pages: KeptReads<{ total: number; rows: Record<string, any>[] }>
   constructor(private db: () => Db) {
-    this.counts = new KeptReads(db)
+    this.pages = new KeptReads(db)
   }
 
   private filterKey(f: OrderFilter, kw: boolean): string {
@@ -142,13 +142,13 @@ export class OrderList {
       first: 0,
       last: 0,
     }
-    const key = JSON.stringify([a.canteenId, a.day, a.mealType, a.status, a.payType, a.pointId, a.keyword, kw !== ''])
-    const total = await this.counts.get(`${this.filterKey(f, kw !== '')}/${key}`, async () =>
-      Number((await q.count.first(db, a))?.n ?? 0),
-    )
-    const ids = await q.ids.all(db, a)
-    if (ids.length === 0) return { total, rows: [] }
-    const rows = await q.rows.all(db, { ...a, first: ids[0].id, last: ids[ids.length - 1].id })
-    return { total, rows }
+    const key = JSON.stringify([a.canteenId, a.day, a.mealType, a.status, a.payType, a.pointId, a.keyword, size, page])
+    return this.pages.get(`${this.filterKey(f, kw !== '')}/${key}`, async () => {
+      const total = Number((await q.count.first(db, a))?.n ?? 0)
+      const ids = await q.ids.all(db, a)
+      if (ids.length === 0) return { total, rows: [] }
+      const rows = await q.rows.all(db, { ...a, first: ids[0].id, last: ids[ids.length - 1].id })
+      return { total, rows }
+    })
   }
 }
