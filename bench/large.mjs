@@ -112,18 +112,24 @@ const CALLS = [
   ['update info', '/api/v1/appUpdate/getInfo'],
   ['splash picture', '/api/v1/basicInfo/getAppScreenImgUrl', ''],
 ]
-/** a day two days back, in the middle of both companies' orders */
-const pastDay = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.QUILLET_TZ || 'Asia/Shanghai' }).format(
-  new Date(Date.now() - 2 * 86400000),
-)
+/** the latest day on which the seed gives canteen 1 a round of orders (each employee's one order: 20,000 on the large
+ * company, 50 on the demo), as seed-large.ts lays its rounds out over the days before today */
+const busyDay = (() => {
+  const rounds = Math.ceil(LARGE.orders / LARGE.users)
+  let r = rounds - 1
+  while (r % LARGE.canteens !== 0) r--
+  const now = new Date()
+  const start = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) - LARGE.days * 86400000
+  return new Date(start + Math.floor((r * LARGE.days) / rounds) * 86400000).toISOString().slice(0, 10)
+})()
 /** the back office's lists: name, path under /admin-api/v1 */
 const CONSOLE_CALLS = [
-  ['console: orders of a day', `/orders/list?canteenId=1&day=${pastDay}&page=1&size=20`],
-  ['console: orders page 50', `/orders/list?canteenId=1&day=${pastDay}&page=50&size=20`],
+  ['console: orders of a day', `/orders/list?canteenId=1&day=${busyDay}&page=1&size=20`],
+  ['console: orders page 50', `/orders/list?canteenId=1&day=${busyDay}&page=50&size=20`],
   ['console: dishes', '/dishes/list?canteenId=1&page=1&size=20'],
   ['console: menus of 14 days', '/menus/week?canteenId=1'],
   ['console: audit', '/audit/list?page=1&size=20'],
-  ['console: kitchen sheet', `/kitchen/sheet?canteenId=1&day=${pastDay}&mealType=2`],
+  ['console: kitchen sheet', `/kitchen/sheet?canteenId=1&day=${busyDay}&mealType=2`],
 ]
 for (const [name, path] of CONSOLE_CALLS) CALLS.push([name, `/admin-api/v1${path}`, undefined, 'console'])
 const HOME = CALLS.filter(([n]) => n.startsWith('home:')).map(([n]) => n)

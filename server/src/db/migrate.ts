@@ -27,6 +27,8 @@ import { batchesAndReminders } from './migrations/170_batches_and_reminders.js'
 import { changeMarks } from './migrations/180_change_marks.js'
 import { unpaidOrdersUserIndex } from './migrations/181_unpaid_orders_user_index.js'
 import { ordersCanteenDayId } from './migrations/182_orders_canteen_day_id.js'
+import { dishesCanteenList } from './migrations/200_dishes_canteen_list.js'
+import { menuGeneration } from './migrations/201_menu_generation.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -62,6 +64,8 @@ export const MIGRATIONS: Migration[] = [
   changeMarks,
   unpaidOrdersUserIndex,
   ordersCanteenDayId,
+  dishesCanteenList,
+  menuGeneration,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

@@ -287,6 +287,7 @@ const CONSOLE_READS: [string, () => Promise<unknown>][] = [
       }
       for (const page of [1, 50]) await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, page, size: 20 }, as)
       await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, mealType: 2, page: 1, size: 20 }, as)
+      await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, keyword: '10001', page: 2, size: 20 }, as)
       await adminCall(t, 'adminDishList', { canteenId: 1, page: 1, size: 20 }, as)
       await adminCall(t, 'adminMenuWeek', { canteenId: 1 }, as)
       await adminCall(t, 'adminAuditList', { page: 1, size: 20 }, as)

@@ -13,6 +13,8 @@ import type { Who } from './audit.js'
 import { matchStep, newSecret, otpauthUri, stepOf } from './totp.js'
 
 export const IDLE_MS = 30 * 60_000
+/** a session's last call is written down when it is at least this old */
+const TOUCH_MS = 1000
 export const TICKET_MS = 5 * 60_000
 const TICKET_TRIES = 5
 const RECOVERY_CODES = 10
@@ -238,14 +240,19 @@ export class AdminAuth {
       if (row) await this.ctx.db.deleteFrom('admin_sessions').where('token_hash', '=', hash).execute()
       throw new Refusal(SESSION_LAPSED, ResultCode.LOGIN)
     }
-    const r = await this.ctx.db
-      .updateTable('admin_sessions')
-      .set({ last_ms: now })
-      .where('token_hash', '=', hash)
-      .where('last_ms', '>', now - IDLE_MS)
-      .executeTakeFirst()
-    if (changed(r) !== 1) throw new Refusal(SESSION_LAPSED, ResultCode.LOGIN)
-    return { ...(await this.who(this.ctx.db, row as AdminRow)), idleUntil: now + IDLE_MS }
+    // kept alive at most once a second: a write per call would cost each of a list's calls a commit
+    const last = Number(row.last_ms)
+    if (now - last >= TOUCH_MS) {
+      const r = await this.ctx.db
+        .updateTable('admin_sessions')
+        .set({ last_ms: now })
+        .where('token_hash', '=', hash)
+        .where('last_ms', '>', now - IDLE_MS)
+        .executeTakeFirst()
+      if (changed(r) !== 1) throw new Refusal(SESSION_LAPSED, ResultCode.LOGIN)
+    }
+    const alive = now - last >= TOUCH_MS ? now : last
+    return { ...(await this.who(this.ctx.db, row as AdminRow)), idleUntil: alive + IDLE_MS }
   }
 
   async who(db: Db, a: AdminRow): Promise<Who> {

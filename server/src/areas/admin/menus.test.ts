@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PNG, TODAY, placeOrder, startServer, type TestServer } from '../../test/helper.js'
+import { addDays } from '../../days.js'
 import { adminCall, adminSignIn } from './testing.js'
 
 const TOMORROW = '2025-03-11'
@@ -224,6 +225,87 @@ describe('dishes and week menus', () => {
     const grid = await adminCall(t, 'adminMenuWeek', { canteenId: 1 }, manager)
     expect(grid.data).toHaveLength(14)
     expect(grid.data[0]).toMatchObject({ day: TODAY, weekday: 1, editable: 1 })
+  })
+
+  it('answers 14 days read together as each day read alone: dated and weekday days, portions sold', async () => {
+    const dish = await newDish()
+    const items = await keepPlus(TOMORROW, [{ dishId: dish.id, limit: 5 }])
+    expect(
+      (await adminCall(t, 'adminMenuSaveMeal', { canteenId: 1, day: TOMORROW, mealType: 2, items }, manager)).success,
+    ).toBe(true)
+    const phone = await t.login('10001')
+    expect((await placeOrder(t, phone, { dayTime: TOMORROW, items: [{ mealsId: dish.id, number: 2 }] })).success).toBe(
+      true,
+    )
+    const week = (await adminCall(t, 'adminMenuWeek', { canteenId: 1, from: TODAY }, manager)).data
+    expect(week).toHaveLength(14)
+    for (const day of week) {
+      const alone = (await adminCall(t, 'adminMenuWeek', { canteenId: 1, from: day.day, days: 1 }, manager)).data
+      expect(alone).toEqual([day])
+    }
+    const lunchOf = (day: string) => week.find((d) => d.day === day)!.meals.find((m) => m.mealType === 2)!.items
+    expect(lunchOf(TOMORROW).find((i) => i.dishId === dish.id)).toMatchObject({ limit: 5, sold: 2 })
+    // a week later, the same weekday without a dated menu shows the weekly one
+    expect(lunchOf('2025-03-18').some((i) => i.dishId === dish.id)).toBe(false)
+    expect(lunchOf('2025-03-18').length).toBeGreaterThan(0)
+  })
+
+  it('shows at once what is written straight into the database, as a fresh read does', async () => {
+    const dish = await newDish()
+    const items = await keepPlus(TOMORROW, [{ dishId: dish.id, limit: 5 }])
+    await adminCall(t, 'adminMenuSaveMeal', { canteenId: 1, day: TOMORROW, mealType: 2, items }, manager)
+    const db = t.server.db
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'a dated limit',
+        () => db.updateTable('menu_days').set({ portion_limit: 7 }).where('dish_id', '=', dish.id).execute(),
+      ],
+      [
+        'a dish renamed',
+        () => db.updateTable('dishes').set({ name: '葱油拌面（大）' }).where('id', '=', dish.id).execute(),
+      ],
+      ['a price', () => db.updateTable('dishes').set({ price_fen: 1390 }).where('id', '=', dish.id).execute()],
+      ['withdrawn', () => db.updateTable('dishes').set({ enabled: 0 }).where('id', '=', dish.id).execute()],
+      [
+        'portions sold',
+        () => db.insertInto('dish_sales').values({ dish_id: dish.id, day_time: TOMORROW, sold: 3 }).execute(),
+      ],
+      ['more sold', () => db.updateTable('dish_sales').set({ sold: 4 }).where('dish_id', '=', dish.id).execute()],
+      [
+        'dated rows gone',
+        () => db.deleteFrom('menu_days').where('day_time', '=', addDays(TODAY, 3)).where('meal_type', '=', 2).execute(),
+      ],
+      [
+        'the dated day undone',
+        () => db.deleteFrom('menu_plans').where('canteen_id', '=', 1).where('day_time', '=', TOMORROW).execute(),
+      ],
+      [
+        'a weekday group',
+        () => db.updateTable('menu_items').set({ group_name: '今日推荐' }).where('canteen_id', '=', 1).execute(),
+      ],
+      [
+        'a weekday limit',
+        () => db.updateTable('dishes').set({ daily_stock: 99 }).where('canteen_id', '=', 1).execute(),
+      ],
+      [
+        'a meal no longer served',
+        () => db.deleteFrom('canteen_meals').where('canteen_id', '=', 1).where('meal_type', '=', 1).execute(),
+      ],
+    ]
+    const week = async () => (await adminCall(t, 'adminMenuWeek', { canteenId: 1 }, manager)).data
+    let before = await week()
+    for (const [i, [name, change]] of changes.entries()) {
+      await change()
+      const kept = await week()
+      // two runs of days read for the first time, so nothing kept: days 1 to k and k + 1 to 14
+      const k = i + 1
+      const head = (await adminCall(t, 'adminMenuWeek', { canteenId: 1, days: k }, manager)).data
+      const tail = await adminCall(t, 'adminMenuWeek', { canteenId: 1, from: addDays(TODAY, k), days: 14 - k }, manager)
+      const fresh = [...head, ...tail.data]
+      expect(kept, name).toEqual(fresh)
+      expect(kept, name).not.toEqual(before)
+      before = kept
+    }
   })
 
   it("lists a canteen's dishes by page, keyword and state", async () => {

@@ -66,6 +66,81 @@ describe('orders', () => {
     ).toMatch(/不能取消/)
   })
 
+  it('pages each filter through the same orders as one long page, with the same total', async () => {
+    const phone = await t.login('10001')
+    const dish = await dishOf(t, 1, TODAY, 2)
+    for (let i = 0; i < 3; i++)
+      expect((await placeOrder(t, phone, { items: [{ mealsId: dish.mealsId, number: 1 + i }] })).success).toBe(true)
+    const filters: Record<string, unknown>[] = [
+      {},
+      { mealType: 2 },
+      { status: 1 },
+      { payType: 3 },
+      { pointId: 1 },
+      { keyword: '10001' },
+      { keyword: '10001', mealType: 2, status: 1 },
+      { keyword: 'nobody' },
+    ]
+    for (const f of filters) {
+      const list = async (page: number, size: number) =>
+        (await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, ...f, page, size }, manager)).data
+      const whole = await list(1, 100)
+      const pages = []
+      for (let p = 1; p <= Math.ceil(whole.total / 2) + 1; p++) {
+        const one = await list(p, 2)
+        expect(one.total).toBe(whole.total)
+        pages.push(...one.list)
+      }
+      expect(pages, JSON.stringify(f)).toEqual(whole.list)
+      expect(whole.list).toHaveLength(whole.total)
+    }
+  })
+
+  it('counts again after every change written straight into the database', async () => {
+    const phone = await t.login('10001')
+    const dish = await dishOf(t, 1, TODAY, 2)
+    const placed = await placeOrder(t, phone, { items: [{ mealsId: dish.mealsId, number: 2 }] })
+    expect(placed.success).toBe(true)
+    const id = placed.data.orderId as number
+    const db = t.server.db
+    const sheet = async () =>
+      (await adminCall(t, 'adminKitchenSheet', { canteenId: 1, day: TODAY, mealType: 2 }, manager)).data
+    const total = async () =>
+      (await adminCall(t, 'adminOrderList', { canteenId: 1, day: TODAY, page: 1, size: 1 }, manager)).data.total
+    await db.updateTable('orders').set({ pay_status: 2 }).where('id', '=', id).execute()
+    const counted = { status: 1, pay_status: 2 }
+    const order = (set: Record<string, unknown>) => () =>
+      db.updateTable('orders').set(set).where('id', '=', id).execute()
+    // change, then the sheet's orders and portions and the day's order count it moves by
+    const changes: [string, () => Promise<unknown>, number, number, number][] = [
+      [
+        'a line of one more',
+        () => db.updateTable('order_items').set({ number: 3 }).where('order_id', '=', id).execute(),
+        0,
+        1,
+        0,
+      ],
+      ['cancelled', order({ status: 4 }), -1, -3, 0],
+      ['placed again', order({ status: counted.status }), 1, 3, 0],
+      ['awaiting payment', order({ pay_status: 1 }), -1, -3, 0],
+      ['paid again', order({ pay_status: counted.pay_status }), 1, 3, 0],
+      ['moved to the next day', order({ day_time: '2025-03-11' }), -1, -3, -1],
+      ['moved back', order({ day_time: TODAY }), 1, 3, 1],
+      ['its lines gone', () => db.deleteFrom('order_items').where('order_id', '=', id).execute(), 0, -3, 0],
+    ]
+    let [before, count] = [await sheet(), await total()]
+    for (const [name, change, orders, portions, day] of changes) {
+      await change()
+      const [after, n] = [await sheet(), await total()]
+      expect([after.orders - before.orders, after.portions - before.portions, n - count], name).toEqual([
+        orders,
+        portions,
+        day,
+      ])
+      ;[before, count] = [after, n]
+    }
+  })
+
   it('refunds a paid order as the phone does', async () => {
     const phone = await t.login('10001')
     const dish = await dishOf(t, 1, TODAY, 2)

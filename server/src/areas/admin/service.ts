@@ -9,7 +9,6 @@ import {
   type AdminCanteen,
   type AdminDish,
   type AdminMenuDay,
-  type AdminMenuItem,
   type AdminOrderDetail,
   type AdminOrderRow,
   type AdminRole,
@@ -36,11 +35,13 @@ import { ReminderStats } from './reminders.js'
 import { DeskService } from './desk.js'
 import { AdminContent } from './content.js'
 import { EmployeeAdmin } from './employees.js'
+import { KeptMenus, readMenuDays } from './menu-days.js'
+import { ORDER_COLUMNS, OrderList } from './order-list.js'
+import { KeptReads } from './kept-reads.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
 type MenuDay = Static<typeof AdminMenuDay>
-type MenuItem = Static<typeof AdminMenuItem>
 type OrderRow = Static<typeof AdminOrderRow>
 type OrderDetail = Static<typeof AdminOrderDetail>
 type Sheet = Static<typeof KitchenSheet>
@@ -49,6 +50,19 @@ export const MENU_SPAN = 14
 export const CANTEEN_MISSING = '食堂不存在，或不在您管理的范围内'
 export const DISH_MISSING = '菜品不存在，或不在您管理的范围内'
 export const ORDER_MISSING = '订单不存在，或不在您管理的范围内'
+
+/** what the console shows of a dish */
+const DISH_COLUMNS = [
+  'id',
+  'canteen_id',
+  'name',
+  'remark',
+  'price_fen',
+  'group_name',
+  'img_url',
+  'enabled',
+  'fraction',
+] as const
 
 const page = (p: number, size: number) => ({ limit: size, offset: (p - 1) * size })
 const num = (v: unknown) => Number(v ?? 0)
@@ -76,12 +90,22 @@ export class AdminService {
   readonly content: AdminContent
 
   readonly employees: EmployeeAdmin
+  private readonly orderList = new OrderList(() => this.ctx.db)
+  /** pages of dishes, kept while nothing is written */
+  private readonly dishLists = new KeptReads<{ total: number; list: Dish[] }>(() => this.ctx.db)
+  /** kitchen sheets, kept while nothing is written */
+  private readonly sheets = new KeptReads<{ sheet: Sheet; cutoff: number }>(() => this.ctx.db)
+  /** the menus of runs of days, read again when they change */
+  private readonly keptMenus: KeptMenus
   constructor(
     private ctx: Ctx,
     private s: Services,
     readonly auth: AdminAuth,
   ) {
     this.couponBatches = new CouponBatches(ctx)
+    this.keptMenus = new KeptMenus(ctx, async (db, canteenId, from, days) =>
+      readMenuDays(ctx, db, canteenId, from, days, await this.served(db, canteenId), (d) => this.editable(d)),
+    )
     this.reminderStats = new ReminderStats(ctx)
     this.desk = new DeskService(ctx, s)
     this.content = new AdminContent(ctx)
@@ -327,6 +351,18 @@ export class AdminService {
     f: { canteenId: number; keyword?: string; group?: string; enabled?: number; page: number; size: number },
   ) {
     seeCanteen(who, f.canteenId)
+    const key = JSON.stringify([f.canteenId, f.keyword ?? '', f.group ?? '', f.enabled ?? -1, f.page, f.size])
+    return this.dishLists.get(key, () => this.dishList(f))
+  }
+
+  private async dishList(f: {
+    canteenId: number
+    keyword?: string
+    group?: string
+    enabled?: number
+    page: number
+    size: number
+  }): Promise<{ total: number; list: Dish[] }> {
     let q = this.ctx.db.selectFrom('dishes').where('canteen_id', '=', f.canteenId)
     // the keyword is matched as typed: its % and _ are no wildcards (ESCAPE for both engines alike)
     if (f.keyword)
@@ -335,7 +371,13 @@ export class AdminService {
     if (f.enabled !== undefined) q = q.where('enabled', '=', f.enabled)
     const total = await q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const { limit, offset } = page(f.page, f.size)
-    const rows = await q.selectAll().orderBy('enabled', 'desc').orderBy('id').limit(limit).offset(offset).execute()
+    const rows = await q
+      .select([...DISH_COLUMNS])
+      .orderBy('enabled', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute()
     const marks = await readMarks(
       this.ctx.db,
       rows.map((d) => d.id),
@@ -563,30 +605,7 @@ export class AdminService {
   }
 
   private async menuDay(db: Db, canteenId: number, day: string, served: number[]): Promise<MenuDay> {
-    const rows = await this.menuRows(db, canteenId, day)
-    const sold = await this.soldOf(db, canteenId, day)
-    const ids = [...new Set(rows.map((r) => r.dish_id))]
-    const dishes = ids.length ? await db.selectFrom('dishes').selectAll().where('id', 'in', ids).execute() : []
-    const byId = new Map(dishes.map((d) => [d.id, d]))
-    const meals = served.map((mealType) => ({
-      mealType,
-      items: rows
-        .filter((r) => r.meal_type === mealType)
-        .map((r): MenuItem => {
-          const d = byId.get(r.dish_id)!
-          return {
-            dishId: r.dish_id,
-            name: d.name,
-            group: r.group_name,
-            price: yuan(d.price_fen),
-            imgUrl: picUrl(this.ctx, d.img_url),
-            limit: r.portion_limit === null ? null : num(r.portion_limit),
-            sold: sold.get(r.dish_id) ?? 0,
-            enabled: d.enabled ? 1 : 0,
-          }
-        }),
-    }))
-    return { day, weekday: weekday(day), editable: this.editable(day) ? 1 : 0, meals }
+    return (await readMenuDays(this.ctx, db, canteenId, day, 1, served, (d) => this.editable(d)))[0]
   }
 
   private async served(db: Db, canteenId: number): Promise<number[]> {
@@ -602,10 +621,7 @@ export class AdminService {
 
   async menuWeek(who: Who, canteenId: number, from = today(this.ctx), days = MENU_SPAN): Promise<MenuDay[]> {
     seeCanteen(who, canteenId)
-    const served = await this.served(this.ctx.db, canteenId)
-    const out: MenuDay[] = []
-    for (let i = 0; i < days; i++) out.push(await this.menuDay(this.ctx.db, canteenId, addDays(from, i), served))
-    return out
+    return this.keptMenus.read(canteenId, from, days, today(this.ctx))
   }
 
   /** Replaces one meal of one day, inside the caller's transaction; answers the meal before and after. */
@@ -805,27 +821,6 @@ export class AdminService {
     }
   }
 
-  private readonly orderColumns = [
-    'o.id',
-    'o.order_no',
-    'o.day_time',
-    'o.meal_type',
-    'o.status',
-    'o.rated',
-    'o.pay_type',
-    'o.pay_status',
-    'o.total_fen',
-    'o.pay_fen',
-    'o.point_id',
-    'o.group_id',
-    'o.created_ms',
-    'o.canteen_id',
-    'u.work_no',
-    'u.name as user_name',
-    'p.name as point_name',
-    'g.name as group_name',
-  ] as const
-
   async orders(
     who: Who,
     f: {
@@ -841,36 +836,15 @@ export class AdminService {
     },
   ) {
     seeCanteen(who, f.canteenId)
-    let q = this.ordersQuery(this.ctx.db).where('o.canteen_id', '=', f.canteenId).where('o.day_time', '=', f.day)
-    if (f.mealType !== undefined) q = q.where('o.meal_type', '=', f.mealType)
-    if (f.status !== undefined) q = q.where('o.status', '=', f.status)
-    if (f.payType !== undefined) q = q.where('o.pay_type', '=', f.payType)
-    if (f.pointId !== undefined) q = q.where('o.point_id', '=', f.pointId)
-    const kw = f.keyword?.trim()
-    if (kw) q = q.where((e) => e.or([e('o.order_no', '=', kw), e('u.work_no', '=', kw)]))
-    const total = await q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const { limit, offset } = page(f.page, f.size)
-    const rows = await q
-      .select([...this.orderColumns])
-      .select((e) =>
-        e
-          .selectFrom('order_items as i')
-          .select((x) => x.fn.coalesce(x.fn.sum<number>('i.number'), x.lit(0)).as('s'))
-          .whereRef('i.order_id', '=', 'o.id')
-          .as('portions'),
-      )
-      .orderBy('o.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return { total: num(total.n), list: rows.map((r) => this.orderRow(r)) }
+    const { total, rows } = await this.orderList.page(f, f.page, f.size)
+    return { total, list: rows.map((r) => this.orderRow(r)) }
   }
 
   async order(who: Who, id: number, db: Db = this.ctx.db): Promise<OrderDetail> {
     const o = await this.ordersQuery(db)
       .innerJoin('canteens as c', 'c.id', 'o.canteen_id')
       .select([
-        ...this.orderColumns,
+        ...ORDER_COLUMNS,
         'c.name as canteen_name',
         'o.remark',
         'o.coupon_fen',
@@ -983,6 +957,16 @@ export class AdminService {
 
   async sheet(who: Who, canteenId: number, day: string, mealType: number): Promise<Sheet> {
     seeCanteen(who, canteenId)
+    const { sheet, cutoff } = await this.sheets.get(`${canteenId}/${day}/${mealType}`, () =>
+      this.sheetRead(canteenId, day, mealType),
+    )
+    const ahead = daysBetween(today(this.ctx), day)
+    const final = ahead < 0 || (ahead === 0 && minuteOfDay(this.ctx.clock.now()) >= cutoff) ? 1 : 0
+    return { ...sheet, final }
+  }
+
+  /** The kitchen sheet bar whether it is final (which moves with the clock), and the meal's cut-off minute. */
+  private async sheetRead(canteenId: number, day: string, mealType: number): Promise<{ sheet: Sheet; cutoff: number }> {
     const db = this.ctx.db
     const c = await db
       .selectFrom('canteens')
@@ -996,8 +980,6 @@ export class AdminService {
       .where('meal_type', '=', mealType)
       .executeTakeFirst()
     const cutoff = rule?.cutoff_minute ?? 0
-    const ahead = daysBetween(today(this.ctx), day)
-    const final = ahead < 0 || (ahead === 0 && minuteOfDay(this.ctx.clock.now()) >= cutoff) ? 1 : 0
     const counts = await this.counted(
       db
         .selectFrom('orders as o')
@@ -1049,13 +1031,13 @@ export class AdminService {
     const list = (m: Map<number, number>) =>
       [...m].sort((a, b) => a[0] - b[0]).map(([dishId, count]) => ({ dishId, count }))
     const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0)
-    return {
+    const sheet: Sheet = {
       canteenId,
       canteenName: c.name,
       day,
       mealType,
       cutoff: hhmm(cutoff),
-      final,
+      final: 0,
       orders: num(orders.n),
       portions: sum(perDish),
       dishes: order.map((id) => {
@@ -1086,6 +1068,7 @@ export class AdminService {
         })
         .sort((a, b) => a.pointId - b.pointId || a.groupId - b.groupId),
     }
+    return { sheet, cutoff }
   }
 
   // ------------------------------------------------------------------------------------------------ dashboard
