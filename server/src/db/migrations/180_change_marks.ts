@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Migration } from '../migrate.js'
+import { generationTriggers } from '../generation-triggers.js'
 
 /** the kept generation of what the home screen shows every caller alike: its newest notices, the banners, the
  * settings' texts; any change to them moves it (a notice's read count and who read it are not part of it) */
@@ -30,25 +31,13 @@ export const changeMarks: Migration = {
   name: '180_change_marks',
   async up(db, t) {
     await db.insertInto('kept_counts').values({ name: HOME_CONTENT, n: 0, gen: 1 }).execute()
-    const bump = `UPDATE kept_counts SET gen = gen + 1 WHERE name = '${HOME_CONTENT}';`
-    const watched: [table: string, update: string][] = [
+    await generationTriggers(db, t.engine, HOME_CONTENT, [
       ['notices', `UPDATE OF ${NOTICE_SHOWN.join(', ')}`],
       ['banners', 'UPDATE'],
       ['app_settings', 'UPDATE'],
       ['canteens', 'UPDATE OF name'],
-    ]
+    ])
     if (t.engine === 'postgres') {
-      await sql
-        .raw(
-          `CREATE FUNCTION home_content_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump} RETURN NULL; END $$`,
-        )
-        .execute(db)
-      for (const [table, update] of watched)
-        await sql
-          .raw(
-            `CREATE TRIGGER ${table}_home_content AFTER INSERT OR DELETE OR ${update} ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION home_content_changed()`,
-          )
-          .execute(db)
       await sql
         .raw(
           `CREATE FUNCTION session_ended() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -69,16 +58,6 @@ BEGIN PERFORM pg_notify('${SESSION_CHANNEL}', 'u' || OLD.id); RETURN NULL; END $
           `CREATE TRIGGER users_login_changed AFTER DELETE OR UPDATE ON users FOR EACH ROW EXECUTE FUNCTION account_changed()`,
         )
         .execute(db)
-    } else {
-      for (const [table, update] of watched)
-        for (const [event, on] of [
-          ['insert', 'INSERT'],
-          ['delete', 'DELETE'],
-          ['update', update],
-        ])
-          await sql
-            .raw(`CREATE TRIGGER ${table}_home_content_${event} AFTER ${on} ON ${table} BEGIN ${bump} END`)
-            .execute(db)
     }
   },
 }
