@@ -36,7 +36,7 @@ import { DeskService } from './desk.js'
 import { AdminContent } from './content.js'
 import { EmployeeAdmin } from './employees.js'
 import { KeptMenus, readMenuDays } from './menu-days.js'
-import { ORDER_COLUMNS, OrderList } from './order-list.js'
+import { ORDER_COLUMNS, OrderList, type OrderFilter } from './order-list.js'
 import { KeptReads } from './kept-reads.js'
 
 type Canteen = Static<typeof AdminCanteen>
@@ -821,20 +821,7 @@ export class AdminService {
     }
   }
 
-  async orders(
-    who: Who,
-    f: {
-      canteenId: number
-      day: string
-      mealType?: number
-      status?: number
-      payType?: number
-      pointId?: number
-      keyword?: string
-      page: number
-      size: number
-    },
-  ) {
+  async orders(who: Who, f: OrderFilter & { page: number; size: number }) {
     seeCanteen(who, f.canteenId)
     const { total, rows } = await this.orderList.page(f, f.page, f.size)
     return { total, list: rows.map((r) => this.orderRow(r)) }
