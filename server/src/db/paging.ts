@@ -111,24 +111,15 @@ export class PageCursors {
     },
   ): Promise<O[]> {
     const ordered = query.orderBy(sql.ref(o.timeCol), 'desc').orderBy(sql.ref(o.idCol), 'desc')
-    if (o.page <= 1) return this.kept(o, 1, await ordered.limit(o.size).execute())
-    const key = `${o.list}|${o.page}`
-    const start = this.at.get(key)
-    if (start && start.gen === o.gen) {
-      const rows = await ordered
-        .where(sql<boolean>`(${sql.ref(o.timeCol)}, ${sql.ref(o.idCol)}) < (${start.time}, ${start.id})`)
-        .limit(o.size)
-        .execute()
-      return this.kept(o, o.page, rows)
-    }
-    // the row before the page as well: it is where the page starts
-    const rows = await ordered
-      .limit(o.size + 1)
-      .offset((o.page - 1) * o.size - 1)
-      .execute()
-    if (rows.length === 0) return []
-    this.remember(key, { gen: o.gen, time: o.time(rows[0]), id: o.id(rows[0]) })
-    return this.kept(o, o.page, rows.slice(1))
+    return this.walk(o, {
+      first: (size) => ordered.limit(size).execute(),
+      after: (size, time, id) =>
+        ordered
+          .where(sql<boolean>`(${sql.ref(o.timeCol)}, ${sql.ref(o.idCol)}) < (${time}, ${id})`)
+          .limit(size)
+          .execute(),
+      offset: (size, skip) => ordered.limit(size).offset(skip).execute(),
+    })
   }
 
   /** `page` over queries compiled once (see `pageQueries`): the same rows, without building a query per call. */
@@ -145,15 +136,28 @@ export class PageCursors {
       id: (r: O) => number
     },
   ): Promise<O[]> {
-    const size = o.size
-    if (o.page <= 1) return this.kept(o, 1, await queries.first.all(db, { ...args, size }))
+    return this.walk(o, {
+      first: (size) => queries.first.all(db, { ...args, size }),
+      after: (size, time, id) => queries.after.all(db, { ...args, size, time, id }),
+      offset: (size, skip) => queries.offset.all(db, { ...args, size, skip }),
+    })
+  }
+
+  /** The first page is read as it stands; a later one after its remembered boundary, or else by its offset with the
+   * row before it (where the page starts), which is then remembered. */
+  private async walk<O>(
+    o: { list: string; gen: number; page: number; size: number; time: (r: O) => number | string; id: (r: O) => number },
+    read: {
+      first: (size: number) => Promise<O[]>
+      after: (size: number, time: number | string, id: number) => Promise<O[]>
+      offset: (size: number, skip: number) => Promise<O[]>
+    },
+  ): Promise<O[]> {
+    if (o.page <= 1) return this.kept(o, 1, await read.first(o.size))
     const key = `${o.list}|${o.page}`
     const start = this.at.get(key)
-    if (start && start.gen === o.gen) {
-      const rows = await queries.after.all(db, { ...args, size, time: start.time, id: start.id })
-      return this.kept(o, o.page, rows)
-    }
-    const rows = await queries.offset.all(db, { ...args, size: size + 1, skip: (o.page - 1) * size - 1 })
+    if (start && start.gen === o.gen) return this.kept(o, o.page, await read.after(o.size, start.time, start.id))
+    const rows = await read.offset(o.size + 1, (o.page - 1) * o.size - 1)
     if (rows.length === 0) return []
     this.remember(key, { gen: o.gen, time: o.time(rows[0]), id: o.id(rows[0]) })
     return this.kept(o, o.page, rows.slice(1))
