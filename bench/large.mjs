@@ -3,9 +3,12 @@
 // complaints) in the same run, on one SQLite process and on PostgreSQL with four processes; each server and the load
 // generator in processes of their own, 50 connections, each logged in as its own employee. On both companies those
 // employees have as many orders, read marks, likes and complaints each (the demo company gets 50 such employees,
-// SMALL, in tables some 400 times smaller), so the ratio shows what the size of the tables costs. Prints each call's rate on both, the ratio (budget ≥ 0.8), the
-// large company's p99 (budget ≤ 50 ms on SQLite) and the home screen's three calls on PostgreSQL ×4 against SQLite
-// (goal ≥ 3). `npm run bench -- --large`; BENCH_SECONDS, BENCH_CONNECTIONS change the run.
+// SMALL, in tables some 400 times smaller), so the ratio shows what the size of the tables costs; a deep page the
+// demo's list does not reach is measured there at its deepest full page. Both companies are loaded at the same moment,
+// so that whatever else the machine does falls on both alike. Prints each call's rate on both, the ratio (budget
+// ≥ 0.8), the large company's p99 (budget ≤ 50 ms on SQLite) and the home screen's three calls on PostgreSQL ×4
+// against SQLite, each measured alone (goal ≥ 3). `npm run bench -- --large`; BENCH_SECONDS, BENCH_ROUNDS,
+// BENCH_CONNECTIONS change the run.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +16,7 @@ import { tsImport } from 'tsx/esm/api'
 import { makeLoad, serverDir, startServer } from './servers.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const WARMUP_SECONDS = 0.5
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const RATIO_BUDGET = 0.8
@@ -28,7 +31,16 @@ const { codeAt, stepOf } = await tsImport(join(serverDir, 'src', 'areas', 'admin
 const { DEMO_TOTP } = await tsImport(join(serverDir, 'src', 'areas', 'admin', 'settings.ts'), tsOpts)
 const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 'throwaway-pg.mjs'))
 
-const load = makeLoad({ connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS })
+// the demo and the large company measured at the same moment, each by its own generator: whatever else the machine
+// does then falls on both alike
+const loadTogether = makeLoad({
+  connections: CONNECTIONS,
+  seconds: SECONDS,
+  warmupSeconds: WARMUP_SECONDS,
+  together: true,
+})
+// the home screen's calls on the large company once more, alone, for their rate against the other engine
+const loadAlone = makeLoad({ connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS })
 
 /** Logs the company's first employees in, one per connection. */
 async function logins(where, url) {
@@ -138,7 +150,7 @@ const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : 
 const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,pg').split(',')
 const measured = (name) => !ONLY || ONLY.test(name)
 
-function callOpts(server, [, path, body, kind]) {
+function callOpts(server, [, callPath, body, kind], path = callPath) {
   if (kind === 'console')
     return { url: server.adminUrl + path, headers: { authorization: `Bearer ${server.consoleToken}` } }
   const paths = server.logins.map((l) => path.replace('{uid}', String(l.id)))
@@ -148,8 +160,8 @@ function callOpts(server, [, path, body, kind]) {
 }
 
 /** One call of each kind answered with success (or the call is left out, with its message). */
-async function check(server, call) {
-  const o = callOpts(server, call)
+async function check(server, call, path) {
+  const o = callOpts(server, call, path)
   const send = () =>
     fetch(o.paths ? server.url + o.paths[0] : o.url, {
       method: o.method ?? 'GET',
@@ -162,7 +174,39 @@ async function check(server, call) {
   return a?.success ? null : `${res.status} ${a?.message ?? ''}`
 }
 
+/** the rows of a list's answer: its data when that is a list, else the first list in it */
+const rowsOf = (a) =>
+  Array.isArray(a?.data) ? a.data.length : (Object.values(a?.data ?? {}).find(Array.isArray)?.length ?? 0)
+
+/** A deep page (`page=N`, N > 1) on a company whose list ends before it answers no rows, which is not the same work:
+ * there, the deepest page up to N that is still full (as many rows as page 1) is measured instead. The path. */
+async function fullPage(server, call) {
+  const [, path] = call
+  const m = /([?&](?:page|pageNo)=)(\d+)/.exec(path)
+  if (!m || Number(m[2]) <= 1) return path
+  const at = (n) => path.replace(m[0], m[1] + n)
+  const rows = async (n) => {
+    const o = callOpts(server, call, at(n))
+    const res = await fetch(o.paths ? server.url + o.paths[0] : o.url, {
+      method: o.method ?? 'GET',
+      headers: { ...(o.headers ?? {}), ...(o.tokens ? { token: o.tokens[0] } : {}) },
+      body: o.body,
+    })
+    return rowsOf(await res.json())
+  }
+  const full = await rows(1)
+  if (!full || (await rows(Number(m[2]))) === full) return path
+  let [lo, hi] = [1, Number(m[2])] // page lo is full, page hi is not
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2)
+    if ((await rows(mid)) === full) lo = mid
+    else hi = mid
+  }
+  return at(lo)
+}
+
 /** the better half's lowest: the median of an odd count, the higher of two */
+const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const median = (runs) => {
   const sorted = [...runs].sort((a, b) => a.rps - b.rps)
   return { ...sorted[Math.floor(sorted.length / 2)], failed: runs.reduce((n, r) => n + r.failed, 0) }
@@ -227,24 +271,34 @@ try {
   for (const call of CALLS) {
     if (!measured(call[0])) continue
     for (const e of engines) {
-      const why = (await check(e.demo, call)) ?? (await check(e.large, call))
+      const demoPath = await fullPage(e.demo, call)
+      const why = (await check(e.demo, call, demoPath)) ?? (await check(e.large, call))
       if (why) {
         results.set(`${e.title}|${call[0]}`, { skipped: why })
         continue
       }
-      // demo and large in turns, ROUNDS times: a moment of other load on the machine falls on both alike
-      const runs = { demo: [], large: [] }
+      // demo and large at the same moment, ROUNDS times; the ratio is the median of the rounds' ratios
+      const runs = { demo: [], large: [], ratios: [], alone: [] }
       for (let r = 0; r < ROUNDS; r++) {
-        runs.demo.push(load(callOpts(e.demo, call)))
-        runs.large.push(load(callOpts(e.large, call)))
+        const [d, l] = await loadTogether([callOpts(e.demo, call, demoPath), callOpts(e.large, call)])
+        runs.demo.push(d)
+        runs.large.push(l)
+        runs.ratios.push(l.rps / d.rps)
       }
-      results.set(`${e.title}|${call[0]}`, { demo: median(runs.demo), large: median(runs.large) })
+      if (HOME.includes(call[0])) for (let r = 0; r < ROUNDS; r++) runs.alone.push(loadAlone(callOpts(e.large, call)))
+      results.set(`${e.title}|${call[0]}`, {
+        demo: median(runs.demo),
+        large: median(runs.large),
+        ratio: middle(runs.ratios),
+        alone: runs.alone.length ? median(runs.alone) : null,
+        demoPage: demoPath === call[1] ? null : /(?:page|pageNo)=(\d+)/.exec(demoPath)[1],
+      })
     }
   }
 
   let ok = true
   console.log(
-    `\nlarge company beside the demo: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s each (after ${WARMUP_SECONDS} s of warm-up), demo and large in turns; load generator in its own process`,
+    `\nlarge company beside the demo: ${CONNECTIONS} connections each, median of ${ROUNDS} rounds of ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up), demo and large measured at the same moment, each by a load generator in its own process; large÷demo is the median of the rounds' ratios`,
   )
   console.log(
     `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after; ${((Date.now() - t0) / 60000).toFixed(1)} min in all`,
@@ -260,12 +314,12 @@ try {
     const cells = engines.map((e) => {
       const r = results.get(`${e.title}|${name}`)
       if (r.skipped) return `left out: ${r.skipped}`.padEnd(58)
-      const ratio = r.large.rps / r.demo.rps
+      const ratio = r.ratio
       const sqlite = e.title.startsWith('SQLite')
       const good =
         ratio >= RATIO_BUDGET && (!sqlite || r.large.p99 <= P99_BUDGET_MS) && !r.large.failed && !r.demo.failed
       ok &&= good
-      return `${r.demo.rps.toFixed(0).padStart(6)} / ${r.large.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(5)}  p99 ${String(r.large.p99).padStart(3)} ms${failed(r.large)}  ${good ? 'ok' : 'OVER'}`.padEnd(
+      return `${r.demo.rps.toFixed(0).padStart(6)} / ${r.large.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(5)}  p99 ${String(r.large.p99).padStart(3)} ms${failed(r.large)}  ${good ? 'ok' : 'OVER'}${r.demoPage ? ` (demo page ${r.demoPage})` : ''}`.padEnd(
         58,
       )
     })
@@ -279,9 +333,9 @@ try {
       const s = results.get(`${engines[0].title}|${name}`)
       const p = results.get(`${engines[1].title}|${name}`)
       if (s.skipped || p.skipped) continue
-      const ratio = p.large.rps / s.large.rps
+      const ratio = p.alone.rps / s.alone.rps
       console.log(
-        `${name.padEnd(28)} large company: ${engines[1].title} ${p.large.rps.toFixed(0)} req/s ÷ SQLite ${s.large.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ ${HOME_GOAL})  ${ratio >= HOME_GOAL ? 'reached' : 'NOT REACHED'}`,
+        `${name.padEnd(28)} large company alone: ${engines[1].title} ${p.alone.rps.toFixed(0)} req/s ÷ SQLite ${s.alone.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ ${HOME_GOAL})  ${ratio >= HOME_GOAL ? 'reached' : 'NOT REACHED'}`,
       )
     }
   }

@@ -79,21 +79,40 @@ export async function startServer(where, workers, { console: withConsole = false
   return { ...s, url: `http://127.0.0.1:${api}`, adminUrl: admin ? `http://127.0.0.1:${admin}` : null }
 }
 
-/** The load generator in its own process: a short warm-up (when given), then the measured run; its figures. */
-export function makeLoad({ connections, seconds, warmupSeconds }) {
-  const run = (duration, opts) => {
-    const r = spawnSync(
-      process.execPath,
-      [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections, ...opts, duration })],
-      {
-        cwd: root,
-        encoding: 'utf8',
-        maxBuffer: 1 << 20,
-      },
-    )
-    if (r.status !== 0) throw new Error(`load generator failed: ${r.stderr}`)
-    return JSON.parse(r.stdout.trim().split('\n').pop())
+/** The load generator in its own process: a short warm-up (when given), then the measured run; its figures. With
+ * `together`, the returned function measures a list of targets at the same moment (each its own generator process,
+ * warm-ups at once, then the runs at once) and resolves to their figures in the same order. */
+export function makeLoad({ connections, seconds, warmupSeconds, together = false }) {
+  const args = (duration, opts) => [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections, ...opts, duration })]
+  const figures = (status, stdout, stderr) => {
+    if (status !== 0) throw new Error(`load generator failed: ${stderr}`)
+    return JSON.parse(stdout.trim().split('\n').pop())
   }
+  const run = (duration, opts) => {
+    const r = spawnSync(process.execPath, args(duration, opts), { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 })
+    return figures(r.status, r.stdout, r.stderr)
+  }
+  const runAsync = (duration, opts) =>
+    new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, args(duration, opts), { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      let err = ''
+      child.stdout.on('data', (c) => (out += c))
+      child.stderr.on('data', (c) => (err += c))
+      child.once('error', reject)
+      child.once('exit', (code) => {
+        try {
+          resolve(figures(code, out, err))
+        } catch (e) {
+          reject(e)
+        }
+      })
+    })
+  if (together)
+    return async (targets) => {
+      if (warmupSeconds) await Promise.all(targets.map((t) => runAsync(warmupSeconds, t)))
+      return Promise.all(targets.map((t) => runAsync(seconds, t)))
+    }
   return (opts) => {
     if (warmupSeconds) run(warmupSeconds, opts)
     return run(seconds, opts)
