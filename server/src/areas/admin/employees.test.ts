@@ -226,6 +226,12 @@ describe('one employee', () => {
         (await adminCall(t, 'adminEmployeeList', { keyword, page: 1, size: 20 }, admin)).data.list.map((e) => e.workNo),
       ).toEqual([workNo])
     expect((await adminCall(t, 'adminEmployeeList', { keyword: '%', page: 1, size: 20 }, admin)).data.total).toBe(0)
+    const anna = { workNo: 'QA301', name: 'Anna Lee', phone: '13900000301', deptName: '研发部', type: 1 }
+    expect((await adminCall(t, 'adminEmployeeSave', { ...anna, idLastSix: '12345x' }, admin)).success).toBe(true)
+    for (const keyword of ['anna', 'ANNA LEE', 'qa30', 'Qa301'])
+      expect(
+        (await adminCall(t, 'adminEmployeeList', { keyword, page: 1, size: 20 }, admin)).data.list.map((e) => e.name),
+      ).toEqual(['Anna Lee'])
   })
 
   it("a disabled account's old token is refused and its login says it is disabled; enabled, it logs in again", async () => {

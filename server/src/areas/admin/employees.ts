@@ -112,7 +112,8 @@ export class EmployeeAdmin {
     if (keyword) {
       const k = likeOf(keyword)
       q = q.where(
-        sql<boolean>`(work_no LIKE ${k} ESCAPE '\\' OR name LIKE ${k} ESCAPE '\\' OR phone LIKE ${k} ESCAPE '\\')`,
+        // Latin letters match in either case on both engines (PostgreSQL's LIKE alone tells them apart)
+        sql<boolean>`(lower(work_no) LIKE lower(${k}) ESCAPE '\\' OR lower(name) LIKE lower(${k}) ESCAPE '\\' OR phone LIKE ${k} ESCAPE '\\')`,
       )
     }
     if (f.deptName) q = q.where('dept_name', '=', f.deptName)
