@@ -21,7 +21,7 @@ type ListedRow = Pick<
   CouponRow,
   'code' | 'name' | 'value_fen' | 'min_fen' | 'valid_from' | 'valid_to' | 'url' | 'canteen_name' | 'state'
 >
-type ListArgs = { userId: number; day: string; state: CouponState | 'all'; size: number; skip: number }
+type ListArgs = { userId: number; day: string; state: CouponState | 'all'; skip: number }
 
 type CouponScope = ExpressionBuilder<Tables & { c: Tables['coupons'] }, 'c'>
 
@@ -82,15 +82,17 @@ export class CouponService {
     }
   }
 
-  /** The holder's list of each kind (every state, or one), compiled once: building its queries cost more than
-   * running them. Only the columns the list shows are read. */
+  /** The holder's list of each kind (every state, or one) and page size, compiled once: building its queries cost
+   * more than running them. The page size is written into the statement as a number: SQLite plans a statement
+   * whose LIMIT is a parameter again on every call. Only the columns the list shows are read. */
   private listQueries = new Map<
-    boolean,
+    string,
     { page: Prepared<ListArgs, ListedRow>; count: Prepared<ListArgs, { n: number }> }
   >()
 
-  private listQuery(all: boolean) {
-    let q = this.listQueries.get(all)
+  private listQuery(all: boolean, size: number) {
+    const key = `${all}/${size}`
+    let q = this.listQueries.get(key)
     if (!q) {
       const db = this.ctx.db
       const mine = (a: ListArgs) => (e: CouponScope) =>
@@ -111,7 +113,7 @@ export class CouponService {
             )
             .orderBy('c.valid_to')
             .orderBy('c.id')
-            .limit(a.size)
+            .limit(sql.lit(size))
             .offset(a.skip),
         ),
         count: prepared((a: ListArgs) =>
@@ -122,15 +124,16 @@ export class CouponService {
             .where(shown),
         ),
       }
-      this.listQueries.set(all, q)
+      this.listQueries.set(key, q)
     }
     return q
   }
 
   async list(userId: number, state: 'all' | CouponState, pageNo: number, pageSize: number): Promise<CouponListAnswer> {
     const db = this.ctx.db
-    const q = this.listQuery(state === 'all')
-    const args = { userId, day: today(this.ctx), state, size: pageSize, skip: (pageNo - 1) * pageSize }
+    // one statement for each page size (the call takes 1 to 100)
+    const q = this.listQuery(state === 'all', pageSize)
+    const args = { userId, day: today(this.ctx), state, skip: (pageNo - 1) * pageSize }
     const rows = await q.page.all(db, args)
     // a page that is not full ends the list: its total is known without counting (unless the page is past the end)
     const total =
