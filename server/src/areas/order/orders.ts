@@ -25,7 +25,8 @@ import { staffMayRead } from '../staff/verification.js'
 import { pickupOf } from './pickup.js'
 
 export const PAGE_SIZE = 10
-/** pages of one's orders read by a statement each (a person has about a hundred orders, ten pages) */
+/** pages of one's orders read by a statement each, their offset written in it (see `onePage`); a person has about a
+ * hundred orders, ten pages, so the pages past these share one statement, which PostgreSQL plans on each call */
 const NUMBERED_PAGES = 20
 
 /** An order with its canteen, dining point and group, the person's name and the first dish's picture. */
@@ -200,7 +201,6 @@ export class OrderService {
   async list(userId: number, status: number, page: number, canteenId?: number): Promise<OrderListRecord[]> {
     await this.unpaid.sweep({ userId })
     const f = FILTERS[status] ?? {}
-    // the first pages each have a statement of their own, their offset written in it; deeper ones share one
     const at = page <= NUMBERED_PAGES ? page : 0
     const key = `${f.status}/${f.rated}/${canteenId !== undefined}/${at}`
     let q = this.listQueries.get(key)
@@ -208,8 +208,8 @@ export class OrderService {
       // compiled once per kind of filter and page: building the query of joins costs more than running it
       type Args = { userId: number; canteenId: number; status: number; rated: number; offset: number }
       const build = (a: Args) => {
-        // the page's ids first, walked in the index of the list's order (the rows skipped are never read), then
-        // only those orders with their joins and pictures
+        // the page's ids first, walked in the index of the list's order (for all of one's orders the index alone:
+        // the orders skipped are never read), then only those ten orders with their joins and pictures
         const ordered = this.ctx.db
           .selectFrom('orders as s')
           .select('s.id')
