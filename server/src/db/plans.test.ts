@@ -250,9 +250,13 @@ const READS: [string, () => Promise<unknown>][] = [
     'order lists',
     async () => {
       for (const status of [0, 1, 2, 3, 5]) await t.call('staffOrderList', { status, page: 1 } as never, token)
-      await t.call('staffOrderList', { status: 0, page: 3 } as never, token)
+      // each of the first pages has a statement of its own
+      for (const page of [3, 10]) await t.call('staffOrderList', { status: 0, page } as never, token)
+      await t.call('staffOrderList', { status: 2, page: 2 } as never, token)
     },
   ],
+  // past the pages anyone fills, one statement for all pages, planned on each call
+  ['page 40 of one’s list', () => t.call('staffOrderList', { status: 0, page: 40 } as never, token)],
   [
     'own ratings, complaints, messages',
     async () => {
@@ -322,9 +326,9 @@ async function plannedOnce(q: { sql: string; values: unknown[] }, times = 8): Pr
   })
 }
 
-/** one's own lists (read on every visit to their screens): a statement planned afresh on every call costs the
+/** one's own lists and coupons (read on every visit to their screens): a statement planned afresh on every call costs the
  * planning of its joins over the large company's statistics each time, more than running it */
-const OWN_READS = READS.filter(([name]) => /order|own ratings/.test(name))
+const OWN_READS = READS.filter(([name]) => /order|own ratings|coupons/.test(name))
 it.skipIf(!TEST_PG_URL).each(OWN_READS)('%s: each statement keeps its plan on a connection', async (_name, read) => {
   const queries = await recorded(read)
   const replanned: string[] = []

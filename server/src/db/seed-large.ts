@@ -256,5 +256,14 @@ async function build(db: Db, now: Date, log: (line: string) => void, L: CompanyS
       await sql`RESET statement_timeout`.execute(c)
       log(`statistics: ${((Date.now() - t) / 1000).toFixed(1)} s`)
     })
-  else await run('statistics', 'ANALYZE')
+  else {
+    await run('statistics', 'ANALYZE')
+    // the row counts per index only: with sqlite_stat4's samples SQLite plans a statement again whenever a value it
+    // compares with an indexed column is bound anew, which is every call of every such query
+    const stat4 = await sql`SELECT name FROM sqlite_schema WHERE name = 'sqlite_stat4'`.execute(db)
+    if (stat4.rows.length) {
+      await run('statistics without samples', 'DELETE FROM sqlite_stat4')
+      await run('statistics read again', 'ANALYZE sqlite_schema')
+    }
+  }
 }

@@ -48,6 +48,27 @@ describe('the coupon list', () => {
     expect(await codes({ state: 'usable', pageSize: 100, canteenId, totalPrice })).toEqual(expected)
   })
 
+  it.each([
+    ['all', 1, 10, 0, 6],
+    ['all', 2, 4, 4, 2],
+    ['all', 2, 3, 3, 3],
+    ['all', 3, 3, 6, 0],
+    ['all', 7, 5, 30, 0],
+    ['usable', 1, 3, 0, 3],
+    ['usable', 2, 2, 2, 1],
+    ['used', 2, 10, 10, 0],
+    ['expired', 1, 1, 0, 1],
+  ] as const)(
+    'state %s, page %i of %i: that part of the whole list, and its total',
+    async (state, pageNo, pageSize, from, rows) => {
+      const whole = (await t.call('getCouponList', { state, pageNo: 1, pageSize: 100 }, me)).data
+      const page = (await t.call('getCouponList', { state, pageNo, pageSize }, me)).data
+      expect(page.list).toEqual(whole.list.slice(from, from + pageSize))
+      expect(page.list).toHaveLength(rows)
+      expect(page.total).toBe(whole.list.length)
+    },
+  )
+
   it('answers the fields the screens read', async () => {
     const [first] = (await t.call('getCouponList', { state: 'usable', pageNo: 1, pageSize: 1 }, me)).data.list
     expect(first).toEqual({

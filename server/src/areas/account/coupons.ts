@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { CouponItem, CouponListAnswer, CouponState, RedeemableCoupon } from '@quillet/contract'
 import { sql, type ExpressionBuilder } from 'kysely'
 import { today, type Ctx } from '../../context.js'
-import { changed, inTransaction, type Db, type Row, type Tables } from '../../db/index.js'
+import { changed, inTransaction, prepared, type Db, type Prepared, type Row, type Tables } from '../../db/index.js'
 import { yuan } from '../../days.js'
 import { notFound, refuse } from '../../envelope.js'
 import { sha256 } from './auth.js'
@@ -15,6 +15,13 @@ export type CouponRow = Omit<Row<'coupons'>, 'used_order_id' | 'used_by' | 'with
   canteen_name: string | null
   state: CouponState
 }
+
+/** what the holder's list shows of a coupon */
+type ListedRow = Pick<
+  CouponRow,
+  'code' | 'name' | 'value_fen' | 'min_fen' | 'valid_from' | 'valid_to' | 'url' | 'canteen_name' | 'state'
+>
+type ListArgs = { userId: number; day: string; state: CouponState | 'all'; skip: number }
 
 type CouponScope = ExpressionBuilder<Tables & { c: Tables['coupons'] }, 'c'>
 
@@ -61,7 +68,7 @@ export class CouponService {
       .where(shown)
   }
 
-  item(c: CouponRow): CouponItem {
+  item(c: ListedRow): CouponItem {
     return {
       code: c.code,
       name: c.name,
@@ -75,26 +82,65 @@ export class CouponService {
     }
   }
 
+  /** The holder's list of each kind (every state, or one) and page size, compiled once: building its queries cost
+   * more than running them. The page size is written into the statement as a number: SQLite plans a statement
+   * whose LIMIT is a parameter again on every call. Only the columns the list shows are read. */
+  private listQueries = new Map<
+    string,
+    { page: Prepared<ListArgs, ListedRow>; count: Prepared<ListArgs, { n: number }> }
+  >()
+
+  private listQuery(all: boolean, size: number) {
+    const key = `${all}/${size}`
+    let q = this.listQueries.get(key)
+    if (!q) {
+      const db = this.ctx.db
+      const mine = (a: ListArgs) => (e: CouponScope) =>
+        all
+          ? e('c.user_id', '=', a.userId)
+          : e.and([e('c.user_id', '=', a.userId), e(stateOf(a.day), '=', a.state as CouponState)])
+      q = {
+        page: prepared((a: ListArgs) =>
+          db
+            .selectFrom('coupons as c')
+            .leftJoin('canteens as k', 'k.id', 'c.canteen_id')
+            .select(['c.code', 'c.name', 'c.value_fen', 'c.min_fen', 'c.valid_from', 'c.valid_to', 'c.url'])
+            .select(['k.name as canteen_name', stateOf(a.day).as('state')])
+            .where(mine(a))
+            .where(shown)
+            .orderBy(
+              sql`CASE ${stateOf(a.day)} WHEN 'usable' THEN 0 WHEN 'unStarted' THEN 1 WHEN 'used' THEN 2 ELSE 3 END`,
+            )
+            .orderBy('c.valid_to')
+            .orderBy('c.id')
+            .limit(sql.lit(size))
+            .offset(a.skip),
+        ),
+        count: prepared((a: ListArgs) =>
+          db
+            .selectFrom('coupons as c')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where(mine(a))
+            .where(shown),
+        ),
+      }
+      this.listQueries.set(key, q)
+    }
+    return q
+  }
+
   async list(userId: number, state: 'all' | CouponState, pageNo: number, pageSize: number): Promise<CouponListAnswer> {
-    const day = today(this.ctx)
     const db = this.ctx.db
-    const rows = await this.coupons(db)
-      .where('c.user_id', '=', userId)
-      .$if(state !== 'all', (b) => b.where(stateOf(day), '=', state as CouponState))
-      .orderBy(sql`CASE ${stateOf(day)} WHEN 'usable' THEN 0 WHEN 'unStarted' THEN 1 WHEN 'used' THEN 2 ELSE 3 END`)
-      .orderBy('c.valid_to')
-      .orderBy('c.id')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute()
-    const total = await db
-      .selectFrom('coupons as c')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('c.user_id', '=', userId)
-      .where(shown)
-      .$if(state !== 'all', (b) => b.where(stateOf(day), '=', state as CouponState))
-      .executeTakeFirstOrThrow()
-    return { list: rows.map((r) => this.item(r)), total: Number(total.n) }
+    // one statement for each page size (the call takes 1 to 100)
+    const q = this.listQuery(state === 'all', pageSize)
+    const args = { userId, day: today(this.ctx), state, skip: (pageNo - 1) * pageSize }
+    const rows = await q.page.all(db, args)
+    // a page that is not full ends the list: its total is known without counting (unless the page is past the end)
+    const total =
+      rows.length < pageSize && (rows.length > 0 || pageNo === 1)
+        ? args.skip + rows.length
+        : Number((await q.count.first(db, args))?.n ?? 0)
+    return { list: rows.map((r) => this.item(r)), total }
   }
 
   /** The caller's usable coupons for a canteen and a total (order confirmation). */

@@ -1,3 +1,4 @@
+import { OrderStatus } from '@quillet/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TODAY, dishOf, placeOrder, startServer, type TestServer } from '../../test/helper.js'
 
@@ -151,6 +152,63 @@ describe('order lists', () => {
 
   it('pages by ten', async () => {
     expect((await t.call('staffOrderList', { status: 0, page: 2 }, me)).data).toEqual([])
+  })
+
+  it('pages through 250 orders, many placed at the same moment, as the whole list newest first', async () => {
+    const db = t.server.db
+    const userId = (await db.selectFrom('users').select('id').where('work_no', '=', '10001').executeTakeFirstOrThrow())
+      .id
+    const model = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const base = model.created_ms
+    // three orders to each moment; states and canteens in turns that do not follow the moments
+    const kinds = [
+      { status: OrderStatus.COMPLETED, rated: 0 },
+      { status: OrderStatus.COMPLETED, rated: 1 },
+      { status: OrderStatus.CANCELLED, rated: 0 },
+      { status: OrderStatus.COMPLETED, rated: 0 },
+      { status: OrderStatus.PLACED, rated: 0 },
+    ]
+    for (let i = 0; i < 250; i++) {
+      const { id: _id, ...row } = model
+      await db
+        .insertInto('orders')
+        .values({
+          ...row,
+          ...kinds[i % kinds.length],
+          order_no: `QLPAGE${i}`,
+          pay_status: 0,
+          canteen_id: 1 + (i % 2),
+          client_key: null,
+          created_ms: base - Math.floor(i / 3) * 1000 - (i % 7 === 0 ? 0 : 60_000),
+        })
+        .execute()
+    }
+    await t.call('staffOrderList', { status: 0, page: 1 }, me)
+    const all = await db
+      .selectFrom('orders')
+      .select(['id', 'created_ms', 'status', 'rated', 'canteen_id'])
+      .where('user_id', '=', userId)
+      .execute()
+    all.sort((a, b) => b.created_ms - a.created_ms || b.id - a.id)
+    const cases: [string, Record<string, number>, (o: (typeof all)[number]) => boolean][] = [
+      ['all', { status: 0 }, () => true],
+      ['to rate', { status: 2 }, (o) => o.status === OrderStatus.COMPLETED && o.rated === 0],
+      ['cancelled', { status: 3 }, (o) => o.status === OrderStatus.CANCELLED],
+      [
+        'completed at canteen 2',
+        { status: 5, canteenId: 2 },
+        (o) => o.status === OrderStatus.COMPLETED && o.canteen_id === 2,
+      ],
+    ]
+    for (const [name, query, selects] of cases) {
+      const want = all.filter(selects).map((o) => o.id)
+      const got: number[] = []
+      for (let page = 1; page <= Math.ceil(want.length / 10) + 1; page++) {
+        const list = (await t.call('staffOrderList', { ...query, page } as never, me)).data
+        got.push(...list.map((o: any) => o.id))
+      }
+      expect(got, name).toEqual(want)
+    }
   })
 
   it("orderList answers the caller's own orders of every state, newest first, paged; without a login it is refused", async () => {

@@ -9,9 +9,10 @@ import type {
   PayType,
 } from '@quillet/contract'
 import { OrderStatus, PayStatus } from '@quillet/contract'
-import type { Compilable } from 'kysely'
+import { sql, type Compilable } from 'kysely'
 import { picUrl, today, type Ctx } from '../../context.js'
 import { changed, inTransaction, prepared, type Db, type Prepared, type Row } from '../../db/index.js'
+import { onePage } from '../../db/paging.js'
 import { addDays, dayText, fen, timeText, yuan } from '../../days.js'
 import { Refusal, notFound, refuse } from '../../envelope.js'
 import { CLOSED, PAUSED, type CartService } from '../cart/cart.js'
@@ -24,6 +25,9 @@ import { staffMayRead } from '../staff/verification.js'
 import { pickupOf } from './pickup.js'
 
 export const PAGE_SIZE = 10
+/** pages of one's orders read by a statement each, their offset written in it (see `onePage`); a person has about a
+ * hundred orders, ten pages, so the pages past these share one statement, which PostgreSQL plans on each call */
+const NUMBERED_PAGES = 20
 
 /** An order with its canteen, dining point and group, the person's name and the first dish's picture. */
 export type OrderRow = Row<'orders'> & {
@@ -197,21 +201,27 @@ export class OrderService {
   async list(userId: number, status: number, page: number, canteenId?: number): Promise<OrderListRecord[]> {
     await this.unpaid.sweep({ userId })
     const f = FILTERS[status] ?? {}
-    const key = `${f.status}/${f.rated}/${canteenId !== undefined}`
+    const at = page <= NUMBERED_PAGES ? page : 0
+    const key = `${f.status}/${f.rated}/${canteenId !== undefined}/${at}`
     let q = this.listQueries.get(key)
     if (!q) {
-      // compiled once per kind of filter: building the query of joins costs more than running it
+      // compiled once per kind of filter and page: building the query of joins costs more than running it
       type Args = { userId: number; canteenId: number; status: number; rated: number; offset: number }
-      const build = (a: Args) =>
-        this.orders(this.ctx.db)
-          .where('o.user_id', '=', a.userId)
-          .$if(canteenId !== undefined, (b) => b.where('o.canteen_id', '=', a.canteenId))
-          .$if(f.status !== undefined, (b) => b.where('o.status', '=', a.status))
-          .$if(f.rated !== undefined, (b) => b.where('o.rated', '=', a.rated))
-          .orderBy('o.created_ms', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(a.offset)
+      const build = (a: Args) => {
+        // the page's ids first, walked in the index of the list's order (for all of one's orders the index alone:
+        // the orders skipped are never read), then only those ten orders with their joins and pictures
+        const ordered = this.ctx.db
+          .selectFrom('orders as s')
+          .select('s.id')
+          .where('s.user_id', '=', a.userId)
+          .$if(canteenId !== undefined, (b) => b.where('s.canteen_id', '=', a.canteenId))
+          .$if(f.status !== undefined, (b) => b.where('s.status', '=', a.status))
+          .$if(f.rated !== undefined, (b) => b.where('s.rated', '=', a.rated))
+          .orderBy('s.created_ms', 'desc')
+          .orderBy('s.id', 'desc')
+        const ids = at ? onePage(ordered, at, PAGE_SIZE) : ordered.limit(sql.lit(PAGE_SIZE)).offset(a.offset)
+        return this.orders(this.ctx.db).where('o.id', 'in', ids).orderBy('o.created_ms', 'desc').orderBy('o.id', 'desc')
+      }
       this.listQueries.set(key, (q = prepared(build) as unknown as Prepared<Args, OrderRow>))
     }
     const rows = await q.all(this.ctx.db, {

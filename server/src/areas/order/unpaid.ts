@@ -81,8 +81,25 @@ export class UnpaidService {
     return q.all(this.ctx.db, { ...args, userId: scope.userId ?? 0, orderId: scope.orderId ?? 0 })
   }
 
+  /** whether a person has any placed order awaiting payment for today or an earlier day: one look into the partial
+   * index, far cheaper than the overdue query with its join, which one person's reads usually run for nothing */
+  private awaitingQuery = prepared((a: { userId: number; day: string }) =>
+    this.ctx.db
+      .selectFrom('orders as o')
+      .select('o.id')
+      .where('o.status', '=', sql.lit(OrderStatus.PLACED))
+      .where('o.pay_status', '=', sql.lit(PayStatus.AWAITING))
+      .where('o.user_id', '=', a.userId)
+      .where('o.day_time', '<=', a.day)
+      .limit(sql.lit(1)),
+  )
+
   /** Cancels the overdue unpaid orders of the scope; answers how many this call cancelled. */
   async sweep(scope: SweepScope = {}): Promise<number> {
+    if (scope.userId !== undefined && scope.orderId === undefined) {
+      const day = dayText(this.ctx.clock.now())
+      if (!(await this.awaitingQuery.first(this.ctx.db, { userId: scope.userId, day }))) return 0
+    }
     let cancelled = 0
     for (;;) {
       const rows = await this.overdueRows(scope, ROUND)
