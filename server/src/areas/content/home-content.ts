@@ -18,7 +18,7 @@ const SLOTS = HOME_NOTICES * 2
 
 type Slots = Record<`i${number}`, number>
 /** callers whose read marks one shared read on PostgreSQL looks up at most (more waiting: several reads at once) */
-export const SHARED_CALLERS = 16
+const SHARED_CALLERS = 16
 type Callers = Record<`u${number}`, number>
 interface SharedRow {
   id: number | null
@@ -179,6 +179,7 @@ CROSS JOIN LATERAL (SELECT m.notice_id FROM notice_reads m WHERE m.user_id = c.u
     })
   }
 
+  /** Runs the shared query for everyone waiting (a fault answers each of them with it). */
   private readShared(): void {
     const waiting = this.waiting ?? []
     this.waiting = null
@@ -188,7 +189,8 @@ CROSS JOIN LATERAL (SELECT m.notice_id FROM notice_reads m WHERE m.user_id = c.u
       const group = waiting.slice(at, at + SHARED_CALLERS)
       const args = { ...slots } as Slots & Callers
       for (let i = 0; i < SHARED_CALLERS; i++) args[`u${i}`] = group[i]?.user ?? 0
-      this.shared.all(this.ctx.db, args).then(
+      const reading = Promise.resolve().then(() => this.shared.all(this.ctx.db, args))
+      reading.then(
         (rows) => {
           const head = rows.find((r) => r.gen !== null)
           const counts = new Map<number, number>()
