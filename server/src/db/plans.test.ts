@@ -354,3 +354,11 @@ it.skipIf(!TEST_PG_URL).each([
   expect(pages.length).toBe(1)
   expect(await plannedOnce(pages[0])).toBe(true)
 })
+
+/** the home screen's notices, once their shared part is kept: the one statement of each call */
+it.skipIf(!TEST_PG_URL)('home notices read again: the statement keeps its plan on a connection', async () => {
+  await t.call('indexAll', {}, token)
+  const checks = (await recorded(() => t.call('indexAll', {}, token))).filter((q) => q.sql.includes('kept_counts'))
+  expect(checks.length).toBe(1)
+  expect(await plannedOnce(checks[0])).toBe(true)
+})

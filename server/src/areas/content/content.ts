@@ -41,6 +41,7 @@ export class ContentService {
       ctx,
       (u) => this.readIndexAll(u),
       (now) => this.nextBannerChange(now),
+      () => this.settle(),
     )
   }
 
@@ -137,8 +138,7 @@ export class ContentService {
   }
 
   /** The home screen's notices and banners: see home-content.ts */
-  async indexAll(userId: number | null): Promise<IndexAllAnswer> {
-    await this.settle()
+  indexAll(userId: number | null): Promise<IndexAllAnswer> {
     return this.home.answer(userId)
   }
 
