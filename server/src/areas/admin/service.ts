@@ -38,6 +38,7 @@ import { EmployeeAdmin } from './employees.js'
 import { KeptMenus, readMenuDays } from './menu-days.js'
 import { ORDER_COLUMNS, OrderList, type OrderFilter } from './order-list.js'
 import { KeptReads } from './kept-reads.js'
+import type { Encoded } from './encoded.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -619,7 +620,8 @@ export class AdminService {
     ).map((r) => r.meal_type)
   }
 
-  async menuWeek(who: Who, canteenId: number, from = today(this.ctx), days = MENU_SPAN): Promise<MenuDay[]> {
+  /** the menus of a run of days, kept with their encoded envelope */
+  async menuWeek(who: Who, canteenId: number, from = today(this.ctx), days = MENU_SPAN): Promise<Encoded<MenuDay[]>> {
     seeCanteen(who, canteenId)
     return this.keptMenus.read(canteenId, from, days, today(this.ctx))
   }
