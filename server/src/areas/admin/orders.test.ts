@@ -127,6 +127,7 @@ describe('orders', () => {
       ['moved to the next day', order({ day_time: '2025-03-11' }), -1, -3, -1],
       ['moved back', order({ day_time: TODAY }), 1, 3, 1],
       ['its lines gone', () => db.deleteFrom('order_items').where('order_id', '=', id).execute(), 0, -3, 0],
+      ['deleted', () => db.deleteFrom('orders').where('id', '=', id).execute(), -1, 0, -1],
     ]
     let [before, count] = [await sheet(), await total()]
     for (const [name, change, orders, portions, day] of changes) {
