@@ -21,12 +21,17 @@ export const orderChangeMarks: Migration = {
     await db.insertInto('kept_counts').values({ name: ORDER_MOVES, n: 0, gen: 1 }).execute()
     const xid = 'pg_current_xact_id()::text::bigint'
     const moved = `UPDATE kept_counts SET gen = gen + 1 WHERE name = '${ORDER_MOVES}';`
+    // a new order takes the number as its default (a trigger runs only for one given another number); an update of an
+    // order written before in another transaction, or one that moves it, runs the trigger
+    await sql.raw(`ALTER TABLE orders ALTER COLUMN change_xid SET DEFAULT ${xid}`).execute(db)
     await sql
       .raw(
         `CREATE FUNCTION order_written() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'UPDATE' AND (NEW.canteen_id, NEW.day_time, NEW.meal_type) IS DISTINCT FROM
-    (OLD.canteen_id, OLD.day_time, OLD.meal_type) THEN ${moved}
+  IF TG_OP = 'UPDATE' THEN
+    IF (NEW.canteen_id, NEW.day_time, NEW.meal_type) IS DISTINCT FROM (OLD.canteen_id, OLD.day_time, OLD.meal_type) THEN
+      ${moved}
+    END IF;
   END IF;
   NEW.change_xid := ${xid};
   RETURN NEW;
@@ -35,7 +40,15 @@ END $$`,
       .execute(db)
     await sql
       .raw(
-        `CREATE TRIGGER orders_written BEFORE INSERT OR UPDATE ON orders FOR EACH ROW EXECUTE FUNCTION order_written()`,
+        `CREATE TRIGGER orders_written BEFORE UPDATE ON orders FOR EACH ROW
+WHEN (OLD.change_xid IS DISTINCT FROM ${xid} OR NEW.change_xid IS DISTINCT FROM OLD.change_xid
+  OR (NEW.canteen_id, NEW.day_time, NEW.meal_type) IS DISTINCT FROM (OLD.canteen_id, OLD.day_time, OLD.meal_type))
+EXECUTE FUNCTION order_written()`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `CREATE TRIGGER orders_stamped BEFORE INSERT ON orders FOR EACH ROW WHEN (NEW.change_xid IS DISTINCT FROM ${xid}) EXECUTE FUNCTION order_written()`,
       )
       .execute(db)
     await sql
@@ -44,13 +57,16 @@ END $$`,
     await sql
       .raw(`CREATE TRIGGER orders_removed AFTER DELETE ON orders FOR EACH STATEMENT EXECUTE FUNCTION order_removed()`)
       .execute(db)
-    // lines written on their own stamp their orders, once a statement; the lines of an order placed in the same
-    // transaction find it stamped already and write nothing
+    // lines written on their own stamp their orders, each found by its number; the lines of an order placed in the
+    // same transaction find it stamped already and write nothing
     const stamp = (lines: string) =>
-      `UPDATE orders SET change_xid = ${xid} FROM (SELECT DISTINCT order_id FROM ${lines}) l WHERE orders.id = l.order_id AND orders.change_xid <> ${xid};`
+      `FOR o IN SELECT DISTINCT order_id FROM ${lines} LOOP
+    UPDATE orders SET change_xid = ${xid} WHERE id = o.order_id AND change_xid <> ${xid};
+  END LOOP;`
     await sql
       .raw(
         `CREATE FUNCTION order_lines_written() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE o record;
 BEGIN
   IF TG_OP <> 'DELETE' THEN ${stamp('new_lines')} END IF;
   IF TG_OP <> 'INSERT' THEN ${stamp('old_lines')} END IF;
