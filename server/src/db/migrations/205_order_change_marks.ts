@@ -57,12 +57,18 @@ EXECUTE FUNCTION order_written()`,
     await sql
       .raw(`CREATE TRIGGER orders_removed AFTER DELETE ON orders FOR EACH STATEMENT EXECUTE FUNCTION order_removed()`)
       .execute(db)
-    // lines written on their own stamp their orders, each found by its number; the lines of an order placed in the
-    // same transaction find it stamped already and write nothing
+    // lines written on their own stamp their orders; the lines of an order placed in the same transaction find it
+    // stamped already and write nothing. A few lines' orders are found one by one by number; many (a bulk insert) in
+    // one statement planned for them.
     const stamp = (lines: string) =>
-      `FOR o IN SELECT DISTINCT order_id FROM ${lines} LOOP
-    UPDATE orders SET change_xid = ${xid} WHERE id = o.order_id AND change_xid <> ${xid};
-  END LOOP;`
+      `IF (SELECT count(*) FROM ${lines}) <= 64 THEN
+    FOR o IN SELECT DISTINCT order_id FROM ${lines} LOOP
+      UPDATE orders SET change_xid = ${xid} WHERE id = o.order_id AND change_xid <> ${xid};
+    END LOOP;
+  ELSE
+    EXECUTE 'UPDATE orders SET change_xid = $1 FROM (SELECT DISTINCT order_id FROM ${lines}) l
+      WHERE orders.id = l.order_id AND orders.change_xid <> $1' USING ${xid};
+  END IF;`
     await sql
       .raw(
         `CREATE FUNCTION order_lines_written() RETURNS trigger LANGUAGE plpgsql AS $$
