@@ -47,6 +47,8 @@ const KEPT = 256
 
 export class KeptReads<T> {
   private kept = new Map<string, { mark: string; value: T }>()
+  /** reads under way, which calls that find the same mark wait for instead of reading again */
+  private reading = new Map<string, { mark: string; value: Promise<T> }>()
   constructor(private db: () => Db) {}
 
   /** `read()`'s answer for `key`, kept until the database changes (or until `markOf` moves; a null mark keeps
@@ -57,13 +59,21 @@ export class KeptReads<T> {
     markOf: () => Promise<string | null> = () => changeMark(this.db()),
   ): Promise<T> {
     const mark = await markOf()
+    if (mark === null) return read()
     const was = this.kept.get(key)
-    if (mark !== null && was && was.mark === mark) return was.value
-    const value = await read()
-    if (mark === null) return value
-    this.kept.delete(key)
-    if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value as string)
-    this.kept.set(key, { mark, value })
-    return value
+    if (was && was.mark === mark) return was.value
+    const under = this.reading.get(key)
+    if (under && under.mark === mark) return under.value
+    const value = read()
+    this.reading.set(key, { mark, value })
+    try {
+      const v = await value
+      this.kept.delete(key)
+      if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value as string)
+      this.kept.set(key, { mark, value: v })
+      return v
+    } finally {
+      if (this.reading.get(key)?.value === value) this.reading.delete(key)
+    }
   }
 }
