@@ -29,6 +29,7 @@ import { unpaidOrdersUserIndex } from './migrations/181_unpaid_orders_user_index
 import { ordersCanteenDayId } from './migrations/182_orders_canteen_day_id.js'
 import { dishesCanteenList } from './migrations/200_dishes_canteen_list.js'
 import { menuGeneration } from './migrations/201_menu_generation.js'
+import { orderChangeMarks } from './migrations/205_order_change_marks.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -66,6 +67,7 @@ export const MIGRATIONS: Migration[] = [
   ordersCanteenDayId,
   dishesCanteenList,
   menuGeneration,
+  orderChangeMarks,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

@@ -163,6 +163,8 @@ export interface Tables {
     created_ms: number
     /** the key the confirmation screen sent: one order per key and person */
     client_key: Generated<string | null>
+    /** on PostgreSQL the last transaction that wrote the order or its lines, set by triggers */
+    change_xid: Generated<number>
   }
   order_items: {
     id: Id

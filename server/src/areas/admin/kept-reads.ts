@@ -6,6 +6,7 @@
 // makes the next call read again.
 import { sql } from 'kysely'
 import { engineOf, type Db } from '../../db/index.js'
+import { ORDER_MOVES } from '../../db/migrations/205_order_change_marks.js'
 
 /** A mark that differs whenever something was committed to the database between two readings. */
 export async function changeMark(db: Db): Promise<string> {
@@ -20,22 +21,59 @@ export async function changeMark(db: Db): Promise<string> {
   return `${r.rows[0].v}/${r.rows[0].c}`
 }
 
+/**
+ * On PostgreSQL, a mark of one canteen's orders of one day and meal and their lines: the newest transaction that
+ * wrote one of them (`change_xid`, by triggers, read from an index) and the generation that moves when an order
+ * leaves them or is deleted. A read may be kept under it only when every transaction up to that newest one has
+ * finished (it is older than the oldest still running): any later change to them is then written by a newer
+ * transaction and moves the mark once committed. Null when that does not hold yet, or on SQLite.
+ */
+export async function mealOrdersMark(
+  db: Db,
+  a: { canteenId: number; day: string; mealType: number },
+): Promise<string | null> {
+  if (engineOf(db) !== 'postgres') return null
+  const r = await sql<{ m: string | null; x: string; g: string | null }>`SELECT
+      (SELECT max(change_xid) FROM orders WHERE canteen_id = ${a.canteenId} AND day_time = ${a.day} AND meal_type = ${a.mealType})::text AS m,
+      pg_snapshot_xmin(pg_current_snapshot())::text AS x,
+      (SELECT gen FROM kept_counts WHERE name = ${ORDER_MOVES})::text AS g`.execute(db)
+  const { m, x, g } = r.rows[0]
+  if (BigInt(m ?? 0) >= BigInt(x)) return null
+  return `${m ?? 0}/${g}`
+}
+
 /** at most this many answers kept per kind */
 const KEPT = 256
 
 export class KeptReads<T> {
   private kept = new Map<string, { mark: string; value: T }>()
+  /** reads under way, which calls that find the same mark wait for instead of reading again */
+  private reading = new Map<string, { mark: string; value: Promise<T> }>()
   constructor(private db: () => Db) {}
 
-  /** `read()`'s answer for `key`, kept until the database changes. */
-  async get(key: string, read: () => Promise<T>): Promise<T> {
-    const mark = await changeMark(this.db())
+  /** `read()`'s answer for `key`, kept until the database changes (or until `markOf` moves; a null mark keeps
+   * nothing). */
+  async get(
+    key: string,
+    read: () => Promise<T>,
+    markOf: () => Promise<string | null> = () => changeMark(this.db()),
+  ): Promise<T> {
+    const mark = await markOf()
+    if (mark === null) return read()
     const was = this.kept.get(key)
     if (was && was.mark === mark) return was.value
-    const value = await read()
-    this.kept.delete(key)
-    if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value as string)
-    this.kept.set(key, { mark, value })
-    return value
+    const under = this.reading.get(key)
+    if (under && under.mark === mark) return under.value
+    const value = read()
+    this.reading.set(key, { mark, value })
+    try {
+      const v = await value
+      this.kept.delete(key)
+      if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value as string)
+      this.kept.set(key, { mark, value: v })
+      return v
+    } finally {
+      if (this.reading.get(key)?.value === value) this.reading.delete(key)
+    }
   }
 }

@@ -2,9 +2,11 @@
 // dated, their rows, the weekday rows of the others, the portions sold, the dishes shown) instead of four a day.
 import type { AdminMenuDay, AdminMenuItem, Static } from '@quillet/contract'
 import { picUrl, type Ctx } from '../../context.js'
-import { prepared, type Db, type Prepared } from '../../db/index.js'
+import { engineOf, prepared, type Db, type Prepared } from '../../db/index.js'
 import { addDays, weekday, yuan } from '../../days.js'
 import { CONSOLE_MENUS } from '../../db/migrations/201_menu_generation.js'
+import { Encoded } from './encoded.js'
+import { changeMark } from './kept-reads.js'
 
 type MenuDay = Static<typeof AdminMenuDay>
 type MenuItem = Static<typeof AdminMenuItem>
@@ -149,9 +151,11 @@ export async function readMenuDays(
 }
 
 interface Kept {
+  /** on SQLite, the database's change mark read before the rest */
+  mark: string | null
   gen: number
   sales: Sale[]
-  answer: MenuDay[]
+  answer: Encoded<MenuDay[]>
 }
 
 const sameSales = (a: Sale[], b: Sale[]) =>
@@ -165,6 +169,7 @@ const KEPT_RUNS = 64
  * The back office's menus of a run of days kept per process with the generation they were read at (moved by
  * triggers on every change to what they show, whatever code writes it): a call reads the generation and the
  * portions sold, and answers the kept menus when neither moved (with the new portions sold when only they did).
+ * The answer is kept with its bytes, so calls that find it unchanged send them without encoding it again.
  */
 export class KeptMenus {
   private kept = new Map<string, Kept>()
@@ -179,31 +184,39 @@ export class KeptMenus {
     ) as unknown as Prepared<object, { gen: number | string }>
   }
 
-  async read(canteenId: number, from: string, days: number, today: string): Promise<MenuDay[]> {
+  async read(canteenId: number, from: string, days: number, today: string): Promise<Encoded<MenuDay[]>> {
     const db = this.ctx.db
     const key = `${canteenId}/${from}/${days}/${today}`
+    // on SQLite a mark that moves with any commit costs no reading of the file: while it stands, nothing changed
+    const mark = engineOf(db) === 'sqlite' ? await changeMark(db) : null
+    const was = this.kept.get(key)
+    if (mark !== null && was?.mark === mark) return was.answer
     const gen = Number((await this.genQuery.first(db, {}))?.gen ?? 0)
     const last = addDays(from, Math.max(0, days - 1))
-    const was = this.kept.get(key)
     if (was && was.gen === gen) {
       const sales = await readSales(db, { canteenId, from, last })
-      if (sameSales(sales, was.sales)) return was.answer
+      if (sameSales(sales, was.sales)) {
+        was.mark = mark
+        return was.answer
+      }
       const sold = soldOf(sales)
-      const answer = was.answer.map((d) => ({
-        ...d,
-        meals: d.meals.map((m) => ({
-          ...m,
-          items: m.items.map((i) => ({ ...i, sold: sold.get(`${d.day}/${i.dishId}`) ?? 0 })),
+      const answer = new Encoded(
+        was.answer.data.map((d) => ({
+          ...d,
+          meals: d.meals.map((m) => ({
+            ...m,
+            items: m.items.map((i) => ({ ...i, sold: sold.get(`${d.day}/${i.dishId}`) ?? 0 })),
+          })),
         })),
-      }))
-      this.keep(key, { gen, sales, answer })
+      )
+      this.keep(key, { mark, gen, sales, answer })
       return answer
     }
     // the portions sold are read before the menus, the generation before both: a change while they are read is
     // seen at the next call
     const sales = await readSales(db, { canteenId, from, last })
-    const answer = await this.readFresh(db, canteenId, from, days)
-    this.keep(key, { gen, sales, answer })
+    const answer = new Encoded(await this.readFresh(db, canteenId, from, days))
+    this.keep(key, { mark, gen, sales, answer })
     return answer
   }
 

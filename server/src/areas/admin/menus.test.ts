@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PNG, TODAY, placeOrder, startServer, type TestServer } from '../../test/helper.js'
 import { addDays } from '../../days.js'
+import { adminCallOf, adminEndpoints } from '@quillet/contract'
 import { adminCall, adminSignIn } from './testing.js'
 
 const TOMORROW = '2025-03-11'
@@ -225,6 +226,14 @@ describe('dishes and week menus', () => {
     const grid = await adminCall(t, 'adminMenuWeek', { canteenId: 1 }, manager)
     expect(grid.data).toHaveLength(14)
     expect(grid.data[0]).toMatchObject({ day: TODAY, weekday: 1, editable: 1 })
+    // a second call is sent from the kept answer: the same envelope, still as JSON
+    const again = await t.server.admin.inject({
+      method: 'GET',
+      url: `${adminEndpoints.adminMenuWeek.path}?canteenId=1`,
+      headers: adminCallOf(adminEndpoints.adminMenuWeek, {}, manager).header,
+    })
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(JSON.parse(again.body)).toEqual(grid)
   })
 
   it('answers 14 days read together as each day read alone: dated and weekday days, portions sold', async () => {

@@ -126,7 +126,26 @@ describe('orders', () => {
       ['paid again', order({ pay_status: counted.pay_status }), 1, 3, 0],
       ['moved to the next day', order({ day_time: '2025-03-11' }), -1, -3, -1],
       ['moved back', order({ day_time: TODAY }), 1, 3, 1],
-      ['its lines gone', () => db.deleteFrom('order_items').where('order_id', '=', id).execute(), 0, -3, 0],
+      [
+        'seventy lines more at once',
+        async () => {
+          const line = await db
+            .selectFrom('order_items')
+            .selectAll()
+            .where('order_id', '=', id)
+            .executeTakeFirstOrThrow()
+          const { id: _, ...rest } = line
+          await db
+            .insertInto('order_items')
+            .values(Array.from({ length: 70 }, () => ({ ...rest, number: 1 })))
+            .execute()
+        },
+        0,
+        70,
+        0,
+      ],
+      ['its lines gone', () => db.deleteFrom('order_items').where('order_id', '=', id).execute(), 0, -73, 0],
+      ['deleted', () => db.deleteFrom('orders').where('id', '=', id).execute(), -1, 0, -1],
     ]
     let [before, count] = [await sheet(), await total()]
     for (const [name, change, orders, portions, day] of changes) {

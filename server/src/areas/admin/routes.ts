@@ -12,6 +12,7 @@ import {
   type AdminFields,
 } from '@quillet/contract'
 import { Refusal, failure, ok } from '../../envelope.js'
+import { Encoded, JSON_TYPE } from './encoded.js'
 import { ANSWER_MISMATCH_STATUS } from '../../http.js'
 import type { Who } from './audit.js'
 import { AdminService, seeCanteen } from './service.js'
@@ -52,7 +53,7 @@ type Handler<E extends AdminEndpoint> = (
   input: AdminFields<E>,
   who: Who,
   req: FastifyRequest,
-) => Promise<AdminData<E>> | AdminData<E>
+) => Promise<AdminData<E> | Encoded<AdminData<E>>> | AdminData<E> | Encoded<AdminData<E>>
 
 export function adminRoutes(
   app: FastifyInstance,
@@ -79,7 +80,8 @@ export function adminRoutes(
         const input = ((entry.method === 'GET' ? req.query : req.body) ?? {}) as AdminFields<E>
         const who = (req as WithWho)[WHO] ?? null
         checkScope(entry.access, who, input as Record<string, unknown>)
-        const data = (await handler(input, who as Who, req)) ?? null
+        const answer = (await handler(input, who as Who, req)) ?? null
+        const data = answer instanceof Encoded ? answer.data : answer
         if (ajv) {
           check ??= ajv.compile(entry.answer)
           if (!check(data))
@@ -92,6 +94,7 @@ export function adminRoutes(
                 ),
               )
         }
+        if (answer instanceof Encoded) return reply.type(JSON_TYPE).send(answer.envelope(message))
         return ok(data, message)
       },
     })

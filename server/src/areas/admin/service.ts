@@ -37,7 +37,8 @@ import { AdminContent } from './content.js'
 import { EmployeeAdmin } from './employees.js'
 import { KeptMenus, readMenuDays } from './menu-days.js'
 import { ORDER_COLUMNS, OrderList, type OrderFilter } from './order-list.js'
-import { KeptReads } from './kept-reads.js'
+import { KeptReads, mealOrdersMark } from './kept-reads.js'
+import type { Encoded } from './encoded.js'
 
 type Canteen = Static<typeof AdminCanteen>
 type Dish = Static<typeof AdminDish>
@@ -95,6 +96,11 @@ export class AdminService {
   private readonly dishLists = new KeptReads<{ total: number; list: Dish[] }>(() => this.ctx.db)
   /** kitchen sheets, kept while nothing is written */
   private readonly sheets = new KeptReads<{ sheet: Sheet; cutoff: number }>(() => this.ctx.db)
+  /** the order totals of kitchen sheets, kept while their meal's orders stand (PostgreSQL) */
+  private readonly totals = new KeptReads<{
+    counts: { dish_id: number; point_id: number; group_id: number | null; n: number | string }[]
+    orders: { n: number | string }
+  }>(() => this.ctx.db)
   /** the menus of runs of days, read again when they change */
   private readonly keptMenus: KeptMenus
   constructor(
@@ -619,7 +625,8 @@ export class AdminService {
     ).map((r) => r.meal_type)
   }
 
-  async menuWeek(who: Who, canteenId: number, from = today(this.ctx), days = MENU_SPAN): Promise<MenuDay[]> {
+  /** the menus of a run of days, kept with their encoded envelope */
+  async menuWeek(who: Who, canteenId: number, from = today(this.ctx), days = MENU_SPAN): Promise<Encoded<MenuDay[]>> {
     seeCanteen(who, canteenId)
     return this.keptMenus.read(canteenId, from, days, today(this.ctx))
   }
@@ -952,6 +959,38 @@ export class AdminService {
     return { ...sheet, final }
   }
 
+  /** A meal's portions per dish, dining point and group, and its orders, of the orders that count for the kitchen;
+   * on PostgreSQL kept while those orders and their lines stand, whatever else is written. */
+  private mealTotals(canteenId: number, day: string, mealType: number) {
+    const db = this.ctx.db
+    return this.totals.get(
+      `${canteenId}/${day}/${mealType}`,
+      async () => {
+        const counts = await this.counted(
+          db
+            .selectFrom('orders as o')
+            .innerJoin('order_items as i', 'i.order_id', 'o.id')
+            .select(['i.dish_id', 'o.point_id', 'o.group_id', (e) => e.fn.sum<number>('i.number').as('n')])
+            .where('o.canteen_id', '=', canteenId)
+            .where('o.day_time', '=', day)
+            .where('o.meal_type', '=', mealType),
+        )
+          .groupBy(['i.dish_id', 'o.point_id', 'o.group_id'])
+          .execute()
+        const orders = await this.counted(
+          db
+            .selectFrom('orders as o')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('o.canteen_id', '=', canteenId)
+            .where('o.day_time', '=', day)
+            .where('o.meal_type', '=', mealType),
+        ).executeTakeFirstOrThrow()
+        return { counts, orders }
+      },
+      () => mealOrdersMark(db, { canteenId, day, mealType }),
+    )
+  }
+
   /** The kitchen sheet bar whether it is final (which moves with the clock), and the meal's cut-off minute. */
   private async sheetRead(canteenId: number, day: string, mealType: number): Promise<{ sheet: Sheet; cutoff: number }> {
     const db = this.ctx.db
@@ -967,25 +1006,7 @@ export class AdminService {
       .where('meal_type', '=', mealType)
       .executeTakeFirst()
     const cutoff = rule?.cutoff_minute ?? 0
-    const counts = await this.counted(
-      db
-        .selectFrom('orders as o')
-        .innerJoin('order_items as i', 'i.order_id', 'o.id')
-        .select(['i.dish_id', 'o.point_id', 'o.group_id', (e) => e.fn.sum<number>('i.number').as('n')])
-        .where('o.canteen_id', '=', canteenId)
-        .where('o.day_time', '=', day)
-        .where('o.meal_type', '=', mealType),
-    )
-      .groupBy(['i.dish_id', 'o.point_id', 'o.group_id'])
-      .execute()
-    const orders = await this.counted(
-      db
-        .selectFrom('orders as o')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('o.canteen_id', '=', canteenId)
-        .where('o.day_time', '=', day)
-        .where('o.meal_type', '=', mealType),
-    ).executeTakeFirstOrThrow()
+    const { counts, orders } = await this.mealTotals(canteenId, day, mealType)
     const menu = (await this.menuRows(db, canteenId, day)).filter((r) => r.meal_type === mealType)
     const sold = await this.soldOf(db, canteenId, day)
     const ids = [...new Set([...menu.map((m) => m.dish_id), ...counts.map((r) => r.dish_id)])]
