@@ -141,6 +141,15 @@ describe('sessions', () => {
     expect((await adminCall(t, 'adminMe', {}, m)).code).toBe(1002)
   })
 
+  it('kept alive by calls that arrive together, none of them refused', async () => {
+    const token = await adminSignIn(t, 'manager')
+    t.setNow('2025-03-10T09:20:00')
+    const calls = await Promise.all(Array.from({ length: 12 }, () => adminCall(t, 'adminMe', {}, token)))
+    expect(calls.map((c) => c.success)).toEqual(Array(12).fill(true))
+    t.setNow('2025-03-10T09:49:59')
+    expect((await adminCall(t, 'adminMe', {}, token)).success).toBe(true)
+  })
+
   it('are never taken by the phone API, nor phone logins by the console', async () => {
     const admin = await adminSignIn(t, 'admin')
     const phone = await t.login('10001')

@@ -240,7 +240,8 @@ export class AdminAuth {
       if (row) await this.ctx.db.deleteFrom('admin_sessions').where('token_hash', '=', hash).execute()
       throw new Refusal(SESSION_LAPSED, ResultCode.LOGIN)
     }
-    // kept alive at most once a second: a write per call would cost each of a list's calls a commit
+    // kept alive at most once a second: a write per call would cost each of a list's calls a commit. Of the calls
+    // that arrive together, in any process, the first writes; the others find it written and change nothing.
     const last = Number(row.last_ms)
     if (now - last >= TOUCH_MS) {
       const r = await this.ctx.db
@@ -248,8 +249,16 @@ export class AdminAuth {
         .set({ last_ms: now })
         .where('token_hash', '=', hash)
         .where('last_ms', '>', now - IDLE_MS)
+        .where('last_ms', '<=', now - TOUCH_MS)
         .executeTakeFirst()
-      if (changed(r) !== 1) throw new Refusal(SESSION_LAPSED, ResultCode.LOGIN)
+      if (changed(r) !== 1) {
+        const still = await this.ctx.db
+          .selectFrom('admin_sessions')
+          .select('last_ms')
+          .where('token_hash', '=', hash)
+          .executeTakeFirst()
+        if (!still || now - Number(still.last_ms) >= IDLE_MS) throw new Refusal(SESSION_LAPSED, ResultCode.LOGIN)
+      }
     }
     const alive = now - last >= TOUCH_MS ? now : last
     return { ...(await this.who(this.ctx.db, row as AdminRow)), idleUntil: alive + IDLE_MS }
