@@ -84,15 +84,39 @@ export class OrderService {
   >()
 
   /** the home screen's orders of today, compiled once */
-  private todayQuery = prepared(
-    (a: { userId: number; status: number; day: string }) =>
-      this.orders(this.ctx.db)
-        .where('o.user_id', '=', a.userId)
-        .where('o.status', '=', a.status)
-        .where('o.day_time', '=', a.day)
-        .orderBy('o.meal_type')
-        .orderBy('o.id') as unknown as Compilable<OrderRow>,
-  )
+  /** The day's orders of one status, each row also telling whether the person has any order awaiting payment up to
+   * that day (one row of nulls but that when there are no orders): the unpaid sweep's first look and the list in one
+   * round trip, which on PostgreSQL costs the server more than the query. */
+  private todayQuery = prepared((a: { userId: number; status: number; day: string }) => {
+    const db = this.ctx.db
+    const list = this.orders(db)
+      .where('o.user_id', '=', a.userId)
+      .where('o.status', '=', a.status)
+      .where('o.day_time', '=', a.day)
+    return db
+      .selectFrom(
+        db
+          .selectNoFrom((e) =>
+            e
+              .exists(
+                e
+                  .selectFrom('orders as q')
+                  .select('q.id')
+                  .where('q.status', '=', sql.lit(OrderStatus.PLACED))
+                  .where('q.pay_status', '=', sql.lit(PayStatus.AWAITING))
+                  .where('q.user_id', '=', a.userId)
+                  .where('q.day_time', '<=', a.day),
+              )
+              .as('awaiting'),
+          )
+          .as('w'),
+      )
+      .leftJoin(list.as('t'), (j) => j.onTrue())
+      .selectAll('t')
+      .select('w.awaiting')
+      .orderBy('t.meal_type')
+      .orderBy('t.id') as unknown as Compilable<OrderRow & { awaiting: unknown }>
+  })
 
   private orders(q: Db) {
     return q
@@ -235,9 +259,14 @@ export class OrderService {
   }
 
   async ofToday(userId: number, status: number): Promise<OrderListRecord[]> {
-    await this.unpaid.sweep({ userId })
-    const rows = await this.todayQuery.all(this.ctx.db, { userId, status, day: today(this.ctx) })
-    return Promise.all(rows.map((o) => this.listRecord(o)))
+    const args = { userId, status, day: today(this.ctx) }
+    let rows = await this.todayQuery.all(this.ctx.db, args)
+    // an order awaiting payment may be overdue: swept (as every list of one's orders is), then the day read again
+    if (rows.some((r) => r.awaiting === true || Number(r.awaiting) === 1)) {
+      await this.unpaid.sweep({ userId })
+      rows = await this.todayQuery.all(this.ctx.db, args)
+    }
+    return Promise.all(rows.filter((o) => o.id !== null).map((o) => this.listRecord(o)))
   }
 
   /** Everyone reads their own orders; checking staff also the few others' orders their work needs (staffMayRead). */
