@@ -78,10 +78,7 @@ export class OrderService {
   ) {}
 
   /** Orders with their canteen, dining point and group, the person's name and the first dish's picture. */
-  private listQueries = new Map<
-    string,
-    Prepared<{ userId: number; canteenId: number; status: number; rated: number; offset: number }, OrderRow>
-  >()
+  private listQueries = new Map<string, Prepared<{ userId: number; canteenId: number; offset: number }, OrderRow>>()
 
   /** the home screen's orders of today, compiled once */
   /** The day's orders of one status, each row also telling whether the person has any order awaiting payment up to
@@ -230,7 +227,7 @@ export class OrderService {
     let q = this.listQueries.get(key)
     if (!q) {
       // compiled once per kind of filter and page: building the query of joins costs more than running it
-      type Args = { userId: number; canteenId: number; status: number; rated: number; offset: number }
+      type Args = { userId: number; canteenId: number; offset: number }
       const build = (a: Args) => {
         // the page's ids first, walked in the index of the list's order (for all of one's orders the index alone:
         // the orders skipped are never read), then only those ten orders with their joins and pictures
@@ -239,8 +236,9 @@ export class OrderService {
           .select('s.id')
           .where('s.user_id', '=', a.userId)
           .$if(canteenId !== undefined, (b) => b.where('s.canteen_id', '=', a.canteenId))
-          .$if(f.status !== undefined, (b) => b.where('s.status', '=', a.status))
-          .$if(f.rated !== undefined, (b) => b.where('s.rated', '=', a.rated))
+          // the filter's values written in as numbers: with them bound, SQLite's walk costs it about twice as much
+          .$if(f.status !== undefined, (b) => b.where('s.status', '=', sql.lit(f.status ?? 0)))
+          .$if(f.rated !== undefined, (b) => b.where('s.rated', '=', sql.lit(f.rated ?? 0)))
           .orderBy('s.created_ms', 'desc')
           .orderBy('s.id', 'desc')
         const ids = at ? onePage(ordered, at, PAGE_SIZE) : ordered.limit(sql.lit(PAGE_SIZE)).offset(a.offset)
@@ -251,8 +249,6 @@ export class OrderService {
     const rows = await q.all(this.ctx.db, {
       userId,
       canteenId: canteenId ?? 0,
-      status: f.status ?? 0,
-      rated: f.rated ?? 0,
       offset: (page - 1) * PAGE_SIZE,
     })
     return Promise.all(rows.map((o) => this.listRecord(o)))
