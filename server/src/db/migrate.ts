@@ -30,6 +30,7 @@ import { ordersCanteenDayId } from './migrations/182_orders_canteen_day_id.js'
 import { dishesCanteenList } from './migrations/200_dishes_canteen_list.js'
 import { menuGeneration } from './migrations/201_menu_generation.js'
 import { orderChangeMarks } from './migrations/205_order_change_marks.js'
+import { ordersUserStatus } from './migrations/206_orders_user_status.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -68,6 +69,7 @@ export const MIGRATIONS: Migration[] = [
   dishesCanteenList,
   menuGeneration,
   orderChangeMarks,
+  ordersUserStatus,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */
