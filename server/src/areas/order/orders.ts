@@ -29,6 +29,24 @@ export const PAGE_SIZE = 10
  * hundred orders, ten pages, so the pages past these share one statement, which PostgreSQL plans on each call */
 const NUMBERED_PAGES = 20
 
+/** What a list shows of an order: its own fields, its canteen's name and picture and the first dish's picture. */
+export type OrderListRow = Pick<
+  Row<'orders'>,
+  | 'id'
+  | 'order_no'
+  | 'canteen_id'
+  | 'status'
+  | 'rated'
+  | 'meal_type'
+  | 'order_time'
+  | 'day_time'
+  | 'total_fen'
+  | 'pay_fen'
+  | 'remark'
+  | 'pay_type'
+  | 'pay_status'
+> & { canteen_name: string; canteen_image: string; first_img: string | null }
+
 /** An order with its canteen, dining point and group, the person's name and the first dish's picture. */
 export type OrderRow = Row<'orders'> & {
   canteen_name: string
@@ -78,7 +96,7 @@ export class OrderService {
   ) {}
 
   /** Orders with their canteen, dining point and group, the person's name and the first dish's picture. */
-  private listQueries = new Map<string, Prepared<{ userId: number; canteenId: number; offset: number }, OrderRow>>()
+  private listQueries = new Map<string, Prepared<{ userId: number; canteenId: number; offset: number }, OrderListRow>>()
 
   /** the home screen's orders of today, compiled once */
   /** The day's orders of one status, each row also telling whether the person has any order awaiting payment up to
@@ -86,7 +104,7 @@ export class OrderService {
    * round trip, which on PostgreSQL costs the server more than the query. */
   private todayQuery = prepared((a: { userId: number; status: number; day: string }) => {
     const db = this.ctx.db
-    const list = this.orders(db)
+    const list = this.listed(db)
       .where('o.user_id', '=', a.userId)
       .where('o.status', '=', a.status)
       .where('o.day_time', '=', a.day)
@@ -112,7 +130,7 @@ export class OrderService {
       .selectAll('t')
       .select('w.awaiting')
       .orderBy('t.meal_type')
-      .orderBy('t.id') as unknown as Compilable<OrderRow & { awaiting: unknown }>
+      .orderBy('t.id') as unknown as Compilable<OrderListRow & { awaiting: unknown }>
   })
 
   private orders(q: Db) {
@@ -130,6 +148,40 @@ export class OrderService {
         'c.star as canteen_star',
       ])
       .select(['p.name as point_name', 'g.name as group_name', 'u.name as staff_name'])
+      .select((e) =>
+        e
+          .selectFrom('order_items as i')
+          .select('i.img_url')
+          .whereRef('i.order_id', '=', 'o.id')
+          .orderBy('i.id')
+          .limit(1)
+          .as('first_img'),
+      )
+  }
+
+  /** Orders as a list shows them: only the columns it needs (each column of a row costs more to hand over than the
+   * row costs to find). Every order has its canteen. */
+  private listed(q: Db) {
+    return q
+      .selectFrom('orders as o')
+      .innerJoin('canteens as c', 'c.id', 'o.canteen_id')
+      .select([
+        'o.id',
+        'o.order_no',
+        'o.canteen_id',
+        'o.status',
+        'o.rated',
+        'o.meal_type',
+        'o.order_time',
+        'o.day_time',
+        'o.total_fen',
+        'o.pay_fen',
+        'o.remark',
+        'o.pay_type',
+        'o.pay_status',
+        'c.name as canteen_name',
+        'c.image as canteen_image',
+      ])
       .select((e) =>
         e
           .selectFrom('order_items as i')
@@ -161,7 +213,7 @@ export class OrderService {
     return o
   }
 
-  private async listRecord(o: OrderRow): Promise<OrderListRecord> {
+  private async listRecord(o: OrderListRow): Promise<OrderListRecord> {
     const rule = await this.canteens.rule(o.canteen_id, o.meal_type)
     return {
       id: o.id,
@@ -242,9 +294,9 @@ export class OrderService {
           .orderBy('s.created_ms', 'desc')
           .orderBy('s.id', 'desc')
         const ids = at ? onePage(ordered, at, PAGE_SIZE) : ordered.limit(sql.lit(PAGE_SIZE)).offset(a.offset)
-        return this.orders(this.ctx.db).where('o.id', 'in', ids).orderBy('o.created_ms', 'desc').orderBy('o.id', 'desc')
+        return this.listed(this.ctx.db).where('o.id', 'in', ids).orderBy('o.created_ms', 'desc').orderBy('o.id', 'desc')
       }
-      this.listQueries.set(key, (q = prepared(build) as unknown as Prepared<Args, OrderRow>))
+      this.listQueries.set(key, (q = prepared(build) as unknown as Prepared<Args, OrderListRow>))
     }
     const rows = await q.all(this.ctx.db, {
       userId,
