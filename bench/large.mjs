@@ -5,7 +5,8 @@
 // employees have as many orders, read marks, likes and complaints each (the demo company gets 50 such employees,
 // SMALL, in tables some 400 times smaller), so the ratio shows what the size of the tables costs; a deep page the
 // demo's list does not reach is measured there at its deepest full page. Both companies are loaded at the same moment,
-// so that whatever else the machine does falls on both alike. Prints each call's rate on both, the ratio (budget
+// so that whatever else the machine does falls on both alike; on SQLite each server and generator is bound to CPUs
+// of its own, the two companies changing places every round. Prints each call's rate on both, the ratio (budget
 // ≥ 0.8), the large company's p99 (budget ≤ 50 ms on SQLite) and the home screen's three calls on PostgreSQL ×4
 // against SQLite, each measured alone (goal ≥ 3). `npm run bench -- --large`; BENCH_SECONDS, BENCH_ROUNDS,
 // BENCH_CONNECTIONS change the run.
@@ -13,10 +14,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { makeLoad, serverDir, startServer } from './servers.mjs'
+import { canPin, makeLoad, pin, serverDir, startServer } from './servers.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 4)
 const WARMUP_SECONDS = 0.5
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const RATIO_BUDGET = 0.8
@@ -41,6 +42,18 @@ const loadTogether = makeLoad({
 })
 // the home screen's calls on the large company once more, alone, for their rate against the other engine
 const loadAlone = makeLoad({ connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS })
+/** Where one SQLite server and its load generator run in a round: two CPUs for the server (its event loop and the
+ * threads beside it), one for the generator. The demo and the large company take one place each and change places
+ * every round, so that a slower CPU (on this machine some run 15 % slower than others, and not always the same ones)
+ * falls on both alike; unbound when the machine is too small or cannot bind. */
+const PLACES =
+  canPin && cpus().length >= 6
+    ? [
+        { server: '0,1', load: '4' },
+        { server: '2,3', load: '5' },
+      ]
+    : null
+const ALL_CPUS = `0-${cpus().length - 1}`
 
 /** Logs the company's first employees in, one per connection. */
 async function logins(where, url) {
@@ -205,8 +218,12 @@ async function fullPage(server, call) {
   return at(lo)
 }
 
-/** the better half's lowest: the median of an odd count, the higher of two */
-const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+/** the median (of an even count, the mean of the middle two) */
+const middle = (values) => {
+  const v = [...values].sort((a, b) => a - b)
+  const h = Math.floor(v.length / 2)
+  return v.length % 2 ? v[h] : (v[h - 1] + v[h]) / 2
+}
 const median = (runs) => {
   const sorted = [...runs].sort((a, b) => a.rps - b.rps)
   return { ...sorted[Math.floor(sorted.length / 2)], failed: runs.reduce((n, r) => n + r.failed, 0) }
@@ -245,7 +262,7 @@ try {
       demo.consoleToken = await consoleLogin(demo.adminUrl)
       large.consoleToken = await consoleLogin(large.adminUrl)
     }
-    engines.push({ title, demo, large, seedSeconds })
+    engines.push({ title, demo, large, seedSeconds, pinned: workers === 1 && PLACES !== null })
   }
   if (ENGINES.includes('sqlite'))
     await prepare('SQLite, 1 process', { dbFile: join(dir, 'demo.sqlite') }, { dbFile: join(dir, 'large.sqlite') }, 1)
@@ -280,12 +297,20 @@ try {
       // demo and large at the same moment, ROUNDS times; the ratio is the median of the rounds' ratios
       const runs = { demo: [], large: [], ratios: [], alone: [] }
       for (let r = 0; r < ROUNDS; r++) {
-        const [d, l] = await loadTogether([callOpts(e.demo, call, demoPath), callOpts(e.large, call)])
+        const places = e.pinned ? (r % 2 ? [PLACES[1], PLACES[0]] : PLACES) : [{}, {}]
+        if (e.pinned) places.forEach((p, i) => pin([e.demo, e.large][i].child.pid, p.server))
+        const [d, l] = await loadTogether([
+          { ...callOpts(e.demo, call, demoPath), cpus: places[0].load },
+          { ...callOpts(e.large, call), cpus: places[1].load },
+        ])
         runs.demo.push(d)
         runs.large.push(l)
         runs.ratios.push(l.rps / d.rps)
       }
-      if (HOME.includes(call[0])) for (let r = 0; r < ROUNDS; r++) runs.alone.push(loadAlone(callOpts(e.large, call)))
+      if (HOME.includes(call[0])) {
+        if (e.pinned) pin(e.large.child.pid, ALL_CPUS)
+        for (let r = 0; r < ROUNDS; r++) runs.alone.push(loadAlone(callOpts(e.large, call)))
+      }
       results.set(`${e.title}|${call[0]}`, {
         demo: median(runs.demo),
         large: median(runs.large),
@@ -300,6 +325,10 @@ try {
   console.log(
     `\nlarge company beside the demo: ${CONNECTIONS} connections each, median of ${ROUNDS} rounds of ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up), demo and large measured at the same moment, each by a load generator in its own process; large÷demo is the median of the rounds' ratios`,
   )
+  if (engines.some((e) => e.pinned))
+    console.log(
+      `each SQLite server bound to two CPUs (${PLACES[0].server} or ${PLACES[1].server}) and its generator to one (${PLACES[0].load} or ${PLACES[1].load}), the demo and the large company changing places every round`,
+    )
   console.log(
     `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after; ${((Date.now() - t0) / 60000).toFixed(1)} min in all`,
   )

@@ -79,22 +79,38 @@ export async function startServer(where, workers, { console: withConsole = false
   return { ...s, url: `http://127.0.0.1:${api}`, adminUrl: admin ? `http://127.0.0.1:${admin}` : null }
 }
 
+/** whether processes can be bound to CPUs here (`taskset`, from util-linux) */
+export const canPin = process.platform === 'linux' && spawnSync('taskset', ['-p', String(process.pid)]).status === 0
+
+/** Binds a running process, all its threads, to the CPUs listed (`0,1` or `0-3`). */
+export function pin(pid, cpuList) {
+  const r = spawnSync('taskset', ['-a', '-cp', cpuList, String(pid)], { encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(`taskset ${cpuList} ${pid}: ${r.stderr}`)
+}
+
 /** The load generator in its own process: a short warm-up (when given), then the measured run; its figures. With
  * `together`, the returned function measures a list of targets at the same moment (each its own generator process,
- * warm-ups at once, then the runs at once) and resolves to their figures in the same order. */
+ * warm-ups at once, then the runs at once) and resolves to their figures in the same order. A target's `cpus` binds
+ * its generator to those CPUs. */
 export function makeLoad({ connections, seconds, warmupSeconds, together = false }) {
-  const args = (duration, opts) => [join(root, 'bench', 'load.mjs'), JSON.stringify({ connections, ...opts, duration })]
+  /** the command and its arguments */
+  const command = (duration, { cpus, ...opts }) => {
+    const a = [process.execPath, join(root, 'bench', 'load.mjs'), JSON.stringify({ connections, ...opts, duration })]
+    return cpus ? ['taskset', '-c', cpus, ...a] : a
+  }
   const figures = (status, stdout, stderr) => {
     if (status !== 0) throw new Error(`load generator failed: ${stderr}`)
     return JSON.parse(stdout.trim().split('\n').pop())
   }
   const run = (duration, opts) => {
-    const r = spawnSync(process.execPath, args(duration, opts), { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 })
+    const [cmd, ...argv] = command(duration, opts)
+    const r = spawnSync(cmd, argv, { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 })
     return figures(r.status, r.stdout, r.stderr)
   }
   const runAsync = (duration, opts) =>
     new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, args(duration, opts), { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+      const [cmd, ...argv] = command(duration, opts)
+      const child = spawn(cmd, argv, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
       let out = ''
       let err = ''
       child.stdout.on('data', (c) => (out += c))
