@@ -45,9 +45,13 @@ export function totpAt(secret: string, at: Date): string {
   return String(n % 1_000_000).padStart(6, '0')
 }
 
-/** A desktop browser on the console, not yet signed in. */
-export async function openConsole(): Promise<Page> {
-  const page = await openScreen({ viewport: { width: 1366, height: 768 }, screen: { width: 1366, height: 768 } })
+/** A desktop browser on the console, not yet signed in (in the canteen's time zone unless `timezoneId` says). */
+export async function openConsole({ timezoneId }: { timezoneId?: string } = {}): Promise<Page> {
+  const page = await openScreen({
+    viewport: { width: 1366, height: 768 },
+    screen: { width: 1366, height: 768 },
+    ...(timezoneId ? { timezoneId } : {}),
+  })
   page.on('pageerror', (err) => console.error(`[console] ${err.message}`))
   page.on('console', (m) => {
     if (m.type() === 'error') console.error(`[console] ${m.text()}`)

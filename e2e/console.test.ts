@@ -559,6 +559,17 @@ describe('the record', () => {
     await look(desk, 'kitchen-final')
   })
 
+  it("shows the company's day and times on a computer in another time zone", async () => {
+    // 11:00 in the canteen's zone is 19:00 of the day before in Los Angeles
+    const abroad = await openConsole({ timezoneId: 'America/Los_Angeles' })
+    await signInConsole(abroad, server, ADMINS.kitchen)
+    await openConsolePage(abroad, '备餐单')
+    await expect.poll(() => abroad.getByLabel('日期').first().inputValue()).toBe(dayAfter(0))
+    await openConsolePage(abroad, '订单管理')
+    await expect.poll(() => abroad.getByLabel('日期').first().inputValue()).toBe(dayAfter(0))
+    await abroad.context().close()
+  })
+
   it('passes the accessibility checks on every page', () => {
     const found = Object.entries(a11y).flatMap(([page, list]) => (list as object[]).map((v) => ({ page, ...v })))
     expect(found).toEqual([])

@@ -15,6 +15,8 @@ export const AdminMe = A.rec({
   canteenIds: A.list(A.int()),
   /** when the session ends unless used again (epoch ms) */
   idleUntil: A.int(),
+  /** the company's time zone (an IANA name), in which the console shows and picks days and times */
+  timeZone: A.text(),
 })
 
 const ticket = () => F.text('登录凭据', 100, 1)

@@ -11,6 +11,8 @@ export interface Who {
   /** the canteens the account may see */
   canteenIds: number[]
   idleUntil: number
+  /** the company's time zone, in which the console shows days and times */
+  timeZone: string
 }
 
 export interface Change {

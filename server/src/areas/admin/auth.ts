@@ -9,6 +9,7 @@ import { changed, inTransaction, type Db } from '../../db/index.js'
 import { Refusal, invalid, refuse } from '../../envelope.js'
 import { checkNewPassword, hashPassword, isWeakerThan, sha256, verifyPassword } from '../account/auth.js'
 import { ATTEMPT_RULES, accountOf, clientOf, type AttemptLimits } from '../account/attempts.js'
+import { companyZone } from '../../zone.js'
 import type { Who } from './audit.js'
 import { matchStep, newSecret, otpauthUri, stepOf } from './totp.js'
 
@@ -272,6 +273,7 @@ export class AdminAuth {
       role: a.role as AdminRole,
       canteenIds: await this.canteensOf(db, a),
       idleUntil: this.now() + IDLE_MS,
+      timeZone: companyZone().name,
     }
   }
 
