@@ -31,6 +31,7 @@ import { dishesCanteenList } from './migrations/200_dishes_canteen_list.js'
 import { menuGeneration } from './migrations/201_menu_generation.js'
 import { orderChangeMarks } from './migrations/205_order_change_marks.js'
 import { ordersUserStatus } from './migrations/206_orders_user_status.js'
+import { orderWrites } from './migrations/207_order_writes.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -70,6 +71,7 @@ export const MIGRATIONS: Migration[] = [
   menuGeneration,
   orderChangeMarks,
   ordersUserStatus,
+  orderWrites,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

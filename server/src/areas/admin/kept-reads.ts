@@ -7,6 +7,7 @@
 import { sql } from 'kysely'
 import { engineOf, type Db } from '../../db/index.js'
 import { ORDER_MOVES } from '../../db/migrations/205_order_change_marks.js'
+import { ORDER_WRITES } from '../../db/migrations/207_order_writes.js'
 
 /** A mark that differs whenever something was committed to the database between two readings. */
 export async function changeMark(db: Db): Promise<string> {
@@ -22,17 +23,25 @@ export async function changeMark(db: Db): Promise<string> {
 }
 
 /**
- * On PostgreSQL, a mark of one canteen's orders of one day and meal and their lines: the newest transaction that
- * wrote one of them (`change_xid`, by triggers, read from an index) and the generation that moves when an order
- * leaves them or is deleted. A read may be kept under it only when every transaction up to that newest one has
- * finished (it is older than the oldest still running): any later change to them is then written by a newer
- * transaction and moves the mark once committed. Null when that does not hold yet, or on SQLite.
+ * A mark of one canteen's orders of one day and meal and their lines, which other writes do not move.
+ *
+ * On PostgreSQL, the newest transaction that wrote one of them (`change_xid`, by triggers, read from an index) and the
+ * generation that moves when an order leaves them or is deleted. A read may be kept under it only when every
+ * transaction up to that newest one has finished (it is older than the oldest still running): any later change to them
+ * is then written by a newer transaction and moves the mark once committed. Null when that does not hold yet.
+ *
+ * On SQLite, the generation that triggers move with every write of any order or line (one writer at a time: a commit
+ * after the mark was read moves it).
  */
 export async function mealOrdersMark(
   db: Db,
   a: { canteenId: number; day: string; mealType: number },
 ): Promise<string | null> {
-  if (engineOf(db) !== 'postgres') return null
+  if (engineOf(db) !== 'postgres') {
+    const r = await sql<{ g: number | null }>`SELECT gen AS g FROM kept_counts WHERE name = ${ORDER_WRITES}`.execute(db)
+    const g = r.rows[0]?.g
+    return g === undefined || g === null ? null : `w${g}`
+  }
   const r = await sql<{ m: string | null; x: string; g: string | null }>`SELECT
       (SELECT max(change_xid) FROM orders WHERE canteen_id = ${a.canteenId} AND day_time = ${a.day} AND meal_type = ${a.mealType})::text AS m,
       pg_snapshot_xmin(pg_current_snapshot())::text AS x,

@@ -96,7 +96,7 @@ export class AdminService {
   private readonly dishLists = new KeptReads<{ total: number; list: Dish[] }>(() => this.ctx.db)
   /** kitchen sheets, kept while nothing is written */
   private readonly sheets = new KeptReads<{ sheet: Sheet; cutoff: number }>(() => this.ctx.db)
-  /** the order totals of kitchen sheets, kept while their meal's orders stand (PostgreSQL) */
+  /** the order totals of kitchen sheets, kept while their meal's orders stand */
   private readonly totals = new KeptReads<{
     counts: { dish_id: number; point_id: number; group_id: number | null; n: number | string }[]
     orders: { n: number | string }
@@ -960,7 +960,7 @@ export class AdminService {
   }
 
   /** A meal's portions per dish, dining point and group, and its orders, of the orders that count for the kitchen;
-   * on PostgreSQL kept while those orders and their lines stand, whatever else is written. */
+   * kept while those orders and their lines stand (on SQLite, while no order is written), whatever else is written. */
   private mealTotals(canteenId: number, day: string, mealType: number) {
     const db = this.ctx.db
     return this.totals.get(
