@@ -34,25 +34,30 @@ const { findPgBin, startThrowawayPg } = await import(join(serverDir, 'scripts', 
 
 // the demo and the large company measured at the same moment, each by its own generator: whatever else the machine
 // does then falls on both alike
+/** load generators per company: one process parsing answers of some 100 KB (the console's 14 days of menus) is
+ * slower than one SQLite server sending them */
+const GENERATORS = Number(process.env.BENCH_GENERATORS || 2)
 const loadTogether = makeLoad({
   connections: CONNECTIONS,
   seconds: SECONDS,
   warmupSeconds: WARMUP_SECONDS,
   together: true,
+  generators: GENERATORS,
 })
 // the home screen's calls on the large company once more, alone, for their rate against the other engine
-const loadAlone = makeLoad({ connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS })
-/** Where one SQLite server and its load generator run in a round: two CPUs for the server (its event loop and the
- * threads beside it), one for the generator. The demo and the large company take one place each and change places
+const loadAlone = async (target) => (await loadTogether([target]))[0]
+/** Where one SQLite server and its load generators run in a round: two CPUs for the server (its event loop and the
+ * threads beside it), one for each generator. The demo and the large company take one place each and change places
  * every round, so that a slower CPU (on this machine some run 15 % slower than others, and not always the same ones)
  * falls on both alike; unbound when the machine is too small or cannot bind. */
-const PLACES =
-  canPin && cpus().length >= 6
-    ? [
-        { server: '0,1', load: '4' },
-        { server: '2,3', load: '5' },
-      ]
-    : null
+const PLACES = (() => {
+  if (!canPin || cpus().length < 4 + 2 * GENERATORS) return null
+  const loads = (from) => Array.from({ length: GENERATORS }, (_, k) => String(from + k))
+  return [
+    { server: '0,1', load: loads(4) },
+    { server: '2,3', load: loads(4 + GENERATORS) },
+  ]
+})()
 const ALL_CPUS = `0-${cpus().length - 1}`
 
 /** Logs the company's first employees in, one per connection. */
@@ -309,7 +314,7 @@ try {
       }
       if (HOME.includes(call[0])) {
         if (e.pinned) pin(e.large.child.pid, ALL_CPUS)
-        for (let r = 0; r < ROUNDS; r++) runs.alone.push(loadAlone(callOpts(e.large, call)))
+        for (let r = 0; r < ROUNDS; r++) runs.alone.push(await loadAlone(callOpts(e.large, call)))
       }
       results.set(`${e.title}|${call[0]}`, {
         demo: median(runs.demo),
@@ -323,11 +328,11 @@ try {
 
   let ok = true
   console.log(
-    `\nlarge company beside the demo: ${CONNECTIONS} connections each, median of ${ROUNDS} rounds of ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up), demo and large measured at the same moment, each by a load generator in its own process; large÷demo is the median of the rounds' ratios`,
+    `\nlarge company beside the demo: ${CONNECTIONS} connections each, median of ${ROUNDS} rounds of ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up), demo and large measured at the same moment, each by ${GENERATORS} load generators in processes of their own; large÷demo is the median of the rounds' ratios`,
   )
   if (engines.some((e) => e.pinned))
     console.log(
-      `each SQLite server bound to two CPUs (${PLACES[0].server} or ${PLACES[1].server}) and its generator to one (${PLACES[0].load} or ${PLACES[1].load}), the demo and the large company changing places every round`,
+      `each SQLite server bound to two CPUs (${PLACES[0].server} or ${PLACES[1].server}) and each of its ${GENERATORS} generators to one (${PLACES[0].load} or ${PLACES[1].load}), the demo and the large company changing places every round`,
     )
   console.log(
     `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after; ${((Date.now() - t0) / 60000).toFixed(1)} min in all`,

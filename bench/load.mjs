@@ -1,11 +1,12 @@
 // The load generator, in a process of its own: runs autocannon with the options given as JSON in argv[2] and prints
 // { rps, p99, failed } as JSON. `tokens` (optional) gives each connection its own login, `bodies` a list of bodies
-// a connection sends in turn, `paths` (optional) each connection its own path (beside its login).
+// a connection sends in turn, `paths` (optional) each connection its own path (beside its login); `first` the index
+// of this generator's first connection among those of all generators of one load (so each takes its own logins).
 import autocannon from 'autocannon'
 
 const o = JSON.parse(process.argv[2])
-const { tokens = [], bodies = null, paths = null, ...opts } = o
-let next = 0
+const { tokens = [], bodies = null, paths = null, first = 0, ...opts } = o
+let next = first
 const result = await new Promise((resolve, reject) => {
   autocannon(
     {

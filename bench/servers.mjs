@@ -89,14 +89,35 @@ export function pin(pid, cpuList) {
 }
 
 /** The load generator in its own process: a short warm-up (when given), then the measured run; its figures. With
- * `together`, the returned function measures a list of targets at the same moment (each its own generator process,
- * warm-ups at once, then the runs at once) and resolves to their figures in the same order. A target's `cpus` binds
- * its generator to those CPUs. */
-export function makeLoad({ connections, seconds, warmupSeconds, together = false }) {
+ * `together`, the returned function measures a list of targets at the same moment (each its own generator processes,
+ * warm-ups at once, then the runs at once) and resolves to their figures in the same order; with `generators` > 1,
+ * each target's connections are shared out over that many generator processes (one process parsing large answers
+ * is slower than the server sending them), whose rates add up, whose p99 is the larger. A target's `cpus` (a list of
+ * CPUs, or one per generator) binds its generators to those CPUs. */
+export function makeLoad({ connections, seconds, warmupSeconds, together = false, generators = 1 }) {
   /** the command and its arguments */
   const command = (duration, { cpus, ...opts }) => {
     const a = [process.execPath, join(root, 'bench', 'load.mjs'), JSON.stringify({ connections, ...opts, duration })]
     return cpus ? ['taskset', '-c', cpus, ...a] : a
+  }
+  /** one target's load over its generators, their figures added up */
+  const shared = async (duration, { cpus, ...opts }) => {
+    const each = Math.ceil(connections / generators)
+    const parts = await Promise.all(
+      Array.from({ length: generators }, (_, k) =>
+        runAsync(duration, {
+          ...opts,
+          cpus: Array.isArray(cpus) ? cpus[k % cpus.length] : cpus,
+          first: k * each,
+          connections: Math.min(each, connections - k * each),
+        }),
+      ),
+    )
+    return {
+      rps: parts.reduce((n, p) => n + p.rps, 0),
+      p99: Math.max(...parts.map((p) => p.p99)),
+      failed: parts.reduce((n, p) => n + p.failed, 0),
+    }
   }
   const figures = (status, stdout, stderr) => {
     if (status !== 0) throw new Error(`load generator failed: ${stderr}`)
@@ -126,8 +147,8 @@ export function makeLoad({ connections, seconds, warmupSeconds, together = false
     })
   if (together)
     return async (targets) => {
-      if (warmupSeconds) await Promise.all(targets.map((t) => runAsync(warmupSeconds, t)))
-      return Promise.all(targets.map((t) => runAsync(seconds, t)))
+      if (warmupSeconds) await Promise.all(targets.map((t) => shared(warmupSeconds, t)))
+      return Promise.all(targets.map((t) => shared(seconds, t)))
     }
   return (opts) => {
     if (warmupSeconds) run(warmupSeconds, opts)
