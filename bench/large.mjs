@@ -17,7 +17,7 @@ import { tsImport } from 'tsx/esm/api'
 import { canPin, makeLoad, pin, serverDir, startServer } from './servers.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 4)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 8)
 const WARMUP_SECONDS = 0.5
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const RATIO_BUDGET = 0.8
@@ -320,6 +320,8 @@ try {
         demo: median(runs.demo),
         large: median(runs.large),
         ratio: middle(runs.ratios),
+        spread: [Math.min(...runs.ratios), Math.max(...runs.ratios)],
+        p99s: runs.large.map((l) => l.p99),
         alone: runs.alone.length ? median(runs.alone) : null,
         demoPage: demoPath === call[1] ? null : /(?:page|pageNo)=(\d+)/.exec(demoPath)[1],
       })
@@ -339,7 +341,7 @@ try {
   )
   const head = [
     'call'.padEnd(28),
-    ...engines.map((e) => `${e.title}: demo / large req/s, large÷demo, p99 large`.padEnd(58)),
+    ...engines.map((e) => `${e.title}: demo / large req/s, large÷demo (rounds), p99 large (rounds)`.padEnd(80)),
   ].join(' | ')
   console.log(head)
   const failed = (r) => (r.failed ? ` (${r.failed} failed)` : '')
@@ -347,14 +349,14 @@ try {
     if (!measured(name)) continue
     const cells = engines.map((e) => {
       const r = results.get(`${e.title}|${name}`)
-      if (r.skipped) return `left out: ${r.skipped}`.padEnd(58)
+      if (r.skipped) return `left out: ${r.skipped}`.padEnd(80)
       const ratio = r.ratio
       const sqlite = e.title.startsWith('SQLite')
       const good =
         ratio >= RATIO_BUDGET && (!sqlite || r.large.p99 <= P99_BUDGET_MS) && !r.large.failed && !r.demo.failed
       ok &&= good
-      return `${r.demo.rps.toFixed(0).padStart(6)} / ${r.large.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(5)}  p99 ${String(r.large.p99).padStart(3)} ms${failed(r.large)}  ${good ? 'ok' : 'OVER'}${r.demoPage ? ` (demo page ${r.demoPage})` : ''}`.padEnd(
-        58,
+      return `${r.demo.rps.toFixed(0).padStart(6)} / ${r.large.rps.toFixed(0).padStart(6)}  ${ratio.toFixed(2).padStart(5)} (${r.spread.map((x) => x.toFixed(2)).join('–')})  p99 ${String(r.large.p99).padStart(3)} ms (${Math.min(...r.p99s)}–${Math.max(...r.p99s)})${failed(r.large)}  ${good ? 'ok' : 'OVER'}${r.demoPage ? ` (demo page ${r.demoPage})` : ''}`.padEnd(
+        80,
       )
     })
     console.log([name.padEnd(28), ...cells].join(' | '))

@@ -2,7 +2,7 @@
 // With --short (`npm run bench:short`, part of `npm test`): every bench once, one round at small sizes, budgets not
 // checked, so that a bench that no longer runs is seen at once; each must end well and print its report's lines.
 // `--large` runs the large company's measurement instead (every read on the demo and on a company of 20,000,
-// large.mjs, some 20 minutes).
+// large.mjs, some 40 minutes).
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
