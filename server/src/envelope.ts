@@ -41,3 +41,10 @@ export class Answer<T> {
   ) {}
 }
 export const answer = <T>(data: T, message: string) => new Answer(data, message)
+
+/** An answer's `data` already written as JSON, for a large answer built from pieces kept between calls; `T` is the
+ * value it encodes. */
+export class Encoded<T> {
+  declare readonly encodes?: T
+  constructor(readonly json: string) {}
+}

@@ -5,7 +5,7 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Ajv, type ValidateFunction } from 'ajv'
 import { ResultCode, type Access, type Data, type Endpoint, type Fields } from '@quillet/contract'
-import { Answer, Refusal, failure, ok } from './envelope.js'
+import { Answer, Encoded, Refusal, failure, ok } from './envelope.js'
 import { validationSentence, type FieldSchema, type ValidationIssue } from './fields.js'
 import type { AuthService, SessionUser } from './areas/account/auth.js'
 import { countFault } from './system/health.js'
@@ -22,7 +22,7 @@ export type { Access }
 /** The user a handler receives: always one where the entry needs a login, maybe none where it does not. */
 type UserFor<X> = X extends 'public' | 'optional' ? SessionUser | null : SessionUser
 
-type Answered<T> = T | Answer<T> | (null extends T ? void | undefined : never)
+type Answered<T> = T | Answer<T> | Encoded<T> | (null extends T ? void | undefined : never)
 
 /** A route's work: the entry's fields in, the entry's answer `data` out (or an `Answer` with its own message). */
 export type Handler<E extends Endpoint> = (
@@ -93,6 +93,13 @@ export interface RouterOptions {
 
 const keyOf = (method: string, path: string) => `${method} ${path}`
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+/** The envelope of a success answer up to its `data`, as `ok` writes it. */
+const encodedHead = (message?: string) => {
+  const json = JSON.stringify(ok(0, message))
+  return json.slice(0, json.lastIndexOf('0'))
+}
+
 export function router(app: FastifyInstance, auth: AuthService, options: RouterOptions = {}): Router {
   const registered = new Map<string, Endpoint>()
   const ajv = options.checkAnswers ? new Ajv({ allErrors: false, strict: false }) : null
@@ -118,6 +125,7 @@ export function router(app: FastifyInstance, auth: AuthService, options: RouterO
       registered.set(key, entry)
       const where = entry.method === 'GET' ? 'querystring' : 'body'
       const hasFields = Object.keys(entry.request.properties).length > 0
+      const head = encodedHead(opts.message)
       app.route({
         method: entry.method,
         url: entry.path,
@@ -139,6 +147,11 @@ export function router(app: FastifyInstance, auth: AuthService, options: RouterO
         handler: async (req, reply) => {
           const input = ((entry.method === 'GET' ? req.query : req.body) ?? {}) as Fields<typeof entry>
           const result = await handler(input, req.user as never, req)
+          if (result instanceof Encoded) {
+            const fault = ajv && mismatch(entry, JSON.parse(result.json))
+            if (fault) return reply.code(ANSWER_MISMATCH_STATUS).send(failure(ResultCode.ERROR, fault))
+            return reply.type(JSON_TYPE).send(`${head}${result.json}}`)
+          }
           const answer =
             result instanceof Answer
               ? ok(result.data, result.message)

@@ -32,6 +32,7 @@ import { menuGeneration } from './migrations/201_menu_generation.js'
 import { orderChangeMarks } from './migrations/205_order_change_marks.js'
 import { ordersUserStatus } from './migrations/206_orders_user_status.js'
 import { orderWrites } from './migrations/207_order_writes.js'
+import { noticeWrites } from './migrations/208_notice_writes.js'
 
 export interface MigrationTools {
   engine: EngineKind
@@ -72,6 +73,7 @@ export const MIGRATIONS: Migration[] = [
   orderChangeMarks,
   ordersUserStatus,
   orderWrites,
+  noticeWrites,
 ]
 
 /** One number for every process of this server: the key of PostgreSQL's advisory lock around migrating and seeding. */

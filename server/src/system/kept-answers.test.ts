@@ -1,4 +1,5 @@
-// What a server process keeps between calls (the home screen's shared content; on PostgreSQL the logins it checked)
+// What a server process keeps between calls (the home screen's shared content, a canteen's newest notices on its menu;
+// on PostgreSQL the logins it checked)
 // never shows through: after any change, made by whatever code or process, the next answer is the one a process
 // that kept nothing gives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -152,6 +153,121 @@ describe('the home screen as the clock passes a start or an end of publication',
       expect(await seen()).toEqual({ banner: true, notice: true })
       s.setNow(new Date(now + 2 * hour + 1000).toISOString())
       expect(await seen()).toEqual({ banner: false, notice: false })
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe("a canteen's menu after a change to its notices", () => {
+  const MENU = '/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=2025-03-10'
+  const titlesOf = async (server: CanteenServer) => {
+    const res = await server.api.inject({ method: 'GET', url: MENU, headers: { token } })
+    return res.json().data.canteenNoticeList.map((n: { title: string }) => n.title) as string[]
+  }
+  /** the first notice the menu of canteen 1 shows */
+  const shownFirst = (db: Db) =>
+    db
+      .selectFrom('notices')
+      .select('id')
+      .where('kind', '=', 2)
+      .where('canteen_id', '=', 1)
+      .where('shown', '=', 1)
+      .orderBy('public_time', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id)
+  const changes: [string, (db: Db) => Promise<unknown>, boolean][] = [
+    [
+      'a new canteen notice',
+      (db) =>
+        db
+          .insertInto('notices')
+          .values({
+            kind: 2,
+            canteen_id: 1,
+            title: '新的食堂公告',
+            content: '内容',
+            public_time: '2099-01-01 08:00:00',
+          })
+          .execute(),
+      true,
+    ],
+    [
+      'its title',
+      async (db) =>
+        db
+          .updateTable('notices')
+          .set({ title: '又改过的标题' })
+          .where('id', '=', await shownFirst(db))
+          .execute(),
+      true,
+    ],
+    [
+      'moved back in time',
+      async (db) =>
+        db
+          .updateTable('notices')
+          .set({ public_time: '2000-01-01 00:00:00' })
+          .where('id', '=', await shownFirst(db))
+          .execute(),
+      true,
+    ],
+    [
+      'withdrawn',
+      async (db) =>
+        db
+          .updateTable('notices')
+          .set({ withdrawn: 1, shown: 0, due_ms: null })
+          .where('id', '=', await shownFirst(db))
+          .execute(),
+      true,
+    ],
+    ['read by the caller', async (db) => t.server.services.content.markRead(await shownFirst(db), me), false],
+  ]
+
+  it.each(changes)('%s: the titles are what a process that kept nothing answers', async (_, change, moves) => {
+    const before = await titlesOf(t.server)
+    await change(t.server.db)
+    const after = await titlesOf(t.server)
+    expect(after.join() !== before.join()).toBe(moves)
+    const other = await twinOf(t)
+    try {
+      expect(after).toEqual(await titlesOf(other))
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('shows a canteen notice from its start and drops it at its end, with only the menu read', async () => {
+    const s = await startServer()
+    try {
+      const as = await s.login('10001')
+      const titles = async () =>
+        (await s.call('canteenGoodList', { canteenId: 1, dayTime: '2025-03-10' }, as)).data.canteenNoticeList.map(
+          (n) => n.title,
+        )
+      const now = s.server.clock.now().getTime()
+      const hour = 3600_000
+      await s.server.db
+        .insertInto('notices')
+        .values({
+          kind: 2,
+          canteen_id: 1,
+          title: '限时食堂公告',
+          content: '内容',
+          public_time: '2099-01-01 08:00:00',
+          shown: 0,
+          due_ms: now + hour,
+          starts_ms: now + hour,
+          ends_ms: now + 2 * hour,
+        })
+        .execute()
+      expect(await titles()).not.toContain('限时食堂公告')
+      s.setNow(new Date(now + hour + 1000).toISOString())
+      expect((await titles())[0]).toBe('限时食堂公告')
+      s.setNow(new Date(now + 2 * hour + 1000).toISOString())
+      expect(await titles()).not.toContain('限时食堂公告')
     } finally {
       await s.close()
     }

@@ -224,6 +224,7 @@ describe('the window of publication, on two processes over one database', () => 
 
       // a canteen notice by its manager shows on that canteen, on the other process, at once
       const counted = await canteenCount(other)
+      expect((await canteenTitles(other)).flat()).not.toContain('今日午餐加菜')
       const own = notice({ kind: 2, canteenId: 1, title: '今日午餐加菜', label: 2, endsAt: '2025-03-10 12:00' })
       const posted = await adminCall(t, 'adminNoticeSave', own, manager)
       expect(posted.data).toMatchObject({ kind: 2, canteenId: 1, state: 'published' })

@@ -4,11 +4,12 @@ import { picUrl, today, type Ctx } from '../../context.js'
 import { sql } from 'kysely'
 import { prepared, type Db, type Row } from '../../db/index.js'
 import { addDays, daysBetween, isDay, minuteOfDay, weekday, yuan } from '../../days.js'
-import { invalid, notFound } from '../../envelope.js'
+import { Encoded, invalid, notFound } from '../../envelope.js'
 import { companyZone } from '../../zone.js'
 import { cutoffTexts, type CutoffTexts } from './cutoffs.js'
 import { readMarks } from '../account/diet.js'
 import { settleNotices } from '../content/publication.js'
+import { NOTICE_WRITES } from '../../db/migrations/208_notice_writes.js'
 
 export const MEAL_NAMES: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '宵夜' }
 const MEAL_LISTS = ['breakfastList', 'lunchList', 'dinnerList', 'midnightList'] as const
@@ -54,6 +55,10 @@ interface WeekMenu {
   entries: Omit<Dish, 'surplusNumber' | 'marks'>[]
   /** dish id → its allergens and diets (null: never filled in), read with the menu in one query */
   marks: Map<number, DishMarks | null>
+  /** the dish groups of each meal in menu order, each with its rows (indexes into `rows`) */
+  groups: { meal: number; name: string; rows: number[] }[]
+  /** each row's dish as the answer writes it, before and after its portions left */
+  encoded: { before: string; after: string }[]
 }
 
 const NOTICES_PER_CANTEEN = 5
@@ -66,11 +71,19 @@ function open(rule: MealRule | undefined, ahead: number, minute: number): boolea
   return ahead > 0 || minute < rule.cutoff_minute
 }
 
+/** Portions of a menu row left on its day, or "无限制" for a dish without a limit. */
+function portionsLeft(r: ShownDish, sold: Map<number, number>): number | '无限制' {
+  return r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0))
+}
+
 export class CanteenService {
   private q
   private catalogueCache: Catalogue | null = null
   private catalogueLoading: Promise<Catalogue> | null = null
   private weekMenus = new Map<string, WeekMenu>()
+  /** canteen → its notice titles of the menu answer, read at the notices' generation `gen`, until `until` (the
+   * company's clock, ms) */
+  private boards = new Map<number, { gen: number; until: number; titles: { id: number; title: string }[] }>()
 
   constructor(private ctx: Ctx) {
     const db = ctx.db
@@ -86,6 +99,10 @@ export class CanteenService {
           .orderBy('public_time', 'desc')
           .orderBy('id', 'desc')
           .limit(a.size),
+      ),
+      // the next moment a notice starts or ends
+      nextDue: prepared(() =>
+        db.selectFrom('notices').select('due_ms as due').where('due_ms', 'is not', null).orderBy('due_ms').limit(1),
       ),
       // a day the console planned reads its dated rows; any other day the weekly menu of its weekday
       menu: prepared((a: { canteenId: number; day: string; weekday: number }) =>
@@ -154,8 +171,9 @@ export class CanteenService {
       sold: prepared((a: { dishId: number; day: string }) =>
         db.selectFrom('dish_sales').select('sold').where('dish_id', '=', a.dishId).where('day_time', '=', a.day),
       ),
-      // the portions sold and, in the same round trip, the caller's orders at the canteen (the row with id 0)
-      salesAndCount: prepared((a: { day: string; canteenId: number; userId: number }) =>
+      // the portions sold and, in the same round trip, the caller's orders at the canteen (the row with id 0) and the
+      // notices' generation (the row with id -1)
+      menuFigures: prepared((a: { day: string; canteenId: number; userId: number }) =>
         db
           .selectFrom('dish_sales as s')
           .innerJoin('dishes as d', 'd.id', 's.dish_id')
@@ -170,6 +188,12 @@ export class CanteenService {
               .where('user_id', '=', a.userId)
               .where('canteen_id', '=', a.canteenId)
               .where('status', '<>', 4),
+          )
+          .unionAll(
+            db
+              .selectFrom('kept_counts')
+              .select([sql<number>`-1`.as('dish_id'), 'gen as n'])
+              .where('name', '=', NOTICE_WRITES),
           ),
       ),
       dishOnMenu: prepared((a: { day: string; canteenId: number; weekday: number; mealType: number; dishId: number }) =>
@@ -228,17 +252,25 @@ export class CanteenService {
     }
   }
 
-  /** A canteen's five newest notices showing now, read from their index on every call (never kept: a notice appears
-   * and leaves at its moment on every process). */
-  private async noticeTitles(canteenId: number): Promise<{ id: number; title: string }[]> {
+  /** A canteen's five newest notices showing now. Kept under the notices' generation `gen` (read before, null: keep
+   * nothing) and never past the next moment any notice starts or ends: then they are brought up to date and read
+   * again, so a notice appears and leaves at its moment, and at once when the console changes it, on every process. */
+  private async noticeTitles(canteenId: number, gen: number | null): Promise<{ id: number; title: string }[]> {
+    const kept = this.boards.get(canteenId)
+    if (kept && kept.gen === gen && this.ctx.clock.now().getTime() < kept.until) return kept.titles
     await settleNotices(this.ctx)
-    return this.q.noticeTitles.all(this.ctx.db, { canteenId, size: NOTICES_PER_CANTEEN })
+    const titles = await this.q.noticeTitles.all(this.ctx.db, { canteenId, size: NOTICES_PER_CANTEEN })
+    const next = (await this.q.nextDue.first(this.ctx.db, {}))?.due
+    if (gen !== null)
+      this.boards.set(canteenId, { gen, until: next === null || next === undefined ? Infinity : Number(next), titles })
+    return titles
   }
 
   /** Forgets the kept copies, so the next read sees the database as it is now. */
   forget(): void {
     this.catalogueCache = null
     this.weekMenus.clear()
+    this.boards.clear()
   }
 
   /** The kept copy, loaded again when it is older than CATALOGUE_MS. Inside a transaction pass it as `q`: the copy is
@@ -397,69 +429,83 @@ export class CanteenService {
       q,
       rows.map((r) => r.id),
     )
-    const menu = { at: Date.now(), rows, dishes, entries, marks }
+    const groups: WeekMenu['groups'] = []
+    rows.forEach((r, i) => {
+      const last = groups[groups.length - 1]
+      if (last && last.name === r.group_name && last.meal === r.meal_type) last.rows.push(i)
+      else groups.push({ meal: r.meal_type, name: r.group_name, rows: [i] })
+    })
+    const encoded = entries.map(({ fraction, ...e }) => {
+      const head = JSON.stringify(e)
+      const tail = JSON.stringify({ fraction, marks: marks.get(e.mealsId) ?? null })
+      return { before: `${head.slice(0, -1)},"surplusNumber":`, after: `,${tail.slice(1)}` }
+    })
+    const menu = { at: Date.now(), rows, dishes, entries, marks, groups, encoded }
     if (this.weekMenus.size >= 512)
       for (const [k, m] of this.weekMenus) if (Date.now() - m.at >= CATALOGUE_MS) this.weekMenus.delete(k)
     this.weekMenus.set(key, menu)
     return menu
   }
 
-  /** The day's dish groups of each meal (breakfast, lunch, dinner, midnight) with the portions left, and the caller's
-   * order count at the canteen (0 without a caller). */
-  private async dishLists(
+  /** Portions sold that day of each dish of the canteen, with the caller's order count there (0 without a caller) and
+   * the notices' generation (null when unknown). */
+  private async menuFigures(
     canteenId: number,
     day: string,
     userId: number | null,
-  ): Promise<{ lists: DishGroup[][]; orderCount: number }> {
-    const week = await this.dayMenu(canteenId, day)
+  ): Promise<{ sold: Map<number, number>; orderCount: number; noticeGen: number | null }> {
     const sold = new Map<number, number>()
     let orderCount = 0
-    if (userId === null)
-      for (const x of await this.q.sales.all(this.ctx.db, { day, canteenId })) sold.set(x.dish_id, x.sold)
-    else {
-      for (const x of await this.q.salesAndCount.all(this.ctx.db, { day, canteenId, userId })) {
-        if (x.dish_id === 0) orderCount = Number(x.n)
-        else sold.set(x.dish_id, Number(x.n))
-      }
+    let noticeGen: number | null = null
+    // no account has id 0: without a caller the count is 0
+    for (const x of await this.q.menuFigures.all(this.ctx.db, { day, canteenId, userId: userId ?? 0 })) {
+      const id = Number(x.dish_id)
+      if (id === 0) orderCount = Number(x.n)
+      else if (id === -1) noticeGen = Number(x.n)
+      else sold.set(id, Number(x.n))
     }
+    return { sold, orderCount, noticeGen }
+  }
+
+  /** The day's dish groups of each meal (breakfast, lunch, dinner, midnight) with the portions left. */
+  private async dishLists(canteenId: number, day: string): Promise<DishGroup[][]> {
+    const week = await this.dayMenu(canteenId, day)
+    const sold = new Map<number, number>()
+    for (const x of await this.q.sales.all(this.ctx.db, { day, canteenId })) sold.set(x.dish_id, x.sold)
     const lists: DishGroup[][] = [[], [], [], []]
-    let group: DishGroup | null = null
-    let groupMeal = 0
-    week.rows.forEach((r, i) => {
-      if (!group || group.name !== r.group_name || groupMeal !== r.meal_type) {
-        group = { name: r.group_name, list: [] }
-        groupMeal = r.meal_type
-        lists[r.meal_type - 1].push(group)
-      }
-      const left = r.daily_stock === null ? '无限制' : Math.max(0, r.daily_stock - (sold.get(r.id) ?? 0))
-      const e = week.entries[i]
-      group.list.push({
-        mealsId: e.mealsId,
-        name: e.name,
-        imgUrl: e.imgUrl,
-        price: e.price,
-        remark: e.remark,
-        surplusNumber: left,
-        fraction: e.fraction,
-        marks: week.marks.get(r.id) ?? null,
+    for (const g of week.groups) {
+      lists[g.meal - 1].push({
+        name: g.name,
+        list: g.rows.map((i) => {
+          const { fraction, ...e } = week.entries[i]
+          return {
+            ...e,
+            surplusNumber: portionsLeft(week.rows[i], sold),
+            fraction,
+            marks: week.marks.get(e.mealsId) ?? null,
+          }
+        }),
       })
-    })
-    return { lists, orderCount }
+    }
+    return lists
   }
 
   /** One meal's dish groups of a canteen's day (1 breakfast … 4 midnight), as the menu answer lists them. */
   async mealList(canteenId: number, day: string, mealType: number): Promise<DishGroup[]> {
     this.checkDay(day)
     await this.canteen(canteenId)
-    return (await this.dishLists(canteenId, day, null)).lists[mealType - 1]
+    return (await this.dishLists(canteenId, day))[mealType - 1]
   }
 
-  async menu(canteenId: number, day: string, userId: number | null): Promise<MenuAnswer> {
+  /** A canteen's day: its meals' dish groups with the portions left, whether each meal takes orders now, and the
+   * caller's order count there. Written as JSON from the kept copy's pieces: the dish lists are most of the answer. */
+  async menu(canteenId: number, day: string, userId: number | null): Promise<Encoded<MenuAnswer>> {
     this.checkDay(day)
     const c = await this.canteen(canteenId)
     const cat = await this.catalogue()
     const rules = cat.rules.get(canteenId) ?? []
-    const { lists, orderCount } = await this.dishLists(canteenId, day, userId)
+    const week = await this.dayMenu(canteenId, day)
+    const { sold, orderCount, noticeGen } = await this.menuFigures(canteenId, day, userId)
     const now = this.ctx.clock.now()
     const ahead = daysBetween(today(this.ctx), day)
     const minute = minuteOfDay(now)
@@ -492,15 +538,22 @@ export class CanteenService {
       orderCount,
       payTypes: c.pay_types,
       shopStatus: c.shop_status,
-      canteenNoticeList: await this.noticeTitles(canteenId),
+      canteenNoticeList: await this.noticeTitles(canteenId, noticeGen),
       sysTimeRule: flags,
       dayTime: day,
       foodRange: cat.foodRanges.get(canteenId) ?? '',
       timeZone: companyZone().name,
-    } as MenuAnswer
-    MEAL_LISTS.forEach((name, i) => {
-      answer[name] = lists[i]
-    })
-    return answer
+    } satisfies Omit<MenuAnswer, (typeof MEAL_LISTS)[number]>
+    const meals = ['', '', '', '']
+    for (const g of week.groups) {
+      const dishes = g.rows.map((i) => {
+        const left = portionsLeft(week.rows[i], sold)
+        return `${week.encoded[i].before}${typeof left === 'number' ? left : '"无限制"'}${week.encoded[i].after}`
+      })
+      const m = g.meal - 1
+      meals[m] += `${meals[m] ? ',' : ''}{"name":${JSON.stringify(g.name)},"list":[${dishes.join(',')}]}`
+    }
+    const lists = MEAL_LISTS.map((name, i) => `"${name}":[${meals[i]}]`).join(',')
+    return new Encoded(`${JSON.stringify(answer).slice(0, -1)},${lists}}`)
   }
 }

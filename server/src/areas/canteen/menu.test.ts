@@ -83,6 +83,19 @@ describe('the menu answer', () => {
     expect(m.lunchList.flatMap((g: any) => g.list).some((d: any) => d.surplusNumber === '无限制')).toBe(true)
   })
 
+  it('is written as plain JSON, each field once, with a login or without', async () => {
+    for (const headers of [{ token }, {}]) {
+      const res = await t.server.api.inject({
+        method: 'GET',
+        url: `/api/v1/canteenMeals/getCanteenMealsListNew?canteenId=1&dayTime=${TODAY}`,
+        headers,
+      })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(JSON.stringify(JSON.parse(res.body))).toBe(res.body)
+      expect(JSON.parse(res.body)).toMatchObject({ success: true, code: 200, message: '操作成功' })
+    }
+  })
+
   it('carries the company’s time zone and each meal’s cut-off time, "" for a meal the canteen does not serve', async () => {
     const one = (await t.call('canteenGoodList', { canteenId: 1, dayTime: TODAY })).data
     expect(one.timeZone).toBe('Asia/Shanghai')
