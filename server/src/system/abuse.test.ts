@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOO_MANY_TRIES } from '../areas/account/attempts.js'
+import { BUSY } from '../deadline.js'
+import { TEXTS } from '../areas/account/account.js'
 import { hashPassword } from '../areas/account/auth.js'
 import { DAILY_QUOTA, SITE_QUOTA, TOO_OFTEN, UPLOAD_LIMITS } from '../areas/files/uploads.js'
 import { RATED_TODAY } from '../areas/canteen/ratings.js'
@@ -128,22 +130,27 @@ describe('guessing codes', () => {
     t = await startServer()
   })
 
-  it('compares at most five guesses of one code however many arrive at once', async () => {
+  it.each([
+    ['first', 0],
+    ['among the others', 20],
+  ])('compares at most five guesses of one code however many arrive at once, the right one %s', async (_, right) => {
     expect((await t.call('getCode', { workNo: '10001', phone: '', type: 1 })).success).toBe(true)
     const code = codeIn(await newest('13800000001'))
     const wrong = code === '000000' ? '111111' : '000000'
-    const guesses = Array.from({ length: 40 }, (_, i) => (i === 20 ? code : wrong))
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === right ? code : wrong))
     const answers = await Promise.all(guesses.map((verCode) => t.call('codeLogin', { workNo: '10001', verCode })))
-    // every answer a login or a refusal with its sentence (racing tries of the day's limit may also be refused)
-    const said = answers.filter(
+    // every answer a login or a refusal with its sentence: racing tries of the day's limit may also be refused, a try
+    // after the right code took one of the five finds it used, and on a loaded machine a try that waited too long for
+    // the database is told so
+    const unsaid = answers.filter(
       (r) =>
-        r.success ||
-        /^验证码不正确/.test(r.message) ||
-        ['验证码错误次数过多，请重新获取', TOO_MANY_TRIES].includes(r.message),
+        !r.success &&
+        !/^验证码不正确/.test(r.message) &&
+        ![TEXTS.locked, TEXTS.stale, TOO_MANY_TRIES, BUSY].includes(r.message),
     )
     const wrongSaid = answers.filter((r) => /^验证码不正确/.test(r.message)).length
     const logins = answers.filter((r) => r.success).length
-    expect(said.length).toBe(40)
+    expect(unsaid.map((r) => r.message)).toEqual([])
     // a login only when the right code took one of the five tries: then at most four wrong ones were compared
     expect(wrongSaid + logins).toBeLessThanOrEqual(5)
     const row = await t.server.db.selectFrom('verification_codes').select('tries').executeTakeFirstOrThrow()
