@@ -139,9 +139,10 @@ describe("a canteen's ratings and the notice list, page by page", () => {
 })
 
 describe("one's own lists, page by page", () => {
-  // 23 more rows of the caller's in each, some at the same moment (their order is then the id's)
+  // 213 more rows of the caller's in each (past the pages read by a statement each), some at the same moment (their
+  // order is then the id's)
   const at = (i: number) => T0 + Math.floor(i / 3) * 60_000
-  const rows = Array.from({ length: 23 }, (_, i) => i)
+  const rows = Array.from({ length: 213 }, (_, i) => i)
   beforeAll(async () => {
     const order = await db()
       .selectFrom('orders')
@@ -231,5 +232,6 @@ describe("one's own lists, page by page", () => {
     expect(whole.length).toBeGreaterThan(20)
     expect(await allPages(read, 10)).toEqual(whole)
     expect(await read(2)).toEqual(whole.slice(10, 20))
+    expect(await read(22)).toEqual(whole.slice(210, 220))
   })
 })

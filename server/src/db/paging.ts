@@ -3,7 +3,7 @@
 // so the next page starts at an index seek instead of skipping every row before it. A page whose start is not known
 // (another process served the one before, or the list changed since) is read by its offset once and its boundaries
 // are remembered. The rows and their order are the same either way.
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import { prepared, preparedEach, type Db, type Prepared } from './index.js'
 import type { Tables } from './schema.js'
 
@@ -15,10 +15,38 @@ import type { Tables } from './schema.js'
  * on each connection. `page` and `size` are whole numbers of at least 1 (anything else reads as the nearest one).
  */
 export function onePage<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: number, size: number) {
-  const whole = (n: number) => (Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 1)
   const rows = whole(size)
   return query.limit(sql.lit(rows)).offset(sql.lit((whole(page) - 1) * rows))
 }
+const whole = (n: number) => (Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 1)
+
+/** pages of one's own lists each read by a statement of their own (see `onePage`); the pages past these share one */
+const NUMBERED_PAGES = 20
+
+/**
+ * The pages of a short list (one's own ratings) by their number, each query compiled once: `build` writes the list's
+ * query for `args` and passes it through `paged`. Pages up to NUMBERED_PAGES each have their own statement, their
+ * offset written in it; the pages past them share one that takes the offset as a parameter.
+ */
+export function numberedPages<A extends { offset: number }, R>(
+  build: (args: A, paged: <Q extends SelectQueryBuilder<any, any, any>>(q: Q) => Q) => Compilable<R>,
+  size: number,
+): (db: Db, page: number, args: Omit<A, 'offset'>) => Promise<R[]> {
+  const byPage = new Map<number, Prepared<A, R>>()
+  return (db, page, args) => {
+    const n = whole(page)
+    const at = n <= NUMBERED_PAGES ? n : 0
+    let q = byPage.get(at)
+    if (!q) {
+      q = prepared((a: A) =>
+        build(a, (x) => (at ? onePage(x, at, size) : x.limit(sql.lit(whole(size))).offset(a.offset)) as typeof x),
+      )
+      byPage.set(at, q)
+    }
+    return q.all(db, { ...args, offset: (n - 1) * whole(size) } as A)
+  }
+}
+
 const keptQuery = preparedEach((db, a: { name: string }) =>
   db.selectFrom('kept_counts').select(['n', 'gen']).where('name', '=', a.name),
 )

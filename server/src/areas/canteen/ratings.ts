@@ -24,7 +24,7 @@ import { parseTime } from '../../zone.js'
 import type { CanteenService } from './canteens.js'
 import type { OrderService } from '../order/orders.js'
 import type { UploadService } from '../files/uploads.js'
-import { kept, onePage, pageQueries, PageCursors } from '../../db/paging.js'
+import { kept, numberedPages, pageQueries, PageCursors } from '../../db/paging.js'
 import { settleNotices } from '../content/publication.js'
 
 /** The name an anonymous rater is shown under, to everyone but the rater. */
@@ -124,9 +124,86 @@ function ratingQueries(db: Db) {
     'r.created_ms',
     'r.id',
   )
+  // one's own ratings, newest first
+  const ownCanteen = numberedPages(
+    (a: { userId: number; offset: number }, paged) =>
+      paged(
+        db
+          .selectFrom('canteen_ratings as r')
+          .innerJoin('canteens as c', 'c.id', 'r.canteen_id')
+          .leftJoin('canteen_rating_likes as me', (j) =>
+            j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', a.userId),
+          )
+          .select([
+            'r.id',
+            'r.star_num',
+            'r.content',
+            'r.imgs',
+            'r.created_ms',
+            'r.reply',
+            'r.replied_ms',
+            'r.hidden',
+            'r.hidden_reason',
+            'c.name as canteen_name',
+            'c.image as canteen_image',
+            'me.user_id as liked',
+          ])
+          .select((e) =>
+            e
+              .selectFrom('canteen_rating_likes as l')
+              .select(e.fn.countAll<number>().as('n'))
+              .whereRef('l.rating_id', '=', 'r.id')
+              .as('like_count'),
+          )
+          .where('r.user_id', '=', a.userId)
+          .orderBy('r.created_ms', 'desc')
+          .orderBy('r.id', 'desc'),
+      ),
+    OWN_PAGE,
+  )
+  const ownDish = numberedPages(
+    (a: { userId: number; offset: number }, paged) =>
+      paged(
+        db
+          .selectFrom('dish_ratings as r')
+          .innerJoin('dishes as d', 'd.id', 'r.dish_id')
+          .innerJoin('canteens as c', 'c.id', 'r.canteen_id')
+          .leftJoin('dish_rating_likes as me', (j) =>
+            j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', a.userId),
+          )
+          .select([
+            'r.id',
+            'r.star_num',
+            'r.content',
+            'r.imgs',
+            'r.created_ms',
+            'r.evaluate_type',
+            'r.reply',
+            'r.replied_ms',
+            'r.hidden',
+            'r.hidden_reason',
+            'c.name as canteen_name',
+            'me.user_id as liked',
+          ])
+          .select(['d.name as meals_name', 'd.img_url as meals_image', 'd.remark as food_detail'])
+          .select((e) =>
+            e
+              .selectFrom('dish_rating_likes as l')
+              .select(e.fn.countAll<number>().as('n'))
+              .whereRef('l.rating_id', '=', 'r.id')
+              .as('like_count'),
+          )
+          .where('r.user_id', '=', a.userId)
+          .orderBy('r.created_ms', 'desc')
+          .orderBy('r.id', 'desc'),
+      ),
+    OWN_PAGE,
+  )
   return {
     canteenPage,
     dishPage,
+    ownCanteen,
+    ownDish,
     dishRow: prepared((a: { dishId: number; canteenId: number }) =>
       db
         .selectFrom('dishes')
@@ -310,37 +387,7 @@ export class RatingService {
   async own(userId: number, type: 1 | 2, page: number): Promise<OwnRating[]> {
     const db = this.ctx.db
     if (type === 1) {
-      const query = db
-        .selectFrom('canteen_ratings as r')
-        .innerJoin('canteens as c', 'c.id', 'r.canteen_id')
-        .leftJoin('canteen_rating_likes as me', (j) =>
-          j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', userId),
-        )
-        .select([
-          'r.id',
-          'r.star_num',
-          'r.content',
-          'r.imgs',
-          'r.created_ms',
-          'r.reply',
-          'r.replied_ms',
-          'r.hidden',
-          'r.hidden_reason',
-          'c.name as canteen_name',
-          'c.image as canteen_image',
-          'me.user_id as liked',
-        ])
-        .select((e) =>
-          e
-            .selectFrom('canteen_rating_likes as l')
-            .select(e.fn.countAll<number>().as('n'))
-            .whereRef('l.rating_id', '=', 'r.id')
-            .as('like_count'),
-        )
-        .where('r.user_id', '=', userId)
-        .orderBy('r.created_ms', 'desc')
-        .orderBy('r.id', 'desc')
-      const rows = await onePage(query, page, OWN_PAGE).execute()
+      const rows = await this.q.ownCanteen(db, page, { userId })
       return rows.map((r) => ({
         id: r.id,
         canteenName: r.canteen_name,
@@ -354,37 +401,7 @@ export class RatingService {
         ...ownMarks(r),
       }))
     }
-    const query = db
-      .selectFrom('dish_ratings as r')
-      .innerJoin('dishes as d', 'd.id', 'r.dish_id')
-      .innerJoin('canteens as c', 'c.id', 'r.canteen_id')
-      .leftJoin('dish_rating_likes as me', (j) => j.onRef('me.rating_id', '=', 'r.id').on('me.user_id', '=', userId))
-      .select([
-        'r.id',
-        'r.star_num',
-        'r.content',
-        'r.imgs',
-        'r.created_ms',
-        'r.evaluate_type',
-        'r.reply',
-        'r.replied_ms',
-        'r.hidden',
-        'r.hidden_reason',
-        'c.name as canteen_name',
-        'me.user_id as liked',
-      ])
-      .select(['d.name as meals_name', 'd.img_url as meals_image', 'd.remark as food_detail'])
-      .select((e) =>
-        e
-          .selectFrom('dish_rating_likes as l')
-          .select(e.fn.countAll<number>().as('n'))
-          .whereRef('l.rating_id', '=', 'r.id')
-          .as('like_count'),
-      )
-      .where('r.user_id', '=', userId)
-      .orderBy('r.created_ms', 'desc')
-      .orderBy('r.id', 'desc')
-    const rows = await onePage(query, page, OWN_PAGE).execute()
+    const rows = await this.q.ownDish(db, page, { userId })
     return rows.map((r) => ({
       id: r.id,
       canteenName: r.canteen_name,
