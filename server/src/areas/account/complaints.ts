@@ -5,7 +5,7 @@ import type { ComplaintDetail, ComplaintItem } from '@quillet/contract'
 import { OrderStatus } from '@quillet/contract'
 import { picUrl, type Ctx } from '../../context.js'
 import { inTransaction } from '../../db/index.js'
-import { onePage } from '../../db/paging.js'
+import { numberedPages } from '../../db/paging.js'
 import { timeText } from '../../days.js'
 import { invalid, notFound, refuse } from '../../envelope.js'
 import type { UploadService } from '../files/uploads.js'
@@ -43,10 +43,28 @@ const photos = (imgs: string) =>
 const when = (ms: number | null) => (ms === null || ms === undefined ? '' : timeText(new Date(Number(ms))))
 
 export class ComplaintService {
+  /** one's own complaints' pages, compiled once */
+  private pages
+
   constructor(
     private ctx: Ctx,
     private uploads: UploadService,
-  ) {}
+  ) {
+    this.pages = numberedPages(
+      (a: { userId: number; offset: number }, paged) =>
+        paged(
+          ctx.db
+            .selectFrom('complaints as c')
+            .innerJoin('canteens as k', 'k.id', 'c.canteen_id')
+            .innerJoin('orders as o', 'o.id', 'c.order_id')
+            .select(['c.id', 'c.status', 'c.created_ms', 'k.name as canteen_name'])
+            .where('c.user_id', '=', a.userId)
+            .orderBy('c.created_ms', 'desc')
+            .orderBy('c.id', 'desc'),
+        ),
+      COMPLAINT_PAGE,
+    )
+  }
 
   private complaints() {
     return this.ctx.db
@@ -59,11 +77,7 @@ export class ComplaintService {
 
   /** The user's own complaints, newest first. */
   async list(userId: number, page: number): Promise<ComplaintItem[]> {
-    const ordered = this.complaints()
-      .where('c.user_id', '=', userId)
-      .orderBy('c.created_ms', 'desc')
-      .orderBy('c.id', 'desc')
-    const rows = await onePage(ordered, page, COMPLAINT_PAGE).execute()
+    const rows = await this.pages(this.ctx.db, page, { userId })
     return rows.map((c) => ({
       id: c.id,
       status: c.status,

@@ -14,7 +14,7 @@ import { timeText } from '../../days.js'
 import { notFound } from '../../envelope.js'
 import { asMarkup } from './richtext.js'
 import type { ContentService, ListedNotice } from './content.js'
-import { kept, onePage, pageQueries, PageCursors, type PageQueries } from '../../db/paging.js'
+import { kept, numberedPages, pageQueries, PageCursors, type PageQueries } from '../../db/paging.js'
 
 export const NOTICE_PAGE = 10
 
@@ -33,10 +33,41 @@ export class NoticeService {
     PageQueries<{ userId: number; kind: number; canteenId: number }, ListedNotice>
   >()
 
+  /** a canteen's notice cards' pages, compiled once */
+  private cardQueries
+  /** one's own messages' pages, compiled once */
+  private messagePages
+
   constructor(
     private ctx: Ctx,
     private content: ContentService,
-  ) {}
+  ) {
+    const db = ctx.db
+    this.cardQueries = pageQueries(
+      (a: { canteenId: number }) =>
+        db
+          .selectFrom('notices')
+          .select(['id', 'label', 'title', 'content', 'public_time'])
+          .where('canteen_id', '=', a.canteenId)
+          .where('kind', '=', CANTEEN)
+          .where('shown', '=', 1),
+      'public_time',
+      'id',
+    )
+    this.messagePages = numberedPages(
+      (a: { userId: number; offset: number }, paged) =>
+        paged(
+          db
+            .selectFrom('staff_messages as m')
+            .leftJoin('canteens as k', 'k.id', 'm.canteen_id')
+            .select(['m.type', 'm.title', 'm.content', 'm.created_ms', 'k.name as canteen_name'])
+            .where('m.user_id', '=', a.userId)
+            .orderBy('m.created_ms', 'desc')
+            .orderBy('m.id', 'desc'),
+        ),
+      NOTICE_PAGE,
+    )
+  }
 
   /** Notices newest first: of one kind (all when null), of one canteen (all when null). */
   async list(
@@ -117,20 +148,15 @@ export class NoticeService {
   ): Promise<{ list: CanteenNotice[]; totalCount: number }> {
     await this.content.settle()
     const count = await kept(this.ctx.db, `canteen_notices:${canteenId}`)
-    const rows = await this.cursors.page(
-      this.ctx.db
-        .selectFrom('notices')
-        .select(['id', 'label', 'title', 'content', 'public_time'])
-        .where('canteen_id', '=', canteenId)
-        .where('kind', '=', CANTEEN)
-        .where('shown', '=', 1),
+    const rows = await this.cursors.pageOf(
+      this.ctx.db,
+      this.cardQueries,
+      { canteenId },
       {
         list: `canteen_notices/${canteenId}/${size}`,
         gen: count.gen,
         page,
         size,
-        timeCol: 'public_time',
-        idCol: 'id',
         time: (r) => r.public_time,
         id: (r) => r.id,
       },
@@ -149,14 +175,7 @@ export class NoticeService {
 
   /** The user's own messages, newest first. */
   async messages(userId: number, page: number): Promise<{ records: StaffMessage[] }> {
-    const ordered = this.ctx.db
-      .selectFrom('staff_messages as m')
-      .leftJoin('canteens as k', 'k.id', 'm.canteen_id')
-      .select(['m.type', 'm.title', 'm.content', 'm.created_ms', 'k.name as canteen_name'])
-      .where('m.user_id', '=', userId)
-      .orderBy('m.created_ms', 'desc')
-      .orderBy('m.id', 'desc')
-    const rows = await onePage(ordered, page, NOTICE_PAGE).execute()
+    const rows = await this.messagePages(this.ctx.db, page, { userId })
     return {
       records: rows.map((m) => ({
         type: m.type,

@@ -25,21 +25,25 @@ const savedQuery = preparedEach((db, a: { userId: number }) =>
     .orderBy('s.id'),
 )
 
+/** the dining points whose name is LIKE `like`, each with its groups, compiled once */
+const pointsQuery = preparedEach((db, a: { like: string }) =>
+  db
+    .selectFrom('points as p')
+    .leftJoin('point_groups as g', 'g.point_id', 'p.id')
+    .select(['p.id as pointId', 'p.name', 'g.id as groupId', 'g.name as groupName'])
+    .where(sql<boolean>`p.name LIKE ${a.like} ESCAPE '\\'`)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .orderBy('g.sort')
+    .orderBy('g.id'),
+)
+
 export class PointService {
   constructor(private ctx: Ctx) {}
 
   async points(name: string, q: Db = this.ctx.db): Promise<DiningPoint[]> {
     const like = '%' + name.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    const rows = await q
-      .selectFrom('points as p')
-      .leftJoin('point_groups as g', 'g.point_id', 'p.id')
-      .select(['p.id as pointId', 'p.name', 'g.id as groupId', 'g.name as groupName'])
-      .where(sql<boolean>`p.name LIKE ${like} ESCAPE '\\'`)
-      .orderBy('p.sort')
-      .orderBy('p.id')
-      .orderBy('g.sort')
-      .orderBy('g.id')
-      .execute()
+    const rows = await pointsQuery(q).all(q, { like })
     const out: DiningPoint[] = []
     for (const r of rows) {
       let p = out[out.length - 1]
