@@ -263,10 +263,6 @@ try {
     const large = await startServer(largeWhere, workers, { console: consoleToo })
     started.push(large)
     large.logins = await logins(largeWhere, large.url)
-    if (consoleToo) {
-      demo.consoleToken = await consoleLogin(demo.adminUrl)
-      large.consoleToken = await consoleLogin(large.adminUrl)
-    }
     engines.push({ title, demo, large, seedSeconds, pinned: workers === 1 && PLACES !== null })
   }
   if (ENGINES.includes('sqlite'))
@@ -293,6 +289,9 @@ try {
   for (const call of CALLS) {
     if (!measured(call[0])) continue
     for (const e of engines) {
+      // a console session lapses after 30 idle minutes, fewer than a whole run takes: signed in again for each call
+      if (call[3] === 'console')
+        for (const server of [e.demo, e.large]) server.consoleToken = await consoleLogin(server.adminUrl)
       const demoPath = await fullPage(e.demo, call)
       const why = (await check(e.demo, call, demoPath)) ?? (await check(e.large, call))
       if (why) {

@@ -24,7 +24,7 @@ const whole = (n: number) => (Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 
 const NUMBERED_PAGES = 20
 
 /**
- * The pages of a short list (one's own ratings) by their number, each query compiled once: `build` writes the list's
+ * The pages of a short list (one of one's own) by their number, each query compiled once: `build` writes the list's
  * query for `args` and passes it through `paged`. Pages up to NUMBERED_PAGES each have their own statement, their
  * offset written in it; the pages past them share one that takes the offset as a parameter.
  */

@@ -477,11 +477,15 @@ export class CanteenService {
       lists[g.meal - 1].push({
         name: g.name,
         list: g.rows.map((i) => {
-          const { fraction, ...e } = week.entries[i]
+          const e = week.entries[i]
           return {
-            ...e,
+            mealsId: e.mealsId,
+            name: e.name,
+            imgUrl: e.imgUrl,
+            price: e.price,
+            remark: e.remark,
             surplusNumber: portionsLeft(week.rows[i], sold),
-            fraction,
+            fraction: e.fraction,
             marks: week.marks.get(e.mealsId) ?? null,
           }
         }),
