@@ -121,36 +121,8 @@ export class PageCursors {
     if (this.at.size > KEEP) this.at.delete(this.at.keys().next().value as string)
   }
 
-  /**
-   * One page of `query` (already filtered, not ordered), newest first by `timeCol` then `idCol`. `list` names the list
-   * with its filters; `gen` its kept generation now; `time`/`id` read a row's boundary values.
-   */
-  async page<DB extends Tables, TB extends keyof DB, O extends Record<string, unknown>>(
-    query: SelectQueryBuilder<DB, TB, O>,
-    o: {
-      list: string
-      gen: number
-      page: number
-      size: number
-      timeCol: string
-      idCol: string
-      time: (r: O) => number | string
-      id: (r: O) => number
-    },
-  ): Promise<O[]> {
-    const ordered = query.orderBy(sql.ref(o.timeCol), 'desc').orderBy(sql.ref(o.idCol), 'desc')
-    return this.walk(o, {
-      first: (size) => ordered.limit(size).execute(),
-      after: (size, time, id) =>
-        ordered
-          .where(sql<boolean>`(${sql.ref(o.timeCol)}, ${sql.ref(o.idCol)}) < (${time}, ${id})`)
-          .limit(size)
-          .execute(),
-      offset: (size, skip) => ordered.limit(size).offset(skip).execute(),
-    })
-  }
-
-  /** `page` over queries compiled once (see `pageQueries`): the same rows, without building a query per call. */
+  /** One page of a list over its queries compiled once (see `pageQueries`), newest first. `list` names the list with
+   * its filters; `gen` its kept generation now; `time`/`id` read a row's boundary values. */
   async pageOf<A extends object, O>(
     db: Db,
     queries: PageQueries<A, O>,
